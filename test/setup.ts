@@ -1,0 +1,19 @@
+// Runs before every test file, in that file's own process: each file gets a fresh storage
+// folder and a fresh home folder, so no test sees the user's settings or another file's state.
+import { mkdtempSync, mkdirSync, realpathSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const root = realpathSync(mkdtempSync(join(tmpdir(), "tandrel-test-")));
+const home = join(root, "home");
+const storage = join(root, "storage");
+mkdirSync(home);
+mkdirSync(storage);
+
+process.env.HOME = home;
+process.env.XDG_CONFIG_HOME = join(home, ".config");
+process.env.XDG_DATA_HOME = join(home, ".local", "share");
+process.env.TANDREL_STORAGE_DIR = storage;
+process.env.TANDREL_TEST_ROOT = root;
+// Usage data is never sent from tests unless a test points it at its own receiver.
+process.env.TANDREL_POSTHOG_HOST = process.env.TANDREL_POSTHOG_HOST ?? "http://127.0.0.1:9";
