@@ -1,1 +1,362 @@
-export {};
+// The methods of the git layer that change a history or its work tree: staging the project's
+// changes, writing the project's ignore rules where git reads them, unstaging, counting staged
+// lines, committing snapshots under the application's identity, creating the history, and
+// writing paths or a whole snapshot back into the project.
+import { closeSync, constants, fstatSync, mkdirSync, openSync, readSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { createLogger, errorMessage } from "../logger.js";
+import { isAbsentError } from "../storage.js";
+import {
+  ADD_TIMEOUT_MS,
+  APP_IDENTITY,
+  ARG_BATCH_BYTES,
+  GitOperations,
+  batchByBytes,
+  isHistoryFolderName,
+  sameFolderTest,
+} from "./operations.js";
+import { HISTORY_DIR_NAME, IGNORE_FILE_NAME, execGit, gitEnvFor } from "./process.js";
+
+const log = createLogger("GitOperations");
+
+/** A `.tandrel-ignore` larger than this is not read: no real list of rules comes near it. */
+export const MAX_IGNORE_FILE_BYTES = 1024 * 1024;
+
+/** git could not read a file of the project while adding (another program may hold it). */
+export class CantReadFileError extends Error {
+  readonly path: string;
+  constructor(path: string) {
+    super(
+      `Tandrel can't read ${path}: another program may be using it. Add the file, or its folder, to .tandrel-ignore in the project to leave it out of snapshots.`,
+    );
+    this.name = "CantReadFileError";
+    this.path = path;
+  }
+}
+
+declare module "./operations.js" {
+  interface GitOperations {
+    /** Removes a stale lock, writes the ignore rules and adds every change of the project. */
+    stageAllChanges(): Promise<void>;
+    /** `git add .`; throws `CantReadFileError` when git could not read a file. */
+    addAll(): Promise<void>;
+    /** Writes `info/exclude` from the project's `.tandrel-ignore` when its text changed. */
+    applyIgnoreRules(): void;
+    /** Paths whose staged content differs from the newest snapshot (every staged path before one). */
+    getStagedFiles(): string[];
+    /** Those of the paths that the history's ignore rules cover. */
+    ignoredOf(paths: readonly string[]): Promise<Set<string>>;
+    /** Takes the paths out of the index (back to the newest snapshot, or out entirely). */
+    unstageFiles(paths: readonly string[]): Promise<void>;
+    /** Whether HEAD names a branch that does not resolve yet (nothing committed). */
+    isUnborn(): boolean;
+    /** Whether HEAD resolves to a snapshot. */
+    hasCommits(): boolean;
+    /** Records a snapshot of the index; `date` sets both author and committer date. */
+    commit(message: string, allowEmpty?: boolean, author?: string, date?: Date): Promise<void>;
+    /** Lines added plus lines deleted in the index against the newest snapshot; 0 on failure. */
+    getStagedLineCount(): number;
+    /** Creates the history repository (git side) and writes its ignore rules. */
+    initRepository(): void;
+    /** Writes the listed paths into the project and the index as the revision holds them. */
+    checkoutPaths(revision: string, paths: readonly string[]): Promise<void>;
+    /** git's short status, trimmed; empty when nothing differs from the newest snapshot. */
+    getStatus(): string;
+    /** The head snapshot's full hash (blocking). */
+    getCurrentCommitHash(): string;
+    /** The head snapshot's full hash (without blocking). */
+    getHeadCommit(): Promise<string>;
+    /** Writes every file of a snapshot into the project; refuses one that holds the history folder. */
+    restoreFromCommit(revision: string): void;
+  }
+}
+
+/**
+ * Rewrites one line of `.tandrel-ignore` as an exclude rule: a pattern with a slash inside (not
+ * at its start) matches at any depth, so it gets a leading "**\/"; only a leading slash ties a
+ * rule to the project's top. Blank lines and comments stay as they are.
+ */
+export function toExcludeRule(line: string): string {
+  const trimmed = line.replace(/^[ \t\r]+|[ \t\r]+$/g, "");
+  if (trimmed === "" || trimmed.startsWith("#")) return trimmed;
+  const negated = trimmed.startsWith("!");
+  const pattern = negated ? trimmed.slice(1) : trimmed;
+  const anchored = !pattern.startsWith("/") && pattern.replace(/\/$/, "").includes("/");
+  return `${negated ? "!" : ""}${anchored ? "**/" : ""}${pattern}`;
+}
+
+/** Why the ignore file of a project was last refused, so the warning is written once per change. */
+const ignoreFileProblems = new Map<string, string>();
+
+class UnreadableRulesError extends Error {}
+
+/**
+ * Reads a small text file without ever blocking on something that is not a regular file (a FIFO,
+ * a device, a folder): the file is opened without waiting and checked before it is read.
+ * Answers null when it is absent.
+ */
+function readRegularText(path: string, maxBytes: number): string | null {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    if (isAbsentError(error)) return null;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EISDIR") throw new UnreadableRulesError("it is a folder, not a file");
+    // A socket can't be opened at all.
+    if (code === "ENXIO") throw new UnreadableRulesError("it is not a regular file");
+    throw error;
+  }
+  try {
+    const status = fstatSync(fd);
+    if (status.isDirectory()) throw new UnreadableRulesError("it is a folder, not a file");
+    if (!status.isFile()) throw new UnreadableRulesError("it is not a regular file");
+    if (status.size > maxBytes) {
+      throw new UnreadableRulesError(`it is larger than ${Math.round(maxBytes / 1024)} KiB`);
+    }
+    // Read at most one byte past the cap, in case the file grew since it was looked at.
+    const buffer = Buffer.alloc(status.size + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const read = readSync(fd, buffer, length, buffer.length - length, null);
+      if (read === 0) break;
+      length += read;
+    }
+    if (length > maxBytes) {
+      throw new UnreadableRulesError(`it is larger than ${Math.round(maxBytes / 1024)} KiB`);
+    }
+    return buffer.subarray(0, length).toString("utf8");
+  } finally {
+    closeSync(fd);
+  }
+}
+
+GitOperations.prototype.stageAllChanges = async function (this: GitOperations): Promise<void> {
+  this.removeStaleIndexLock();
+  this.applyIgnoreRules();
+  try {
+    await this.addAll();
+  } catch (error) {
+    if (!this.isIndexCorruptionError(error)) throw error;
+    log.warn(`Git index corruption detected, attempting recovery: ${this.tandrelDir}`);
+    this.recoverFromIndexCorruption();
+    await this.addAll();
+  }
+};
+
+const UNABLE_TO_INDEX = "unable to index file '";
+
+GitOperations.prototype.addAll = async function (this: GitOperations): Promise<void> {
+  try {
+    await execGit(["add", "."], this.tandrelDir, this.repoPath, { LC_ALL: "C" }, ADD_TIMEOUT_MS);
+  } catch (error) {
+    const message = errorMessage(error);
+    const at = message.indexOf(UNABLE_TO_INDEX);
+    if (at === -1) throw error;
+    const line = message.slice(at + UNABLE_TO_INDEX.length).split("\n")[0];
+    const end = line.lastIndexOf("'");
+    throw new CantReadFileError(end === -1 ? line : line.slice(0, end));
+  }
+};
+
+GitOperations.prototype.applyIgnoreRules = function (this: GitOperations): void {
+  const ignorePath = join(this.repoPath, IGNORE_FILE_NAME);
+  let rules: string;
+  try {
+    rules = readRegularText(ignorePath, MAX_IGNORE_FILE_BYTES) ?? "";
+    ignoreFileProblems.delete(this.tandrelDir);
+  } catch (error) {
+    if (!(error instanceof UnreadableRulesError)) throw error;
+    const sentence = `Tandrel can't read ${ignorePath}: ${error.message}. Make ${IGNORE_FILE_NAME} a plain text file of ignore rules, or remove it.`;
+    if (ignoreFileProblems.get(this.tandrelDir) !== sentence) {
+      ignoreFileProblems.set(this.tandrelDir, sentence);
+      log.warn(sentence);
+    }
+    throw new Error(sentence);
+  }
+
+  const text = [`/${HISTORY_DIR_NAME}/`, ...rules.split("\n").map(toExcludeRule)].join("\n") + "\n";
+  let current: string | null = null;
+  try {
+    current = readRegularText(this.excludeFile, MAX_IGNORE_FILE_BYTES * 4);
+  } catch (error) {
+    // Something other than a small regular file stands there: it is replaced below.
+    if (!(error instanceof UnreadableRulesError)) throw error;
+  }
+  if (current === text) return;
+
+  // The info folder is made only inside an existing history folder, never the history itself.
+  const infoDir = dirname(this.excludeFile);
+  try {
+    mkdirSync(infoDir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") {
+      throw new Error(`The history folder ${this.tandrelDir} is missing, so its ignore rules can't be written.`);
+    }
+    if (code !== "EEXIST") throw error;
+  }
+
+  const lock = `${this.excludeFile}.lock`;
+  try {
+    unlinkSync(lock);
+  } catch (error) {
+    if (!isAbsentError(error)) throw error;
+  }
+  writeFileSync(lock, text, { encoding: "utf8", flag: "wx" });
+  try {
+    renameSync(lock, this.excludeFile);
+  } catch (error) {
+    try {
+      unlinkSync(lock);
+    } catch {
+      // the lock is removed again at the next write
+    }
+    throw error;
+  }
+};
+
+GitOperations.prototype.getStagedFiles = function (this: GitOperations): string[] {
+  return this.runGitRaw(["diff", "--cached", "--name-only", "-z"])
+    .split("\0")
+    .filter((path) => path !== "");
+};
+
+GitOperations.prototype.ignoredOf = async function (
+  this: GitOperations,
+  paths: readonly string[],
+): Promise<Set<string>> {
+  if (paths.length === 0) return new Set();
+  const output = await this.runGitAsync(
+    ["-c", `core.excludesFile=${this.excludeFile}`, "check-ignore", "--no-index", "-z", "--stdin"],
+    {
+      input: paths.map((path) => `${path}\0`).join(""),
+      exitCodes: [0, 1],
+      workTree: dirname(this.excludeFile),
+    },
+  );
+  return new Set(output.split("\0").filter((path) => path !== ""));
+};
+
+GitOperations.prototype.unstageFiles = async function (
+  this: GitOperations,
+  paths: readonly string[],
+): Promise<void> {
+  if (paths.length === 0) return;
+  const command = this.hasCommits() ? ["reset", "HEAD"] : ["rm", "--cached", "-q"];
+  for (const group of batchByBytes(paths, ARG_BATCH_BYTES)) {
+    await execGit(["--literal-pathspecs", ...command, "--", ...group], this.tandrelDir, this.repoPath);
+  }
+};
+
+GitOperations.prototype.isUnborn = function (this: GitOperations): boolean {
+  let branch: string;
+  try {
+    branch = this.runGit(["symbolic-ref", "-q", "HEAD"]);
+  } catch {
+    return false;
+  }
+  try {
+    this.runGit(["rev-parse", "-q", "--verify", branch]);
+    return false;
+  } catch (error) {
+    // Exit 1 is git's "does not resolve"; anything else means git could not answer.
+    return (error as { status?: unknown }).status === 1;
+  }
+};
+
+GitOperations.prototype.hasCommits = function (this: GitOperations): boolean {
+  try {
+    this.runGit(["rev-parse", "--verify", "HEAD"]);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+GitOperations.prototype.commit = async function (
+  this: GitOperations,
+  message: string,
+  allowEmpty = false,
+  author = "Tandrel",
+  date?: Date,
+): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...gitEnvFor(this.repoPath),
+    ...APP_IDENTITY,
+    GIT_AUTHOR_NAME: author,
+  };
+  if (date) {
+    const stamp = date.toISOString();
+    env.GIT_AUTHOR_DATE = stamp;
+    env.GIT_COMMITTER_DATE = stamp;
+  }
+  // Snapshots are never signed: a user's own commit.gpgSign would prompt or fail at every one.
+  const args = ["commit", "--no-gpg-sign", ...(allowEmpty ? ["--allow-empty"] : []), "-m", message];
+  await execGit(args, this.tandrelDir, this.repoPath, env);
+};
+
+GitOperations.prototype.getStagedLineCount = function (this: GitOperations): number {
+  let output: string;
+  try {
+    output = this.runGit(["diff", "--cached", "--numstat"]);
+  } catch {
+    return 0;
+  }
+  if (output === "") return 0;
+  let total = 0;
+  for (const line of output.split("\n")) {
+    const fields = line.split("\t");
+    if (fields.length < 2) continue;
+    total += leadingInteger(fields[0]) + leadingInteger(fields[1]);
+  }
+  return total;
+};
+
+function leadingInteger(field: string): number {
+  const match = /^\d+/.exec(field);
+  return match ? Number(match[0]) : 0;
+}
+
+GitOperations.prototype.initRepository = function (this: GitOperations): void {
+  this.runGit(["init", "--template="], { GIT_DEFAULT_HASH: "sha1", GIT_DEFAULT_REF_FORMAT: "files" });
+  this.applyIgnoreRules();
+};
+
+GitOperations.prototype.checkoutPaths = async function (
+  this: GitOperations,
+  revision: string,
+  paths: readonly string[],
+): Promise<void> {
+  for (const group of batchByBytes(paths, ARG_BATCH_BYTES)) {
+    await this.runGitAsync(["--literal-pathspecs", "checkout", revision, "--", ...group]);
+  }
+};
+
+GitOperations.prototype.getStatus = function (this: GitOperations): string {
+  return this.runGit(["status", "--porcelain"]);
+};
+
+GitOperations.prototype.getCurrentCommitHash = function (this: GitOperations): string {
+  return this.runGit(["rev-parse", "HEAD"]);
+};
+
+GitOperations.prototype.getHeadCommit = function (this: GitOperations): Promise<string> {
+  return execGit(["rev-parse", "HEAD"], this.tandrelDir, this.repoPath);
+};
+
+GitOperations.prototype.restoreFromCommit = function (this: GitOperations, revision: string): void {
+  const reachesHistory = sameFolderTest(this.tandrelDir);
+  const entries = this.runGitRaw(["ls-tree", "-z", "--name-only", revision])
+    .split("\0")
+    .filter((entry) => entry !== "");
+  const clash = entries.find(
+    (entry) => isHistoryFolderName(entry) || reachesHistory(join(this.repoPath, entry)),
+  );
+  if (clash !== undefined) {
+    throw new Error(
+      `Snapshot ${revision.slice(0, 8)} holds "${clash}", which would overwrite Tandrel's own history, so it can't be restored.`,
+    );
+  }
+  this.runGit(["checkout", revision, "--", "."]);
+};
