@@ -41,15 +41,20 @@ async function shutDown(signal: NodeJS.Signals): Promise<void> {
 }
 
 export function main(): void {
+  // Listen for the stop signals before anything is logged: whoever watches the log may stop the
+  // process as soon as it reads the start line.
+  const onSignal = (signal: NodeJS.Signals) => void shutDown(signal);
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
   if (!startUp()) {
+    process.off("SIGINT", onSignal);
+    process.off("SIGTERM", onSignal);
     process.exitCode = 1;
     return;
   }
   // Nothing else holds the event loop yet: keep the process up until it is told to stop.
   const keepAlive = setInterval(() => undefined, 1 << 30);
   stops.push(() => clearInterval(keepAlive));
-  process.once("SIGINT", (signal) => void shutDown(signal));
-  process.once("SIGTERM", (signal) => void shutDown(signal));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

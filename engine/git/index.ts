@@ -11,3 +11,4 @@ export * from "./staging.js";
 export * from "./reads.js";
 export * from "./queries.js";
 export * from "./refs.js";
+export * from "./blobs.js";
