@@ -1,5 +1,6 @@
-// Entry point of the main process: takes the storage folder, writes its missing records, and
-// runs until it is stopped (SIGINT or SIGTERM), then shuts down cleanly.
+// Entry point of the main process: takes the storage folder, writes its missing records, starts
+// the engine (usage analytics, each project's history, the polling loop) and runs until it is
+// stopped (SIGINT or SIGTERM), then shuts down cleanly.
 import { pathToFileURL } from "node:url";
 import { createLogger } from "../engine/logger.js";
 import { ensureStorage, storageDir } from "../engine/storage.js";
@@ -22,6 +23,68 @@ function startUp(): boolean {
   }
   log.info(`Tandrel started (storage folder ${storageDir})`);
   return true;
+}
+
+/**
+ * The engine's start, once the storage folder stands. The engine is loaded only now: loading it
+ * reads the settings, which must not create a storage folder that start-up refused.
+ *
+ * Order: every listed project is marked as not checked since start before anything can open its
+ * history; then usage analytics starts; then each project's history is prepared in turn; then the
+ * polling loop starts when a project is listed. A failure that no step catches ends the start.
+ */
+async function startServices(): Promise<void> {
+  try {
+    const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
+    const projects = await import("../engine/projects.js");
+    const listed = projects.getAllRepositories();
+    for (const project of listed) setHistoryState(project.path, NOT_CHECKED_YET);
+
+    const { SessionManager } = await import("../engine/sessions.js");
+    stops.push(() => cleanupBeforeQuit(projects.shutdownPolling, () => SessionManager.getInstance().close()));
+    if (stopping) return;
+
+    log.info("Initializing application services...");
+    const { startAnalytics } = await import("../engine/analytics.js");
+    await startAnalytics();
+
+    log.info(`Found ${listed.length} existing repositories`);
+    for (const project of listed) {
+      if (stopping) return;
+      try {
+        const prepared = await projects.initRepository(project.path);
+        if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
+        else log.warn(`Failed to initialize repository: ${project.name}`);
+      } catch (error) {
+        log.error(`Error initializing ${project.name}`, error);
+      }
+    }
+
+    if (listed.length > 0) {
+      try {
+        await projects.updatePollingInterval();
+        log.info(`Global polling initialized for ${listed.length} repositories`);
+      } catch (error) {
+        log.error("Error starting global polling", error);
+      }
+    }
+    log.info("Application services initialized");
+  } catch (error) {
+    log.error("Failed to initialize application services", error);
+  }
+}
+
+/** Stops polling for good and closes the sessions database; never holds the quit back. */
+function cleanupBeforeQuit(shutdownPolling: () => void, closeSessions: () => void): void {
+  try {
+    log.info("Performing cleanup...");
+    shutdownPolling();
+    log.info("Shutdown repository polling");
+    closeSessions();
+    log.info("Closed session database");
+  } catch (error) {
+    log.error("Error during cleanup", error);
+  }
 }
 
 let stopping = false;
@@ -55,6 +118,7 @@ export function main(): void {
   // Nothing else holds the event loop yet: keep the process up until it is told to stop.
   const keepAlive = setInterval(() => undefined, 1 << 30);
   stops.push(() => clearInterval(keepAlive));
+  void startServices();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
