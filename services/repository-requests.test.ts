@@ -1,0 +1,28 @@
+// The engine's request tables are registered together, in their fixed order.
+import { describe, expect, it } from "vitest";
+import { clearChannels, registeredChannels } from "../engine/ipc/channels.js";
+import { registerRepositoryRequests } from "./repository-requests.js";
+
+describe("registerRepositoryRequests", () => {
+  it("registers projects, removal, history, status, then going back, backups and restore", () => {
+    clearChannels();
+    registerRepositoryRequests();
+    const order = [
+      "repo:add",
+      "repo:list",
+      "repo:remove-completely",
+      "repo:log",
+      "repo:status",
+      "repo:get-global-polling-status",
+      "repo:go-back-plan",
+      "repo:go-back",
+      "repo:backup-current",
+      "repo:restore-checkpoint",
+      "repo:manual-checkpoint",
+    ];
+    const channels = registeredChannels();
+    const positions = order.map((channel) => channels.indexOf(channel));
+    expect(positions.every((position) => position >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+});

@@ -1,0 +1,20 @@
+// Registers the engine's request tables for projects and their histories, in their fixed order.
+// The settings requests are not among them: start-up registers those right after these.
+import { createLogger } from "../engine/logger.js";
+import { registerHistoryRequests } from "../engine/requests/history.js";
+import { registerRepoManagementRequests } from "../engine/requests/projects.js";
+import { registerRepoCleanupRequests } from "../engine/requests/remove.js";
+import { registerRepoBackupRestoreRequests } from "../engine/requests/restore.js";
+import { registerRepoStatusRequests } from "../engine/requests/status.js";
+
+const log = createLogger("repo");
+
+/** Called once at start-up, before every other request registrar. */
+export function registerRepositoryRequests(): void {
+  registerRepoManagementRequests();
+  registerRepoCleanupRequests();
+  registerHistoryRequests();
+  registerRepoStatusRequests();
+  registerRepoBackupRestoreRequests();
+  log.info("All Repository APIs registered");
+}
