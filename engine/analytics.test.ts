@@ -17,6 +17,8 @@ interface Received {
 let server: Server;
 let received: Received[] = [];
 let requests = 0;
+// Events of this name are refused with a server error.
+let refused = "";
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -29,8 +31,10 @@ beforeAll(async () => {
       else if (encoding === "deflate") body = inflateSync(body);
       const parsed = JSON.parse(body.toString("utf8")) as { batch?: Received[] } & Received;
       requests += 1;
-      received.push(...(parsed.batch ?? [parsed]));
-      response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ results: {} }));
+      const events = parsed.batch ?? [parsed];
+      received.push(...events);
+      const status = events.some((e) => e.event === refused) ? 503 : 200;
+      response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify({ results: {} }));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -48,6 +52,8 @@ const settingsFile = join(storageDir, "settings.json");
 beforeEach(() => {
   received = [];
   requests = 0;
+  refused = "";
+  vi.restoreAllMocks();
   rmSync(settingsFile, { force: true });
   vi.resetModules();
 });
@@ -87,6 +93,7 @@ describe("usage analytics", () => {
     expect(events[1].properties).toMatchObject({ n: 1, arch: arch(), $app_version: "0.7.0" });
     expect(events[1].properties.$os).toEqual(expect.any(String));
     expect(events[1].properties).not.toHaveProperty("$geoip_disable");
+    expect(events[1].properties).not.toHaveProperty("$is_server");
     expect(first.usageDataChoice()).toBe(true);
     expect(first.usageDataActive()).toBe(true);
 
@@ -130,6 +137,38 @@ describe("usage analytics", () => {
     });
     expect(events[1].properties).toMatchObject({ is_monitoring_enabled: true, is_usage_data_enabled: true });
     expect(analytics.usageDataActive()).toBe(true);
+  });
+
+  it("keeps capture order for an event captured the moment the start finishes", async () => {
+    writeFileSync(settingsFile, JSON.stringify({ analytics: { installId: "install-2" } }));
+    const analytics = await freshAnalytics();
+    analytics.captureEvent(analytics.AnalyticsEvents.APP_LAUNCHED, { n: 1 });
+    const starting = analytics.startAnalytics();
+    // Watches every turn of the job queue and captures as soon as the start answers for itself.
+    await new Promise<void>((resolve) => {
+      const watch = (turns: number): void => {
+        if (analytics.usageDataChoice() === null && turns > 0) return queueMicrotask(() => watch(turns - 1));
+        analytics.captureEvent(analytics.AnalyticsEvents.PROJECT_ADDED, { n: 2 });
+        resolve();
+      };
+      watch(1000);
+    });
+    await starting;
+    await arrived(["$identify", "app_launched", "project_added"]);
+  });
+
+  it("logs an event the service refused and never sends it again", async () => {
+    const errors: string[] = [];
+    vi.spyOn(process.stderr, "write").mockImplementation((chunk) => (errors.push(String(chunk)), true));
+    const analytics = await freshAnalytics();
+    await analytics.startAnalytics();
+    refused = "snapshot_failed";
+    analytics.captureEvent(analytics.AnalyticsEvents.SNAPSHOT_FAILED, { error_code: "EACCES" });
+    analytics.captureEvent(analytics.AnalyticsEvents.SNAPSHOT_CREATED, { n: 1 });
+
+    await arrived(["$identify", "snapshot_failed", "snapshot_created"]);
+    expect(requests).toBe(3);
+    expect(errors.filter((line) => line.includes("PostHog did not take an event"))).toHaveLength(1);
   });
 
   it("sends nothing while usage data is off in settings.json", async () => {

@@ -189,7 +189,8 @@ function send(job: (posthog: PostHog) => Promise<void>): void {
 /** Queues the event before the start; afterwards sends it while usage data is on. Never throws. */
 export function captureEvent(event: AnalyticsEventName, properties: EventProperties = {}): void {
   try {
-    if (!started) {
+    // Until the queue has been emptied, a new event waits behind the ones captured before it.
+    if (!started || queue.length > 0) {
       queue.push({ event, properties });
       return;
     }

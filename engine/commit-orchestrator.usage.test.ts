@@ -1,12 +1,16 @@
 // Usage reports of snapshots, sent to a receiver on 127.0.0.1. This file starts usage
 // analytics in its own process, so it is kept apart from the other orchestrator tests.
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AnalyticsEvents, captureEvent, reportSettingsSaved, startAnalytics, usageDataActive } from "./analytics.js";
-import { CommitOrchestrator } from "./commit-orchestrator.js";
-import type { FilterResult } from "./file-staging.js";
+import { CommitOrchestrator, NothingChangedError } from "./commit-orchestrator.js";
+import { FileStagingService, type FilterResult } from "./file-staging.js";
+import { GitOperations } from "./git/index.js";
+import { withRepoLock } from "./lock.js";
 import { readSettings, type Settings } from "./settings.js";
 import { projectWithSnapshot, startEventReceiver, type EventReceiver } from "../test/commit-fixtures.js";
-import { writeFiles } from "../test/fixtures.js";
+import { historyGit, writeFiles } from "../test/fixtures.js";
 
 const MINUTE = 60_000;
 let receiver: EventReceiver;
@@ -102,6 +106,50 @@ describe("reportAutoSnapshot", () => {
     expect((await snapshotEvents()).map(counts)).toEqual([
       { trigger: "auto", snapshot_count: 1, files_changed_count: 4, lines_changed_count: 4, is_ai_session: false },
     ]);
+  });
+});
+
+describe("failed snapshots", () => {
+  const head = (project: string) => historyGit(project, "rev-parse", "HEAD").trim();
+  const stagedNames = (project: string) => historyGit(project, "diff", "--cached", "--name-only").trim();
+
+  it("reports nothing for an automatic snapshot whose commit fails, and leaves its changes staged", async () => {
+    const { project, committedAt } = projectWithSnapshot();
+    const before = head(project);
+    const orchestrator = new CommitOrchestrator({ now: () => committedAt + 3_600_000 });
+    await snapshotEvents();
+    writeFiles(project, { "a.ts": "one\ntwo\n" });
+    const failure = await withRepoLock(project, async () => {
+      const git = new GitOperations(project);
+      const result = await new FileStagingService().stageChanges(git);
+      // Another git holds the index: the commit cannot write it.
+      writeFileSync(join(project, ".tandrel.git", "index.lock"), "");
+      try {
+        return await orchestrator.processChanges(git, result).then(() => null, (error: unknown) => error);
+      } finally {
+        rmSync(join(project, ".tandrel.git", "index.lock"));
+      }
+    });
+    expect(failure).toBeInstanceOf(Error);
+    expect(head(project)).toBe(before);
+    expect(stagedNames(project)).toBe("a.ts");
+    expect(orchestrator.unreported.size).toBe(0);
+    expect(await snapshotEvents()).toEqual([]);
+  });
+
+  it("passes on a checkpoint's failed commit and reports nothing", async () => {
+    const { project } = projectWithSnapshot();
+    const before = head(project);
+    const orchestrator = new CommitOrchestrator();
+    await snapshotEvents();
+    writeFiles(project, { "a.ts": "one\n" });
+    // git refuses an empty commit message.
+    const failure = await orchestrator.createManualCheckpoint(project, { message: "" }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(NothingChangedError);
+    expect(head(project)).toBe(before);
+    expect(stagedNames(project)).toBe("a.ts");
+    expect(await snapshotEvents()).toEqual([]);
   });
 });
 

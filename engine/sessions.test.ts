@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../test/fixtures.js";
 import { storageDir } from "./storage.js";
 import { SessionManager, type SessionRecord } from "./sessions.js";
@@ -61,6 +61,19 @@ describe("SessionManager", () => {
     });
     check.close();
     expect(manager.session("/p", "cursor-1")).toMatchObject({ status: "active", startedAt: "2025-01-01T10:00:00.000Z" });
+  });
+
+  it("fails to open a file that is not a database, with the database's text", () => {
+    const folder = tempDir("broken-");
+    writeFileSync(join(folder, "sessions.db"), "not a database, just some text that is long enough ".repeat(20));
+    const errors: string[] = [];
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation((chunk) => (errors.push(String(chunk)), true));
+    try {
+      expect(() => SessionManager.open(folder)).toThrow("file is not a database");
+    } finally {
+      stderr.mockRestore();
+    }
+    expect(errors.join("")).toContain("Failed to initialize database: file is not a database");
   });
 
   it("starts, lists and ends a session, keeping the first end", () => {
@@ -192,6 +205,12 @@ describe("SessionManager", () => {
     },
     { name: "one call, exactly 30 minutes later", stamps: [[20, "call"]], at: 50 * MINUTE, due: false },
     { name: "one call, 30 minutes and a second later", stamps: [[20, "call"]], at: 50 * MINUTE + 1000, due: true },
+    {
+      name: "a call, then file changes until exactly 120 minutes after the call",
+      stamps: [[10, "call"], ...Array.from({ length: 24 }, (_, i) => [10 + (i + 1) * 5, "touch"] as [number, "touch"])],
+      at: 130 * MINUTE,
+      due: false,
+    },
     {
       name: "a call, then file changes until 120 minutes after the call and a second",
       stamps: [[10, "call"], ...Array.from({ length: 24 }, (_, i) => [10 + (i + 1) * 5, "touch"] as [number, "touch"])],

@@ -196,3 +196,57 @@ describe("telling the services", () => {
     expect(stored().polling).toEqual({ interval: 3000, enabled: true });
   });
 });
+
+describe("log lines", () => {
+  /** The settings module's log messages, in the order written to either stream, as "LEVEL message". */
+  function captureLog(): string[] {
+    const lines: string[] = [];
+    for (const stream of [process.stdout, process.stderr]) {
+      vi.spyOn(stream, "write").mockImplementation((chunk: string | Uint8Array) => {
+        for (const line of String(chunk).split("\n")) {
+          const found = /\[(ERROR|WARN|INFO|DEBUG)\] \[settings\] (.*)$/.exec(line);
+          if (found) lines.push(`${found[1]} ${found[2]}`);
+        }
+        return true;
+      });
+    }
+    return lines;
+  }
+
+  it("logs each step of a write in order, the notifications before the success", async () => {
+    rmSync(SETTINGS_FILE);
+    const lines = captureLog();
+    await updateSettings({ aiIntegration: { enabled: false }, commitStrategy: { largeChangeThreshold: 9 }, polling: { interval: 900 } });
+    await updateSetting("window", { x: 1 });
+    expect(lines.map((line) => line.replace(/^(.*?) \{.*$/, "$1"))).toEqual([
+      "INFO Created default settings file",
+      "INFO Writing settings update to file",
+      "INFO Notifying services of settings changes...",
+      "INFO Polling settings changed, updating polling interval",
+      "INFO Commit strategy settings changed, notifying CommitDecisionEngine",
+      "INFO AI integration settings changed",
+      "INFO Settings change notifications completed",
+      "INFO Settings updated successfully",
+      "INFO updateSetting called for window",
+      "INFO Writing settings update to file",
+      "INFO Notifying services of settings changes...",
+      "INFO Settings change notifications completed",
+      "INFO Settings updated successfully",
+    ]);
+    expect(calls).toEqual(["polling", "engine"]);
+  });
+
+  it("names each failure: the notification, the read and the update", async () => {
+    pollingHook = async () => {
+      throw new Error("restart failed");
+    };
+    const lines = captureLog();
+    expect(await updateSettings({ polling: { enabled: false } })).toBe(true);
+    expect(lines.slice(-2)).toEqual(["ERROR Error notifying services of settings changes: restart failed", "INFO Settings updated successfully"]);
+    writeFileSync(SETTINGS_FILE, "{ nope");
+    lines.length = 0;
+    await readSettings();
+    await updateSettings({ polling: { enabled: true } });
+    expect(lines).toEqual([expect.stringMatching(/^ERROR Error reading settings: /), expect.stringMatching(/^ERROR Error updating settings: /)]);
+  });
+});

@@ -58,6 +58,19 @@ describe("runCommand", () => {
     );
   });
 
+  it("logs a start failure and a non-zero exit as ERROR lines with their context", async () => {
+    const written: string[] = [];
+    vi.spyOn(process.stderr, "write").mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    await runCommand("tandrel-no-such-program", ["--x"]).catch(() => undefined);
+    await runCommand(node, ["-e", "process.stderr.write('refused'); process.exit(3)"]).catch(() => undefined);
+    const [started, exited] = written;
+    expect(started).toMatch(/\[ERROR\] \[safe-exec\] Command failed: tandrel-no-such-program\nContext: .*--x.*ENOENT/s);
+    expect(exited).toMatch(/\[ERROR\] \[safe-exec\] Command exited with non-zero code\nContext: .*code: 3.*refused/s);
+  });
+
   it("takes outputs well past 1 MiB, and fails past its cap", async () => {
     const print = (bytes: number) => ["-e", `process.stdout.write('x'.repeat(${bytes}))`];
     await expect(runCommand(node, print(3 * 1024 * 1024))).resolves.toHaveLength(3 * 1024 * 1024);

@@ -160,4 +160,15 @@ describe("work-tree status", () => {
     expect(await git.unsavedAmong(["ab.txt", ...many])).toEqual(["ab.txt", many[1], many[599]]);
     expect(await git.unsavedAmong([])).toEqual([]);
   });
+
+  it("answers ignored files inside an ignored folder by their own paths", async () => {
+    const project = makeHistory();
+    snapshot(project, "one", { ".tandrel-ignore": "build/\n", "clean.txt": "c\n" });
+    writeFiles(project, { "build/edited.js": "e\n", "build/sub/deep.js": "d\n" });
+    const git = new GitOperations(project);
+    await git.statusFingerprint(); // writes the ignore rules
+
+    expect(await git.unsavedAmong(["build/edited.js", "build/out.js", "clean.txt"])).toEqual(["build/edited.js"]);
+    expect(await git.unsavedAmong(["build/out.js"])).toEqual([]);
+  });
 });

@@ -192,8 +192,10 @@ GitOperations.prototype.statusFingerprint = async function (this: GitOperations)
 
 GitOperations.prototype.unsavedAmong = async function (this: GitOperations, paths: readonly string[]): Promise<string[]> {
   const unsaved: string[] = [];
+  // Ignored files are listed one by one: in "matching" mode git answers a wholly ignored folder
+  // ("build/") instead of the asked file, even when that file is absent from the project.
   for (const group of batchByBytes([...paths], ARG_BATCH_BYTES)) {
-    for (const status of await this.statusEntries(["--ignored=matching", "--", ...group])) unsaved.push(status.path);
+    for (const status of await this.statusEntries(["--ignored=traditional", "--", ...group])) unsaved.push(status.path);
   }
   return unsaved;
 };

@@ -50,6 +50,20 @@ describe("checkHistoryTrust", () => {
     }
   });
 
+  it("trusts it when the system and global configuration can't even be parsed", async () => {
+    const { gitDir } = freshHistory();
+    const broken = join(tempDir(), "broken-config");
+    writeFileSync(broken, "[core\nbroken");
+    writeFileSync(join(process.env.HOME!, ".gitconfig"), "[core\nbroken");
+    process.env.GIT_CONFIG_SYSTEM = broken;
+    try {
+      await expect(checkHistoryTrust(gitDir)).resolves.toBeNull();
+    } finally {
+      delete process.env.GIT_CONFIG_SYSTEM;
+      rmSync(join(process.env.HOME!, ".gitconfig"));
+    }
+  });
+
   // One case per reason, in the order of the tests; each spoils a fresh, trusted history.
   const cases: Array<[string, (gitDir: string, project: string) => string | void, string | null]> = [
     [
@@ -81,6 +95,14 @@ describe("checkHistoryTrust", () => {
       null,
     ],
     ["a hard-linked index", (gitDir) => linkSync(join(gitDir, "index"), join(tempDir(), "index-copy")), "it contains a file linked elsewhere: index"],
+    [
+      "a hard link whose name can't be quoted",
+      (gitDir) => {
+        writeFiles(gitDir, { "refs/tags/v 1": "x\n" });
+        linkSync(join(gitDir, "refs", "tags", "v 1"), join(tempDir(), "tag-copy"));
+      },
+      "it contains a file linked elsewhere",
+    ],
     [
       "a hard-linked pack file",
       (gitDir) => {

@@ -1,10 +1,12 @@
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LENS_UNAVAILABLE } from "../../services/lens/lens-service.js";
 import { MAP_UNAVAILABLE } from "../../services/map/map-builder.js";
+import { startEventReceiver, type EventReceiver } from "../../test/commit-fixtures.js";
 import { makeProject } from "../../test/fixtures.js";
 import { makeHistory, snapshot } from "../../test/git-read-fixtures.js";
+import { AnalyticsEvents, captureEvent, startAnalytics } from "../analytics.js";
 import { GitOperations, type ChangeStats } from "../git/index.js";
 import { NOT_CHECKED_YET, clearHistoryState, setHistoryState } from "../git/trust.js";
 import { clearChannels, invokeChannel } from "../ipc/channels.js";
@@ -221,5 +223,58 @@ describe("the stats cache", () => {
     // Held counts are still answered; new ones fail alone and answer nothing.
     expect(await invokeChannel("repo:snapshot-stats", lost, [hash])).toEqual({ [hash]: { files: 1, additions: 1, deletions: 0 } });
     expect(await invokeChannel("repo:snapshot-stats", lost, ["abcdef0"])).toEqual({});
+  });
+});
+
+describe("usage events of the lens and the map", () => {
+  let receiver: EventReceiver;
+  let marks = 0;
+
+  beforeAll(async () => {
+    receiver = await startEventReceiver();
+    process.env.TANDREL_POSTHOG_HOST = receiver.url;
+    await startAnalytics();
+  });
+
+  afterAll(async () => {
+    await receiver.close();
+  });
+
+  /** The lens and map events received since the last call, once everything captured before has arrived. */
+  async function received(): Promise<{ event: string; properties: Record<string, unknown> }[]> {
+    const mark = ++marks;
+    captureEvent(AnalyticsEvents.APP_LAUNCHED, { mark });
+    await receiver.until((events) => events.some((e) => e.event === "app_launched" && e.properties.mark === mark));
+    const events = receiver.events.filter((e) => e.event === "lens_opened" || e.event === "map_opened");
+    receiver.events.length = 0;
+    return events;
+  }
+
+  it("reports a failed lens and map, but not a refreshed lens nor a followed map", async () => {
+    await received();
+    const range = { repoPath: project, base: first, head: third };
+    await invokeChannel("repo:lens", { ...range, preset: "since_checkpoint", snapshotCount: 2 });
+    await invokeChannel("repo:lens", { ...range, preset: "today", snapshotCount: 1, refresh: true });
+    await invokeChannel("repo:map", { repoPath: project, head: third, why: "open" });
+    await invokeChannel("repo:map", { repoPath: project, head: third, why: "follow" });
+    expect(await received()).toEqual([
+      {
+        event: "lens_opened",
+        properties: expect.objectContaining({
+          preset: "since_checkpoint",
+          snapshot_count: 2,
+          files_changed_count: 0,
+          draw_ms: expect.any(Number),
+          outcome: "failed",
+          words_source: null,
+          component_count: 0,
+          is_example: false,
+        }),
+      },
+      {
+        event: "map_opened",
+        properties: expect.objectContaining({ outcome: "failed", build_ms: 0, symbol_count: 0, is_example: false }),
+      },
+    ]);
   });
 });

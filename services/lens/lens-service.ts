@@ -19,7 +19,9 @@ export interface ReadingFact {
 
 /** A range checked against the project's rules. */
 export interface RuleCheck {
-  count?: number;
+  /** How many rules the project has. */
+  rules?: number;
+  /** The rule lines the range adds to or removes from the rules file, or null. */
   file?: unknown;
   [field: string]: unknown;
 }
@@ -70,5 +72,5 @@ export async function withAgentWords(
 /** True when a rule check has something to show: at least one rule, or the rule lines the range changes. */
 export function showsRules(check: RuleCheck | null | undefined): boolean {
   if (check === null || check === undefined) return false;
-  return (typeof check.count === "number" && check.count > 0) || (check.file !== undefined && check.file !== null);
+  return (typeof check.rules === "number" && check.rules > 0) || (check.file !== undefined && check.file !== null);
 }
