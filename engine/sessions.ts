@@ -124,6 +124,11 @@ export class SessionManager {
     return SessionManager.instance;
   }
 
+  /** Closes the shared instance when this run opened it; a run that never opened it has nothing to close. */
+  static closeShared(): void {
+    SessionManager.instance?.close();
+  }
+
   /** A session manager of its own over sessions.db in `folder` (not the shared instance). */
   static open(folder: string, options: SessionManagerOptions = {}): SessionManager {
     return new SessionManager(join(folder, SESSIONS_DB_FILE), options);

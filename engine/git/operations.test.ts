@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeProject, tempDir, writeFiles } from "../../test/fixtures.js";
 import {
   GitOperations,
@@ -154,8 +154,32 @@ describe("index lock and repair", () => {
     writeFileSync(lock, "");
     const when = new Date(Date.now() - minutes * 60_000);
     utimesSync(lock, when, when);
-    ops.removeStaleIndexLock();
+    const warnings = vi.spyOn(process.stderr, "write");
+    try {
+      ops.removeStaleIndexLock();
+      const removed = warnings.mock.calls.some(([text]) => String(text).includes(`Removed stale git index.lock: ${lock}`));
+      expect(removed).toBe(!kept);
+    } finally {
+      warnings.mockRestore();
+    }
     expect(existsSync(lock)).toBe(kept);
+  });
+
+  it("a stale index.lock that can't be removed is logged and nothing is thrown", async () => {
+    const ops = await projectWithHistory();
+    const lock = join(ops.tandrelDir, "index.lock");
+    mkdirSync(lock);
+    writeFileSync(join(lock, "inside"), "");
+    const when = new Date(Date.now() - 60 * 60_000);
+    utimesSync(lock, when, when);
+    const warnings = vi.spyOn(process.stderr, "write");
+    try {
+      expect(() => ops.removeStaleIndexLock()).not.toThrow();
+      expect(warnings.mock.calls.some(([text]) => String(text).includes("Could not check/remove index.lock: "))).toBe(true);
+    } finally {
+      warnings.mockRestore();
+    }
+    expect(existsSync(lock)).toBe(true);
   });
 
   it("a damaged index is rebuilt and staging goes on, with and without a snapshot", async () => {
@@ -173,12 +197,25 @@ describe("index lock and repair", () => {
     expect(withSnapshot.isIndexCorruptionError("index file smaller than expected")).toBe(false);
   });
 
-  it("a repair that can't rebuild the index throws the repair sentence", async () => {
+  it.each([
+    [
+      "the index can't be removed",
+      (ops: GitOperations) => {
+        // A folder standing where the index file goes can't be removed or replaced by git.
+        rmSync(join(ops.tandrelDir, "index"));
+        mkdirSync(join(ops.tandrelDir, "index"));
+      },
+      /^Git index is corrupted and recovery failed: /,
+    ],
+    [
+      "the fallback fails too",
+      (ops: GitOperations) => writeFileSync(join(ops.tandrelDir, "config"), "[core\n"),
+      /^Git index is corrupted and recovery failed: git update-index --refresh failed \(128\): /,
+    ],
+  ])("a repair that can't rebuild the index throws the repair sentence: %s", async (_case, damage, sentence) => {
     const ops = await projectWithHistory();
-    // A folder standing where the index file goes can't be removed or replaced by git.
-    rmSync(join(ops.tandrelDir, "index"));
-    mkdirSync(join(ops.tandrelDir, "index"));
-    expect(() => ops.recoverFromIndexCorruption()).toThrow(/^Git index is corrupted and recovery failed: /);
+    damage(ops);
+    expect(() => ops.recoverFromIndexCorruption()).toThrow(sentence);
   });
 });
 

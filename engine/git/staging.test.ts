@@ -12,6 +12,7 @@ import {
   statSync,
   symlinkSync,
   unlinkSync,
+  utimesSync,
   writeFileSync,
 } from "node:fs";
 import { join, relative } from "node:path";
@@ -207,6 +208,9 @@ describe("committing", () => {
   it("refuses an empty snapshot unless allowed, and dates both author and committer", async () => {
     const ops = await history({ "a.txt": "a\n" });
     await expect(ops.commit("nothing")).rejects.toThrow(/Command failed with code 1/);
+    // An empty author name or message is passed on, and git refuses it.
+    await expect(ops.commit("no author", true, "")).rejects.toThrow(/^Command failed with code 128: .*empty ident name/);
+    await expect(ops.commit("", true)).rejects.toThrow(/^Command failed with code 1: .*empty commit message/);
     await ops.commit("empty on purpose", true);
     writeFileSync(join(ops.repoPath, "a.txt"), "b\n");
     await ops.stageAllChanges();
@@ -241,6 +245,8 @@ describe("committing", () => {
     // a.txt: 2 added, 1 deleted; the rename and the binary files add nothing.
     expect(ops.getStagedLineCount()).toBe(3);
     expect(ops.getStagedFiles().sort()).toEqual(["a.txt", "bin.dat", "moved.txt", "new.bin"]);
+    // A count git can't give reads as 0.
+    expect(new GitOperations(makeProject()).getStagedLineCount()).toBe(0);
   });
 });
 
@@ -326,6 +332,11 @@ describe("the project's own repository", () => {
     git(project, "init", "-q");
     git(project, "add", ".");
     git(project, "commit", "-qm", "project's own");
+    // An old lock of the project's own repository is not the history's to remove.
+    const lock = join(project, ".git", "index.lock");
+    writeFileSync(lock, "");
+    const old = new Date(Date.now() - 60 * 60_000);
+    utimesSync(lock, old, old);
     const own = fingerprint(join(project, ".git"));
 
     const ops = new GitOperations(project);
