@@ -8,9 +8,10 @@ import { CommitOrchestrator } from "./commit-orchestrator.js";
 import { NOT_CHECKED_YET, historyStateOf, setHistoryState } from "./git/trust.js";
 import { withRepoLock } from "./lock.js";
 import { RepositoryPoller } from "./poller.js";
-import { initRepository, shutdownPolling } from "./projects.js";
+import { getAllRepositories, initListedRepository, initRepository, repositoryExists, shutdownPolling, writeProjectList } from "./projects.js";
 import { SessionManager } from "./sessions.js";
-import { storageDir } from "./storage.js";
+import { historyDir } from "./git/process.js";
+import { removeDirectory, storageDir } from "./storage.js";
 
 shutdownPolling();
 const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
@@ -126,5 +127,35 @@ describe("an active assistant session", () => {
     expect(snapshotCount(path)).toBe(1);
     SessionManager.getInstance().endSession(id, null);
     expect(existsSync(join(path, ".tandrel.git", "index.lock"))).toBe(false);
+  });
+});
+
+describe("work queued behind a removal", () => {
+  it("a poll and a deferred preparation find the project gone once they hold the lock, and bring no history back", async () => {
+    const path = await preparedProject();
+    const listing = writeProjectList([...getAllRepositories(), { name: "queued", path }]);
+    expect(listing.ok).toBe(true);
+    const listedPoller = new RepositoryPoller(new CommitOrchestrator(), initListedRepository, repositoryExists);
+    writeFiles(path, { "b.txt": lines(40) });
+
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = withRepoLock(path, () => gate);
+    const poll = listedPoller.pollRepository(path);
+    const preparation = initListedRepository(path);
+    // A removal takes the project off the list first, then deletes its history under the lock.
+    expect(writeProjectList(getAllRepositories().filter((project) => project.path !== path)).ok).toBe(true);
+    const removal = withRepoLock(path, async () => removeDirectory(historyDir(path)));
+    release();
+    await held;
+
+    expect(await poll).toBe(false);
+    expect(await preparation).toMatchObject({ initialized: false });
+    expect(await removal).toBe(true);
+    expect(existsSync(historyDir(path))).toBe(false);
+    // Nothing queued after the removal recreates it either.
+    expect(await listedPoller.pollRepository(path)).toBe(false);
+    expect(await initListedRepository(path)).toMatchObject({ initialized: false });
+    expect(existsSync(historyDir(path))).toBe(false);
   });
 });

@@ -28,10 +28,13 @@ export class RepositoryPoller {
   /**
    * @param commitOrchestrator the one orchestrator that decides on and makes snapshots
    * @param prepareHistory the registry's preparation of a history, for a project not yet checked
+   * @param isListed whether the project is still registered; a poll that waited for the lock
+   *   while the project was removed must not stage into (and so recreate) its history
    */
   constructor(
     readonly commitOrchestrator: Pick<CommitOrchestrator, "processChanges">,
     readonly prepareHistory: (path: string) => Promise<HistoryInitResult>,
+    readonly isListed: (path: string) => boolean = () => true,
   ) {}
 
   /** True when the project was polled (snapshot or not); false when an assistant session held it. */
@@ -46,6 +49,7 @@ export class RepositoryPoller {
 
     if (historyStateOf(path) === NOT_CHECKED_YET) {
       const prepared = await this.prepareHistory(path);
+      if (!prepared.initialized && !this.isListed(path)) return false;
       if (!prepared.initialized) {
         throw new Error(prepared.error ?? `Tandrel couldn't get ${path} ready to record. It tries again in a moment.`);
       }
@@ -53,8 +57,9 @@ export class RepositoryPoller {
 
     return withRepoLock(path, async () => {
       try {
-        // A session may have started while this poll waited for the lock.
+        // A session may have started, or the project been removed, while this poll waited for the lock.
         if (this.skipForSession(path)) return false;
+        if (!this.isListed(path)) return false;
         const git = new GitOperations(path);
         const staged = await this.stagingService.stageChanges(git);
         if (staged.validFiles.length > 0) await this.commitOrchestrator.processChanges(git, staged);

@@ -201,6 +201,10 @@ describe("a history this app didn't create", () => {
     expect(snapshotCount(path)).toBe(1);
     expect(historyStateOf(path)).toBeNull();
     if (target) expect(folderDigest(target)).toEqual(targetBefore);
+
+    // The next start finds the new history trusted: the set-aside inside it is not held against it.
+    expect(await initRepository(path)).toEqual({ initialized: true, setAside: null });
+    expect(readdirSync(history).filter((name) => name.startsWith("untrusted-"))).toEqual(kept);
   });
 
   it("gathers a set-aside history left beside it by an interrupted preparation", async () => {

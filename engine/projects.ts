@@ -296,6 +296,22 @@ export function initRepository(path: string): Promise<HistoryInitResult> {
   return withRepoLock(path, () => prepareHistory(path));
 }
 
+/**
+ * Prepares the history of a project that is listed, under its lock. Work queued behind a removal
+ * finds the project gone once it holds the lock and leaves the folder alone, so nothing brings
+ * a removed history back. (Adding a project prepares it before it is listed: that goes through
+ * `initRepository`.)
+ */
+export function initListedRepository(path: string): Promise<HistoryInitResult> {
+  return withRepoLock(path, async () => {
+    if (!repositoryExists(path)) {
+      log.info(`Not preparing ${path}: it is no longer a Tandrel project`);
+      return { initialized: false, error: `${path} is no longer a Tandrel project, so Tandrel left its folder alone.` };
+    }
+    return prepareHistory(path);
+  });
+}
+
 async function prepareHistory(path: string): Promise<HistoryInitResult> {
   try {
     if (!pathExists(path)) throw new Error(`The folder ${path} is missing`);
@@ -520,7 +536,7 @@ export function ensureIgnoreFile(path: string): void {
 export async function checkHistoryIfDeferred(path: string): Promise<boolean> {
   if (historyStateOf(path) !== NOT_CHECKED_YET) return true;
   if (!pathExists(path)) return false;
-  return (await initRepository(path)).initialized;
+  return (await initListedRepository(path)).initialized;
 }
 
 /** The number of snapshots of the project's history; 0 without a history or on failure. */
@@ -538,7 +554,7 @@ export function getSnapshotCount(path: string): number {
 // The engine's chain, built once
 
 const commitOrchestrator = new CommitOrchestrator();
-const repositoryPoller = new RepositoryPoller(commitOrchestrator, initRepository);
+const repositoryPoller = new RepositoryPoller(commitOrchestrator, initListedRepository, repositoryExists);
 const pollingOrchestrator = new PollingOrchestrator(repositoryPoller, getAllRepositories);
 const repositoryStateManager = new RepositoryStateManager(pollingOrchestrator);
 

@@ -28,6 +28,8 @@ it("prepares every listed project in turn, then polls; a stop ends polling and c
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
+  let err = "";
+  child.stderr.on("data", (chunk) => (err += chunk));
   const initialized = new Promise<void>((resolve) =>
     child.stdout.on("data", (chunk) => {
       out += chunk;
@@ -54,4 +56,6 @@ it("prepares every listed project in turn, then polls; a stop ends polling and c
   expect(order.every((at) => at >= 0)).toBe(true);
   expect([...order].sort((a, b) => a - b)).toEqual(order);
   expect(snapshotCount(ready)).toBe(1);
+  // The missing project's failed preparation is logged and start-up goes on with the next one.
+  expect(err).toContain("[WARN] [main] Failed to initialize repository: gone");
 });

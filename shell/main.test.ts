@@ -1,14 +1,15 @@
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { DEFAULT_SETTINGS, deepMerge } from "../engine/settings.js";
 import { tempDir } from "../test/fixtures.js";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-/** Starts the main process on a storage folder; `started` resolves with its output once it logged its start. */
-function startMain(storage: string) {
+/** Starts the main process on a storage folder; `started` resolves with its output once it logged `until`. */
+function startMain(storage: string, until = "Main process started") {
   const child = spawn(process.execPath, ["--import", "tsx", "shell/main.ts"], {
     cwd: root,
     env: { ...process.env, TANDREL_STORAGE_DIR: storage },
@@ -20,7 +21,7 @@ function startMain(storage: string) {
   const started = new Promise<string>((resolve, reject) => {
     child.stdout.on("data", (chunk) => {
       out += chunk;
-      if (out.includes("Tandrel started")) resolve(out);
+      if (out.includes(until)) resolve(out);
     });
     child.on("exit", () => reject(new Error(`exited before starting: ${err}`)));
   });
@@ -31,18 +32,47 @@ function startMain(storage: string) {
   return { child, started, exited };
 }
 
+/**
+ * settings.json as start-up leaves it: "{}" as the storage records wrote it, or, once usage
+ * analytics has kept its install id, exactly that one update over the empty record.
+ */
+function expectStartSettings(text: string): void {
+  if (text === "{}") return;
+  const installId = (JSON.parse(text) as { analytics?: { installId?: unknown } }).analytics?.installId;
+  expect(installId).toEqual(expect.any(String));
+  expect(text).toBe(JSON.stringify(deepMerge({ ...DEFAULT_SETTINGS }, { analytics: { installId } }), null, 2));
+}
+
 describe("the main process", () => {
   it.each(["SIGTERM", "SIGINT"] as const)("writes the storage records, logs its start, and ends cleanly on %s", async (signal) => {
     const storage = join(tempDir(), "storage");
     const run = startMain(storage);
     const out = await run.started;
-    expect(out).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] \[Tandrel\] \[INFO\] \[main\] Tandrel started/);
-    expect(readFileSync(join(storage, "settings.json"), "utf8")).toBe("{}");
+    expect(out).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] \[Tandrel\] \[INFO\] \[main\] Storage folder: /);
+    // Usage analytics may already have written its install id into the file start-up made.
+    expectStartSettings(readFileSync(join(storage, "settings.json"), "utf8"));
     expect(readFileSync(join(storage, "repos.json"), "utf8")).toBe("[]");
     run.child.kill(signal);
-    const { code, out: all } = await run.exited;
+    const { code, out: all, err } = await run.exited;
     expect(code).toBe(0);
     expect(all).toContain("Tandrel stopped");
+    expectStartSettings(readFileSync(join(storage, "settings.json"), "utf8"));
+    // The engine found the file start-up made: it never had to create one of its own.
+    expect(all + err).not.toContain("Created default settings file");
+  });
+
+  it("closes the sessions database at a stop without opening one that nothing used", async () => {
+    const storage = join(tempDir(), "storage");
+    const run = startMain(storage, "Application services initialized");
+    await run.started;
+    run.child.kill("SIGTERM");
+    const { code, out } = await run.exited;
+    expect(code).toBe(0);
+    expect(out).toContain("Closed session database");
+    expect(existsSync(join(storage, "sessions.db"))).toBe(false);
+    // The request handlers are registered before the services that answer through them start.
+    expect(out.indexOf("All Repository APIs registered")).toBeGreaterThan(out.indexOf("Initializing application services..."));
+    expect(out.indexOf("All Repository APIs registered")).toBeLessThan(out.indexOf("Found 0 existing repositories"));
   });
 
   it("stops with a sentence and exit code 1 when the storage folder can't be made", async () => {

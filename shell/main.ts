@@ -1,6 +1,6 @@
 // Entry point of the main process: takes the storage folder, writes its missing records, starts
-// the engine (usage analytics, each project's history, the polling loop) and runs until it is
-// stopped (SIGINT or SIGTERM), then shuts down cleanly.
+// the engine (request handlers, usage analytics, each project's history, the polling loop) and
+// runs until it is stopped (SIGINT or SIGTERM), then shuts down cleanly.
 import { pathToFileURL } from "node:url";
 import { createLogger } from "../engine/logger.js";
 import { ensureStorage, storageDir } from "../engine/storage.js";
@@ -21,7 +21,8 @@ function startUp(): boolean {
     );
     return false;
   }
-  log.info(`Tandrel started (storage folder ${storageDir})`);
+  log.info(`Storage folder: ${storageDir}`);
+  log.info("Main process started");
   return true;
 }
 
@@ -41,18 +42,28 @@ async function startServices(): Promise<void> {
     for (const project of listed) setHistoryState(project.path, NOT_CHECKED_YET);
 
     const { SessionManager } = await import("../engine/sessions.js");
-    stops.push(() => cleanupBeforeQuit(projects.shutdownPolling, () => SessionManager.getInstance().close()));
+    // Closing must not open the database: a run that never opened it has nothing to close.
+    stops.push(() => cleanupBeforeQuit(projects.shutdownPolling, () => SessionManager.closeShared()));
     if (stopping) return;
 
     log.info("Initializing application services...");
-    const { startAnalytics } = await import("../engine/analytics.js");
-    await startAnalytics();
+    // The request handlers first, so the window's requests find them; the settings and tag
+    // requests come right after the repository requests.
+    const { registerRepositoryRequests } = await import("../services/repository-requests.js");
+    const { registerSettingsRequests } = await import("../engine/requests/projects.js");
+    const { registerTagsRequests } = await import("../engine/requests/tags.js");
+    registerRepositoryRequests();
+    registerSettingsRequests();
+    registerTagsRequests();
+
+    const { AnalyticsEvents, captureEvent, startAnalytics } = await import("../engine/analytics.js");
+    const firstLaunch = await startAnalytics();
 
     log.info(`Found ${listed.length} existing repositories`);
     for (const project of listed) {
       if (stopping) return;
       try {
-        const prepared = await projects.initRepository(project.path);
+        const prepared = await projects.initListedRepository(project.path);
         if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
         else log.warn(`Failed to initialize repository: ${project.name}`);
       } catch (error) {
@@ -68,6 +79,15 @@ async function startServices(): Promise<void> {
         log.error("Error starting global polling", error);
       }
     }
+    const { readSettings } = await import("../engine/settings.js");
+    const settings = await readSettings();
+    captureEvent(AnalyticsEvents.APP_LAUNCHED, {
+      is_first_launch: firstLaunch,
+      project_count: listed.length,
+      is_monitoring_enabled: settings.polling?.enabled !== false,
+      // This build has no updater.
+      can_self_update: false,
+    });
     log.info("Application services initialized");
   } catch (error) {
     log.error("Failed to initialize application services", error);

@@ -171,7 +171,7 @@ GitOperations.prototype.statusEntries = async function (
 };
 
 GitOperations.prototype.statusFingerprint = async function (this: GitOperations): Promise<string> {
-  await this.applyIgnoreRules();
+  this.applyIgnoreRules();
   const entryOf = new Map<string, string>();
   for (const status of await this.statusEntries()) entryOf.set(status.path, status.entry);
   const ignored = await this.ignoredOf([...entryOf.keys()]);

@@ -267,7 +267,7 @@ GitOperations.prototype.isUnborn = function (this: GitOperations): boolean {
 
 GitOperations.prototype.hasCommits = function (this: GitOperations): boolean {
   try {
-    this.runGit(["rev-parse", "--verify", "HEAD"]);
+    this.runGit(["rev-parse", "-q", "--verify", "HEAD"]);
     return true;
   } catch {
     return false;
