@@ -93,9 +93,12 @@ export class CommitOrchestrator {
   /** Report key (project path, NUL, "true" or "false") to its unreported sums. */
   readonly unreported = new Map<string, UnreportedCount>();
   private readonly now: Clock;
+  /** The registry's refusal of a folder it does not list, or none (see `createManualCheckpoint`). */
+  private readonly unlisted: ((projectPath: string) => string | undefined) | null;
 
-  constructor(options: { now?: Clock } = {}) {
+  constructor(options: { now?: Clock; unlisted?: (projectPath: string) => string | undefined } = {}) {
     this.now = options.now ?? Date.now;
+    this.unlisted = options.unlisted ?? null;
     this.commitDecisionEngine = new CommitDecisionEngine({ now: this.now });
     this.messageGenerator = new CommitMessageGenerator(this.commitDecisionEngine);
     this.aiDetector = new AISessionDetector({ now: this.now });
@@ -152,14 +155,23 @@ export class CommitOrchestrator {
 
   /**
    * A checkpoint of everything changed, under the project's lock (never call it from inside
-   * that lock). Fails with `NothingChangedError` when nothing is staged.
+   * that lock). Fails with `NothingChangedError` when nothing is staged. A project that was listed
+   * when the checkpoint was asked for and was removed while it waited for the lock is refused, so
+   * nothing is written into a history that is being deleted or was left behind.
    */
   createManualCheckpoint(
     projectPath: string,
     checkpoint?: CheckpointOptions,
     byAssistant = false,
   ): Promise<CheckpointValues> {
+    const unlisted = this.unlisted;
+    const wasListed = unlisted !== null && unlisted(projectPath) === undefined;
     return withRepoLock(projectPath, async () => {
+      const refusal = wasListed ? unlisted(projectPath) : undefined;
+      if (refusal !== undefined) {
+        log.info(`No checkpoint of ${projectPath}: it was removed from the projects list meanwhile`);
+        throw new Error(refusal);
+      }
       const git = new GitOperations(projectPath);
       try {
         const result = await this.stagingService.stageChanges(git);

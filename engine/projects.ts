@@ -553,7 +553,7 @@ export function getSnapshotCount(path: string): number {
 // ---------------------------------------------------------------------------------------------
 // The engine's chain, built once
 
-const commitOrchestrator = new CommitOrchestrator();
+const commitOrchestrator = new CommitOrchestrator({ unlisted: unlistedProject });
 const repositoryPoller = new RepositoryPoller(commitOrchestrator, initListedRepository, repositoryExists);
 const pollingOrchestrator = new PollingOrchestrator(repositoryPoller, getAllRepositories);
 const repositoryStateManager = new RepositoryStateManager(pollingOrchestrator);

@@ -1,5 +1,6 @@
 // Listed projects with real histories for the tests of going back, restoring and removing:
 // prepared by the registry, with snapshots taken through the engine's own staging at given times.
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { FileStagingService } from "../engine/file-staging.js";
@@ -81,6 +82,27 @@ export async function projectWithSession(
     commitHash: head,
   });
   return { project, id, head };
+}
+
+/**
+ * Stacks `count` automatic snapshots, one a minute from `start`, on the history's newest one
+ * (through git fast-import: quick for long histories; the work tree is not touched). Answers the
+ * newest snapshot's hash.
+ */
+export function stackSnapshots(project: string, count: number, start: Date): string {
+  const branch = historyGit(project, "symbolic-ref", "HEAD").trim();
+  const tip = historyGit(project, "rev-parse", "HEAD").trim();
+  const data = (text: string) => `data ${Buffer.byteLength(text)}\n${text}\n`;
+  let stream = "";
+  for (let i = 0; i < count; i++) {
+    const seconds = Math.floor(start.getTime() / 1000) + i * 60;
+    stream += `commit ${branch}\ncommitter Tandrel <tandrel@example.invalid> ${seconds} +0000\n`;
+    stream += data(`\u{1F4F8} Tandrel Auto-Snapshot @ ${seconds}`);
+    if (i === 0) stream += `from ${tip}\n`;
+    stream += `M 100644 inline stacked.txt\n${data(`snapshot ${i}`)}`;
+  }
+  execFileSync("git", [`--git-dir=${join(project, ".tandrel.git")}`, "fast-import", "--quiet"], { input: stream, stdio: ["pipe", "ignore", "pipe"] });
+  return historyGit(project, "rev-parse", "HEAD").trim();
 }
 
 /** The first lines of the project's snapshot messages, newest first. */

@@ -1,18 +1,21 @@
 // Going back to before a session, on real histories of listed projects.
-import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { projectWithSnapshot } from "../../test/commit-fixtures.js";
-import { makeProject, tempDir } from "../../test/fixtures.js";
+import { historyGit, makeProject, tempDir } from "../../test/fixtures.js";
 import {
   change,
+  listedProject,
   listProject,
   projectWithSession,
   recordSession,
   snapshot,
+  stackSnapshots,
   subjects,
 } from "../../test/history-actions-fixtures.js";
 import { invokeChannel } from "../ipc/channels.js";
+import { exampleBuiltMarker, exampleProjectPath } from "../projects.js";
 import { SessionManager } from "../sessions.js";
 import { gitFolderTest, writePathProblem } from "./go-back.js";
 import { registerRepoBackupRestoreRequests } from "./restore.js";
@@ -73,6 +76,27 @@ describe("going back before a session", () => {
     expect(await goBack(project, id)).toEqual({ success: true });
     expect(lstatSync(join(project, "conf")).isFile()).toBe(true);
     expect(read(project, "conf")).toBe("a file\n");
+  });
+
+  it("a failure after files began to change names the moment before, and the newest snapshot still holds it", async () => {
+    const { project, id, head } = await projectWithSession(
+      { "mod.txt": "before\n", "keep.txt": "k\n" },
+      { "mod.txt": "by the session\n", "add.txt": "added\n" },
+    );
+    // The base's copy of mod.txt is lost from the history, so writing it back fails.
+    const blob = historyGit(project, "rev-parse", "HEAD~1:mod.txt").trim();
+    rmSync(join(project, ".tandrel.git", "objects", blob.slice(0, 2), blob.slice(2)));
+    const count = subjects(project).length;
+
+    const answer = await goBack(project, id);
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/^Going back stopped partway: .+\. The moment before is saved as "Before going back to before .+"\.$/s);
+    expect(answer.error).toContain(`"Before going back to before ${TITLE}".`);
+    // Nothing had changed before, so no snapshot was needed; what was deleted stays deleted.
+    expect(subjects(project)).toHaveLength(count);
+    expect(historyGit(project, "rev-parse", "HEAD").trim()).toBe(head);
+    expect(existsSync(join(project, "add.txt"))).toBe(false);
+    expect(historyGit(project, "show", "HEAD:mod.txt")).toBe("by the session\n");
   });
 
   it("puts a folder back where the session left a file of the same name", async () => {
@@ -182,11 +206,20 @@ describe("refusals", () => {
     listProject(bare);
     recordSession(bare, { id: "from-start", startedAt: "2001-01-01T00:00:00.000Z", endedAt: new Date(Date.now() + 60_000).toISOString() });
     const unlisted = makeProject();
+    // A session longer than the log's window of 1000 snapshots.
+    const long = await listedProject({ "a.txt": "a\n" });
+    const started = Date.now() + 3_600_000;
+    const tip = stackSnapshots(long, 1000, new Date(started + 60_000));
+    recordSession(long, { id: "long", startedAt: new Date(started).toISOString(), endedAt: new Date(started + 2000 * 60_000).toISOString(), commitHash: tip });
+    mkdirSync(exampleProjectPath, { recursive: true });
+    writeFileSync(exampleBuiltMarker, "");
 
     const cases: [string, unknown, string][] = [
+      [exampleProjectPath, "claude-code-example", "The example is read-only."],
       [project, "nope", "No session nope in this project"],
       [project, 42, "No session 42 in this project"],
       [project, "early", "This session changed no file to go back on."],
+      [long, "long", "Tandrel can't see where this session started: it began before the newest 1000 snapshots."],
       [bare, "from-start", "This session started with Tandrel's first snapshot of the project: going back would delete every file, so it isn't offered."],
       [unlisted, id, `Not a Tandrel project: ${unlisted}`],
     ];

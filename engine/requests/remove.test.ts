@@ -15,7 +15,7 @@ import { getTagManager } from "../tags.js";
 import { cleanGitignoreEntries, LIST_NOT_WRITTEN, NO_PROJECT, registerRepoCleanupRequests } from "./remove.js";
 import { registerRepoBackupRestoreRequests } from "./restore.js";
 
-const seams = vi.hoisted(() => ({ failReviewed: false, failMap: false, lastSessionCleared: [] as string[] }));
+const seams = vi.hoisted(() => ({ failReviewed: false, failMap: false, lastSessionCleared: [] as string[], forgotten: [] as string[] }));
 vi.mock("../../services/review/reviewed.js", () => ({
   markSessionReviewed: async () => {},
   forgetReviewed: async () => {
@@ -28,7 +28,8 @@ vi.mock("../../services/guide.js", () => ({
   },
 }));
 vi.mock("../../services/forget.js", () => ({
-  forgetProject: async () => {
+  forgetProject: async (path: string) => {
+    seams.forgotten.push(path);
     if (seams.failMap) throw new Error("the map could not be deleted");
   },
 }));
@@ -146,6 +147,29 @@ describe("repo:remove-completely", () => {
     expect(seams.lastSessionCleared).toEqual([]);
   });
 
+  it.each(["tags", "sessions", "map"])("when only the %s step fails, every other step still runs", async (failing) => {
+    const project = await fullProject();
+    const blocker = join(storageDir, `.tags.json.${process.pid}.pending`);
+    if (failing === "tags") mkdirSync(join(blocker, "in-the-way"), { recursive: true });
+    seams.failReviewed = failing === "sessions";
+    seams.failMap = failing === "map";
+    seams.lastSessionCleared.length = 0;
+    seams.forgotten.length = 0;
+    try {
+      expect(await remove(project)).toMatchObject({ success: true, filesCleanedUp: true, cleanupDetails: ALL_DETAILS });
+    } finally {
+      rmSync(blocker, { recursive: true, force: true });
+      seams.failReviewed = false;
+      seams.failMap = false;
+    }
+    const storedTags = JSON.parse(readFileSync(join(storageDir, "tags.json"), "utf8")) as Record<string, unknown>;
+    expect(project in storedTags).toBe(failing === "tags");
+    expect(SessionManager.getInstance().sessions(project)).toEqual([]);
+    expect(seams.lastSessionCleared).toEqual(failing === "sessions" ? [] : [project]);
+    expect(seams.forgotten).toEqual([project]);
+    expect(listed(project)).toBe(false);
+  });
+
   it("a deletion that fails stops the file cleanup there and answers the partly removed form", async () => {
     const project = await fullProject();
     rmSync(join(project, ".tandrel-ignore"));
@@ -211,6 +235,24 @@ describe("repo:remove-completely", () => {
     expect(await removal).toMatchObject({ success: true, filesCleanedUp: true });
     expect(existsSync(join(project, ".tandrel.git"))).toBe(false);
     expect(readFileSync(join(project, "a.txt"), "utf8")).toBe("edited\n");
+  });
+
+  it("a save queued before the removal finds the project gone and writes nothing into the history left behind", async () => {
+    registerRepoBackupRestoreRequests();
+    const project = await listedProject({ "a.txt": "a\n" });
+    const count = () => historyGit(project, "rev-list", "--count", "HEAD").trim();
+    const before = count();
+    writeFileSync(join(project, "a.txt"), "edited\n");
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = withRepoLock(project, () => gate);
+    const save = invokeChannel("repo:manual-checkpoint", project, "queued");
+    const removal = remove(project, false);
+    release();
+    await held;
+    expect(await save).toEqual({ success: false, error: `Not a Tandrel project: ${project}`, message: "Couldn't save a snapshot" });
+    expect(await removal).toMatchObject({ success: true, filesCleanedUp: false });
+    expect(count()).toBe(before);
   });
 });
 

@@ -1,6 +1,6 @@
 // Backups, restore and saves from the window, on real histories of listed projects; usage events
 // go to a receiver on 127.0.0.1.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEventReceiver, type EventReceiver } from "../../test/commit-fixtures.js";
@@ -8,6 +8,7 @@ import { historyGit, makeProject } from "../../test/fixtures.js";
 import { change, listedProject, snapshot, subjects } from "../../test/history-actions-fixtures.js";
 import { AnalyticsEvents, captureEvent, startAnalytics } from "../analytics.js";
 import { invokeChannel } from "../ipc/channels.js";
+import { withRepoLock } from "../lock.js";
 import { exampleBuiltMarker, exampleProjectPath } from "../projects.js";
 import { registerRepoBackupRestoreRequests } from "./restore.js";
 
@@ -57,8 +58,12 @@ describe("repo:restore-checkpoint", () => {
     change(project, { "a.txt": "four, unsaved\n", "c.txt": "new since\n" });
     await restoreEvents();
 
-    const answer = await restore(project, saved);
+    const pending = restore(project, saved);
+    // Locked work asked for meanwhile runs only after the backup, the restore and the post-restore snapshot.
+    const seenByQueuedWork = withRepoLock(project, async () => historyGit(project, "rev-parse", "HEAD").trim());
+    const answer = await pending;
     const post = historyGit(project, "rev-parse", "HEAD").trim();
+    expect(await seenByQueuedWork).toBe(post);
     expect(answer).toEqual({
       success: true,
       commitHash: saved,
@@ -207,6 +212,26 @@ describe("the example and the other two channels", () => {
     if (typeof message === "string") expect(messageOf(project)).toBe(message);
     else expect(messageOf(project)).toMatch(message);
     expect(await invokeChannel("repo:manual-checkpoint", project, text)).toMatchObject({ success: false, noChanges: true });
+  });
+
+  it("each channel refuses a listed project whose folder or history is gone", async () => {
+    const { project: noFolder, saved } = await projectWithSave();
+    rmSync(noFolder, { recursive: true });
+    const { project: noHistory } = await projectWithSave();
+    rmSync(join(noHistory, ".tandrel.git"), { recursive: true });
+    const failures = {
+      "repo:backup-current": "Failed to create backup",
+      "repo:restore-checkpoint": `Couldn't restore snapshot ${saved.slice(0, 8)}`,
+      "repo:manual-checkpoint": "Couldn't save a snapshot",
+    };
+    for (const [channel, message] of Object.entries(failures)) {
+      expect(await invokeChannel(channel, noFolder, saved)).toMatchObject({ success: false, error: `The folder ${noFolder} is missing`, message });
+      expect(await invokeChannel(channel, noHistory, saved)).toMatchObject({
+        success: false,
+        error: `Hidden git directory not found: ${join(noHistory, ".tandrel.git")}`,
+        message,
+      });
+    }
   });
 
   it("repo:manual-checkpoint refuses a missing history", async () => {

@@ -97,7 +97,7 @@ export async function preRestoreBackup(repoPath: string, _history: string, hash:
     log.info(`Created pre-restore backup for: ${repoPath}`);
     return true;
   } catch (error) {
-    const text = errorMessage(error);
+    const text = errorMessage(error) || "Unknown error";
     log.warn(`Could not create backup: ${text}`);
     throw new Error(`Tandrel couldn't back up the project's changes, so it didn't restore snapshot ${short(hash)}: ${text}`);
   }
