@@ -1,8 +1,9 @@
 // Runs before every test file, in that file's own process: each file gets a fresh storage
 // folder and a fresh home folder, so no test sees the user's settings or another file's state.
-import { mkdtempSync, mkdirSync, realpathSync } from "node:fs";
+import { mkdtempSync, mkdirSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll } from "vitest";
 
 const root = realpathSync(mkdtempSync(join(tmpdir(), "tandrel-test-")));
 const home = join(root, "home");
@@ -17,3 +18,12 @@ process.env.TANDREL_STORAGE_DIR = storage;
 process.env.TANDREL_TEST_ROOT = root;
 // Usage data is never sent from tests unless a test points it at its own receiver.
 process.env.TANDREL_POSTHOG_HOST = process.env.TANDREL_POSTHOG_HOST ?? "http://127.0.0.1:9";
+
+// Each file's folders go when its tests are done; a test that needs to look at them does so itself.
+afterAll(() => {
+  try {
+    rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+  } catch {
+    // A folder a test left unremovable must not fail the run.
+  }
+});
