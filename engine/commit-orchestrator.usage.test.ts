@@ -3,23 +3,21 @@
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AnalyticsEvents, captureEvent, reportSettingsSaved, startAnalytics, usageDataActive } from "./analytics.js";
+import { reportSettingsSaved, usageDataActive } from "./analytics.js";
 import { CommitOrchestrator, NothingChangedError } from "./commit-orchestrator.js";
 import { FileStagingService, type FilterResult } from "./file-staging.js";
 import { GitOperations } from "./git/index.js";
 import { withRepoLock } from "./lock.js";
 import { readSettings, type Settings } from "./settings.js";
-import { projectWithSnapshot, startEventReceiver, type EventReceiver } from "../test/commit-fixtures.js";
+import { projectWithSnapshot } from "../test/commit-fixtures.js";
 import { historyGit, writeFiles } from "../test/fixtures.js";
+import { startUsageReceiver, takeEvents, type UsageReceiver } from "../test/usage-fixtures.js";
 
 const MINUTE = 60_000;
-let receiver: EventReceiver;
-let marks = 0;
+let receiver: UsageReceiver;
 
 beforeAll(async () => {
-  receiver = await startEventReceiver();
-  process.env.TANDREL_POSTHOG_HOST = receiver.url;
-  await startAnalytics();
+  receiver = await startUsageReceiver();
   expect(usageDataActive()).toBe(true);
 });
 
@@ -29,12 +27,8 @@ afterAll(async () => {
 
 /** The `snapshot_created` events received up to now, once everything captured before has arrived. */
 async function snapshotEvents(): Promise<Record<string, unknown>[]> {
-  const mark = ++marks;
-  captureEvent(AnalyticsEvents.APP_LAUNCHED, { mark });
-  await receiver.until((events) => events.some((e) => e.event === "app_launched" && e.properties.mark === mark));
-  const created = receiver.events.filter((e) => e.event === "snapshot_created").map((e) => e.properties);
-  receiver.events.length = 0;
-  return created;
+  const created = await takeEvents(receiver, (e) => e.event === "snapshot_created");
+  return created.map((e) => e.properties);
 }
 
 const counts = (event: Record<string, unknown>) => ({

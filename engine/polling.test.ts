@@ -1,7 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startUsageReceiver } from "../test/projects-fixtures.js";
-import { AnalyticsEvents, captureEvent, startAnalytics } from "./analytics.js";
+import { startUsageReceiver, takeEvents, type UsageReceiver } from "../test/usage-fixtures.js";
 import { PollingOrchestrator, RepositoryStateManager, type PollOne } from "./polling.js";
 import type { Project } from "./projects.js";
 import { SETTINGS_FILE } from "./storage.js";
@@ -159,11 +158,9 @@ describe("passes", () => {
 });
 
 describe("snapshot_failed", () => {
-  let receiver: Awaited<ReturnType<typeof startUsageReceiver>>;
+  let receiver: UsageReceiver;
   beforeAll(async () => {
     receiver = await startUsageReceiver();
-    process.env.TANDREL_POSTHOG_HOST = receiver.url;
-    await startAnalytics();
   });
   afterAll(() => receiver.close());
 
@@ -179,9 +176,8 @@ describe("snapshot_failed", () => {
     poller.outcomes.set("/projects/a", failing("gone again", "ENOENT"));
     await loop.pollAllRepositories(loop.loop);
 
-    captureEvent(AnalyticsEvents.APP_LAUNCHED, {}); // sent after everything above
-    await receiver.arrival("app_launched");
-    const sent = receiver.events.filter((e) => e.event === "snapshot_failed").map((e) => e.properties.error_code);
+    const failed = await takeEvents(receiver, (e) => e.event === "snapshot_failed");
+    const sent = failed.map((e) => e.properties.error_code);
     expect(sent).toEqual(["ENOENT", "other", "ENOENT"]);
   });
 });

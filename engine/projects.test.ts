@@ -20,9 +20,8 @@ import {
   newestMessage,
   ownRepository,
   snapshotCount,
-  startUsageReceiver,
 } from "../test/projects-fixtures.js";
-import { AnalyticsEvents, captureEvent, startAnalytics } from "./analytics.js";
+import { startUsageReceiver, takeEvents } from "../test/usage-fixtures.js";
 import { CommitOrchestrator } from "./commit-orchestrator.js";
 import { NOT_CHECKED_YET, clearHistoryState, historyStateOf, setHistoryState } from "./git/trust.js";
 import { RepositoryPoller } from "./poller.js";
@@ -118,17 +117,13 @@ describe("adding a project", () => {
 
   it("reports each add, and a first snapshot only when one was taken", async () => {
     const receiver = await startUsageReceiver();
-    process.env.TANDREL_POSTHOG_HOST = receiver.url;
     try {
-      await startAnalytics();
       const count = getAllRepositories().length;
       await addRepository(projectOf(tempDir("empty-")));
       await addRepository(projectOf(makeProject({ "a.txt": "a\n", "b.txt": "b\n" })));
-      captureEvent(AnalyticsEvents.APP_LAUNCHED, {}); // sent after everything above
-      await receiver.arrival("app_launched");
+      const received = await takeEvents(receiver, (e) => e.event === "project_added" || e.event === "first_snapshot_saved");
 
-      const sent = receiver.events
-        .filter((e) => e.event === "project_added" || e.event === "first_snapshot_saved")
+      const sent = received
         .map((e) => [e.event, e.properties.project_count ?? e.properties.file_count, e.properties.is_history_set_aside])
         .slice(-3); // what earlier tests queued before the start goes out first
       expect(sent).toEqual([
@@ -136,7 +131,7 @@ describe("adding a project", () => {
         ["project_added", count + 2, false],
         ["first_snapshot_saved", 2, undefined],
       ]);
-      const saved = receiver.events.find((e) => e.event === "first_snapshot_saved");
+      const saved = received.find((e) => e.event === "first_snapshot_saved");
       expect(saved?.properties.add_ms).toEqual(expect.any(Number));
     } finally {
       await receiver.close();

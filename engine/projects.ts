@@ -34,7 +34,7 @@ import { RepositoryPoller } from "./poller.js";
 import { PollingOrchestrator, RepositoryStateManager, type PollingStatus } from "./polling.js";
 import { replaceJsonFile, type ReplaceResult } from "./safe-write.js";
 import { registerSettingsHooks } from "./settings.js";
-import { REPOS_FILE, isAbsentError, pathExists, readJsonFile, removeDirectory, storageDir } from "./storage.js";
+import { REPOS_FILE, isAbsentError, lstatOrNull, pathExists, readJsonFile, removeDirectory, storageDir } from "./storage.js";
 
 export type { CheckpointOptions, CheckpointResult } from "./commit-orchestrator.js";
 
@@ -379,13 +379,7 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
 
 /** Whether something (a link included, never followed) is at the path. */
 function entryPresent(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch (error) {
-    if (isAbsentError(error)) return false;
-    throw error;
-  }
+  return lstatOrNull(path) !== null;
 }
 
 function hasSnapshots(git: GitOperations): boolean {

@@ -14,6 +14,7 @@ import {
   statSync,
   unlinkSync,
   writeFileSync,
+  type Stats,
 } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
@@ -54,6 +55,16 @@ export function isSystemError(value: unknown): value is NodeJS.ErrnoException & 
 /** True for a system error that means the file is absent (ENOENT, ENOTDIR). */
 export function isAbsentError(value: unknown): boolean {
   return isSystemError(value) && (value.code === "ENOENT" || value.code === "ENOTDIR");
+}
+
+/** What is at the path (a link itself, never followed), or null when nothing is. */
+export function lstatOrNull(target: string): Stats | null {
+  try {
+    return lstatSync(target);
+  } catch (error) {
+    if (isAbsentError(error)) return null;
+    throw error;
+  }
 }
 
 /** Creates the storage folder when missing (one level: its parent must exist) and answers its path. */

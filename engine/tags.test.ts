@@ -3,9 +3,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startEventReceiver, type EventReceiver } from "../test/commit-fixtures.js";
 import { tempDir } from "../test/fixtures.js";
-import { AnalyticsEvents, captureEvent, startAnalytics } from "./analytics.js";
+import { startUsageReceiver, takeEvents, type UsageReceiver } from "../test/usage-fixtures.js";
 import { invokeChannel } from "./ipc/channels.js";
 import { exampleBuiltMarker, exampleProjectPath } from "./projects.js";
 import { registerTagsRequests } from "./requests/tags.js";
@@ -14,13 +13,10 @@ import { TagManager } from "./tags.js";
 
 const TAGS_FILE = join(storageDir, "tags.json");
 const PROJECT = "/work/projects/shop";
-let receiver: EventReceiver;
-let marks = 0;
+let receiver: UsageReceiver;
 
 beforeAll(async () => {
-  receiver = await startEventReceiver();
-  process.env.TANDREL_POSTHOG_HOST = receiver.url;
-  await startAnalytics();
+  receiver = await startUsageReceiver();
   registerTagsRequests();
 });
 
@@ -30,14 +26,8 @@ afterAll(async () => {
 
 /** The `snapshot_tagged` events received since the last call. */
 async function taggedEvents(): Promise<Record<string, unknown>[]> {
-  const mark = ++marks;
-  captureEvent(AnalyticsEvents.APP_LAUNCHED, { mark });
-  await receiver.until((events) => events.some((e) => e.event === "app_launched" && e.properties.mark === mark));
-  const tagged = receiver.events
-    .filter((e) => e.event === "snapshot_tagged")
-    .map(({ properties: { tag_count, has_note, is_example } }) => ({ tag_count, has_note, is_example }));
-  receiver.events.length = 0;
-  return tagged;
+  const tagged = await takeEvents(receiver, (e) => e.event === "snapshot_tagged");
+  return tagged.map(({ properties: { tag_count, has_note, is_example } }) => ({ tag_count, has_note, is_example }));
 }
 
 const get = (project: string) => invokeChannel("tags:get", project) as Promise<Record<string, unknown>>;

@@ -1,13 +1,10 @@
 // The engine's share of `npm start`: projects prepared in turn, then polling; stopping closes both.
-import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, it } from "vitest";
 import { makeProject, tempDir } from "../test/fixtures.js";
+import { startMain } from "../test/main-fixtures.js";
 import { snapshotCount } from "../test/projects-fixtures.js";
-
-const root = fileURLToPath(new URL("..", import.meta.url));
 
 it("prepares every listed project in turn, then polls; a stop ends polling and closes the sessions database", async () => {
   const storage = join(tempDir(), "storage");
@@ -22,24 +19,11 @@ it("prepares every listed project in turn, then polls; a stop ends polling and c
     ]),
   );
 
-  const child = spawn(process.execPath, ["--import", "tsx", "shell/main.ts"], {
-    cwd: root,
-    env: { ...process.env, TANDREL_STORAGE_DIR: storage },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  let err = "";
-  child.stderr.on("data", (chunk) => (err += chunk));
-  const initialized = new Promise<void>((resolve) =>
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-      if (out.includes("Application services initialized")) resolve();
-    }),
-  );
-  const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
-  await initialized;
-  child.kill("SIGTERM");
-  expect(await exited).toBe(0);
+  const run = startMain(storage, "Application services initialized");
+  await run.started;
+  run.child.kill("SIGTERM");
+  const { code, out, err } = await run.exited;
+  expect(code).toBe(0);
 
   const order = [
     "Initializing application services...",

@@ -1,10 +1,7 @@
 // Helpers for the tests of the projects registry, the poller and the polling loop.
 import { createHash } from "node:crypto";
 import { lstatSync, readFileSync, readdirSync, readlinkSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { gunzipSync, inflateSync } from "node:zlib";
 import { git, historyGit } from "./fixtures.js";
 
 /**
@@ -57,61 +54,4 @@ export function newestMessage(project: string): string {
 /** Text of `lines` numbered lines, each ended by a line feed. */
 export function lines(count: number, word = "line"): string {
   return Array.from({ length: count }, (_, i) => `${word} ${i + 1}\n`).join("");
-}
-
-/** One usage event as the receiver got it. */
-export interface ReceivedEvent {
-  event: string;
-  properties: Record<string, unknown>;
-}
-
-/**
- * A stand-in for the usage-data service on 127.0.0.1: it takes every request, decodes it and
- * keeps the events it holds, in the order they came.
- */
-export async function startUsageReceiver(): Promise<{
-  url: string;
-  events: ReceivedEvent[];
-  /** Resolves once an event with this name has come. */
-  arrival(event: string): Promise<void>;
-  close(): Promise<void>;
-}> {
-  const events: ReceivedEvent[] = [];
-  const waiting: { event: string; resolve: () => void }[] = [];
-  const collect = (value: unknown) => {
-    if (Array.isArray(value)) return value.forEach(collect);
-    if (typeof value !== "object" || value === null) return;
-    const record = value as Record<string, unknown>;
-    if (typeof record.event === "string") {
-      events.push({ event: record.event, properties: (record.properties as Record<string, unknown>) ?? {} });
-      for (const waiter of waiting.filter((w) => w.event === record.event)) waiter.resolve();
-      return;
-    }
-    Object.values(record).forEach(collect);
-  };
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const body = Buffer.concat(chunks);
-      for (const decode of [(b: Buffer) => b, gunzipSync, inflateSync]) {
-        try {
-          collect(JSON.parse(decode(body).toString("utf8")));
-          break;
-        } catch {
-          // try the next encoding
-        }
-      }
-      response.writeHead(200, { "content-type": "application/json" }).end('{"status":1}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    events,
-    arrival: (event) =>
-      events.some((e) => e.event === event) ? Promise.resolve() : new Promise((resolve) => waiting.push({ event, resolve })),
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
 }

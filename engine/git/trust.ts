@@ -2,7 +2,7 @@
 // states that keep a project's history out of use until it was checked since start.
 import { lstatSync, readdirSync, type Stats } from "node:fs";
 import path from "node:path";
-import { isAbsentError, isSystemError, realPath, storageDir } from "../storage.js";
+import { isAbsentError, isSystemError, lstatOrNull, realPath, storageDir } from "../storage.js";
 import { SET_ASIDE_PREFIX, runCommand } from "./process.js";
 
 /** The only keys a trusted history's own configuration may set, as git lists them. */
@@ -26,15 +26,6 @@ export const ALLOWED_CONFIG_KEYS: ReadonlySet<string> = new Set([
 /** Whether a name may be written into a trust reason: 1 to 60 of A-Z a-z 0-9 . _ / - */
 export function isQuotable(name: string): boolean {
   return /^[A-Za-z0-9._/-]{1,60}$/.test(name);
-}
-
-function lstatOrNull(target: string): Stats | null {
-  try {
-    return lstatSync(target);
-  } catch (error) {
-    if (isAbsentError(error)) return null;
-    throw error;
-  }
 }
 
 function listOrEmpty(folder: string): string[] {

@@ -11,7 +11,7 @@ import { withRepoLock } from "../lock.js";
 import { errorMessage } from "../logger.js";
 import { readOnlyProject, readsProject, unlistedProject, unreadableProject } from "../projects.js";
 import { SessionManager } from "../sessions.js";
-import { isAbsentError } from "../storage.js";
+import { isAbsentError, lstatOrNull } from "../storage.js";
 import { sessionTitle } from "../shared/activity.js";
 import { presetRange, rangeStartsInLog } from "../shared/snapshot-kinds.js";
 
@@ -104,15 +104,6 @@ function existsFollowing(path: string): boolean {
 function isMissing(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return isAbsentError(error) || code === "ELOOP";
-}
-
-function lstatOrNull(path: string) {
-  try {
-    return lstatSync(path);
-  } catch (error) {
-    if (isAbsentError(error)) return null;
-    throw error;
-  }
 }
 
 /** Why Tandrel won't write a path of the plan (not a plain file path of the project, or a link on its way). */

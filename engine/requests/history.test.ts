@@ -3,10 +3,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LENS_UNAVAILABLE } from "../../services/lens/lens-service.js";
 import { MAP_UNAVAILABLE } from "../../services/map/map-builder.js";
-import { startEventReceiver, type EventReceiver } from "../../test/commit-fixtures.js";
 import { makeProject } from "../../test/fixtures.js";
 import { makeHistory, snapshot } from "../../test/git-read-fixtures.js";
-import { AnalyticsEvents, captureEvent, startAnalytics } from "../analytics.js";
+import { startUsageReceiver, takeEvents, type ReceivedEvent, type UsageReceiver } from "../../test/usage-fixtures.js";
 import { GitOperations, type ChangeStats } from "../git/index.js";
 import { NOT_CHECKED_YET, clearHistoryState, setHistoryState } from "../git/trust.js";
 import { clearChannels, invokeChannel } from "../ipc/channels.js";
@@ -227,13 +226,10 @@ describe("the stats cache", () => {
 });
 
 describe("usage events of the lens and the map", () => {
-  let receiver: EventReceiver;
-  let marks = 0;
+  let receiver: UsageReceiver;
 
   beforeAll(async () => {
-    receiver = await startEventReceiver();
-    process.env.TANDREL_POSTHOG_HOST = receiver.url;
-    await startAnalytics();
+    receiver = await startUsageReceiver();
   });
 
   afterAll(async () => {
@@ -241,13 +237,8 @@ describe("usage events of the lens and the map", () => {
   });
 
   /** The lens and map events received since the last call, once everything captured before has arrived. */
-  async function received(): Promise<{ event: string; properties: Record<string, unknown> }[]> {
-    const mark = ++marks;
-    captureEvent(AnalyticsEvents.APP_LAUNCHED, { mark });
-    await receiver.until((events) => events.some((e) => e.event === "app_launched" && e.properties.mark === mark));
-    const events = receiver.events.filter((e) => e.event === "lens_opened" || e.event === "map_opened");
-    receiver.events.length = 0;
-    return events;
+  function received(): Promise<ReceivedEvent[]> {
+    return takeEvents(receiver, (e) => e.event === "lens_opened" || e.event === "map_opened");
   }
 
   it("reports a failed lens and map, but not a refreshed lens nor a followed map", async () => {

@@ -30,6 +30,12 @@ function refusal(error: string): Refusal {
   return { success: false, error };
 }
 
+/** The refusal of a request that failed its checks, logged. */
+function loggedRefusal(problem: string): Refusal {
+  logger.error(problem);
+  return refusal(problem);
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -230,10 +236,7 @@ export async function readDiff(project: unknown, selection: unknown) {
   const single = Object.prototype.hasOwnProperty.call(s, "snapshot");
   const problem =
     unreadProblem(project) ?? (single ? rangeProblem(project, null, s.snapshot) : rangeProblem(project, s.base, s.head));
-  if (problem) {
-    logger.error(problem);
-    return refusal(problem);
-  }
+  if (problem) return loggedRefusal(problem);
   const path = project as string;
   try {
     const git = new GitOperations(path);
@@ -251,10 +254,7 @@ export async function readDiff(project: unknown, selection: unknown) {
 export async function readRangeFiles(request: unknown) {
   const r = isRecord(request) ? request : {};
   const problem = unreadProblem(r.repoPath) ?? rangeProblem(r.repoPath, r.base, r.head);
-  if (problem) {
-    logger.error(problem);
-    return refusal(problem);
-  }
+  if (problem) return loggedRefusal(problem);
   const path = r.repoPath as string;
   const base = r.base as string | null;
   const head = r.head as string;
@@ -270,10 +270,7 @@ export async function readFileAt(project: unknown, revision: unknown, file: unkn
   let problem = unreadProblem(project) ?? historyProblem(project);
   if (!problem && !isSnapshotRevision(revision)) problem = `Not a snapshot: ${String(revision)}`;
   if (!problem && (typeof file !== "string" || file === "")) problem = "No file given";
-  if (problem) {
-    logger.error(problem);
-    return refusal(problem);
-  }
+  if (problem) return loggedRefusal(problem);
   const path = project as string;
   try {
     const text = await new GitOperations(path).getFileAt(revision as string, file as string);
@@ -292,10 +289,7 @@ function componentCount(lens: LensDocument | null): number {
 export async function readLens(request: unknown) {
   const r = isRecord(request) ? request : {};
   const problem = unreadProblem(r.repoPath) ?? lensRequestProblem(request);
-  if (problem) {
-    logger.error(problem);
-    return refusal(problem);
-  }
+  if (problem) return loggedRefusal(problem);
   const path = r.repoPath as string;
   const base = r.base as string | null;
   const head = r.head as string;
@@ -348,10 +342,7 @@ export async function readLens(request: unknown) {
 async function rangeReply(request: unknown) {
   const r = isRecord(request) ? request : {};
   const problem = unreadProblem(r.repoPath) ?? rangeProblem(r.repoPath, r.base, r.head);
-  if (problem) {
-    logger.error(problem);
-    return { refused: refusal(problem) };
-  }
+  if (problem) return { refused: loggedRefusal(problem) };
   const path = r.repoPath as string;
   const git = openHistory(path);
   if (!(git instanceof GitOperations)) return { refused: git };
@@ -393,10 +384,7 @@ export async function readReadingFacts(request: unknown) {
 export async function readMap(request: unknown) {
   const r = isRecord(request) ? request : {};
   const problem = unreadProblem(r.repoPath) ?? rangeProblem(r.repoPath, null, r.head);
-  if (problem) {
-    logger.error(problem);
-    return refusal(problem);
-  }
+  if (problem) return loggedRefusal(problem);
   const path = r.repoPath as string;
   const git = openHistory(path);
   if (!(git instanceof GitOperations)) return git;

@@ -3,22 +3,18 @@ import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NO_FOLDER_PICKER, setPlatform, type FolderPickerOptions } from "../../shell/platform.js";
-import { startEventReceiver, type EventReceiver } from "../../test/commit-fixtures.js";
 import { makeProject } from "../../test/fixtures.js";
-import { AnalyticsEvents, captureEvent, startAnalytics } from "../analytics.js";
+import { startUsageReceiver, takeEvents, type ReceivedEvent, type UsageReceiver } from "../../test/usage-fixtures.js";
 import { clearChannels, invokeChannel } from "../ipc/channels.js";
 import { getAllRepositories, getGlobalPollingStatus, isPolling, shutdownPolling } from "../projects.js";
 import { readSettings, SETTINGS_PENDING_FILE } from "../settings.js";
 import { SETTINGS_FILE, storageDir } from "../storage.js";
 import { registerProjectRequests } from "./projects.js";
 
-let receiver: EventReceiver;
-let marks = 0;
+let receiver: UsageReceiver;
 
 beforeAll(async () => {
-  receiver = await startEventReceiver();
-  process.env.TANDREL_POSTHOG_HOST = receiver.url;
-  await startAnalytics();
+  receiver = await startUsageReceiver();
   clearChannels();
   registerProjectRequests();
 });
@@ -30,13 +26,8 @@ afterAll(async () => {
 });
 
 /** The usage events received since the last call, once everything captured before has arrived. */
-async function receivedEvents(): Promise<{ event: string; properties: Record<string, unknown> }[]> {
-  const mark = ++marks;
-  captureEvent(AnalyticsEvents.APP_LAUNCHED, { mark });
-  await receiver.until((events) => events.some((e) => e.event === "app_launched" && e.properties.mark === mark));
-  const events = receiver.events.filter((e) => e.event !== "app_launched");
-  receiver.events.length = 0;
-  return events;
+function receivedEvents(): Promise<ReceivedEvent[]> {
+  return takeEvents(receiver, (e) => e.event !== "app_launched");
 }
 
 /** Runs a request while collecting the log lines written to the standard output and error. */

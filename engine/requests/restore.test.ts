@@ -3,22 +3,18 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startEventReceiver, type EventReceiver } from "../../test/commit-fixtures.js";
 import { historyGit, makeProject } from "../../test/fixtures.js";
 import { change, listedProject, snapshot, subjects } from "../../test/history-actions-fixtures.js";
-import { AnalyticsEvents, captureEvent, startAnalytics } from "../analytics.js";
+import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/usage-fixtures.js";
 import { invokeChannel } from "../ipc/channels.js";
 import { withRepoLock } from "../lock.js";
 import { exampleBuiltMarker, exampleProjectPath } from "../projects.js";
 import { registerRepoBackupRestoreRequests } from "./restore.js";
 
-let receiver: EventReceiver;
-let marks = 0;
+let receiver: UsageReceiver;
 
 beforeAll(async () => {
-  receiver = await startEventReceiver();
-  process.env.TANDREL_POSTHOG_HOST = receiver.url;
-  await startAnalytics();
+  receiver = await startUsageReceiver();
   registerRepoBackupRestoreRequests();
 });
 
@@ -28,14 +24,8 @@ afterAll(async () => {
 
 /** The restore events received since the last call, as [name, properties]. */
 async function restoreEvents(): Promise<[string, Record<string, unknown>][]> {
-  const mark = ++marks;
-  captureEvent(AnalyticsEvents.APP_LAUNCHED, { mark });
-  await receiver.until((events) => events.some((e) => e.event === "app_launched" && e.properties.mark === mark));
-  const found = receiver.events
-    .filter((e) => e.event.startsWith("snapshot_restore"))
-    .map((e): [string, Record<string, unknown>] => [e.event, e.properties.is_backup_created === undefined ? {} : { is_backup_created: e.properties.is_backup_created }]);
-  receiver.events.length = 0;
-  return found;
+  const found = await takeEvents(receiver, (e) => e.event.startsWith("snapshot_restore"));
+  return found.map((e): [string, Record<string, unknown>] => [e.event, e.properties.is_backup_created === undefined ? {} : { is_backup_created: e.properties.is_backup_created }]);
 }
 
 type Answer = Record<string, unknown> & { success: boolean; error?: string };

@@ -1,0 +1,29 @@
+// The main process started as `npm start` starts it, on a storage folder of the test's own.
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** Starts the main process on a storage folder; `started` resolves with its output once it logged `until`. */
+export function startMain(storage: string, until = "Main process started") {
+  const child = spawn(process.execPath, ["--import", "tsx", "shell/main.ts"], {
+    cwd: root,
+    env: { ...process.env, TANDREL_STORAGE_DIR: storage },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stderr.on("data", (chunk) => (err += chunk));
+  const started = new Promise<string>((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      if (out.includes(until)) resolve(out);
+    });
+    child.on("exit", () => reject(new Error(`exited before starting: ${err}`)));
+  });
+  started.catch(() => undefined);
+  const exited = new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+    child.on("exit", (code) => resolve({ code, out, err })),
+  );
+  return { child, started, exited };
+}
