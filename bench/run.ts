@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { git } from "../test/fixtures.js";
 
 const RUNS = 7;
 const root = realpathSync(mkdtempSync(join(tmpdir(), "tandrel-bench-")));
@@ -32,14 +33,9 @@ function makeTree(name: string, files: number): string {
     if (i % 100 === 0) mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, `file-${i}.ts`), `export const value${i} = ${i};\n// ${"x".repeat(i % 80)}\n`);
   }
-  const git = (...args: string[]) =>
-    execFileSync("git", ["-c", "user.name=Bench", "-c", "user.email=bench@example.invalid", ...args], {
-      cwd: folder,
-      stdio: "ignore",
-    });
-  git("init", "-q");
-  git("add", "-A");
-  git("commit", "-q", "-m", "tree");
+  git(folder, "init", "-q");
+  git(folder, "add", "-A");
+  git(folder, "commit", "-q", "-m", "tree");
   return folder;
 }
 

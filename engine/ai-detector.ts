@@ -4,7 +4,7 @@
 // settings govern it and are read anew at every judgement.
 import { createLogger } from "./logger.js";
 import { getSetting } from "./settings.js";
-import type { Clock } from "./commit-strategy.js";
+import { pathExtension, type Clock } from "./commit-strategy.js";
 
 const log = createLogger("AISessionDetector");
 
@@ -51,12 +51,6 @@ function sensitivitySetting(value: unknown): DetectionSensitivity {
   return value === "low" || value === "high" ? value : "medium";
 }
 
-/** A path's extension for counting kinds: after the last ".", else the whole path; lower case. */
-function extensionOf(path: string): string {
-  const dot = path.lastIndexOf(".");
-  return (dot === -1 ? path : path.slice(dot + 1)).toLowerCase();
-}
-
 export class AISessionDetector {
   private readonly recentChanges = new Map<string, RecentChange[]>();
   private readonly now: Clock;
@@ -91,7 +85,7 @@ export class AISessionDetector {
       const since = this.now() - windowMs;
       const inWindow = records.filter((change) => change.timestamp > since);
       const paths = new Set(inWindow.flatMap((change) => change.files));
-      const extensions = new Set([...paths].map(extensionOf).filter((extension) => extension !== ""));
+      const extensions = new Set([...paths].map(pathExtension).filter((extension) => extension !== ""));
 
       const totalFiles = paths.size;
       const changeFrequency = inWindow.length;

@@ -8,7 +8,7 @@ import { isDeepStrictEqual } from "node:util";
 import { PostHog } from "posthog-node";
 import { isDevelopmentRun, posthogHost, POSTHOG_PROJECT_KEY } from "./build-config.js";
 import { createLogger, errorMessage } from "./logger.js";
-import { readSettings, updateSettings, type Settings } from "./settings.js";
+import { isJsonObject, readSettings, updateSettings, type Settings } from "./settings.js";
 
 const log = createLogger("analytics");
 
@@ -101,10 +101,8 @@ function osVersion(): string {
 }
 
 function sectionOf(settings: Settings, name: string): Record<string, unknown> | undefined {
-  const value = (settings as Record<string, unknown>)[name];
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  const value = settings[name];
+  return isJsonObject(value) ? value : undefined;
 }
 
 /** On unless the section's `enabled` is exactly false. */

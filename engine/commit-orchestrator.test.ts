@@ -7,12 +7,12 @@ import { updateSettings } from "./settings.js";
 import { snapshotKindOf } from "./shared/snapshot-kinds.js";
 import { projectWithEmptyHistory, projectWithSnapshot, storedMessage } from "../test/commit-fixtures.js";
 import { historyGit, writeFiles } from "../test/fixtures.js";
+import { lines } from "../test/projects-fixtures.js";
 
 const head = (project: string) => historyGit(project, "rev-parse", "HEAD").trim();
 const commitTime = (project: string) => Number(historyGit(project, "log", "-1", "--format=%ct").trim()) * 1000;
 const authorOf = (project: string) => historyGit(project, "log", "-1", "--format=%an").trim();
 const kind = (project: string) => snapshotKindOf(historyGit(project, "log", "-1", "--format=%B"));
-const lines = (count: number, word = "line") => Array.from({ length: count }, (_, i) => `${word} ${i}\n`).join("");
 
 /** An orchestrator whose clock the test sets. */
 function orchestratorAt(start: number) {

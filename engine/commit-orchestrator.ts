@@ -5,7 +5,7 @@
 // 10 minutes.
 import { AnalyticsEvents, analyticsToolName, captureEvent, usageDataActive } from "./analytics.js";
 import { AISessionDetector } from "./ai-detector.js";
-import { CommitDecisionEngine, CommitMessageGenerator, type Clock } from "./commit-strategy.js";
+import { CommitDecisionEngine, CommitMessageGenerator, pathExtension, type Clock } from "./commit-strategy.js";
 import { FileStagingService, snapshotTimestamp, type FilterResult } from "./file-staging.js";
 import { GitOperations } from "./git/index.js";
 import { withRepoLock } from "./lock.js";
@@ -114,25 +114,35 @@ export class CommitOrchestrator {
    */
   async processChanges(git: GitOperations, result: FilterResult): Promise<void> {
     const projectPath = git.getRepoPath();
-    const decision = await this.commitDecisionEngine.shouldCommit(projectPath, result.totalLines);
+    const { decision, lastCommitTime } = await this.commitDecisionEngine.weighChanges(projectPath, result.totalLines);
     if (!decision.shouldCommit) {
       log.info(`Skipping commit for ${projectPath}: ${decision.reason}`);
       return;
     }
     this.aiDetector.trackChanges(projectPath, result.validFiles);
     const isAISession = await this.aiDetector.detectAISession(projectPath);
-    await this.commitAutoSnapshot(git, result, isAISession);
+    // The caller's lock keeps the head where the decision read it until this commit.
+    await this.commitAutoSnapshot(git, result, isAISession, lastCommitTime);
     log.info(`Committed ${result.validFiles.length} files (${result.totalLines} lines) - ${decision.reason}`);
   }
 
-  /** Commits the staged changes with an automatic snapshot's message; answers the new hash. */
-  async commitAutoSnapshot(git: GitOperations, result: FilterResult, isAISession: boolean): Promise<string> {
+  /**
+   * Commits the staged changes with an automatic snapshot's message; answers the new hash.
+   * `lastCommitTime` is the newest snapshot's time when the caller already read it.
+   */
+  async commitAutoSnapshot(
+    git: GitOperations,
+    result: FilterResult,
+    isAISession: boolean,
+    lastCommitTime?: number | null,
+  ): Promise<string> {
     const projectPath = git.getRepoPath();
     const message = await this.messageGenerator.generateMessage(
       projectPath,
       result.validFiles,
       result.totalLines,
       isAISession,
+      lastCommitTime,
     );
     await git.commit(message, false);
     this.reportAutoSnapshot(projectPath, result, isAISession);
@@ -263,8 +273,7 @@ export class CommitOrchestrator {
   getFileTypes(paths: readonly string[]): string {
     const labels = new Set<string>();
     for (const path of paths) {
-      const dot = path.lastIndexOf(".");
-      const extension = (dot === -1 ? path : path.slice(dot + 1)).toLowerCase();
+      const extension = pathExtension(path);
       if (Object.hasOwn(CHECKPOINT_LABELS, extension)) labels.add(CHECKPOINT_LABELS[extension]);
     }
     return labels.size > 0 ? [...labels].join(", ") : "Mixed files";

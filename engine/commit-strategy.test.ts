@@ -63,6 +63,18 @@ describe("shouldCommit", () => {
   it("reads the newest snapshot's commit time in whole seconds", async () => {
     expect(await new CommitDecisionEngine().getLastCommitTime(project)).toBe(committedAt);
   });
+
+  it("answers with its decision the commit time it weighed, none when there are no lines", async () => {
+    const engine = engineAt(committedAt, 200_000);
+    expect(await engine.weighChanges(project, 5)).toEqual({
+      decision: { shouldCommit: true, reason: "Minimum interval passed (5 lines changed)", lineCount: 5 },
+      lastCommitTime: committedAt,
+    });
+    expect(await engine.weighChanges(project, 0)).toEqual({
+      decision: { shouldCommit: false, reason: "No changes detected", lineCount: 0 },
+      lastCommitTime: null,
+    });
+  });
 });
 
 describe("loadStrategy", () => {
@@ -146,5 +158,17 @@ describe("CommitMessageGenerator", () => {
       "⏰ Accumulated changes over 3 minutes",
     ]);
     expect((await generator.generateMessage(project, ["a.ts"], 3, true)).startsWith("🤖 AI-Assisted Changes @ ")).toBe(true);
+  });
+
+  it("weighs a commit time it is given instead of reading the history", async () => {
+    const { project, committedAt } = projectWithSnapshot();
+    const generator = new CommitMessageGenerator(engineAt(committedAt, 60_000));
+    // The history's own snapshot is one minute old; the given time is five minutes old.
+    const given = await generator.generateMessage(project, ["a.ts"], 3, false, committedAt - 240_000);
+    expect(given.split("\n")[2]).toBe("⏰ Accumulated changes over 5 minutes");
+    const none = await generator.generateMessage(project, ["a.ts"], 3, false, null);
+    expect(none.split("\n")[0]).toMatch(/^Tandrel Auto-Snapshot @ /);
+    const read = await generator.generateMessage(project, ["a.ts"], 3);
+    expect(read.split("\n")[0]).toMatch(/^Tandrel Auto-Snapshot @ /);
   });
 });

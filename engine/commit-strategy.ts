@@ -39,6 +39,12 @@ export interface CommitDecision {
   lineCount: number;
 }
 
+/** A decision and the newest snapshot's commit time (ms, or null) it was made against. */
+export interface WeighedChanges {
+  decision: CommitDecision;
+  lastCommitTime: number | null;
+}
+
 /** A clock in milliseconds since the epoch; tests pass their own. */
 export type Clock = () => number;
 
@@ -93,15 +99,23 @@ export function getFileCategory(extension: string): string {
 }
 
 /**
+ * A path's extension as snapshot messages and the AI-burst detector read it: what follows the
+ * last "." of the whole path (the whole path when it holds none), in lower case.
+ */
+export function pathExtension(path: string): string {
+  const dot = path.lastIndexOf(".");
+  return (dot === -1 ? path : path.slice(dot + 1)).toLowerCase();
+}
+
+/**
  * The categories of the paths with their counts, sorted by code unit: "TypeScript (2)" for two
- * paths of one category, the bare name for one. The extension is what follows the last "." of
- * the path (the whole path when it holds none), so src/Makefile reads as SRC/MAKEFILE.
+ * paths of one category, the bare name for one. The extension is `pathExtension`, so
+ * src/Makefile reads as SRC/MAKEFILE.
  */
 export function analyzeFileTypes(paths: readonly string[]): string[] {
   const counts = new Map<string, number>();
   for (const path of paths) {
-    const dot = path.lastIndexOf(".");
-    const extension = (dot === -1 ? path : path.slice(dot + 1)).toLowerCase() || "unknown";
+    const extension = pathExtension(path) || "unknown";
     const category = getFileCategory(extension);
     counts.set(category, (counts.get(category) ?? 0) + 1);
   }
@@ -166,12 +180,25 @@ export class CommitDecisionEngine {
 
   /** Whether the staged lines become a snapshot now, and why. Never throws. */
   async shouldCommit(projectPath: string, lineCount: number): Promise<CommitDecision> {
+    return (await this.weighChanges(projectPath, lineCount)).decision;
+  }
+
+  /**
+   * `shouldCommit`, also answering the newest snapshot's commit time the decision was made
+   * against, so that the message of the snapshot that follows needs no second read of it. With
+   * no lines there is nothing to commit and the history is not read (the time is then null).
+   */
+  async weighChanges(projectPath: string, lineCount: number): Promise<WeighedChanges> {
     const now = this.now();
-    const last = await this.getLastCommitTime(projectPath);
-    const { minCommitInterval, maxCommitInterval, largeChangeThreshold } = this.strategy;
     if (lineCount === 0) {
-      return { shouldCommit: false, reason: "No changes detected", lineCount: 0 };
+      return { decision: { shouldCommit: false, reason: "No changes detected", lineCount: 0 }, lastCommitTime: null };
     }
+    const last = await this.getLastCommitTime(projectPath);
+    return { decision: this.decide(now, last, lineCount), lastCommitTime: last };
+  }
+
+  private decide(now: number, last: number | null, lineCount: number): CommitDecision {
+    const { minCommitInterval, maxCommitInterval, largeChangeThreshold } = this.strategy;
     if (last === null) {
       return { shouldCommit: true, reason: "First snapshot", lineCount };
     }
@@ -218,21 +245,22 @@ export class CommitMessageGenerator {
 
   /**
    * The message of an automatic snapshot: the AI form when `isAISession` is set, else the
-   * batched or the plain form by the time since the previous snapshot (read before the commit).
+   * batched or the plain form by the time since the previous snapshot (read before the commit,
+   * unless the caller passes the time it already read; the AI form needs none).
    */
   async generateMessage(
     projectPath: string,
     stagedPaths: readonly string[],
     totalLines: number,
     isAISession = false,
+    lastCommitTime?: number | null,
   ): Promise<string> {
     const stamp = snapshotTimestamp(new Date(this.commitDecisionEngine.currentTime()));
     const fileCount = stagedPaths.length;
     const categories = analyzeFileTypes(stagedPaths);
-    const lastCommitTime = await this.commitDecisionEngine.getLastCommitTime(projectPath);
-    return isAISession
-      ? this.generateAISessionMessage(stamp, categories, totalLines, fileCount, stagedPaths)
-      : this.generateRegularMessage(stamp, categories, totalLines, fileCount, stagedPaths, lastCommitTime);
+    if (isAISession) return this.generateAISessionMessage(stamp, categories, totalLines, fileCount, stagedPaths);
+    const last = lastCommitTime !== undefined ? lastCommitTime : await this.commitDecisionEngine.getLastCommitTime(projectPath);
+    return this.generateRegularMessage(stamp, categories, totalLines, fileCount, stagedPaths, last);
   }
 
   /** "🤖 AI-Assisted Changes @ <stamp>", an empty line, then the session's summary lines. */

@@ -79,7 +79,7 @@ describe("FileStagingService.stageChanges", () => {
     await ops.stageAllChanges();
     // The rules arrive after an earlier staging took everything.
     writeFiles(project, { ".tandrel-ignore": IGNORE, "late.log": "never staged\n" });
-    await expect(FileStagingService.stageChanges(ops)).resolves.toEqual({
+    await expect(new FileStagingService().stageChanges(ops)).resolves.toEqual({
       validFiles: [".tandrel-ignore", "README.md", "z.txt"],
       ignoredFiles: ["build/app.js", "docs/run.log"],
       totalLines: 5,

@@ -16,21 +16,11 @@ export interface FilterResult {
 }
 
 export class FileStagingService {
-  /** The same as the instance method, for callers that hold no service. */
-  static stageChanges(git: GitOperations): Promise<FilterResult> {
-    return stageProject(git);
-  }
-
   /**
    * Stages the project's changes and unstages what .tandrel-ignore covers. The caller holds the
    * project's lock around this; staging failures reach the caller with git's own sentence.
    */
-  stageChanges(git: GitOperations): Promise<FilterResult> {
-    return stageProject(git);
-  }
-}
-
-async function stageProject(git: GitOperations): Promise<FilterResult> {
+  async stageChanges(git: GitOperations): Promise<FilterResult> {
     await git.stageAllChanges();
     const staged = git.getStagedFiles();
     if (staged.length === 0) return { validFiles: [], ignoredFiles: [], totalLines: 0 };
@@ -46,6 +36,7 @@ async function stageProject(git: GitOperations): Promise<FilterResult> {
     }
     const totalLines = validFiles.length === 0 ? 0 : git.getStagedLineCount();
     return { validFiles, ignoredFiles, totalLines };
+  }
 }
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, "0");

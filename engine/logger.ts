@@ -3,6 +3,7 @@
 // Line format: "[<ISO time>] [Tandrel] [<LEVEL>] [<tag>] <message>". INFO and DEBUG lines go to
 // the standard output, WARN and ERROR lines to the standard error; there is no log file.
 import { inspect } from "node:util";
+import { isDevelopmentRun } from "./build-config.js";
 
 export const LOG_LEVELS = { ERROR: 0, WARN: 1, INFO: 2, DEBUG: 3 } as const;
 export type LogLevelName = keyof typeof LOG_LEVELS;
@@ -10,7 +11,7 @@ export type LogLevel = (typeof LOG_LEVELS)[LogLevelName];
 
 /** The level a process starts with: DEBUG with `--verbose` anywhere on its command line or in development mode, else INFO. */
 export function logLevelFor(argv: readonly string[], env: NodeJS.ProcessEnv): LogLevel {
-  return argv.includes("--verbose") || env.NODE_ENV === "development" ? LOG_LEVELS.DEBUG : LOG_LEVELS.INFO;
+  return argv.includes("--verbose") || isDevelopmentRun(env) ? LOG_LEVELS.DEBUG : LOG_LEVELS.INFO;
 }
 
 /** Absent, null, false, 0 and an empty text are not printed as an extra value or context. */
@@ -93,11 +94,6 @@ export class Logger {
 /** Sets the level of the process's logger. */
 export function setLogLevel(level: number): void {
   Logger.getInstance().setLogLevel(level);
-}
-
-/** Turns DEBUG lines on or off for the process (on is what `--verbose` gives at start). */
-export function setVerbose(on: boolean): void {
-  setLogLevel(on ? LOG_LEVELS.DEBUG : LOG_LEVELS.INFO);
 }
 
 export interface TaggedLogger {

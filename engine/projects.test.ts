@@ -11,7 +11,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { git, historyGit, makeProject, tempDir, writeFiles } from "../test/fixtures.js";
 import {
@@ -170,8 +170,8 @@ describe("a history this app didn't create", () => {
       case: "a folder whose config sets hooks",
       reason: "its config sets core.hookspath",
       plant: (history: string) => {
-        execFileSync("git", ["init", "-q", "--bare", history]);
-        execFileSync("git", ["config", "--file", join(history, "config"), "core.hooksPath", "/tmp/hooks"]);
+        git(dirname(history), "init", "-q", "--bare", history);
+        git(history, "config", "--file", join(history, "config"), "core.hooksPath", "/tmp/hooks");
       },
     },
   ])("is set aside inside a new one when it is $case", async ({ plant, reason }) => {
@@ -219,7 +219,7 @@ describe("a history this app didn't create", () => {
 describe("a history that already has snapshots", () => {
   it("gets only the .gitignore entry: no ignore file, no patterns, no new snapshot", async () => {
     const path = makeProject({ "a.txt": "a\n", ".gitignore": "dist" });
-    execFileSync("git", ["init", "-q", "--bare", join(path, ".tandrel.git")]);
+    git(path, "init", "-q", "--bare", join(path, ".tandrel.git"));
     historyGit(path, "add", "a.txt");
     historyGit(path, "commit", "-q", "-m", "mine");
 

@@ -32,7 +32,7 @@ import { withRepoLock } from "./lock.js";
 import { createLogger, errorMessage } from "./logger.js";
 import { RepositoryPoller } from "./poller.js";
 import { PollingOrchestrator, RepositoryStateManager, type PollingStatus } from "./polling.js";
-import { replaceJsonFile, type ReplaceResult } from "./safe-write.js";
+import { fileNameStamp, replaceJsonFile, type ReplaceResult } from "./safe-write.js";
 import { registerSettingsHooks } from "./settings.js";
 import { REPOS_FILE, isAbsentError, lstatOrNull, pathExists, readJsonFile, removeDirectory, storageDir } from "./storage.js";
 
@@ -106,7 +106,7 @@ export const GITIGNORE_ENTRY: readonly string[] = Object.freeze(["# Tandrel trac
 
 /** The name a history that failed the trust check is kept under, from the local time. */
 export function setAsideName(date: Date = new Date()): string {
-  return SET_ASIDE_PREFIX + snapshotTimestamp(date).replace(" ", "-").replace(/:/g, "");
+  return SET_ASIDE_PREFIX + fileNameStamp(date);
 }
 
 /** A set-aside history left beside the history folder: `.tandrel.git-untrusted-<stamp>`. */

@@ -6,7 +6,9 @@
 // whatever the user had in it survives the rewrite; when that copy fails nothing is written.
 import { closeSync, constants, copyFileSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { createLogger } from "./logger.js";
+import { snapshotTimestamp } from "./file-staging.js";
+import { createLogger, errorMessage } from "./logger.js";
+import { isAbsentError, isSystemError } from "./storage.js";
 
 const log = createLogger("fs-utils");
 
@@ -17,23 +19,9 @@ const log = createLogger("fs-utils");
  */
 export type ReplaceResult = { ok: true } | { ok: false; error: string; stage: "copy-aside" | "write" };
 
-/** Local time as YYYY-MM-DD-HHmmss, the form kept copies carry in their names. */
-function localStamp(date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}-` +
-    `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
-  );
-}
-
-function codeOf(error: unknown): string | undefined {
-  return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === "string"
-    ? (error as NodeJS.ErrnoException).code
-    : undefined;
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Local time as YYYY-MM-DD-HHmmss, the form that files kept aside carry in their names. */
+export function fileNameStamp(date: Date = new Date()): string {
+  return snapshotTimestamp(date).replace(" ", "-").replace(/:/g, "");
 }
 
 /** Whether the record at `path` needs keeping aside before it is replaced. Absent: no. */
@@ -42,9 +30,7 @@ function needsCopyAside(path: string, fits: (parsed: unknown) => boolean): boole
   try {
     text = readFileSync(path, "utf8");
   } catch (error) {
-    const code = codeOf(error);
-    if (code === "ENOENT" || code === "ENOTDIR") return false;
-    return true;
+    return !isAbsentError(error);
   }
   try {
     return !fits(JSON.parse(text));
@@ -55,14 +41,14 @@ function needsCopyAside(path: string, fits: (parsed: unknown) => boolean): boole
 
 /** Copies the record aside under a name that no earlier copy holds; answers the copy's path. */
 function copyAside(path: string): string {
-  const stamp = localStamp();
+  const stamp = fileNameStamp();
   for (let n = 0; ; n++) {
     const copy = `${path}.unreadable-${stamp}${n === 0 ? "" : `-${n}`}`;
     try {
       copyFileSync(path, copy, constants.COPYFILE_EXCL);
       return copy;
     } catch (error) {
-      if (codeOf(error) !== "EEXIST" || n >= 99) throw error;
+      if (!isSystemError(error) || error.code !== "EEXIST" || n >= 99) throw error;
     }
   }
 }
@@ -106,7 +92,7 @@ export function replaceJsonFile(path: string, value: unknown, fits: (parsed: unk
     text = JSON.stringify(value, null, 2);
   } catch (error) {
     log.error(`Failed to serialize data for file ${path}`, error);
-    return { ok: false, error: `Tandrel couldn't write ${name}: ${textOf(error)}.`, stage: "write" };
+    return { ok: false, error: `Tandrel couldn't write ${name}: ${errorMessage(error)}.`, stage: "write" };
   }
   if (typeof text !== "string") return { ok: false, error: `Tandrel couldn't write ${name}: nothing to write.`, stage: "write" };
 
@@ -139,6 +125,6 @@ export function replaceJsonFile(path: string, value: unknown, fits: (parsed: unk
     } catch {
       // Nothing more to do: the record itself was not replaced.
     }
-    return { ok: false, error: `Tandrel couldn't write ${path}: ${textOf(error)}.`, stage: "write" };
+    return { ok: false, error: `Tandrel couldn't write ${path}: ${errorMessage(error)}.`, stage: "write" };
   }
 }

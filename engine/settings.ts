@@ -104,7 +104,8 @@ function defaults(): Settings {
   return structuredClone(DEFAULT_SETTINGS) as Settings;
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
+/** A JSON object: not null and not a list. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 

@@ -196,26 +196,16 @@ function removeLink(link: string): void {
  */
 export function removeDirectory(folder: string): boolean {
   try {
-    let top;
-    try {
-      top = lstatSync(folder);
-    } catch (error) {
-      if (isAbsentError(error)) return true;
-      throw error;
-    }
+    const top = lstatOrNull(folder);
+    if (!top) return true;
     if (top.isSymbolicLink()) {
       removeLink(folder);
       return true;
     }
     for (const name of readdirSync(folder)) {
       const entry = path.join(folder, name);
-      let stat;
-      try {
-        stat = lstatSync(entry);
-      } catch (error) {
-        if (isAbsentError(error)) continue;
-        throw error;
-      }
+      const stat = lstatOrNull(entry);
+      if (!stat) continue;
       if (stat.isDirectory()) {
         removeDirectory(entry);
       } else if (stat.isSymbolicLink()) {

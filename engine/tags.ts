@@ -7,6 +7,7 @@ import { AnalyticsEvents, captureEvent } from "./analytics.js";
 import { createLogger } from "./logger.js";
 import { isExampleProject } from "./projects.js";
 import { replaceJsonFile } from "./safe-write.js";
+import { isJsonObject } from "./settings.js";
 import { isAbsentError, storageDir } from "./storage.js";
 
 const log = createLogger("tag-manager");
@@ -33,13 +34,9 @@ function emptyRecord<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** True when a parsed tags.json is a record this store reads whole. */
 export function fitsTagsFile(parsed: unknown): boolean {
-  if (!isPlainObject(parsed)) return false;
+  if (!isJsonObject(parsed)) return false;
   return TagsFileSchema.safeParse(parsed).success;
 }
 

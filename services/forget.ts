@@ -1,8 +1,9 @@
-// Everything the code insight services keep of a project (maps, lenses, documentation caches,
-// viewed files). None of those stores is part of this build yet; the engine's own caches are
-// forgotten by the engine itself.
+// Everything kept of a project outside its folder and the engine's stores: the code insight
+// services' maps, lenses, documentation caches and viewed files (none of those stores is part
+// of this build yet) and the history requests' cache of change counts.
+import { forgetProjectStats } from "../engine/requests/history.js";
 
-/** Drops what the code insight services keep of the project. */
-export async function forgetProject(_repoPath: string): Promise<void> {
-  // No code insight stores yet.
+/** Drops what is kept in memory of the project for its history's reviews. */
+export async function forgetProject(repoPath: string): Promise<void> {
+  forgetProjectStats(repoPath);
 }

@@ -1,5 +1,6 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SETTINGS, deepMerge } from "../engine/settings.js";
 import { tempDir } from "../test/fixtures.js";
@@ -46,6 +47,36 @@ describe("the main process", () => {
     // The request handlers are registered before the services that answer through them start.
     expect(out.indexOf("All Repository APIs registered")).toBeGreaterThan(out.indexOf("Initializing application services..."));
     expect(out.indexOf("All Repository APIs registered")).toBeLessThan(out.indexOf("Found 0 existing repositories"));
+  });
+
+  it("logs an error and a rejection that nothing caught, and keeps running", async () => {
+    const storage = join(tempDir(), "storage");
+    // Once the main process has logged its start: a rejection nobody handles, then an error
+    // nobody catches, then a line on the standard output that only a process still running writes.
+    const failing = join(tempDir(), "fail-later.mjs");
+    writeFileSync(
+      failing,
+      `const write = process.stdout.write.bind(process.stdout);
+      process.stdout.write = (chunk, ...rest) => {
+        if (String(chunk).includes("Main process started")) {
+          process.stdout.write = write;
+          setTimeout(() => {
+            Promise.reject(new Error("nobody waits for this"));
+            setTimeout(() => { throw new Error("nobody catches this"); });
+            setTimeout(() => write("still running\\n"));
+          });
+        }
+        return write(chunk, ...rest);
+      };`,
+    );
+    const run = startMain(storage, "still running", ["--import", pathToFileURL(failing).href]);
+    await run.started;
+    run.child.kill("SIGTERM");
+    const { code, out, err } = await run.exited;
+    expect(code).toBe(0);
+    expect(out).toContain("Tandrel stopped");
+    expect(err).toMatch(/\[ERROR\] \[main\] Unhandled promise rejection: nobody waits for this\nContext: \{ promise: '\[object Promise\]' \}\nStack: Error: nobody waits for this/);
+    expect(err).toMatch(/\[ERROR\] \[main\] Uncaught exception: nobody catches this\nStack: Error: nobody catches this/);
   });
 
   it("stops with a sentence and exit code 1 when the storage folder can't be made", async () => {

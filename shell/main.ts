@@ -22,6 +22,11 @@ function startUp(): boolean {
     return false;
   }
   log.info(`Storage folder: ${storageDir}`);
+  // A failure nothing caught is logged and the process keeps recording.
+  process.on("uncaughtException", (error) => log.error("Uncaught exception", error));
+  process.on("unhandledRejection", (reason, promise) =>
+    log.error("Unhandled promise rejection", reason, { promise: String(promise) }),
+  );
   log.info("Main process started");
   return true;
 }

@@ -1,17 +1,14 @@
 // Fixture histories for the git read tests: a project with a `.tandrel.git` history whose
 // snapshots the tests make with plain git.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { historyGit, makeProject, writeFiles } from "./fixtures.js";
+import { projectWithEmptyHistory } from "./commit-fixtures.js";
+import { historyGit, writeFiles } from "./fixtures.js";
 
 /** A project with an empty history repository that leaves itself out of the work tree. */
 export function makeHistory(files: Record<string, string | Buffer> = {}): string {
-  const project = makeProject(files);
-  historyGit(project, "init", "-q");
-  mkdirSync(join(project, ".tandrel.git", "info"), { recursive: true });
-  writeFileSync(join(project, ".tandrel.git", "info", "exclude"), "/.tandrel.git/\n");
-  return project;
+  return projectWithEmptyHistory(files);
 }
 
 /** Writes and removes files, stages everything and records a snapshot; answers its full hash. */

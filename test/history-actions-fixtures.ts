@@ -1,6 +1,5 @@
 // Listed projects with real histories for the tests of going back, restoring and removing:
 // prepared by the registry, with snapshots taken through the engine's own staging at given times.
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { FileStagingService } from "../engine/file-staging.js";
@@ -8,6 +7,7 @@ import { GitOperations } from "../engine/git/index.js";
 import { getAllRepositories, initRepository, writeProjectList } from "../engine/projects.js";
 import { SessionManager, type SessionRecord } from "../engine/sessions.js";
 import { historyGit, makeProject } from "./fixtures.js";
+import { historyGitInput } from "./git-read-fixtures.js";
 
 export const AI_MESSAGE = "\u{1F916} AI-Assisted Changes @ 2025-03-07 10:00:00";
 const HOUR = 3_600_000;
@@ -101,7 +101,7 @@ export function stackSnapshots(project: string, count: number, start: Date): str
     if (i === 0) stream += `from ${tip}\n`;
     stream += `M 100644 inline stacked.txt\n${data(`snapshot ${i}`)}`;
   }
-  execFileSync("git", [`--git-dir=${join(project, ".tandrel.git")}`, "fast-import", "--quiet"], { input: stream, stdio: ["pipe", "ignore", "pipe"] });
+  historyGitInput(project, stream, "fast-import", "--quiet");
   return historyGit(project, "rev-parse", "HEAD").trim();
 }
 

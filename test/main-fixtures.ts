@@ -4,9 +4,12 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-/** Starts the main process on a storage folder; `started` resolves with its output once it logged `until`. */
-export function startMain(storage: string, until = "Main process started") {
-  const child = spawn(process.execPath, ["--import", "tsx", "shell/main.ts"], {
+/**
+ * Starts the main process on a storage folder; `started` resolves with its output once it logged
+ * `until`. `nodeArgs` go to node before the entry (a module of the test's own to `--import`).
+ */
+export function startMain(storage: string, until = "Main process started", nodeArgs: string[] = []) {
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "shell/main.ts"], {
     cwd: root,
     env: { ...process.env, TANDREL_STORAGE_DIR: storage },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { projectWithSnapshot } from "../../test/commit-fixtures.js";
 import { git, historyGit, makeProject } from "../../test/fixtures.js";
 import { storageDir } from "../storage.js";
 import {
@@ -26,15 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-/** A project with a history holding one snapshot of README.md. */
-function projectWithHistory(): string {
-  const project = makeProject({ "README.md": "hello\n" });
-  historyGit(project, "init", "-q");
-  historyGit(project, "add", ".");
-  historyGit(project, "commit", "-q", "-m", "first");
-  return project;
-}
 
 describe("runCommand", () => {
   it("answers the standard output trimmed, without a shell", async () => {
@@ -80,7 +72,7 @@ describe("runCommand", () => {
 
 describe("execGit", () => {
   it("runs git on the history with hooks switched off", async () => {
-    const project = projectWithHistory();
+    const { project } = projectWithSnapshot();
     // A hook that would refuse every commit; the history's hooks must never run.
     const hook = join(historyDir(project), "hooks", "pre-commit");
     mkdirSync(join(historyDir(project), "hooks"), { recursive: true });
@@ -95,7 +87,7 @@ describe("execGit", () => {
   });
 
   it("passes git's refusal on as the runner's failure", async () => {
-    const project = projectWithHistory();
+    const { project } = projectWithSnapshot();
     await expect(execGit(["rev-parse", "--verify", "no-such-ref"], historyDir(project), project)).rejects.toThrow(
       /^Command failed with code 128: fatal: /,
     );
@@ -112,7 +104,7 @@ describe("GitRequest", () => {
   });
 
   it("answers the whole output as bytes and feeds the input", async () => {
-    const project = projectWithHistory();
+    const { project } = projectWithSnapshot();
     const request = gitRequestFor(project);
     const hash = (await runGitRequest(request, ["hash-object", "-w", "--stdin"], "hello\n")).toString("utf8").trim();
     expect(hash).toBe("ce013625030ba8dba906f756967f9e9ca394464a");
@@ -124,7 +116,7 @@ describe("GitRequest", () => {
     ["git's own error", ["rev-parse", "--verify", "missing"], "fatal: Needed a single revision"],
     ["the command and code when git says nothing", ["diff", "--quiet"], "git diff exited with 1"],
   ])("fails with %s", async (_what, args, message) => {
-    const project = projectWithHistory();
+    const { project } = projectWithSnapshot();
     writeFileSync(join(project, "README.md"), "changed\n");
     await expect(runGitRequest(gitRequestFor(project), args)).rejects.toThrow(new Error(message));
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { historyGit } from "../../test/fixtures.js";
 import { historyGitInput, makeHistory, snapshot } from "../../test/git-read-fixtures.js";
+import { snapshotCount } from "../../test/projects-fixtures.js";
 import { GitOperations, readRefFiles } from "./index.js";
 
 const REF = "refs/tandrel/comments";
@@ -39,7 +40,7 @@ describe("writing files to an application ref", () => {
     await ops.writeRefFiles(REF, { "a.json": "{\"a\":3}" }, "Rewrite a");
     expect(refTree(project, REF)).toEqual({ "a.json": "{\"a\":3}", "b.json": "{\"b\":2}" });
     // The snapshots' branch is untouched.
-    expect(historyGit(project, "rev-list", "--count", "HEAD").trim()).toBe("1");
+    expect(snapshotCount(project)).toBe(1);
   });
 
   it("runs two writes of one ref queued at once one after the other", async () => {

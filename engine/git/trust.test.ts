@@ -1,7 +1,8 @@
 import { appendFileSync, linkSync, mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { historyGit, makeProject, tempDir, writeFiles } from "../../test/fixtures.js";
+import { projectWithSnapshot } from "../../test/commit-fixtures.js";
+import { historyGit, tempDir, writeFiles } from "../../test/fixtures.js";
 import { historyDir } from "./process.js";
 import {
   NOT_CHECKED_YET,
@@ -21,12 +22,9 @@ afterEach(() => {
 
 /** A history as the application makes it: `git init` with the project as work tree and its identity set. */
 function freshHistory(): { project: string; gitDir: string } {
-  const project = makeProject({ "README.md": "hello\n" });
-  historyGit(project, "init", "-q");
+  const { project } = projectWithSnapshot();
   historyGit(project, "config", "user.name", "Tandrel");
   historyGit(project, "config", "user.email", "tandrel@example.invalid");
-  historyGit(project, "add", ".");
-  historyGit(project, "commit", "-q", "-m", "first");
   return { project, gitDir: historyDir(project) };
 }
 

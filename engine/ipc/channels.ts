@@ -11,10 +11,6 @@ export function handleChannel(channel: string, handler: ChannelHandler): void {
   handlers.set(channel, handler);
 }
 
-export function hasChannel(channel: string): boolean {
-  return handlers.has(channel);
-}
-
 export function registeredChannels(): string[] {
   return [...handlers.keys()];
 }

@@ -9,7 +9,7 @@ import { GitOperations, isGitFolderName, sameFolderTest } from "../git/index.js"
 import { historyDir } from "../git/process.js";
 import { withRepoLock } from "../lock.js";
 import { errorMessage } from "../logger.js";
-import { readOnlyProject, readsProject, unlistedProject, unreadableProject } from "../projects.js";
+import { readOnlyProject, unlistedProject, unreadableProject } from "../projects.js";
 import { SessionManager } from "../sessions.js";
 import { isAbsentError, lstatOrNull } from "../storage.js";
 import { sessionTitle } from "../shared/activity.js";
@@ -228,7 +228,8 @@ export async function goBackBeforeSession(
   try {
     await withRepoLock(repoPath, async () => {
       // A removal may have run while this waited for the lock.
-      if (!readsProject(repoPath)) throw new Refusal(unlistedProject(repoPath) ?? `Not a Tandrel project: ${repoPath}`);
+      const unlisted = unlistedProject(repoPath);
+      if (unlisted) throw new Refusal(unlisted);
       if (SessionManager.getInstance().hasActiveSessions(repoPath)) throw new Refusal(ACTIVE_SESSION_REFUSAL);
 
       const git = new GitOperations(repoPath);

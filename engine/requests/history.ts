@@ -15,7 +15,8 @@ import { historyDir, isSnapshotHash } from "../git/process.js";
 import { isSnapshotRevision } from "../git/revision.js";
 import { handleChannel } from "../ipc/channels.js";
 import { createLogger, errorMessage } from "../logger.js";
-import { getAllRepositories, isExampleProject, readsProject, unlistedProject, unreadableProject } from "../projects.js";
+import { getAllRepositories, isExampleProject, unlistedProject } from "../projects.js";
+import { isJsonObject } from "../settings.js";
 import { isReviewRangePreset, PRESET_TITLES, rangeKey } from "../shared/snapshot-kinds.js";
 import { pathExists } from "../storage.js";
 
@@ -36,22 +37,21 @@ function loggedRefusal(problem: string): Refusal {
   return refusal(problem);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Checks
 
 /** The sentence refusing a folder that is neither a listed project nor the example, else null. */
 export function unreadProblem(project: unknown): string | null {
-  if (typeof project === "string" && readsProject(project)) return null;
-  const path = String(project);
-  return unreadableProject(path) ?? unlistedProject(path) ?? `Not a Tandrel project: ${path}`;
+  return unlistedProject(project as string) ?? null;
 }
 
-/** Why a project's history can't be read: its folder or its history folder is missing. */
+/**
+ * Why a project's history can't be read: the folder is not one Tandrel reads, or its folder or
+ * its history folder is missing.
+ */
 export function historyProblem(project: unknown): string | null {
+  const unread = unreadProblem(project);
+  if (unread) return unread;
   if (typeof project !== "string" || project === "" || !pathExists(project)) {
     return `The project folder is gone: ${String(project)}`;
   }
@@ -59,18 +59,24 @@ export function historyProblem(project: unknown): string | null {
   return null;
 }
 
+/** The sentence refusing a value that is no snapshot hash, else null. */
+export function hashProblem(value: unknown): string | null {
+  return isSnapshotHash(value) ? null : `Not a snapshot: ${String(value)}`;
+}
+
+/** Why the ends of a range are no snapshots: a head, or a base other than null, that is no snapshot hash. */
+function endsProblem(base: unknown, head: unknown): string | null {
+  return hashProblem(head) ?? (base === null ? null : hashProblem(base));
+}
+
 /** Why a range can't be read: the history's problem, then a head or base that is no snapshot hash. */
 export function rangeProblem(project: unknown, base: unknown, head: unknown): string | null {
-  const history = historyProblem(project);
-  if (history) return history;
-  if (!isSnapshotHash(head)) return `Not a snapshot: ${String(head)}`;
-  if (base !== null && !isSnapshotHash(base)) return `Not a snapshot: ${String(base)}`;
-  return null;
+  return historyProblem(project) ?? endsProblem(base, head);
 }
 
 /** Why a lens request can't be answered: its range, its preset or its snapshot count. */
 export function lensRequestProblem(request: unknown): string | null {
-  const r = isRecord(request) ? request : {};
+  const r = isJsonObject(request) ? request : {};
   const range = rangeProblem(r.repoPath, r.base, r.head);
   if (range) return range;
   if (!isReviewRangePreset(r.preset)) return `Not a choice of what to review: ${String(r.preset)}`;
@@ -173,7 +179,7 @@ export async function readLog(project: unknown) {
 }
 
 export async function readFirstSnapshot(project: unknown) {
-  const problem = unreadProblem(project) ?? historyProblem(project);
+  const problem = historyProblem(project);
   if (problem) return refusal(problem);
   const path = project as string;
   try {
@@ -208,12 +214,12 @@ export async function readSnapshotStats(project: unknown, hashes: unknown): Prom
 
 export async function readRangeStats(project: unknown, ranges: unknown): Promise<Record<string, ChangeStats>> {
   const list: unknown[] = Array.isArray(ranges) ? ranges : [];
+  // Every range is of the same project: its checks are made once, then each range's ends in order.
   const problem =
-    unreadProblem(project) ??
+    (list.length === 0 ? unreadProblem(project) : historyProblem(project)) ??
     list.reduce<string | null>((found, range) => {
-      if (found) return found;
-      const r = isRecord(range) ? range : {};
-      return rangeProblem(project, r.base, r.head);
+      const r = isJsonObject(range) ? range : {};
+      return found ?? endsProblem(r.base, r.head);
     }, null);
   if (problem) {
     logger.error(problem);
@@ -232,10 +238,9 @@ export async function readRangeStats(project: unknown, ranges: unknown): Promise
 }
 
 export async function readDiff(project: unknown, selection: unknown) {
-  const s = isRecord(selection) ? selection : {};
+  const s = isJsonObject(selection) ? selection : {};
   const single = Object.prototype.hasOwnProperty.call(s, "snapshot");
-  const problem =
-    unreadProblem(project) ?? (single ? rangeProblem(project, null, s.snapshot) : rangeProblem(project, s.base, s.head));
+  const problem = single ? rangeProblem(project, null, s.snapshot) : rangeProblem(project, s.base, s.head);
   if (problem) return loggedRefusal(problem);
   const path = project as string;
   try {
@@ -252,8 +257,8 @@ export async function readDiff(project: unknown, selection: unknown) {
 }
 
 export async function readRangeFiles(request: unknown) {
-  const r = isRecord(request) ? request : {};
-  const problem = unreadProblem(r.repoPath) ?? rangeProblem(r.repoPath, r.base, r.head);
+  const r = isJsonObject(request) ? request : {};
+  const problem = rangeProblem(r.repoPath, r.base, r.head);
   if (problem) return loggedRefusal(problem);
   const path = r.repoPath as string;
   const base = r.base as string | null;
@@ -267,7 +272,7 @@ export async function readRangeFiles(request: unknown) {
 }
 
 export async function readFileAt(project: unknown, revision: unknown, file: unknown) {
-  let problem = unreadProblem(project) ?? historyProblem(project);
+  let problem = historyProblem(project);
   if (!problem && !isSnapshotRevision(revision)) problem = `Not a snapshot: ${String(revision)}`;
   if (!problem && (typeof file !== "string" || file === "")) problem = "No file given";
   if (problem) return loggedRefusal(problem);
@@ -283,12 +288,12 @@ export async function readFileAt(project: unknown, revision: unknown, file: unkn
 
 function componentCount(lens: LensDocument | null): number {
   if (!lens || !Array.isArray(lens.components)) return 0;
-  return lens.components.filter((component) => !(isRecord(component) && component.context === true)).length;
+  return lens.components.filter((component) => !(isJsonObject(component) && component.context === true)).length;
 }
 
 export async function readLens(request: unknown) {
-  const r = isRecord(request) ? request : {};
-  const problem = unreadProblem(r.repoPath) ?? lensRequestProblem(request);
+  const r = isJsonObject(request) ? request : {};
+  const problem = lensRequestProblem(request);
   if (problem) return loggedRefusal(problem);
   const path = r.repoPath as string;
   const base = r.base as string | null;
@@ -340,8 +345,8 @@ export async function readLens(request: unknown) {
 
 /** The lens reply of a plain range, shared with the lens requests through the lens service's cache. */
 async function rangeReply(request: unknown) {
-  const r = isRecord(request) ? request : {};
-  const problem = unreadProblem(r.repoPath) ?? rangeProblem(r.repoPath, r.base, r.head);
+  const r = isJsonObject(request) ? request : {};
+  const problem = rangeProblem(r.repoPath, r.base, r.head);
   if (problem) return { refused: loggedRefusal(problem) };
   const path = r.repoPath as string;
   const git = openHistory(path);
@@ -382,8 +387,8 @@ export async function readReadingFacts(request: unknown) {
 }
 
 export async function readMap(request: unknown) {
-  const r = isRecord(request) ? request : {};
-  const problem = unreadProblem(r.repoPath) ?? rangeProblem(r.repoPath, null, r.head);
+  const r = isJsonObject(request) ? request : {};
+  const problem = rangeProblem(r.repoPath, null, r.head);
   if (problem) return loggedRefusal(problem);
   const path = r.repoPath as string;
   const git = openHistory(path);
@@ -410,7 +415,7 @@ export async function readMap(request: unknown) {
 }
 
 export async function readLensNotesVersion(project: unknown) {
-  const problem = unreadProblem(project) ?? historyProblem(project);
+  const problem = historyProblem(project);
   if (problem) return refusal(problem);
   try {
     return { success: true as const, version: new GitOperations(project as string).getLensNotesVersion() };

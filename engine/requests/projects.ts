@@ -7,23 +7,16 @@ import { apiCall } from "../ipc/api.js";
 import { handleChannel } from "../ipc/channels.js";
 import { createLogger } from "../logger.js";
 import { addRepository, getAllRepositories, updatePollingInterval, type AddProjectResult, type Project } from "../projects.js";
-import { getSetting, readSettings, updateSetting, updateSettings, type Settings } from "../settings.js";
+import { getSetting, isJsonObject, readSettings, updateSetting, updateSettings, type Settings } from "../settings.js";
 
 const repoLogger = createLogger("repo-management");
 const settingsLogger = createLogger("settings-api");
 
-/** What `repo:add` answers: the registry's outcome, or "canceled" when no folder was chosen. */
-export type RepoAddResult = AddProjectResult | { status: "canceled" };
-
 const ADD_FAILED = "Couldn't add the project";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Lets the user pick a folder and adds it as a project. */
-export async function addChosenFolder(): Promise<RepoAddResult> {
-  const outcome = await apiCall<RepoAddResult>(
+export async function addChosenFolder(): Promise<AddProjectResult> {
+  const outcome = await apiCall<AddProjectResult>(
     async () => {
       const projects = await getAllRepositories();
       const last = projects[projects.length - 1];
@@ -47,7 +40,7 @@ export async function addChosenFolder(): Promise<RepoAddResult> {
     "repo-management",
   );
   if (outcome.success) return outcome.data;
-  return { status: "error", error: outcome.error || ADD_FAILED } as RepoAddResult;
+  return { status: "error", error: outcome.error || ADD_FAILED };
 }
 
 /** The registered projects, the empty list when they can't be read. */
@@ -75,7 +68,7 @@ export async function updateSettingsRequest(partial: unknown): Promise<boolean> 
       settingsLogger.debug("Received settings update", partial);
       // Only a record can be merged into the settings: anything else would scatter its
       // characters or items over the record as keys.
-      if (!isRecord(partial)) throw new Error("Settings can only be updated with a record of sections");
+      if (!isJsonObject(partial)) throw new Error("Settings can only be updated with a record of sections");
       const before = await readSettings();
       const result = await updateSettings(partial as Partial<Settings>);
       settingsLogger.debug("Settings update result", { result });

@@ -5,7 +5,7 @@ import { basename, join } from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { historyGit, makeProject, tempDir } from "../../test/fixtures.js";
 import { listedProject, listProject, recordSession } from "../../test/history-actions-fixtures.js";
-import { folderDigest, ownRepository } from "../../test/projects-fixtures.js";
+import { folderDigest, ownRepository, snapshotCount } from "../../test/projects-fixtures.js";
 import { invokeChannel } from "../ipc/channels.js";
 import { withRepoLock } from "../lock.js";
 import { exampleBuiltMarker, exampleProjectPath, getAllRepositories, initRepository } from "../projects.js";
@@ -240,8 +240,7 @@ describe("repo:remove-completely", () => {
   it("a save queued before the removal finds the project gone and writes nothing into the history left behind", async () => {
     registerRepoBackupRestoreRequests();
     const project = await listedProject({ "a.txt": "a\n" });
-    const count = () => historyGit(project, "rev-list", "--count", "HEAD").trim();
-    const before = count();
+    const before = snapshotCount(project);
     writeFileSync(join(project, "a.txt"), "edited\n");
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -252,7 +251,7 @@ describe("repo:remove-completely", () => {
     await held;
     expect(await save).toEqual({ success: false, error: `Not a Tandrel project: ${project}`, message: "Couldn't save a snapshot" });
     expect(await removal).toMatchObject({ success: true, filesCleanedUp: false });
-    expect(count()).toBe(before);
+    expect(snapshotCount(project)).toBe(before);
   });
 });
 

@@ -11,16 +11,16 @@ import { apiCall } from "../ipc/api.js";
 import { handleChannel } from "../ipc/channels.js";
 import { withRepoLock } from "../lock.js";
 import { createLogger, errorMessage } from "../logger.js";
-import { getAllRepositories, updatePollingInterval, writeProjectList } from "../projects.js";
+import { GITIGNORE_ENTRY, getAllRepositories, updatePollingInterval, writeProjectList } from "../projects.js";
 import type { Project } from "../projects.js";
 import { SessionManager } from "../sessions.js";
-import { isAbsentError, pathExists, removeDirectory } from "../storage.js";
+import { isAbsentError, lstatOrNull, pathExists, removeDirectory } from "../storage.js";
 import { getTagManager } from "../tags.js";
-import { forgetProjectStats } from "./history.js";
 
 const log = createLogger("repo-cleanup");
 
-const GITIGNORE_COMMENTS = ["# Tandrel tracking directory (auto-added)", "# Tandrel - automated snapshots"];
+/** The comment lines of Tandrel's entries in a .gitignore (the first is the one preparation adds). */
+const GITIGNORE_COMMENTS = [GITIGNORE_ENTRY[0], "# Tandrel - automated snapshots"];
 
 export const NO_PROJECT = "Tandrel has no project at this folder";
 export const LIST_NOT_WRITTEN = "Couldn't update the list of projects, so nothing was removed. Try again.";
@@ -100,19 +100,10 @@ function deleteEntry(path: string, tree: boolean): boolean {
   return true;
 }
 
-function isPresent(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Deletes .tandrel.git and .tandrel-ignore and cleans .gitignore; a failed deletion throws. */
 async function deleteTandrelFiles(repoPath: string, details: string[]): Promise<void> {
   const history = historyDir(repoPath);
-  if (isPresent(history)) {
+  if (lstatOrNull(history)) {
     // Under the project's lock: no poll, preparation, checkpoint or restore is half way through it.
     const removed = await withRepoLock(repoPath, async () => deleteEntry(history, true));
     if (removed) {
@@ -172,7 +163,6 @@ async function removeProject(repoPath: unknown, deleteFiles: boolean): Promise<R
   }
 
   try {
-    forgetProjectStats(repoPath);
     await forgetProject(repoPath);
     log.info(`Cleaned up the map and lenses for repository: ${repoPath}`);
   } catch (error) {

@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectWithEmptyHistory, storedMessage } from "../../test/commit-fixtures.js";
 import { historyGit, makeProject } from "../../test/fixtures.js";
 import { change, listedProject, snapshot, subjects } from "../../test/history-actions-fixtures.js";
 import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/usage-fixtures.js";
@@ -31,7 +32,6 @@ async function restoreEvents(): Promise<[string, Record<string, unknown>][]> {
 type Answer = Record<string, unknown> & { success: boolean; error?: string };
 const restore = (...args: unknown[]) => invokeChannel("repo:restore-checkpoint", ...args) as Promise<Answer>;
 const read = (project: string, rel: string) => readFileSync(join(project, rel), "utf8");
-const messageOf = (project: string, revision = "HEAD") => historyGit(project, "log", "-1", "--format=%B", revision).trim();
 const LATER = () => new Date(Date.now() + 3_600_000);
 
 /** A listed project: a.txt "one" in the initial snapshot, "two" in the named snapshot answered. */
@@ -64,8 +64,8 @@ describe("repo:restore-checkpoint", () => {
     expect(read(project, "a.txt")).toBe("two\n");
     expect(read(project, "c.txt")).toBe("new since\n");
     expect(historyGit(project, "show", "HEAD~1:a.txt")).toBe("four, unsaved\n");
-    expect(messageOf(project, "HEAD~1")).toMatch(new RegExp(`^\u{1F512} Pre-restore backup before ${saved.slice(0, 8)} - \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$`, "u"));
-    expect(messageOf(project)).toMatch(
+    expect(storedMessage(project, "HEAD~1")).toMatch(new RegExp(`^\u{1F512} Pre-restore backup before ${saved.slice(0, 8)} - \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$`, "u"));
+    expect(storedMessage(project)).toMatch(
       new RegExp(`^\u{1F4CC} Post-restore snapshot @ [0-9: -]{19}\\n\\nRestored from: ${saved.slice(0, 8)}\\nFiles affected: 1\\nLines changed: 2$`, "u"),
     );
     expect(await restoreEvents()).toEqual([["snapshot_restored", { is_backup_created: true }]]);
@@ -90,7 +90,7 @@ describe("repo:restore-checkpoint", () => {
     change(project, { "x.cfg": "edited, now ignored\n" });
 
     expect(await restore(project, saved)).toMatchObject({ success: true, backupCreated: false, postRestoreCommitHash: null });
-    expect(messageOf(project)).toMatch(/^\u{1F512} Pre-restore backup before [0-9a-f]{8} - .{19}\n\nNo changes - only ignored files were modified$/u);
+    expect(storedMessage(project)).toMatch(/^\u{1F512} Pre-restore backup before [0-9a-f]{8} - .{19}\n\nNo changes - only ignored files were modified$/u);
     expect(read(project, "x.cfg")).toBe("edited, now ignored\n");
   });
 
@@ -133,8 +133,7 @@ describe("repo:restore-checkpoint", () => {
 
   it("checks its arguments and the project before any work", async () => {
     const { project, saved } = await projectWithSave();
-    const unlisted = makeProject();
-    historyGit(unlisted, "init", "-q");
+    const unlisted = projectWithEmptyHistory();
     const gone = join(makeProject(), "gone");
     await restoreEvents();
 
@@ -177,11 +176,11 @@ describe("the example and the other two channels", () => {
       backupCreated: true,
       filesBackedUp: 2,
     });
-    expect(messageOf(project)).toMatch(/^\u{1F512} Pre-restore backup - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/u);
+    expect(storedMessage(project)).toMatch(/^\u{1F512} Pre-restore backup - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/u);
 
     change(project, { "a.txt": "again\n" });
     expect(await invokeChannel("repo:backup-current", project, "before trying the big refactor")).toMatchObject({ backupCreated: true });
-    expect(messageOf(project)).toBe("before trying the big refactor");
+    expect(storedMessage(project)).toBe("before trying the big refactor");
 
     const unlisted = makeProject();
     expect(await invokeChannel("repo:backup-current", unlisted)).toEqual({
@@ -199,8 +198,8 @@ describe("the example and the other two channels", () => {
     const { project } = await projectWithSave();
     change(project, { "a.txt": "saved by hand\n" });
     expect(await invokeChannel("repo:manual-checkpoint", project, text)).toMatchObject({ success: true, message: "Snapshot saved", changedFiles: 1 });
-    if (typeof message === "string") expect(messageOf(project)).toBe(message);
-    else expect(messageOf(project)).toMatch(message);
+    if (typeof message === "string") expect(storedMessage(project)).toBe(message);
+    else expect(storedMessage(project)).toMatch(message);
     expect(await invokeChannel("repo:manual-checkpoint", project, text)).toMatchObject({ success: false, noChanges: true });
   });
 

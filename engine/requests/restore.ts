@@ -4,15 +4,16 @@
 import { AnalyticsEvents, captureEvent } from "../analytics.js";
 import { FileStagingService, snapshotTimestamp } from "../file-staging.js";
 import { GitOperations } from "../git/index.js";
-import { historyDir, isSnapshotHash } from "../git/process.js";
+import { historyDir } from "../git/process.js";
 import { apiCall } from "../ipc/api.js";
 import { handleChannel } from "../ipc/channels.js";
 import { withRepoLock } from "../lock.js";
 import { createLogger, errorMessage } from "../logger.js";
-import { createManualCheckpoint, readOnlyProject, readsProject, unlistedProject, unreadableProject } from "../projects.js";
+import { createManualCheckpoint, readOnlyProject, unlistedProject, unreadableProject } from "../projects.js";
 import type { CheckpointResult } from "../commit-orchestrator.js";
 import { pathExists } from "../storage.js";
 import { goBackPlanRequest, goBackRequest } from "./go-back.js";
+import { hashProblem } from "./history.js";
 
 const log = createLogger("repo-backup-restore");
 const TAG = "repo-backup-restore";
@@ -45,7 +46,8 @@ function checkProject(repoPath: string): string {
 
 /** Inside the lock: a removal may have run while the work waited for it. */
 function stillListed(repoPath: string): void {
-  if (!readsProject(repoPath)) throw new Error(unlistedProject(repoPath) ?? `Not a Tandrel project: ${repoPath}`);
+  const unlisted = unlistedProject(repoPath);
+  if (unlisted) throw new Error(unlisted);
 }
 
 /** Saves the project's changes as a backup snapshot (`repo:backup-current`). */
@@ -183,7 +185,8 @@ export async function restoreCheckpointRequest(repoPath: unknown, hash: unknown,
         throw new Error("A project and a snapshot to restore are both required");
       }
       const history = checkProject(repoPath);
-      if (!isSnapshotHash(hash)) throw new Error(`Not a snapshot: ${hash}`);
+      const notASnapshot = hashProblem(hash);
+      if (notASnapshot) throw new Error(notASnapshot);
 
       const outcome = await withRepoLock(repoPath, async () => {
         stillListed(repoPath);

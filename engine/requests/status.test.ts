@@ -1,7 +1,8 @@
 // Project status and the polling status, through their request channels.
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { historyGit, makeProject } from "../../test/fixtures.js";
+import { projectWithEmptyHistory } from "../../test/commit-fixtures.js";
+import { makeProject } from "../../test/fixtures.js";
 import { listedProject } from "../../test/history-actions-fixtures.js";
 import { NOT_CHECKED_YET, clearHistoryState, setHistoryState } from "../git/trust.js";
 import { invokeChannel } from "../ipc/channels.js";
@@ -17,8 +18,7 @@ const status = (path: unknown) => invokeChannel("repo:status", path);
 describe("repo:status", () => {
   it("answers for any path; snapshots are counted in listed histories that can be used now", async () => {
     const project = await listedProject({ "a.txt": "a\n" });
-    const unlisted = makeProject();
-    historyGit(unlisted, "init", "-q");
+    const unlisted = projectWithEmptyHistory();
     const gone = join(makeProject(), "gone");
     const row = (path: string, exists: boolean, hasHiddenGit: boolean, snapshotCount: number) => ({
       exists,
