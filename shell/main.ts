@@ -11,7 +11,7 @@ const log = createLogger("main");
 const stops: Array<() => void | Promise<void>> = [];
 
 /** Start-up; false when the application can't run. */
-function startUp(): boolean {
+async function startUp(): Promise<boolean> {
   try {
     ensureStorage();
   } catch (error) {
@@ -27,24 +27,27 @@ function startUp(): boolean {
   process.on("unhandledRejection", (reason, promise) =>
     log.error("Unhandled promise rejection", reason, { promise: String(promise) }),
   );
+  // The engine is loaded only now: loading it reads the settings, which must not create a
+  // storage folder that start-up refused. Every listed project is marked as not checked since
+  // start before anything can open its history.
+  const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
+  const { getAllRepositories } = await import("../engine/projects.js");
+  for (const project of getAllRepositories()) setHistoryState(project.path, NOT_CHECKED_YET);
   log.info("Main process started");
   return true;
 }
 
 /**
- * The engine's start, once the storage folder stands. The engine is loaded only now: loading it
- * reads the settings, which must not create a storage folder that start-up refused.
+ * The engine's start, once the storage folder stands and the listed projects are marked.
  *
- * Order: every listed project is marked as not checked since start before anything can open its
- * history; then usage analytics starts; then each project's history is prepared in turn; then the
- * polling loop starts when a project is listed. A failure that no step catches ends the start.
+ * Order: the request handlers; then usage analytics starts; then each project's history is
+ * prepared in turn; then the polling loop starts when a project is listed. A failure that no step
+ * catches ends the start.
  */
 async function startServices(): Promise<void> {
   try {
-    const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
     const projects = await import("../engine/projects.js");
     const listed = projects.getAllRepositories();
-    for (const project of listed) setHistoryState(project.path, NOT_CHECKED_YET);
 
     const { SessionManager } = await import("../engine/sessions.js");
     // Closing must not open the database: a run that never opened it has nothing to close.
@@ -128,22 +131,24 @@ async function shutDown(signal: NodeJS.Signals): Promise<void> {
   log.info("Tandrel stopped");
 }
 
-export function main(): void {
+export async function main(): Promise<void> {
   // Listen for the stop signals before anything is logged: whoever watches the log may stop the
   // process as soon as it reads the start line.
   const onSignal = (signal: NodeJS.Signals) => void shutDown(signal);
   process.once("SIGINT", onSignal);
   process.once("SIGTERM", onSignal);
-  if (!startUp()) {
+  if (!(await startUp())) {
     process.off("SIGINT", onSignal);
     process.off("SIGTERM", onSignal);
     process.exitCode = 1;
     return;
   }
+  // A stop that came while the engine loaded has already run: nothing is left to start.
+  if (stopping) return;
   // Nothing else holds the event loop yet: keep the process up until it is told to stop.
   const keepAlive = setInterval(() => undefined, 1 << 30);
   stops.push(() => clearInterval(keepAlive));
   void startServices();
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
