@@ -4,11 +4,23 @@ import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { projectWithEmptyHistory } from "./commit-fixtures.js";
-import { historyGit, writeFiles } from "./fixtures.js";
+import { GitOperations } from "../engine/git/index.js";
+import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 
 /** A project with an empty history repository that leaves itself out of the work tree. */
 export function makeHistory(files: Record<string, string | Buffer> = {}): string {
   return projectWithEmptyHistory(files);
+}
+
+/** A project whose history the git layer itself made, with a first snapshot of the files unless told otherwise. */
+export async function openedHistory(files: Record<string, string | Buffer>, snapshot = true): Promise<GitOperations> {
+  const ops = new GitOperations(makeProject(files));
+  ops.initRepository();
+  if (snapshot) {
+    await ops.stageAllChanges();
+    await ops.commit("Initial snapshot");
+  }
+  return ops;
 }
 
 /** Writes and removes files, stages everything and records a snapshot; answers its full hash. */

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, w
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeProject, tempDir, writeFiles } from "../../test/fixtures.js";
+import { openedHistory } from "../../test/git-read-fixtures.js";
 import {
   GitOperations,
   batchByBytes,
@@ -21,12 +22,8 @@ function blobHash(text: string): string {
 }
 
 /** A project with a history holding one snapshot of its files. */
-async function projectWithHistory(files: Record<string, string | Buffer> = { "a.txt": "one\n" }): Promise<GitOperations> {
-  const ops = new GitOperations(makeProject(files));
-  ops.initRepository();
-  await ops.stageAllChanges();
-  await ops.commit("Initial snapshot");
-  return ops;
+function projectWithHistory(files: Record<string, string | Buffer> = { "a.txt": "one\n" }): Promise<GitOperations> {
+  return openedHistory(files);
 }
 
 describe("constructing over a project", () => {

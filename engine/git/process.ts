@@ -123,8 +123,6 @@ export function runCommand(command: string, args: readonly string[], options: Ru
     }
     const out: Buffer[] = [];
     const err: Buffer[] = [];
-    let outBytes = 0;
-    let errBytes = 0;
     let overflow = false;
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
@@ -136,20 +134,19 @@ export function runCommand(command: string, args: readonly string[], options: Ru
       run();
     };
 
-    child.stdout?.on("data", (chunk: Buffer) => {
-      outBytes += chunk.length;
-      if (outBytes > maxBuffer) {
-        overflow = true;
-        child.kill();
-      } else out.push(chunk);
-    });
-    child.stderr?.on("data", (chunk: Buffer) => {
-      errBytes += chunk.length;
-      if (errBytes > maxBuffer) {
-        overflow = true;
-        child.kill();
-      } else err.push(chunk);
-    });
+    // Each stream is kept up to the cap; past it the program is stopped.
+    const collect = (stream: NodeJS.ReadableStream | null, sink: Buffer[]): void => {
+      let bytes = 0;
+      stream?.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > maxBuffer) {
+          overflow = true;
+          child.kill();
+        } else sink.push(chunk);
+      });
+    };
+    collect(child.stdout, out);
+    collect(child.stderr, err);
     if (options.timeout && options.timeout > 0) {
       timer = setTimeout(() => child.kill(), options.timeout);
     }

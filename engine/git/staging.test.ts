@@ -18,19 +18,12 @@ import {
 import { join, relative } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { git, historyGit, makeProject, tempDir, writeFiles } from "../../test/fixtures.js";
+import { openedHistory } from "../../test/git-read-fixtures.js";
 import { GitOperations } from "./operations.js";
 import { CantReadFileError, MAX_IGNORE_FILE_BYTES, toExcludeRule } from "./staging.js";
 
 /** A project (with the given files) whose history exists, optionally with a first snapshot. */
-async function history(files: Record<string, string | Buffer>, snapshot = true): Promise<GitOperations> {
-  const ops = new GitOperations(makeProject(files));
-  ops.initRepository();
-  if (snapshot) {
-    await ops.stageAllChanges();
-    await ops.commit("Initial snapshot");
-  }
-  return ops;
-}
+const history = openedHistory;
 
 /** What the staging service does at every poll: stage, then take out what the rules cover. */
 async function stageLikeAPoll(ops: GitOperations): Promise<string[]> {
