@@ -88,12 +88,15 @@ describe("keys anywhere in the window", () => {
     expect(files).not.toHaveBeenCalled();
   });
 
-  it("runs a held-down key once", () => {
+  it("runs a held-down key or chord once", () => {
     const next = vi.fn();
     render(<Harness commands={{ "file.next": next }} />);
     key("j");
     for (let i = 0; i < 5; i++) key("j", { repeat: true });
     expect(next).toHaveBeenCalledTimes(1);
+    modK();
+    for (let i = 0; i < 3; i++) key("k", { ctrlKey: true, repeat: true });
+    expect(palette()).not.toBeNull();
   });
 
   it.each([

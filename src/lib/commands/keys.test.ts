@@ -15,6 +15,8 @@ describe("the command table", () => {
       expect(commandAreas).toContain(command.area);
       expect(commandKeys(id).length).toBeLessThanOrEqual(2);
     }
+    // The palette's filtered list tells rows apart by their title.
+    expect(new Set(commandIds.map((id) => commandTable[id].title)).size).toBe(48);
     expect(shortcutCommands).toHaveLength(26);
     expect(shortcutCommands).toEqual(commandIds.filter((id) => commandKeys(id).length > 0));
   });
