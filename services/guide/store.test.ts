@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../test/fixtures.js";
@@ -201,19 +201,17 @@ describe("the guide's record", () => {
     expect(lines.join("")).toContain("Couldn't note Get started's progress: boom");
   });
 
-  it("starts from its defaults when the file can't be read, and leaves that file alone", () => {
-    if (process.getuid?.() === 0) return; // root reads every file
+  it("starts from its defaults when the file can't be read, and leaves what is there alone", () => {
     vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-    const { store, file } = newStore({ version: 1, assistant: { name: "Cursor" }, reviewedOnce: true });
-    chmodSync(file, 0o000);
-    try {
-      expect(store.read().reviewedOnce).toBe(false);
-      expect(store.markWelcomeSeen()).toBe(true);
-    } finally {
-      chmodSync(file, 0o644);
-    }
-    expect(JSON.parse(fileText(file)).reviewedOnce).toBe(true);
+    const { store, file } = newStore();
+    mkdirSync(file);
+    writeFileSync(join(file, "inside"), "kept");
+    expect(store.read().reviewedOnce).toBe(false);
+    expect(store.markWelcomeSeen()).toBe(true);
+    expect(store.read().welcomeSeen).toBe(true);
+    expect(readdirSync(file)).toEqual(["inside"]);
   });
+
 });
 
 describe("the guide's flags", () => {
