@@ -2,11 +2,14 @@
 // review store, each answering `success` false with a sentence when it can't do its work.
 import { z } from "zod";
 import { createLogger, errorMessage, handleChannel } from "./engine.js";
-import { readOnlyProject, unlistedProject, unreadableProject } from "./project-checks.js";
 import { reviewStore, type ReviewedSessions, type ReviewStore } from "./store.js";
 import { viewedRecordOf } from "./viewed-marks.js";
 
 const log = createLogger("review-state");
+
+// The project checks come with the projects registry, which loads the snapshot engine (and reads
+// its settings) as it loads: taken at the first request, so that loading this module does nothing.
+const projectChecks = () => import("./project-checks.js");
 
 export type ViewedAnswer = { success: true; files: Record<string, string[]> } | { success: false; error: string };
 export type ReviewedAnswer = ({ success: true } & ReviewedSessions) | { success: false; error: string };
@@ -29,6 +32,7 @@ function refused(error: string): { success: false; error: string } {
 /** `repo:viewed`. */
 export async function viewedRequest(store: ReviewStore, project: unknown): Promise<ViewedAnswer> {
   try {
+    const { unreadableProject } = await projectChecks();
     const problem = unreadableProject(project as string);
     if (problem) return refused(problem);
     return { success: true, files: viewedRecordOf(store.readViewed(project as string)) };
@@ -45,6 +49,7 @@ export async function markViewedRequest(
   viewed: unknown,
 ): Promise<ViewedAnswer> {
   try {
+    const { unreadableProject } = await projectChecks();
     const problem = unreadableProject(project as string);
     if (problem) return refused(problem);
     const parsed = filesToMarkSchema.safeParse(files);
@@ -61,6 +66,7 @@ export async function markViewedRequest(
 /** `repo:reviewed`. */
 export async function reviewedRequest(store: ReviewStore, project: unknown): Promise<ReviewedAnswer> {
   try {
+    const { unlistedProject } = await projectChecks();
     const problem = unlistedProject(project as string);
     if (problem) return refused(problem);
     return { success: true, ...store.readReviewed(project as string) };
@@ -72,6 +78,7 @@ export async function reviewedRequest(store: ReviewStore, project: unknown): Pro
 /** `repo:mark-reviewed`: marks any named session, known to the sessions database or not. */
 export async function markReviewedRequest(store: ReviewStore, project: unknown, sessionId: unknown): Promise<ReviewedAnswer> {
   try {
+    const { readOnlyProject, unlistedProject } = await projectChecks();
     const problem = readOnlyProject(project as string) ?? unlistedProject(project as string);
     if (problem) return refused(problem);
     if (typeof sessionId !== "string" || sessionId === "") return refused("Name the session to mark");

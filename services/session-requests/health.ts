@@ -34,7 +34,15 @@ interface Answer {
 function getHealth(host: string, port: number, timeoutMs: number): Promise<Answer> {
   return new Promise<Answer>((resolve, reject) => {
     const req = request(
-      { host, port, method: "GET", path: "/api/health", headers: { Host: `localhost:${port}`, Accept: "application/json" } },
+      {
+        host,
+        port,
+        method: "GET",
+        path: "/api/health",
+        headers: { Host: `localhost:${port}`, Accept: "application/json" },
+        // A connection of its own, closed after the answer: nothing stays open between probes.
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
