@@ -22,7 +22,6 @@ function detector(options: McpDetectorOptions & { path?: string[] } = {}): McpDe
   return new McpDetector({
     platform: "linux",
     home,
-    timeoutMs: 2000,
     activeSessionCount: () => 0,
     ...options,
     env: { HOME: home, ...options.env, PATH: (options.path ?? []).join(":") },
@@ -52,7 +51,7 @@ describe("the MCP server probe", () => {
     quiet();
     const pidFile = join(tempDir("pid-"), "sleeper");
     const folder = fakeServer(tempDir("bin-"), `sleep 30 &\necho $! > "$SLEEPER_PID"\nwait`);
-    const probe = detector({ path: [folder], timeoutMs: 300, env: { SLEEPER_PID: pidFile } });
+    const probe = detector({ path: [folder], timeoutMs: 1000, env: { SLEEPER_PID: pidFile } });
     expect(await probe.installed()).toBe(false);
     const pid = Number(readFileSync(pidFile, "utf8").trim());
     const running = () => {

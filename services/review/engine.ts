@@ -5,12 +5,10 @@
 export { AnalyticsEvents, analyticsToolName, captureEvent } from "../../engine/analytics.js";
 export type { AnalyticsEventName, EventProperties } from "../../engine/analytics.js";
 export { apiCall } from "../../engine/ipc/api.js";
-export type { ApiResult } from "../../engine/ipc/api.js";
 export { handleChannel } from "../../engine/ipc/channels.js";
 export { createLogger, errorMessage } from "../../engine/logger.js";
-export type { TaggedLogger } from "../../engine/logger.js";
 export { replaceJsonFile } from "../../engine/safe-write.js";
 export { SessionManager } from "../../engine/sessions.js";
 export type { ActiveSession, SessionRecord } from "../../engine/sessions.js";
-export { createSerialRunner, isAbsentError, readRecord, serialQueueFor, storageDir } from "../../engine/storage.js";
+export { isAbsentError, readRecord, serialQueueFor, storageDir } from "../../engine/storage.js";
 export type { SerialRunner } from "../../engine/storage.js";
