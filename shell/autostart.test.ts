@@ -12,6 +12,7 @@ import {
   loginItemsUnavailable,
   quoteExecArgument,
   repointAutostart,
+  setOpenAtLogin,
   startedHidden,
   switchOpenAtLogin,
   writeAutostartEntry,
@@ -125,6 +126,28 @@ describe("the autostart entry", () => {
     await expect(switchOpenAtLogin(true, host)).rejects.toThrow(loginItemsUnavailable(platform));
     await repointAutostart(undefined, host);
     expect(existsSync(autostartEntryPath(host))).toBe(false);
+  });
+});
+
+describe("the open-at-login request", () => {
+  it.each([
+    [true, true],
+    ["true", false],
+    [1, false],
+    [false, false],
+  ])("switches on only for true itself (%j answers %s) and refreshes the tray", async (value, on) => {
+    const host = linuxHost();
+    await writeAutostartEntry(undefined, host);
+    let refreshed = 0;
+    expect(await setOpenAtLogin(value, () => refreshed++, host)).toBe(on);
+    expect(existsSync(autostartEntryPath(host))).toBe(on);
+    expect(refreshed).toBe(1);
+  });
+
+  it("fails with the refusal and leaves the tray alone", async () => {
+    let refreshed = 0;
+    await expect(setOpenAtLogin(true, () => refreshed++, linuxHost({ programPath: "/opt/50%/t" }))).rejects.toThrow("with a % in it");
+    expect(refreshed).toBe(0);
   });
 });
 

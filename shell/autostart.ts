@@ -186,3 +186,14 @@ export function startedHidden(host: AutostartHost = processAutostartHost()): boo
 export function browserSandboxOff(getuid: (() => number) | null = process.getuid ?? null): boolean {
   return getuid !== null && getuid() === 0;
 }
+
+/**
+ * The `app:set-open-at-login` request: switches on only for the value true itself, then
+ * refreshes the tray and answers the state read back. A refusal or failed write fails the
+ * request with its sentence, and the tray is not refreshed.
+ */
+export async function setOpenAtLogin(on: unknown, refreshTray: () => void, host: AutostartHost = processAutostartHost()): Promise<boolean> {
+  await switchOpenAtLogin(on === true, host);
+  refreshTray();
+  return isOpenAtLogin(host);
+}
