@@ -4,6 +4,11 @@
 import { pathToFileURL } from "node:url";
 import { createLogger } from "../engine/logger.js";
 import { ensureStorage, storageDir } from "../engine/storage.js";
+// >>> start at login, self-update, crash reports
+import { repointAutostart } from "./autostart.js";
+import { captureError, initializeSentry } from "./crash-reports.js";
+import { setupUpdater, type Updater } from "./updater.js";
+// <<<
 
 const log = createLogger("main");
 
@@ -12,6 +17,9 @@ const stops: Array<() => void | Promise<void>> = [];
 
 /** Start-up; false when the application can't run. */
 async function startUp(): Promise<boolean> {
+  // >>> crash reports start before the storage folder is touched
+  initializeSentry();
+  // <<<
   try {
     ensureStorage();
   } catch (error) {
@@ -23,10 +31,16 @@ async function startUp(): Promise<boolean> {
   }
   log.info(`Storage folder: ${storageDir}`);
   // A failure nothing caught is logged and the process keeps recording.
-  process.on("uncaughtException", (error) => log.error("Uncaught exception", error));
-  process.on("unhandledRejection", (reason, promise) =>
-    log.error("Unhandled promise rejection", reason, { promise: String(promise) }),
-  );
+  // >>> each is also reported as a crash (captureError), when it is an error object
+  process.on("uncaughtException", (error) => {
+    log.error("Uncaught exception", error);
+    if (error instanceof Error) captureError(error, { type: "uncaughtException" });
+  });
+  process.on("unhandledRejection", (reason, promise) => {
+    log.error("Unhandled promise rejection", reason, { promise: String(promise) });
+    if (reason instanceof Error) captureError(reason, { type: "unhandledRejection" });
+  });
+  // <<<
   // The engine is loaded only now: loading it reads the settings, which must not create a
   // storage folder that start-up refused. Every listed project is marked as not checked since
   // start before anything can open its history.
@@ -64,6 +78,12 @@ async function startServices(): Promise<void> {
     registerSettingsRequests();
     registerTagsRequests();
 
+    // >>> the updater and its channels; its schedule starts after polling, and stops at quit.
+    // There is no tray yet to refresh when it changes.
+    const updater: Updater = setupUpdater(() => undefined);
+    stops.push(() => updater.stop());
+    // <<<
+
     const { AnalyticsEvents, captureEvent, startAnalytics } = await import("../engine/analytics.js");
     const firstLaunch = await startAnalytics();
 
@@ -87,14 +107,14 @@ async function startServices(): Promise<void> {
         log.error("Error starting global polling", error);
       }
     }
+    updater.start(); // <<< self-update schedule
     const { readSettings } = await import("../engine/settings.js");
     const settings = await readSettings();
     captureEvent(AnalyticsEvents.APP_LAUNCHED, {
       is_first_launch: firstLaunch,
       project_count: listed.length,
       is_monitoring_enabled: settings.polling?.enabled !== false,
-      // This build has no updater.
-      can_self_update: false,
+      can_self_update: updater.getState().status !== "off", // <<< self-update
     });
     log.info("Application services initialized");
   } catch (error) {
@@ -148,7 +168,10 @@ export async function main(): Promise<void> {
   // Nothing else holds the event loop yet: keep the process up until it is told to stop.
   const keepAlive = setInterval(() => undefined, 1 << 30);
   stops.push(() => clearInterval(keepAlive));
-  void startServices();
+  // >>> an enabled autostart entry follows the running launcher; a failure reaches the
+  // unhandled-rejection handler
+  void startServices().then(() => repointAutostart());
+  // <<<
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
