@@ -138,7 +138,7 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
           <ol aria-label="Snapshots" className="divide-y rounded-lg border bg-card">
             {commits.map((commit) => (
               <li key={commit.hash} data-hash={commit.hash} data-kind={snapshotKindOf(commit.message)} className="flex items-center gap-3 px-4 py-2 text-sm">
-                <span className="min-w-0 flex-1 truncate">{commit.message}</span>
+                <span className="min-w-0 flex-1 truncate">{commit.message.split("\n")[0]}</span>
                 <span className="font-mono text-xs text-muted-foreground">{commit.hash.slice(0, 7)}</span>
                 <span className="w-10 text-right text-xs text-muted-foreground">{shortRelativeTime(snapshotDate(commit.date), now)}</span>
               </li>
