@@ -109,6 +109,11 @@ describe("zenity and kdialog on the PATH", () => {
     expect(lines[5]).toBe("zenity");
   });
 
+  it.skipIf(!existsSync("/usr/bin/zenity"))("the real zenity on a display that can't open is a failure, not a cancel", async () => {
+    const pick = createFolderPicker({ env: { PATH: "/usr/bin:/bin", HOME: tempDir(), DISPLAY: ":4321", GDK_BACKEND: "x11" } });
+    await expect(pick(OPTIONS)).rejects.toThrow(PICKER_NO_DISPLAY);
+  });
+
   it("with no picker at all, says what to install", async () => {
     const pick = createFolderPicker({ env: { PATH: join(tempDir(), "empty") } });
     await expect(pick(OPTIONS)).rejects.toThrow(NO_PICKER_INSTALLED);

@@ -528,3 +528,117 @@ describe("Get started", () => {
     expect(screen.getAllByRole("img", { name: "Done" })).toHaveLength(4);
   });
 });
+
+describe("the home page", () => {
+  /** A main process with two projects whose log answers wait until the test lets them go. */
+  function homeBridge(extra: Record<string, (...args: unknown[]) => unknown> = {}) {
+    const waiting = new Map<string, ((answer: unknown) => void)[]>();
+    // Every read of a path waiting so far gets the answer.
+    const logs = {
+      has: (path: string) => (waiting.get(path)?.length ?? 0) > 0,
+      get: (path: string) => (answer: unknown) => {
+        for (const resolve of waiting.get(path) ?? []) resolve(answer);
+        waiting.set(path, []);
+      },
+    };
+    const listeners = new Set<() => void>();
+    let pendingReview: unknown = null;
+    const calls = bridgeWith({
+      "repo.list": () => [
+        { name: "alpha", path: "/a" },
+        { name: "beta", path: "/b" },
+      ],
+      "example.get": () => null,
+      "repo.log": (path) => new Promise((resolve) => waiting.set(String(path), [...(waiting.get(String(path)) ?? []), resolve])),
+      "repo.firstSnapshot": () => ({ success: true, snapshot: null }),
+      "repo.getGlobalPollingStatus": () => ({ isActive: true, interval: 5000, repositoryCount: 2, failing: [] }),
+      "settings.get": () => ({ polling: { enabled: true } }),
+      "session.getStats": () => ({ success: true, data: { activeCount: 0, sessions: [], apiHealthy: true } }),
+      "session.readGuide": () => guide({ assistant: { name: "Codex" }, reviewedOnce: true, lastSession: null }),
+      "session.checkApiStatus": () => ({ success: true, data: { online: true, url: "" } }),
+      "session.list": () => ({ success: true, data: [{ id: "s-1" }] }),
+      "updater.getState": () => ({ status: "idle" }),
+      "app.takeReview": () => {
+        const taken = pendingReview;
+        pendingReview = null;
+        return taken;
+      },
+      ...extra,
+    });
+    (window.tandrelApi!.app as unknown as Record<string, unknown>) = new Proxy(window.tandrelApi!.app, {
+      get: (target, key) =>
+        key === "onOpenReview"
+          ? (callback: () => void) => {
+              listeners.add(callback);
+              return () => listeners.delete(callback);
+            }
+          : (target as unknown as Record<string, unknown>)[key as string],
+    });
+    const askReview = (request: unknown) => {
+      pendingReview = request;
+      for (const listener of listeners) listener();
+    };
+    return { logs, calls, askReview };
+  }
+
+  const snapshot = (hash: string) => ({ hash, date: "2026-01-01 10:00:00 +0000", message: `snapshot ${hash}` });
+
+  async function renderHome() {
+    const { HomePage } = await import("./home");
+    render(
+      <TooltipProvider>
+        <HomePage />
+      </TooltipProvider>,
+    );
+    await screen.findByText("Pick a project");
+  }
+
+  it("selecting A and then B before A's log answers shows B's log only", async () => {
+    const main = homeBridge();
+    await renderHome();
+    fireEvent.click(screen.getByRole("button", { name: "Select project alpha" }));
+    fireEvent.click(screen.getByRole("button", { name: "Select project beta" }));
+    await waitFor(() => expect(main.logs.has("/a") && main.logs.has("/b")).toBe(true));
+    await act(async () => main.logs.get("/b")!({ success: true, commits: [snapshot("b1")] }));
+    await act(async () => main.logs.get("/a")!({ success: true, commits: [snapshot("a1")] }));
+    expect(screen.getByText("snapshot b1")).toBeTruthy();
+    expect(screen.queryByText("snapshot a1")).toBeNull();
+  });
+
+  it("a review request for a listed project opens that session; one for a path not listed does nothing", async () => {
+    const main = homeBridge();
+    await renderHome();
+    await act(async () => main.askReview({ repoPath: "/elsewhere", sessionId: "s-1" }));
+    expect(screen.getByText("Pick a project")).toBeTruthy();
+    await act(async () => main.askReview({ repoPath: "/b", sessionId: "s-1" }));
+    await waitFor(() => expect(main.logs.has("/b")).toBe(true));
+    await act(async () => main.logs.get("/b")!({ success: true, commits: [snapshot("b1")] }));
+    await screen.findByText("Review of session s-1");
+  });
+
+  it("with no project and Get started hidden: No projects yet, and See an example says it isn't here", async () => {
+    localStorage.setItem("tandrel-get-started-hidden", "yes");
+    homeBridge({ "repo.list": () => [], "session.readGuide": () => guide() });
+    const { HomePage } = await import("./home");
+    render(
+      <TooltipProvider>
+        <HomePage />
+      </TooltipProvider>,
+    );
+    await screen.findByText("No projects yet");
+    fireEvent.click(screen.getByRole("button", { name: "See an example" }));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Couldn't open the example", { description: NO_EXAMPLE }));
+  });
+
+  it("with no project and Get started offered, it shows by itself under the breadcrumb Get started", async () => {
+    homeBridge({ "repo.list": () => [], "session.readGuide": () => guide() });
+    const { HomePage } = await import("./home");
+    render(
+      <TooltipProvider>
+        <HomePage />
+      </TooltipProvider>,
+    );
+    await screen.findByRole("list", { name: "Get started" });
+    expect(document.querySelector('[data-slot="breadcrumb-page"]')?.textContent).toBe("Get started");
+  });
+});
