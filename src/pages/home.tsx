@@ -4,7 +4,8 @@ import { Fragment, useCallback, useEffect, useRef, useState, type CSSProperties 
 import { toast } from "sonner";
 import { ChevronRightIcon, FlaskConicalIcon, FolderOpenIcon } from "lucide-react";
 import * as api from "../lib/api";
-import { bridge, type Project, type ReviewRequest } from "../lib/bridge";
+import { bridge, bridgePlatform, type Project, type ReviewRequest } from "../lib/bridge";
+import { cn } from "../lib/utils";
 import {
   getStartedOffer,
   getStartedSteps,
@@ -29,7 +30,7 @@ import { CommandPalette, CommandProvider, KeyCaps, ShortcutsDialog, useCommand }
 import { Button } from "../components/ui/button";
 import { Centered, Separator, Spinner } from "../components/ui/layout";
 import { Dialog, DialogContent, DialogTitle } from "../components/ui/overlays";
-import { SidebarInset, SidebarProvider, SidebarTrigger } from "../components/ui/sidebar";
+import { SidebarInset, SidebarProvider, SidebarTrigger, useSidebar } from "../components/ui/sidebar";
 import { GetStartedPage } from "./get-started";
 import { addProject, openExample, requestFailureText, NO_EXAMPLE } from "./project-actions";
 import { RepositoryPage, type Snapshot } from "./repository-page";
@@ -154,6 +155,22 @@ function Breadcrumb({ crumbs }: { crumbs: string[] }) {
         })}
       </ol>
     </nav>
+  );
+}
+
+/** The header: a drag region with the sidebar's toggle and the breadcrumb, clear of the window's own buttons. */
+function HomeHeader({ crumbs }: { crumbs: string[] }) {
+  const { state } = useSidebar();
+  const platform = bridgePlatform();
+  return (
+    <header
+      style={DRAG}
+      className={cn("flex h-12 shrink-0 items-center gap-2 border-b px-3", platform === "win32" && "pr-36", platform === "darwin" && state === "collapsed" && "pl-20")}
+    >
+      <SidebarTrigger style={NO_DRAG} />
+      <Separator orientation="vertical" className="mx-1 h-4!" />
+      <Breadcrumb crumbs={crumbs} />
+    </header>
   );
 }
 
@@ -413,14 +430,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
         }}
       />
       <SidebarInset className="min-h-0 overflow-hidden">
-        <header
-          style={DRAG}
-          className="flex h-12 shrink-0 items-center gap-2 border-b px-3 [html[data-platform=win32]_&]:pr-36 [html[data-platform=darwin]_.group\/sidebar-wrapper:has([data-state=collapsed])_&]:pl-20"
-        >
-          <SidebarTrigger style={NO_DRAG} />
-          <Separator orientation="vertical" className="mx-1 h-4!" />
-          <Breadcrumb crumbs={crumbs} />
-        </header>
+        <HomeHeader crumbs={crumbs} />
         <div className="min-h-0 flex-1">
           {shownView === "settings" ? (
             <SettingsPage guide={guide} />
