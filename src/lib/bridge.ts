@@ -21,7 +21,7 @@ export interface Project {
 export type AddProjectResult =
   | { status: "added"; repo: Project; notice?: string }
   | { status: "canceled" }
-  | { status: "exists"; repo?: Project }
+  | { status: "exists" }
   | { status: "error"; error: string };
 
 export interface GuideState {
