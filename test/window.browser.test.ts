@@ -52,12 +52,6 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
   beforeAll(async () => {
     work = mkdtempSync(join(process.env.TANDREL_TEST_ROOT ?? tmpdir(), "window-"));
     const outDir = join(work, "dist");
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, "vite.config.ts"),
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: join(ROOT, "index.html"), kit: join(ROOT, "src/dev/kit.html") } } },
-    });
     server = createServer((request, response) => {
       const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
       const file = resolve(outDir, `.${path === "/" ? "/index.html" : path}`);
@@ -69,7 +63,13 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
     });
     await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await puppeteer.launch({
+    const building = build({
+      root: ROOT,
+      configFile: join(ROOT, "vite.config.ts"),
+      logLevel: "silent",
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: join(ROOT, "index.html"), kit: join(ROOT, "src/dev/kit.html") } } },
+    });
+    const launching = puppeteer.launch({
       executablePath: CHROMIUM,
       headless: true,
       userDataDir: join(work, "profile"),
@@ -82,6 +82,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
         "--disable-gpu",
       ],
     });
+    [, browser] = await Promise.all([building, launching]);
   }, 60000);
 
   afterAll(async () => {
@@ -151,18 +152,26 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
     const page = await browser.newPage();
     await page.setViewport({ width: 1100, height: 720 });
     await page.evaluateOnNewDocument((value) => localStorage.setItem("tandrel-theme", value), theme);
-    for (const [name, path] of [["kit", "/src/dev/kit.html"], ["dialog", "/src/dev/kit.html?dialog=1"]]) {
-      await page.goto(origin + path, { waitUntil: "load" });
-      await page.waitForSelector("[data-slot=sidebar-container]");
-      await page.waitForSelector("[data-sonner-toast][data-mounted=true]");
-      await new Promise((done) => setTimeout(done, 500));
-      expect(await isDark(page)).toBe(theme === "dark");
-      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-      expect(background).not.toBe("rgba(0, 0, 0, 0)");
-      const folder = shots || join(work, "shots");
-      mkdirSync(folder, { recursive: true });
-      await page.screenshot({ path: join(folder, `${name}-${theme}.png`) as `${string}.png` });
-    }
+    await page.goto(`${origin}/src/dev/kit.html`, { waitUntil: "load" });
+    await page.waitForSelector("[data-slot=sidebar-container]");
+    expect(await isDark(page)).toBe(theme === "dark");
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe("rgba(0, 0, 0, 0)");
+    const folder = shots || join(work, "shots");
+    mkdirSync(folder, { recursive: true });
+    const settled = (selector: string) =>
+      page.waitForFunction((s) => {
+        const element = document.querySelector(s);
+        return element !== null && element.getAnimations({ subtree: true }).length === 0;
+      }, {}, selector);
+
+    await page.waitForSelector("[data-sonner-toast][data-mounted=true]");
+    await settled("[data-sonner-toaster]");
+    await page.screenshot({ path: join(folder, `kit-${theme}.png`) as `${string}.png` });
+
+    await page.click("[data-slot=button][data-variant=outline]");
+    await page.waitForSelector("[data-slot=dialog-content][data-state=open]");
+    await settled("[data-slot=dialog-content]");
+    await page.screenshot({ path: join(folder, `dialog-${theme}.png`) as `${string}.png` });
     await page.close();
   });
 

@@ -1,5 +1,6 @@
 // A page that shows the kit's primitives together, for looking at them in both themes.
 // Not part of the window's build; the browser tests build it beside the window.
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { toast } from "sonner";
 import { FolderIcon, HomeIcon, MoreHorizontalIcon, PlusIcon, SettingsIcon } from "lucide-react";
@@ -46,10 +47,10 @@ import { Toaster } from "../components/ui/toaster";
 import { startWindow } from "../start";
 
 const query = new URLSearchParams(window.location.search);
-const withDialog = query.has("dialog");
 const sheetSide = query.get("sheet") as "left" | "right" | null;
 
 function Preview() {
+  const [dialogOpen, setDialogOpen] = useState(false);
   return (
     <TooltipProvider>
       <SidebarProvider>
@@ -123,7 +124,9 @@ function Preview() {
             <div className="space-y-5 p-6">
               <div className="flex flex-wrap gap-2">
                 <Button>Save snapshot</Button>
-                <Button variant="outline">Review</Button>
+                <Button variant="outline" onClick={() => setDialogOpen(true)}>
+                  Review
+                </Button>
                 <Button variant="ghost">Cancel</Button>
                 <Button variant="destructive">Remove</Button>
                 <Button size="sm" variant="outline">Small</Button>
@@ -181,7 +184,7 @@ function Preview() {
           </ResizableRail>
         </SidebarInset>
       </SidebarProvider>
-      <Dialog open={withDialog}>
+      <Dialog open={dialogOpen} onOpenChange={setDialogOpen}>
         <DialogContent>
           <DialogHeader>
             <DialogTitle>Go back before this session?</DialogTitle>
