@@ -12,4 +12,17 @@ export default tseslint.config(
       "no-control-regex": "off",
     },
   },
+  // The window: browser code in src/, written as .ts and .tsx modules.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: { ecmaFeatures: { jsx: true } },
+      globals: {
+        window: "readonly", document: "readonly", navigator: "readonly", localStorage: "readonly", location: "readonly",
+        HTMLElement: "readonly", HTMLDivElement: "readonly", HTMLButtonElement: "readonly", Element: "readonly", Event: "readonly",
+        KeyboardEvent: "readonly", PointerEvent: "readonly", MouseEvent: "readonly", MediaQueryList: "readonly", ResizeObserver: "readonly",
+        requestAnimationFrame: "readonly", cancelAnimationFrame: "readonly", queueMicrotask: "readonly", fetch: "readonly", structuredClone: "readonly",
+      },
+    },
+  },
 );
