@@ -149,6 +149,22 @@ export async function main(): Promise<void> {
   const keepAlive = setInterval(() => undefined, 1 << 30);
   stops.push(() => clearInterval(keepAlive));
   void startServices();
+  // --- desktop window (shell/desktop) ---
+  // Opened once the services' start has begun, so the request handlers stand before the page asks.
+  if (!process.argv.includes("--hidden")) {
+    const { createDesktop } = await import("./desktop/start.js");
+    const { readSettings, updateSettings } = await import("../engine/settings.js");
+    const { isDevelopmentRun } = await import("../engine/build-config.js");
+    const desktop = createDesktop({
+      storageDir,
+      readBounds: async () => (await readSettings()).window,
+      storeBounds: (change) => updateSettings({ window: change }),
+      development: isDevelopmentRun(),
+    });
+    stops.push(() => desktop.window.close());
+    void desktop.showWindow();
+  }
+  // --- end desktop window ---
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();

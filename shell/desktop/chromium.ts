@@ -48,13 +48,21 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.opener = options.opener ?? systemOpener();
   }
 
+  private executable(): string | null {
+    return this.options.executable === undefined ? findBrowser(this.options.env ?? process.env) : this.options.executable;
+  }
+
+  /** Why no window can be shown here (no browser, no display), or null when one can. */
+  unavailable(): string | null {
+    if (!this.executable()) return NO_BROWSER;
+    return this.options.headless ? null : displayProblem(this.options.env ?? process.env);
+  }
+
   async openWindow(spec: WindowSpec): Promise<DesktopWindow> {
-    const env = this.options.env ?? process.env;
-    const executable = this.options.executable === undefined ? findBrowser(env) : this.options.executable;
-    if (!executable) throw new DesktopUnavailable(NO_BROWSER);
+    const problem = this.unavailable();
+    if (problem) throw new DesktopUnavailable(problem);
+    const executable = this.executable() as string;
     const headless = this.options.headless ?? false;
-    const noDisplay = headless ? null : displayProblem(env);
-    if (noDisplay) throw new DesktopUnavailable(noDisplay);
     mkdirSync(this.options.profileDir, { recursive: true });
     const browser = await puppeteer.launch({
       executablePath: executable,
