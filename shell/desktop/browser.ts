@@ -57,11 +57,12 @@ export interface BrowserSwitches {
   root?: boolean;
 }
 
-/** The browser's command line: an app window on about:blank, its own profile, nothing fetched by itself. */
+/** The browser's command line: an app window on an empty page, its own profile, nothing fetched by itself. */
 export function browserArgs(options: BrowserSwitches): string[] {
   const args = [
     `--user-data-dir=${options.profileDir}`,
-    "--app=about:blank",
+    // An app window (no tabs or address bar) on an empty page; Chromium refuses about:blank as an app address.
+    "--app=data:text/html,",
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",

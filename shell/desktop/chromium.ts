@@ -1,5 +1,5 @@
 // The desktop platform over a Chromium-family browser, driven through the DevTools protocol over
-// a pipe (no debugging port is opened). The browser starts on about:blank in app mode with a
+// a pipe (no debugging port is opened). The browser starts on an empty page in app mode with a
 // profile of its own; before the first navigation to the page's origin, every request of every
 // target is intercepted (only the page's own files are answered), and the bridge's binding and
 // init script are installed, so no other local process can serve a page that reaches the bridge.

@@ -44,8 +44,8 @@ describe("finding the browser", () => {
     expect(findBrowser({})).toBeNull();
   });
 
-  it("starts an app window on about:blank with its own profile, nothing fetched by itself, and the sandbox off only for root", () => {
-    const common = ["--user-data-dir=/p", "--app=about:blank", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  it("starts an app window on an empty page with its own profile, nothing fetched by itself, and the sandbox off only for root", () => {
+    const common = ["--user-data-dir=/p", "--app=data:text/html,", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
     const user = browserArgs({ profileDir: "/p", headless: false, devTools: false, root: false });
     expect(user).toEqual(expect.arrayContaining(common));
     expect(user).not.toContain("--no-sandbox");
