@@ -83,6 +83,24 @@ describe("the main window", () => {
     expect(a).toBe(b);
     expect(await window.show()).toBe(a);
     expect(await pageOf(a).browser().pages()).toHaveLength(1);
+
+    // Minimised, it comes back when shown.
+    const session = await pageOf(a).createCDPSession();
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    expect(await window.show()).toBe(a);
+    expect((await a!.bounds()).state).toBe("normal");
+  });
+
+  it("forgets a window the user closed, and opens a new one when asked again", async () => {
+    const window = mainWindow();
+    const first = await window.open();
+    await pageOf(first).browser().close();
+    await until(() => window.current === null);
+    expect(first!.closed).toBe(true);
+    const second = await window.show();
+    expect(second).not.toBe(first);
+    expect(await pageOf(second).title()).toBe("Page");
   });
 
   it("shows a page that never reports ready after the fallback delay, once", async () => {
