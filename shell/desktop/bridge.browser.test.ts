@@ -369,6 +369,14 @@ describe("links and navigation", () => {
     expect((await pageOf(window).browser().pages()).length).toBe(1);
   });
 
+  it("closes a second page of the browser before it can reach anything", async () => {
+    const browser = pageOf(window).browser();
+    const second = await browser.newPage();
+    void second.goto(`${hostile.url}/second`).catch(() => undefined);
+    await until(async () => (await browser.pages()).length === 1);
+    expect(hostile.requests).toEqual([]);
+  });
+
   it("refuses a window.open of a web address and hands it to the opener", async () => {
     opened.length = 0;
     await pageOf(window).evaluate(() => (globalThis as unknown as { open(url: string): unknown }).open("https://example.org/popup"));

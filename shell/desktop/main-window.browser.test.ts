@@ -143,6 +143,23 @@ describe("the main window", () => {
     }
   });
 
+  it("logs a link the system opener couldn't open, and stays on its page", async () => {
+    const log = captureLog();
+    try {
+      const root = pageFolder({ "index.html": `<a id="web" href="https://example.com/x">x</a>` });
+      const window = await mainWindow(
+        { source: { kind: "folder", root } },
+        { opener: async () => Promise.reject(new Error("xdg-open ended with exit code 4.")) },
+      ).open();
+      await pageOf(window).click("#web");
+      await until(() => log.lines().includes("Failed to open"));
+      expect(log.lines()).toContain("[ERROR] [main] Failed to open https://example.com/x: xdg-open ended with exit code 4.");
+      expect(pageOf(window).url()).toBe(window!.url);
+    } finally {
+      log.restore();
+    }
+  });
+
   it("rejects the opening when the page can't be loaded", async () => {
     const window = mainWindow({ source: { kind: "folder", root: pageFolder({ "other.html": "x" }) } });
     await expect(window.open()).rejects.toThrow(/The window's page couldn't be loaded from http:\/\/tandrel\.localhost\/ \(status 404\)/);
