@@ -3,12 +3,9 @@
 // and answers cross as devalue carries them (argument count, undefined at any position, NaN, -0,
 // Date, Map, Set, BigInt), never as plain JSON.
 import { parse, stringify } from "devalue";
-import { invokeChannel } from "../../engine/ipc/channels.js";
-import { createLogger, errorMessage } from "../../engine/logger.js";
 import { bridgeChannels } from "../shared/bridge-table.js";
+import { bridgeLog, errorMessage, invokeChannel } from "./engine.js";
 import type { PageMessage } from "./page-protocol.js";
-
-export const bridgeLog = createLogger("bridge");
 
 const known = new Set(bridgeChannels());
 

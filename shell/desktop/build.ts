@@ -4,9 +4,7 @@ import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { createLogger } from "../../engine/logger.js";
-
-const log = createLogger("main");
+import { mainLog as log } from "./engine.js";
 
 /** What the built page is made of, relative to the project's folder. */
 export const PAGE_SOURCES = ["index.html", "vite.config.ts", "src", "public", "shell/shared", "engine/shared"];

@@ -5,9 +5,10 @@
 // init script are installed, so no other local process can serve a page that reaches the bridge.
 import { mkdirSync } from "node:fs";
 import puppeteer, { type Browser, type CDPSession, type Page, type Protocol, type Target } from "puppeteer-core";
-import { answerCall, bridgeLog, readMessage, type Invoke } from "./bridge.js";
+import { answerCall, readMessage, type Invoke } from "./bridge.js";
 import { browserArgs, displayProblem, findBrowser, NO_BROWSER } from "./browser.js";
 import { systemOpener, type Opener } from "./opener.js";
+import { bridgeLog } from "./engine.js";
 import { pageInitScript } from "./page-script.js";
 import {
   DesktopUnavailable,

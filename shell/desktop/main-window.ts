@@ -1,11 +1,9 @@
 // The main window: one at a time, created hidden and shown on its page's ready report (or after
 // a fallback delay), placed and sized from the settings and kept in them while it moves and
 // resizes, held to its minimum size, and sending every web or mail link to the system.
-import { createLogger } from "../../engine/logger.js";
 import { opensInSystem } from "./opener.js";
 import { DesktopUnavailable, type DesktopPlatform, type DesktopWindow, type PageSource, type WindowBounds, type WindowSpec } from "./platform.js";
-
-const log = createLogger("main");
+import { mainLog as log } from "./engine.js";
 
 export const WINDOW_TITLE = "Tandrel";
 export const WINDOW_BACKGROUND = "#08090B";

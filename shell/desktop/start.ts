@@ -3,13 +3,11 @@
 // sources); the browser's profile under the storage folder.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createLogger } from "../../engine/logger.js";
 import { ensurePageBuilt } from "./build.js";
 import { ChromiumPlatform } from "./chromium.js";
 import { createMainWindow, type MainWindow, type StoredBounds } from "./main-window.js";
 import type { PageSource, WindowBounds } from "./platform.js";
-
-const log = createLogger("main");
+import { mainLog as log } from "./engine.js";
 
 /** The project's folder: the one that holds shell/. */
 export const PROJECT_ROOT = fileURLToPath(new URL("../..", import.meta.url));
