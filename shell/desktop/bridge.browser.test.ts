@@ -362,6 +362,12 @@ describe("links and navigation", () => {
     opened.length = 0;
     await pageOf(window).click("#ftp");
     await pageOf(window).click("#inner");
+    // A form sent to the window's own address doesn't navigate it either.
+    await pageOf(window).evaluate(() => {
+      const document = (globalThis as unknown as { document: { body: { insertAdjacentHTML(where: string, html: string): void }; forms: Array<{ submit(): void }> } }).document;
+      document.body.insertAdjacentHTML("beforeend", `<form method="post" action="/"><input name="a" value="1"></form>`);
+      document.forms[0].submit();
+    });
     await pageOf(window).evaluate(() => (globalThis as unknown as { open(url: string): unknown }).open("about:blank"));
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(opened).toEqual([]);

@@ -204,7 +204,8 @@ class ChromiumWindow implements DesktopWindow {
     } catch {
       // Not an address this window answers.
     }
-    if (resourceType === "Document" && frameId === this.mainFrameId && withoutFragment(request.url) !== this.url) {
+    const reload = request.method === "GET" && withoutFragment(request.url) === this.url;
+    if (resourceType === "Document" && frameId === this.mainFrameId && !reload) {
       // The window stays on its page: an aborted navigation leaves it where it was.
       await fail("Aborted");
       this.refused(request.url);
