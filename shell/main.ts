@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { createLogger } from "../engine/logger.js";
 import { ensureStorage, storageDir } from "../engine/storage.js";
 // >>> start at login, self-update, crash reports
-import { repointAutostart } from "./autostart.js";
+import { repointAutostart, startedHidden } from "./autostart.js";
 import { captureError, initializeSentry } from "./crash-reports.js";
 import { setupUpdater, type Updater } from "./updater.js";
 // <<<
@@ -168,10 +168,26 @@ export async function main(): Promise<void> {
   // Nothing else holds the event loop yet: keep the process up until it is told to stop.
   const keepAlive = setInterval(() => undefined, 1 << 30);
   stops.push(() => clearInterval(keepAlive));
-  // >>> an enabled autostart entry follows the running launcher; a failure reaches the
-  // unhandled-rejection handler
-  void startServices().then(() => repointAutostart());
-  // <<<
+  const started = startServices();
+  // --- desktop window (shell/desktop) ---
+  // Opened once the services' start has begun, so the request handlers stand before the page asks.
+  if (!startedHidden()) {
+    const { createDesktop } = await import("./desktop/start.js");
+    const { readSettings, updateSettings } = await import("../engine/settings.js");
+    const { isDevelopmentRun } = await import("../engine/build-config.js");
+    const desktop = createDesktop({
+      storageDir,
+      readBounds: async () => (await readSettings()).window,
+      storeBounds: (change) => updateSettings({ window: change }),
+      development: isDevelopmentRun(),
+    });
+    stops.push(() => desktop.window.close());
+    void desktop.showWindow();
+  }
+  // --- end desktop window ---
+  // An enabled autostart entry follows the running launcher; a failure reaches the
+  // unhandled-rejection handler.
+  void started.then(() => repointAutostart());
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
