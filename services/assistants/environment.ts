@@ -3,6 +3,8 @@
 // through one `AssistantDeps`, so tests (and other platforms) can stand in for each.
 import { homedir } from "node:os";
 import path from "node:path";
+import { commandFolders, findCommand } from "../mcp/commands.js";
+import { assistantMcpVersion } from "../guide/store.js";
 
 export interface ListedProject {
   path: string;
@@ -35,16 +37,16 @@ export const CLI_TIMEOUT_MS = 60_000;
 export const NO_LINK_OPENER = "Tandrel can't open links here: start the desktop app to connect this assistant.";
 
 /**
- * The stand-ins used until the program search, the guide store and the link opener are joined
- * in: nothing is found, no version was heard, and opening a link fails with a sentence.
+ * The services the setup uses by default: the program search, the guide store's heard versions,
+ * and a link opener that fails with a sentence until start-up gives the desktop's own.
  */
-export const unjoinedDeps: Omit<AssistantDeps, "listedProject" | "capture"> = {
+export const defaultAssistantDeps: Omit<AssistantDeps, "listedProject" | "capture"> = {
   home: () => homedir(),
   platform: process.platform,
   env: process.env,
-  findCommand: () => null,
-  commandFolders: () => [],
-  assistantMcpVersion: () => null,
+  findCommand: (name, folders) => findCommand(name, folders),
+  commandFolders: () => commandFolders(),
+  assistantMcpVersion: (names) => assistantMcpVersion(names),
   openLink: async () => {
     throw new Error(NO_LINK_OPENER);
   },

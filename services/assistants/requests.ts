@@ -6,7 +6,7 @@ import { handleChannel } from "../../engine/ipc/channels.js";
 import { createLogger, errorMessage } from "../../engine/logger.js";
 import { listedProject } from "../../engine/projects.js";
 import { connectAssistant, listAssistants, openAssistantSession, setAssistantHooks } from "./connect.js";
-import { unjoinedDeps, type AssistantDeps } from "./environment.js";
+import { defaultAssistantDeps, type AssistantDeps } from "./environment.js";
 import { failure } from "./types.js";
 
 const log = createLogger("assistants");
@@ -16,7 +16,7 @@ const EVENT_NAMES = new Set<string>(Object.values(AnalyticsEvents));
 /** The services the channels use: the real engine ones, and the stand-ins of parts not joined yet. */
 export function assistantDeps(overrides: Partial<AssistantDeps> = {}): AssistantDeps {
   return {
-    ...unjoinedDeps,
+    ...defaultAssistantDeps,
     listedProject: (path) => {
       const project = listedProject(path);
       return project ? { path: project.path, name: project.name } : undefined;
