@@ -3,7 +3,7 @@
 // runs until it is stopped (SIGINT or SIGTERM), then shuts down cleanly.
 import { pathToFileURL } from "node:url";
 import { createLogger } from "../engine/logger.js";
-import { ensureStorage, storageDir } from "../engine/storage.js";
+import { ensureStorage, storageDir } from "../engine/stores/storage.js";
 
 const log = createLogger("main");
 
@@ -31,7 +31,7 @@ async function startUp(): Promise<boolean> {
   // storage folder that start-up refused. Every listed project is marked as not checked since
   // start before anything can open its history.
   const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
-  const { getAllRepositories } = await import("../engine/projects.js");
+  const { getAllRepositories } = await import("../engine/projects/registry.js");
   for (const project of getAllRepositories()) setHistoryState(project.path, NOT_CHECKED_YET);
   log.info("Main process started");
   return true;
@@ -46,10 +46,10 @@ async function startUp(): Promise<boolean> {
  */
 async function startServices(): Promise<void> {
   try {
-    const projects = await import("../engine/projects.js");
+    const projects = await import("../engine/projects/registry.js");
     const listed = projects.getAllRepositories();
 
-    const { SessionManager } = await import("../engine/sessions.js");
+    const { SessionManager } = await import("../engine/stores/sessions.js");
     // Closing must not open the database: a run that never opened it has nothing to close.
     stops.push(() => cleanupBeforeQuit(projects.shutdownPolling, () => SessionManager.closeShared()));
     if (stopping) return;
@@ -58,13 +58,13 @@ async function startServices(): Promise<void> {
     // The request handlers first, so the window's requests find them; the settings and tag
     // requests come right after the repository requests.
     const { registerRepositoryRequests } = await import("../services/repository-requests.js");
-    const { registerSettingsRequests } = await import("../engine/requests/projects.js");
-    const { registerTagsRequests } = await import("../engine/requests/tags.js");
+    const { registerSettingsRequests } = await import("../engine/ipc/requests/projects.js");
+    const { registerTagsRequests } = await import("../engine/ipc/requests/tags.js");
     registerRepositoryRequests();
     registerSettingsRequests();
     registerTagsRequests();
 
-    const { AnalyticsEvents, captureEvent, startAnalytics } = await import("../engine/analytics.js");
+    const { AnalyticsEvents, captureEvent, startAnalytics } = await import("../engine/stores/analytics.js");
     const firstLaunch = await startAnalytics();
 
     log.info(`Found ${listed.length} existing repositories`);
@@ -87,7 +87,7 @@ async function startServices(): Promise<void> {
         log.error("Error starting global polling", error);
       }
     }
-    const { readSettings } = await import("../engine/settings.js");
+    const { readSettings } = await import("../engine/stores/settings.js");
     const settings = await readSettings();
     captureEvent(AnalyticsEvents.APP_LAUNCHED, {
       is_first_launch: firstLaunch,

@@ -7,7 +7,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { realpathSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { errorMessage, createLogger } from "../logger.js";
-import { isAbsentError, type SerialRunner } from "../storage.js";
+import { isAbsentError, type SerialRunner } from "../stores/storage.js";
 import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, HISTORY_DIR_NAME, gitEnvFor, historyDir } from "./process.js";
 import { NOT_CHECKED_YET, historyStateOf } from "./trust.js";
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { projectWithSnapshot } from "../../test/commit-fixtures.js";
 import { git, historyGit, makeProject } from "../../test/fixtures.js";
-import { storageDir } from "../storage.js";
+import { storageDir } from "../stores/storage.js";
 import {
   GIT_FIXED_ARGS,
   docPageFile,

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { createLogger } from "../logger.js";
-import { storageDir } from "../storage.js";
+import { storageDir } from "../stores/storage.js";
 
 const log = createLogger("safe-exec");
 

@@ -4,7 +4,7 @@
 import { lstat } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger } from "../logger.js";
-import { isAbsentError } from "../storage.js";
+import { isAbsentError } from "../stores/storage.js";
 import { ARG_BATCH_BYTES, GitOperations, batchByBytes } from "./operations.js";
 import { DIFF_SETTINGS } from "./reads.js";
 

@@ -5,7 +5,7 @@
 import { closeSync, constants, fstatSync, mkdirSync, openSync, readSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
-import { isAbsentError } from "../storage.js";
+import { isAbsentError } from "../stores/storage.js";
 import {
   ADD_TIMEOUT_MS,
   APP_IDENTITY,

@@ -1,0 +1,60 @@
+// The window's questions about one project's folder and history, and about the polling loop.
+import { historyDir } from "../../git/process.js";
+import { apiCall } from "../api.js";
+import { handleChannel } from "../channels.js";
+import { createLogger } from "../../logger.js";
+import type { PollingStatus } from "../../recording/polling-loop.js";
+import { getGlobalPollingStatus, getSnapshotCount, isPolling, readsProject } from "../../projects/registry.js";
+import { pathExists } from "../../stores/storage.js";
+
+const log = createLogger("repo-status");
+const TAG = "repo-status";
+
+export interface ProjectStatus {
+  exists: boolean;
+  hasHiddenGit: boolean;
+  isPolling: boolean;
+  snapshotCount: number;
+  path: string;
+  error?: string;
+}
+
+/** `repo:status`: answers for any path; snapshots are counted only in a listed project's (or the example's) history. */
+export async function projectStatus(repoPath: unknown): Promise<ProjectStatus> {
+  const path = repoPath as string;
+  const result = await apiCall(
+    async (): Promise<ProjectStatus> => {
+      if (typeof repoPath !== "string" || repoPath === "") throw new Error("A project folder is required");
+      const exists = pathExists(repoPath);
+      const hasHiddenGit = exists && pathExists(historyDir(repoPath));
+      // An unlisted folder's history never passed the trust check: git is not run on it.
+      const snapshotCount = hasHiddenGit && readsProject(repoPath) ? getSnapshotCount(repoPath) : 0;
+      return { exists, hasHiddenGit, isPolling: isPolling(), snapshotCount, path: repoPath };
+    },
+    `Error checking status for ${String(repoPath)}`,
+    TAG,
+  );
+  if (result.success) return result.data as ProjectStatus;
+  return { exists: false, hasHiddenGit: false, isPolling: false, snapshotCount: 0, path, error: result.error };
+}
+
+/** `repo:get-global-polling-status`. */
+export async function globalPollingStatus(): Promise<PollingStatus> {
+  const result = await apiCall(
+    async () => {
+      const status = await getGlobalPollingStatus();
+      log.info("Returning status", status);
+      return status;
+    },
+    "Error getting global polling status",
+    TAG,
+  );
+  if (result.success) return result.data as PollingStatus;
+  return { isActive: false, repositoryCount: 0, interval: 5000, failing: [] } as PollingStatus;
+}
+
+export function registerRepoStatusRequests(): void {
+  handleChannel("repo:status", (repoPath) => projectStatus(repoPath));
+  handleChannel("repo:get-global-polling-status", () => globalPollingStatus());
+  log.info("Repository Status API registered");
+}
