@@ -22,8 +22,7 @@ setLogLevel(1); // warnings and errors only: a poll's INFO lines would drown the
 const { CommitOrchestrator } = await import("../engine/recording/commit-orchestrator.js");
 const { RepositoryPoller } = await import("../engine/recording/project-poll.js");
 const { PollingOrchestrator } = await import("../engine/recording/polling-loop.js");
-const { initRepository, shutdownPolling } = await import("../engine/projects/registry.js");
-shutdownPolling();
+const { initRepository } = await import("../engine/projects/preparation.js");
 
 /** A project folder of `files` small source files in folders of 100, committed to its own git. */
 function makeTree(name: string, files: number): string {

@@ -2,8 +2,19 @@
 // the engine (request handlers, usage analytics, each project's history, the polling loop) and
 // runs until it is stopped (SIGINT or SIGTERM), then shuts down cleanly.
 import { pathToFileURL } from "node:url";
+import { createEngine, updatePollingInterval, type Engine } from "../engine/engine.js";
+import { NOT_CHECKED_YET, setHistoryState } from "../engine/git/trust.js";
+import { registerSettingsRequests } from "../engine/ipc/requests/projects.js";
+import { registerTagsRequests } from "../engine/ipc/requests/tags.js";
 import { createLogger } from "../engine/logger.js";
+import { initListedRepository } from "../engine/projects/preparation.js";
+import { getAllRepositories } from "../engine/projects/registry.js";
+import { AnalyticsEvents, captureEvent, startAnalytics } from "../engine/stores/analytics.js";
+import { readSettings } from "../engine/stores/settings.js";
 import { ensureStorage, storageDir } from "../engine/stores/storage.js";
+import { codeInsightServices, reviewStateServices } from "../services/ports.js";
+import { registerRepositoryRequests } from "../services/repository-requests.js";
+import { platform } from "./platform.js";
 
 const log = createLogger("main");
 
@@ -27,12 +38,18 @@ async function startUp(): Promise<boolean> {
   process.on("unhandledRejection", (reason, promise) =>
     log.error("Unhandled promise rejection", reason, { promise: String(promise) }),
   );
-  // The engine is loaded only now: loading it reads the settings, which must not create a
-  // storage folder that start-up refused. Every listed project is marked as not checked since
-  // start before anything can open its history.
-  const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
-  const { getAllRepositories } = await import("../engine/projects/registry.js");
+  // Loading the engine's modules read and wrote nothing; the engine is built only now that the
+  // storage folder stands. Every listed project is marked as not checked since start before
+  // anything can open its history.
   for (const project of getAllRepositories()) setHistoryState(project.path, NOT_CHECKED_YET);
+  const engine = createEngine({
+    storageDir,
+    platform: platform(),
+    codeInsight: codeInsightServices(),
+    reviewState: reviewStateServices(),
+  });
+  // Closing must not open the sessions database: a run that never opened it has nothing to close.
+  stops.push(() => cleanupBeforeQuit(engine));
   log.info("Main process started");
   return true;
 }
@@ -46,32 +63,23 @@ async function startUp(): Promise<boolean> {
  */
 async function startServices(): Promise<void> {
   try {
-    const projects = await import("../engine/projects/registry.js");
-    const listed = projects.getAllRepositories();
-
-    const { SessionManager } = await import("../engine/stores/sessions.js");
-    // Closing must not open the database: a run that never opened it has nothing to close.
-    stops.push(() => cleanupBeforeQuit(projects.shutdownPolling, () => SessionManager.closeShared()));
+    const listed = getAllRepositories();
     if (stopping) return;
 
     log.info("Initializing application services...");
     // The request handlers first, so the window's requests find them; the settings and tag
     // requests come right after the repository requests.
-    const { registerRepositoryRequests } = await import("../services/repository-requests.js");
-    const { registerSettingsRequests } = await import("../engine/ipc/requests/projects.js");
-    const { registerTagsRequests } = await import("../engine/ipc/requests/tags.js");
     registerRepositoryRequests();
     registerSettingsRequests();
     registerTagsRequests();
 
-    const { AnalyticsEvents, captureEvent, startAnalytics } = await import("../engine/stores/analytics.js");
     const firstLaunch = await startAnalytics();
 
     log.info(`Found ${listed.length} existing repositories`);
     for (const project of listed) {
       if (stopping) return;
       try {
-        const prepared = await projects.initListedRepository(project.path);
+        const prepared = await initListedRepository(project.path);
         if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
         else log.warn(`Failed to initialize repository: ${project.name}`);
       } catch (error) {
@@ -81,13 +89,12 @@ async function startServices(): Promise<void> {
 
     if (listed.length > 0) {
       try {
-        await projects.updatePollingInterval();
+        await updatePollingInterval();
         log.info(`Global polling initialized for ${listed.length} repositories`);
       } catch (error) {
         log.error("Error starting global polling", error);
       }
     }
-    const { readSettings } = await import("../engine/stores/settings.js");
     const settings = await readSettings();
     captureEvent(AnalyticsEvents.APP_LAUNCHED, {
       is_first_launch: firstLaunch,
@@ -103,12 +110,12 @@ async function startServices(): Promise<void> {
 }
 
 /** Stops polling for good and closes the sessions database; never holds the quit back. */
-function cleanupBeforeQuit(shutdownPolling: () => void, closeSessions: () => void): void {
+function cleanupBeforeQuit(engine: Engine): void {
   try {
     log.info("Performing cleanup...");
-    shutdownPolling();
+    engine.stopPolling();
     log.info("Shutdown repository polling");
-    closeSessions();
+    engine.closeStores();
     log.info("Closed session database");
   } catch (error) {
     log.error("Error during cleanup", error);
@@ -143,7 +150,7 @@ export async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  // A stop that came while the engine loaded has already run: nothing is left to start.
+  // A stop that came during start-up has already run: nothing is left to start.
   if (stopping) return;
   // Nothing else holds the event loop yet: keep the process up until it is told to stop.
   const keepAlive = setInterval(() => undefined, 1 << 30);

@@ -1,5 +1,5 @@
 // The narrow view of the desktop platform that the engine needs. The desktop shell installs the
-// real services with `setPlatform`; tests install their own. Until a shell does, there is no
+// real services with `installPlatform` (or `setPlatform`, the same); tests install their own. Until a shell does, there is no
 // folder picker and asking for one fails with a sentence the user can act on.
 
 export interface FolderPickerOptions {
@@ -36,3 +36,6 @@ export function platform(): Platform {
 export function setPlatform(next: Platform | null): void {
   current = next ?? headless;
 }
+
+/** The port's install function under the name the other ports use. */
+export const installPlatform: (next: Platform | null) => void = setPlatform;

@@ -1,3 +1,4 @@
+import "../../test/engine-fixtures.js";
 import { execFileSync } from "node:child_process";
 import {
   existsSync,
@@ -25,24 +26,12 @@ import { startUsageReceiver, takeEvents } from "../../test/usage-fixtures.js";
 import { CommitOrchestrator } from "../recording/commit-orchestrator.js";
 import { NOT_CHECKED_YET, clearHistoryState, historyStateOf, setHistoryState } from "../git/trust.js";
 import { RepositoryPoller } from "../recording/project-poll.js";
-import {
-  ESSENTIAL_IGNORE_PATTERNS,
-  addRepository,
-  checkHistoryIfDeferred,
-  createManualCheckpoint,
-  ensureGitignoreEntry,
-  ensureIgnoreFile,
-  exampleProjectPath,
-  getAllRepositories,
-  getSnapshotCount,
-  initRepository,
-  readOnlyProject,
-  setAsideName,
-  shutdownPolling,
-  unlistedProject,
-  unreadableProject,
-  type Project,
-} from "./registry.js";
+import { ESSENTIAL_IGNORE_PATTERNS, ensureGitignoreEntry, ensureIgnoreFile } from "./ignore-files.js";
+import { addRepository } from "../actions/add-project.js";
+import { checkHistoryIfDeferred, getSnapshotCount, initRepository, setAsideName } from "./preparation.js";
+import { createManualCheckpoint } from "../actions/checkpoint.js";
+import { exampleProjectPath, getAllRepositories, readOnlyProject, unlistedProject, unreadableProject, type Project } from "./registry.js";
+import { shutdownPolling } from "../engine.js";
 import { REPOS_FILE, storageDir } from "../stores/storage.js";
 
 const projectOf = (path: string): Project => ({ name: path.split("/").pop()!, path });

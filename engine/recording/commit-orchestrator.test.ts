@@ -1,6 +1,8 @@
+import "../../test/engine-fixtures.js";
+import { snapshotTimestamp } from "../shared/time.js";
 import { describe, expect, it } from "vitest";
 import { CommitOrchestrator, NothingChangedError } from "./commit-orchestrator.js";
-import { FileStagingService, snapshotTimestamp, type FilterResult } from "./file-staging.js";
+import { FileStagingService, type FilterResult } from "./file-staging.js";
 import { GitOperations } from "../git/index.js";
 import { withRepoLock } from "../projects/lock.js";
 import { updateSettings } from "../stores/settings.js";

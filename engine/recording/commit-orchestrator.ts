@@ -3,15 +3,15 @@
 // it hands the new snapshot to the review-comment replies waiting for one, and it reports
 // snapshots to usage data, automatic ones summed per project and AI state at most once per
 // 10 minutes.
+import { snapshotTimestamp } from "../shared/time.js";
 import { AnalyticsEvents, analyticsToolName, captureEvent, usageDataActive } from "../stores/analytics.js";
 import { AISessionDetector } from "./ai-detector.js";
 import { CommitDecisionEngine, CommitMessageGenerator, pathExtension, type Clock } from "./commit-strategy.js";
-import { FileStagingService, snapshotTimestamp, type FilterResult } from "./file-staging.js";
+import { FileStagingService, type FilterResult } from "./file-staging.js";
 import { GitOperations } from "../git/index.js";
 import { withRepoLock } from "../projects/lock.js";
 import { createLogger } from "../logger.js";
-import { registerSettingsHooks } from "../stores/settings.js";
-import { giveRepliesSnapshot } from "../../services/comments/replies.js";
+import { reviewState } from "../ports/review-state.js";
 
 const log = createLogger("commit-orchestrator");
 
@@ -72,8 +72,8 @@ const CHECKPOINT_LABELS: Readonly<Record<string, string>> = Object.freeze({
 const built = new Set<WeakRef<CommitOrchestrator>>();
 
 /**
- * Loads the commit strategy again in every orchestrator. The settings run it after an update
- * that holds a `commitStrategy` section, so the new strategy applies from the next poll.
+ * Loads the commit strategy again in every orchestrator. The settings run it (plugged in by the
+ * engine's composition root) after an update that holds a `commitStrategy` section, so the new strategy applies from the next poll.
  */
 export async function initializeEngine(): Promise<void> {
   for (const ref of [...built]) {
@@ -82,8 +82,6 @@ export async function initializeEngine(): Promise<void> {
     else built.delete(ref);
   }
 }
-
-registerSettingsHooks({ initializeEngine });
 
 export class CommitOrchestrator {
   readonly commitDecisionEngine: CommitDecisionEngine;
@@ -147,7 +145,7 @@ export class CommitOrchestrator {
     await git.commit(message, false);
     this.reportAutoSnapshot(projectPath, result, isAISession);
     const hash = await git.getHeadCommit();
-    await giveRepliesSnapshot(projectPath, hash);
+    await reviewState().giveRepliesSnapshot(projectPath, hash);
     return hash;
   }
 
@@ -196,7 +194,7 @@ export class CommitOrchestrator {
             : this.generateManualCommitMessage(snapshotTimestamp(new Date(this.now())), result);
         await git.commit(message, false, checkpoint?.author);
         const hash = await git.getHeadCommit();
-        await giveRepliesSnapshot(projectPath, hash);
+        await reviewState().giveRepliesSnapshot(projectPath, hash);
         captureEvent(AnalyticsEvents.SNAPSHOT_CREATED, {
           trigger: byAssistant ? "ai_assistant" : "manual",
           snapshot_count: 1,

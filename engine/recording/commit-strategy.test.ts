@@ -151,7 +151,7 @@ describe("CommitMessageGenerator", () => {
     const clock = committedAt + 200_000;
     const generator = new CommitMessageGenerator(new CommitDecisionEngine({ now: () => clock }));
     const message = await generator.generateMessage(project, ["a.ts", "b.md"], 3);
-    const { snapshotTimestamp } = await import("./file-staging.js");
+    const { snapshotTimestamp } = await import("../shared/time.js");
     expect(message.split("\n").slice(0, 3)).toEqual([
       `📦 Batched Changes @ ${snapshotTimestamp(new Date(clock))}`,
       "",

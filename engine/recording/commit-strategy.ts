@@ -5,8 +5,9 @@
 // `CommitMessageGenerator` writes the message of an automatic snapshot in one of three forms:
 // the AI form, the batched form and the plain form. The first line of each gives the snapshot
 // its kind, so those lines are fixed to the byte.
+import { snapshotTimestamp } from "../shared/time.js";
 import { GitOperations } from "../git/index.js";
-import { snapshotTimestamp } from "./file-staging.js";
+
 import { createLogger } from "../logger.js";
 import { getSetting } from "../stores/settings.js";
 

@@ -1,8 +1,9 @@
+import { snapshotTimestamp } from "../shared/time.js";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { historyGit, makeProject, writeFiles } from "../../test/fixtures.js";
-import { FileStagingService, snapshotTimestamp } from "./file-staging.js";
+import { FileStagingService } from "./file-staging.js";
 import { GitOperations } from "../git/index.js";
 
 const service = new FileStagingService();

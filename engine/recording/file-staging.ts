@@ -38,13 +38,3 @@ export class FileStagingService {
     return { validFiles, ignoredFiles, totalLines };
   }
 }
-
-const pad = (value: number, width = 2): string => String(value).padStart(width, "0");
-
-/** A date and time (now by default) in local time as "YYYY-MM-DD HH:mm:ss". */
-export function snapshotTimestamp(date: Date = new Date()): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}

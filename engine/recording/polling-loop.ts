@@ -227,9 +227,3 @@ export class RepositoryStateManager {
     return this.getActiveRepositories().length;
   }
 }
-
-/** Re-reads the polling settings and restarts or stops the engine's one polling loop. */
-export async function updatePollingInterval(): Promise<void> {
-  const projects = await import("../projects/registry.js");
-  await projects.updatePollingInterval();
-}

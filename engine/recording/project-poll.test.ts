@@ -1,3 +1,4 @@
+import "../../test/engine-fixtures.js";
 import { existsSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -8,7 +9,9 @@ import { CommitOrchestrator } from "./commit-orchestrator.js";
 import { NOT_CHECKED_YET, historyStateOf, setHistoryState } from "../git/trust.js";
 import { withRepoLock } from "../projects/lock.js";
 import { RepositoryPoller } from "./project-poll.js";
-import { getAllRepositories, initListedRepository, initRepository, repositoryExists, shutdownPolling, writeProjectList } from "../projects/registry.js";
+import { getAllRepositories, repositoryExists, writeProjectList } from "../projects/registry.js";
+import { initListedRepository, initRepository } from "../projects/preparation.js";
+import { shutdownPolling } from "../engine.js";
 import { SessionManager } from "../stores/sessions.js";
 import { historyDir } from "../git/process.js";
 import { removeDirectory, storageDir } from "../stores/storage.js";

@@ -7,7 +7,7 @@ import { GitOperations } from "../git/index.js";
 import { NOT_CHECKED_YET, historyStateOf } from "../git/trust.js";
 import { withRepoLock } from "../projects/lock.js";
 import { createLogger, errorMessage } from "../logger.js";
-import type { HistoryInitResult } from "../projects/registry.js";
+import type { HistoryInitResult } from "../projects/preparation.js";
 import { SessionManager } from "../stores/sessions.js";
 import { pathExists } from "../stores/storage.js";
 

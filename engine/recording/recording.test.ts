@@ -1,15 +1,11 @@
 // End to end: a project added to the registry is recorded by the running polling loop.
+import "../../test/engine-fixtures.js";
 import { renameSync, writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeProject, writeFiles } from "../../test/fixtures.js";
 import { lines, snapshotCount } from "../../test/projects-fixtures.js";
-import {
-  addRepository,
-  getGlobalPollingStatus,
-  onPollingChange,
-  shutdownPolling,
-  updatePollingInterval,
-} from "../projects/registry.js";
+import { addRepository } from "../actions/add-project.js";
+import { getGlobalPollingStatus, onPollingChange, shutdownPolling, updatePollingInterval } from "../engine.js";
 import { SessionManager } from "../stores/sessions.js";
 import { SETTINGS_FILE } from "../stores/storage.js";
 

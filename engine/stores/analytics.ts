@@ -1,6 +1,7 @@
 // Usage analytics: events go to PostHog while the user allows usage data. Every module reports
 // through `captureEvent`; events captured before usage analytics has started wait in a queue and
 // are then sent or dropped in capture order.
+import { isJsonObject } from "../shared/json.js";
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { arch, platform, release } from "node:os";
@@ -8,7 +9,7 @@ import { isDeepStrictEqual } from "node:util";
 import { PostHog } from "posthog-node";
 import { isDevelopmentRun, posthogHost, POSTHOG_PROJECT_KEY } from "../build-config.js";
 import { createLogger, errorMessage } from "../logger.js";
-import { isJsonObject, readSettings, updateSettings, type Settings } from "./settings.js";
+import { readSettings, updateSettings, type Settings } from "./settings.js";
 
 const log = createLogger("analytics");
 

@@ -4,9 +4,10 @@
 // the record in one step. A record that is there but cannot be read, is not JSON, or is not the
 // shape its owner expects is copied aside first (beside it, with the time in its name), so that
 // whatever the user had in it survives the rewrite; when that copy fails nothing is written.
+import { snapshotTimestamp } from "../shared/time.js";
 import { closeSync, constants, copyFileSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { snapshotTimestamp } from "../recording/file-staging.js";
+
 import { createLogger, errorMessage } from "../logger.js";
 import { isAbsentError, isSystemError } from "./storage.js";
 

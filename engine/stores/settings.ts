@@ -2,11 +2,12 @@
 // one write chain for the whole application whose steps merge an update over the file, write it
 // through `settings.json.pending` and a rename, and tell the services that depend on it.
 //
-// The polling loop and the commit orchestrator load after this module and plug themselves in
-// with `registerSettingsHooks`, so this module imports neither of them.
+// The polling loop and the commit orchestrator are plugged in with `registerSettingsHooks` by
+// the engine's composition root, so this module imports neither of them.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { createLogger } from "../logger.js";
+import { isJsonObject } from "../shared/json.js";
 import { SETTINGS_FILE, createSerialRunner, isAbsentError, storageDir } from "./storage.js";
 
 const log = createLogger("settings");
@@ -102,11 +103,6 @@ export const DEFAULT_SETTINGS: Settings = deepFreeze({
 
 function defaults(): Settings {
   return structuredClone(DEFAULT_SETTINGS) as Settings;
-}
-
-/** A JSON object: not null and not a list. */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,5 +1,6 @@
 // Snapshot tags and notes: the application's own data, one record for every project in tags.json
 // in the storage folder. The whole record lives in memory and is rewritten whole after each change.
+import { isJsonObject } from "../shared/json.js";
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { z } from "zod";
@@ -7,7 +8,7 @@ import { AnalyticsEvents, captureEvent } from "./analytics.js";
 import { createLogger } from "../logger.js";
 import { isExampleProject } from "../projects/registry.js";
 import { replaceJsonFile } from "./safe-write.js";
-import { isJsonObject } from "./settings.js";
+
 import { isAbsentError, storageDir } from "./storage.js";
 
 const log = createLogger("tag-manager");

@@ -3,7 +3,7 @@
 // moment before and the result are each saved as a snapshot; the history is never rewritten.
 import { lstatSync, readdirSync, rmdirSync, statSync, unlinkSync } from "node:fs";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { markSessionReviewed } from "../../../services/review/reviewed.js";
+import { reviewState } from "../../ports/review-state.js";
 import { FileStagingService } from "../../recording/file-staging.js";
 import { GitOperations, isGitFolderName, sameFolderTest } from "../../git/index.js";
 import { historyDir } from "../../git/process.js";
@@ -263,7 +263,7 @@ export async function goBackBeforeSession(
   } catch (error) {
     return { success: false, error: errorMessage(error) };
   }
-  await markSessionReviewed(repoPath, target.sessionId, "went_back");
+  await reviewState().markSessionReviewed(repoPath, target.sessionId, "went_back");
   return { success: true };
 }
 

@@ -10,7 +10,8 @@ import { GitOperations, type ChangeStats } from "../../git/index.js";
 import { NOT_CHECKED_YET, clearHistoryState, setHistoryState } from "../../git/trust.js";
 import { clearChannels, invokeChannel } from "../channels.js";
 import { REPOS_FILE, writeJsonFile } from "../../stores/storage.js";
-import { STATS_CACHE_LIMIT, forgetProjectStats, registerHistoryRequests, statsThroughCache } from "./history.js";
+import { STATS_CACHE_LIMIT, forgetProjectStats, statsThroughCache } from "../../git/stats-cache.js";
+import { registerHistoryRequests } from "./history.js";
 
 function list(...paths: string[]): void {
   writeJsonFile(REPOS_FILE, paths.map((path) => ({ name: path.split("/").pop(), path })));

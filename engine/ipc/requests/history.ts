@@ -6,24 +6,22 @@
 // Only a listed project or the example is read. A folder that is not listed has a
 // `.tandrel.git` that never passed the trust check, and its configuration could make git run
 // commands (filters, text conversion), so such a folder is refused before anything else.
+import { isJsonObject } from "../../shared/json.js";
 import { performance } from "node:perf_hooks";
-import { drawLens, showsRules, withAgentWords, type LensDocument } from "../../../services/lens/lens-service.js";
-import { drawMap, type MapAnswer, type MapRequest } from "../../../services/map/map-builder.js";
+import { codeInsight, type LensDocument, type MapAnswer, type MapRequest } from "../../ports/code-insight.js";
+import { cachedRangeStats, cachedSnapshotStats } from "../../git/stats-cache.js";
 import { AnalyticsEvents, captureEvent } from "../../stores/analytics.js";
-import { GitOperations, type ChangeStats, type RangeEnds } from "../../git/index.js";
+import { GitOperations, type ChangeStats } from "../../git/index.js";
 import { historyDir, isSnapshotHash } from "../../git/process.js";
 import { isSnapshotRevision } from "../../git/revision.js";
 import { handleChannel } from "../channels.js";
 import { createLogger, errorMessage } from "../../logger.js";
 import { getAllRepositories, isExampleProject, unlistedProject } from "../../projects/registry.js";
-import { isJsonObject } from "../../stores/settings.js";
-import { isReviewRangePreset, PRESET_TITLES, rangeKey } from "../../shared/snapshot-kinds.js";
+
+import { isReviewRangePreset, PRESET_TITLES } from "../../shared/snapshot-kinds.js";
 import { pathExists } from "../../stores/storage.js";
 
 const logger = createLogger("repo-git-operations");
-
-/** The most keys the stats cache holds per project. */
-export const STATS_CACHE_LIMIT = 5000;
 
 type Refusal = { success: false; error: string };
 
@@ -99,66 +97,6 @@ function openHistory(project: string): GitOperations | Refusal {
   } catch (error) {
     return refusal(errorMessage(error));
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Stats cache
-
-const statsCache = new Map<string, Map<string, ChangeStats>>();
-
-/**
- * Answers keys through the project's cache: the missing ones are computed in one call, added in
- * the computation's order, and the oldest keys dropped until the limit holds. Keys the cache
- * does not hold afterwards are left out of the answer.
- */
-export async function statsThroughCache(
-  project: string,
-  keys: readonly string[],
-  compute: (missing: string[]) => Promise<Iterable<[string, ChangeStats]>>,
-): Promise<Record<string, ChangeStats>> {
-  const held: Map<string, ChangeStats> = statsCache.get(project) ?? new Map();
-  statsCache.set(project, held);
-  const missing = [...new Set(keys.filter((key) => !held.has(key)))];
-  if (missing.length > 0) {
-    // When the project is forgotten while this runs, `held` is no longer in the cache and the
-    // values computed now only serve this answer.
-    for (const [key, stats] of await compute(missing)) held.set(key, stats);
-    for (const key of held.keys()) {
-      if (held.size <= STATS_CACHE_LIMIT) break;
-      held.delete(key);
-    }
-  }
-  const answer: Record<string, ChangeStats> = {};
-  for (const key of keys) {
-    const stats = held.get(key);
-    if (stats) answer[key] = stats;
-  }
-  return answer;
-}
-
-/** Change counts of snapshots, by full hash; hashes that are no snapshot hash are left out. */
-export function cachedSnapshotStats(project: string, hashes: readonly unknown[]): Promise<Record<string, ChangeStats>> {
-  const keys = hashes.filter((hash): hash is string => isSnapshotHash(hash));
-  return statsThroughCache(project, keys, async (missing) => {
-    const stats = await new GitOperations(project).snapshotStats(missing);
-    return stats.entries();
-  });
-}
-
-/** Change counts of ranges, by range key; ranges with the same key count once (the last stands). */
-export function cachedRangeStats(project: string, ranges: readonly RangeEnds[]): Promise<Record<string, ChangeStats>> {
-  const byKey = new Map<string, RangeEnds>();
-  for (const range of ranges) byKey.set(rangeKey(range.base, range.head), { base: range.base, head: range.head });
-  return statsThroughCache(project, [...byKey.keys()], async (missing) => {
-    const asked = missing.map((key) => byKey.get(key) as RangeEnds);
-    const stats = await new GitOperations(project).rangeStats(asked);
-    return missing.map((key, i): [string, ChangeStats] => [key, stats[i]]);
-  });
-}
-
-/** Drops the project's cached change counts. */
-export function forgetProjectStats(project: string): void {
-  statsCache.delete(project);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -303,7 +241,7 @@ export async function readLens(request: unknown) {
   if (!(git instanceof GitOperations)) return git;
 
   const started = performance.now();
-  const { reply, cached } = await drawLens(path, base, head, PRESET_TITLES[preset], "window");
+  const { reply, cached } = await codeInsight().drawLens(path, base, head, PRESET_TITLES[preset], "window");
   if (!reply.success && reply.replaced) return reply;
 
   let lens: LensDocument | null = null;
@@ -312,7 +250,7 @@ export async function readLens(request: unknown) {
     notesVersion = git.getLensNotesVersion();
     lens = reply.lens;
     if (lens) {
-      const words = await withAgentWords(lens, path, base, head);
+      const words = await codeInsight().withAgentWords(lens, path, base, head);
       lens = words.lens;
       if (!words.wordsRead) notesVersion = null;
     }
@@ -353,7 +291,7 @@ async function rangeReply(request: unknown) {
   if (!(git instanceof GitOperations)) return { refused: git };
   const base = r.base as string | null;
   const head = r.head as string;
-  const { reply } = await drawLens(path, base, head, PRESET_TITLES.custom, "window");
+  const { reply } = await codeInsight().drawLens(path, base, head, PRESET_TITLES.custom, "window");
   return { reply, where: `${rangeText(base, head)} in ${path}` };
 }
 
@@ -371,7 +309,7 @@ export async function readOverlay(request: unknown) {
     overlay: lens?.overlay ?? null,
     changed: lens !== null && lens !== undefined,
     rulesVersion: reply.rulesVersion,
-    ...(!lens && showsRules(reply.rules) ? { rules: reply.rules } : {}),
+    ...(!lens && codeInsight().showsRules(reply.rules) ? { rules: reply.rules } : {}),
   };
 }
 
@@ -395,7 +333,7 @@ export async function readMap(request: unknown) {
   if (!(git instanceof GitOperations)) return git;
   let answer: MapAnswer;
   try {
-    answer = await drawMap(request as unknown as MapRequest);
+    answer = await codeInsight().drawMap(request as unknown as MapRequest);
   } catch (error) {
     answer = refusal(errorMessage(error));
   }

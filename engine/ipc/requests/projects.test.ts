@@ -1,3 +1,4 @@
+import "../../../test/engine-fixtures.js";
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
@@ -6,7 +7,8 @@ import { NO_FOLDER_PICKER, setPlatform, type FolderPickerOptions } from "../../p
 import { makeProject } from "../../../test/fixtures.js";
 import { startUsageReceiver, takeEvents, type ReceivedEvent, type UsageReceiver } from "../../../test/usage-fixtures.js";
 import { clearChannels, invokeChannel } from "../channels.js";
-import { getAllRepositories, getGlobalPollingStatus, isPolling, shutdownPolling } from "../../projects/registry.js";
+import { getAllRepositories } from "../../projects/registry.js";
+import { getGlobalPollingStatus, isPolling, shutdownPolling } from "../../engine.js";
 import { readSettings, SETTINGS_PENDING_FILE } from "../../stores/settings.js";
 import { SETTINGS_FILE, storageDir } from "../../stores/storage.js";
 import { registerProjectRequests } from "./projects.js";

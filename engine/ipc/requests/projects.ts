@@ -1,4 +1,5 @@
 // Requests about the project list (adding a folder, listing the projects) and the settings.
+import { isJsonObject } from "../../shared/json.js";
 import { homedir } from "node:os";
 import { basename, dirname } from "node:path";
 import { platform } from "../../ports/platform.js";
@@ -6,8 +7,10 @@ import { AnalyticsEvents, captureEvent, reportSettingsSaved } from "../../stores
 import { apiCall } from "../api.js";
 import { handleChannel } from "../channels.js";
 import { createLogger } from "../../logger.js";
-import { addRepository, getAllRepositories, updatePollingInterval, type AddProjectResult, type Project } from "../../projects/registry.js";
-import { getSetting, isJsonObject, readSettings, updateSetting, updateSettings, type Settings } from "../../stores/settings.js";
+import { addRepository, type AddProjectResult } from "../../actions/add-project.js";
+import { getAllRepositories, type Project } from "../../projects/registry.js";
+import { updatePollingInterval } from "../../engine.js";
+import { getSetting, readSettings, updateSetting, updateSettings, type Settings } from "../../stores/settings.js";
 
 const repoLogger = createLogger("repo-management");
 const settingsLogger = createLogger("settings-api");

@@ -1,14 +1,18 @@
-// Removing a project, on real folders and histories. The code insight services' stores are not
-// built yet; their seams are replaced here only to make each cleanup step fail on its own.
+// Removing a project, on real folders and histories. The stores reached through the review state
+// and code insight ports are replaced here only to make each cleanup step fail on its own.
+import "../../../test/engine-fixtures.js";
 import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { codeInsight, installCodeInsight } from "../../ports/code-insight.js";
+import { installReviewState, reviewState } from "../../ports/review-state.js";
 import { historyGit, makeProject, tempDir } from "../../../test/fixtures.js";
 import { listedProject, listProject, recordSession } from "../../../test/history-actions-fixtures.js";
 import { folderDigest, ownRepository, snapshotCount } from "../../../test/projects-fixtures.js";
 import { invokeChannel } from "../channels.js";
 import { withRepoLock } from "../../projects/lock.js";
-import { exampleBuiltMarker, exampleProjectPath, getAllRepositories, initRepository } from "../../projects/registry.js";
+import { exampleBuiltMarker, exampleProjectPath, getAllRepositories } from "../../projects/registry.js";
+import { initRepository } from "../../projects/preparation.js";
 import { SessionManager } from "../../stores/sessions.js";
 import { REPOS_FILE, storageDir } from "../../stores/storage.js";
 import { getTagManager } from "../../stores/tags.js";
@@ -16,25 +20,26 @@ import { cleanGitignoreEntries, LIST_NOT_WRITTEN, NO_PROJECT, registerRepoCleanu
 import { registerRepoBackupRestoreRequests } from "./restore.js";
 
 const seams = vi.hoisted(() => ({ failReviewed: false, failMap: false, lastSessionCleared: [] as string[], forgotten: [] as string[] }));
-vi.mock("../../../services/review/reviewed.js", () => ({
-  markSessionReviewed: async () => {},
-  forgetReviewed: async () => {
-    if (seams.failReviewed) throw new Error("the reviewed sessions could not be deleted");
-  },
-}));
-vi.mock("../../../services/guide.js", () => ({
-  clearLastSession: async (path: string) => {
-    seams.lastSessionCleared.push(path);
-  },
-}));
-vi.mock("../../../services/forget.js", () => ({
-  forgetProject: async (path: string) => {
-    seams.forgotten.push(path);
-    if (seams.failMap) throw new Error("the map could not be deleted");
-  },
-}));
 
 beforeAll(() => {
+  // The stores are reached through their ports: replace the three cleanup steps over what
+  // start-up installed.
+  installReviewState({
+    ...reviewState(),
+    forgetReviewed: async () => {
+      if (seams.failReviewed) throw new Error("the reviewed sessions could not be deleted");
+    },
+    clearLastSession: async (path: string) => {
+      seams.lastSessionCleared.push(path);
+    },
+  });
+  installCodeInsight({
+    ...codeInsight(),
+    forgetProject: async (path: string) => {
+      seams.forgotten.push(path);
+      if (seams.failMap) throw new Error("the map could not be deleted");
+    },
+  });
   registerRepoCleanupRequests();
 });
 

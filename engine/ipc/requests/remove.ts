@@ -2,16 +2,17 @@
 // records forgotten and, by default, the files Tandrel put into the project folder deleted.
 import { closeSync, constants, lstatSync, openSync, readFileSync, rmdirSync, unlinkSync, writeSync } from "node:fs";
 import { join } from "node:path";
-import { forgetProject } from "../../../services/forget.js";
-import { clearLastSession } from "../../../services/guide.js";
-import { forgetReviewed } from "../../../services/review/reviewed.js";
+import { codeInsight } from "../../ports/code-insight.js";
+import { reviewState } from "../../ports/review-state.js";
 import { AnalyticsEvents, captureEvent } from "../../stores/analytics.js";
 import { historyDir, IGNORE_FILE_NAME } from "../../git/process.js";
 import { apiCall } from "../api.js";
 import { handleChannel } from "../channels.js";
 import { withRepoLock } from "../../projects/lock.js";
 import { createLogger, errorMessage } from "../../logger.js";
-import { GITIGNORE_ENTRY, getAllRepositories, updatePollingInterval, writeProjectList } from "../../projects/registry.js";
+import { GITIGNORE_ENTRY } from "../../projects/ignore-files.js";
+import { getAllRepositories, writeProjectList } from "../../projects/registry.js";
+import { updatePollingInterval } from "../../engine.js";
 import type { Project } from "../../projects/registry.js";
 import { SessionManager } from "../../stores/sessions.js";
 import { isAbsentError, lstatOrNull, pathExists, removeDirectory } from "../../stores/storage.js";
@@ -155,15 +156,15 @@ async function removeProject(repoPath: unknown, deleteFiles: boolean): Promise<R
 
   try {
     SessionManager.getInstance().cleanupRepository(repoPath);
-    await forgetReviewed(repoPath);
-    await clearLastSession(repoPath);
+    await reviewState().forgetReviewed(repoPath);
+    await reviewState().clearLastSession(repoPath);
     log.info(`Cleaned up sessions for repository: ${repoPath}`);
   } catch (error) {
     log.warn(`Could not clean up sessions: ${errorMessage(error)}`);
   }
 
   try {
-    await forgetProject(repoPath);
+    await codeInsight().forgetProject(repoPath);
     log.info(`Cleaned up the map and lenses for repository: ${repoPath}`);
   } catch (error) {
     log.warn(`Could not clean up the map: ${errorMessage(error)}`);

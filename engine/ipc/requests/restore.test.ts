@@ -1,5 +1,6 @@
 // Backups, restore and saves from the window, on real histories of listed projects; usage events
 // go to a receiver on 127.0.0.1.
+import "../../../test/engine-fixtures.js";
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -1,15 +1,17 @@
 // Backups, restoring a snapshot and saving one from the window. A restore never rewrites the
 // history: it saves the project's changes in a backup snapshot first, writes the snapshot's files
 // back, then saves the result, all under one hold of the project's lock.
+import { snapshotTimestamp } from "../../shared/time.js";
 import { AnalyticsEvents, captureEvent } from "../../stores/analytics.js";
-import { FileStagingService, snapshotTimestamp } from "../../recording/file-staging.js";
+import { FileStagingService } from "../../recording/file-staging.js";
 import { GitOperations } from "../../git/index.js";
 import { historyDir } from "../../git/process.js";
 import { apiCall } from "../api.js";
 import { handleChannel } from "../channels.js";
 import { withRepoLock } from "../../projects/lock.js";
 import { createLogger, errorMessage } from "../../logger.js";
-import { createManualCheckpoint, readOnlyProject, unlistedProject, unreadableProject } from "../../projects/registry.js";
+import { createManualCheckpoint } from "../../actions/checkpoint.js";
+import { readOnlyProject, unlistedProject, unreadableProject } from "../../projects/registry.js";
 import type { CheckpointResult } from "../../recording/commit-orchestrator.js";
 import { pathExists } from "../../stores/storage.js";
 import { goBackPlanRequest, goBackRequest } from "./go-back.js";

@@ -1,4 +1,5 @@
 // Project status and the polling status, through their request channels.
+import "../../../test/engine-fixtures.js";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory } from "../../../test/commit-fixtures.js";

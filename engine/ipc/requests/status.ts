@@ -4,7 +4,9 @@ import { apiCall } from "../api.js";
 import { handleChannel } from "../channels.js";
 import { createLogger } from "../../logger.js";
 import type { PollingStatus } from "../../recording/polling-loop.js";
-import { getGlobalPollingStatus, getSnapshotCount, isPolling, readsProject } from "../../projects/registry.js";
+import { getGlobalPollingStatus, isPolling } from "../../engine.js";
+import { getSnapshotCount } from "../../projects/preparation.js";
+import { readsProject } from "../../projects/registry.js";
 import { pathExists } from "../../stores/storage.js";
 
 const log = createLogger("repo-status");
