@@ -1,8 +1,7 @@
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LENS_UNAVAILABLE } from "../../../services/lens/lens-service.js";
-import { MAP_UNAVAILABLE } from "../../../services/map/map-builder.js";
+import { LENS_UNAVAILABLE, MAP_UNAVAILABLE } from "../../../test/services-fixtures.js";
 import { makeProject } from "../../../test/fixtures.js";
 import { makeHistory, snapshot } from "../../../test/git-read-fixtures.js";
 import { startUsageReceiver, takeEvents, type ReceivedEvent, type UsageReceiver } from "../../../test/usage-fixtures.js";
