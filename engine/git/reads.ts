@@ -2,7 +2,8 @@
 // log, line and file counts, patches, the changed files of a range, file texts and path lists.
 // None of these methods changes the history or the project.
 import { createLogger } from "../logger.js";
-import { ARG_BATCH_BYTES, GitOperations, batchByBytes, normalizeNewlines } from "./operations.js";
+import type { GitOperations } from "./operations.js";
+import { ARG_BATCH_BYTES, batchByBytes, normalizeNewlines } from "./support.js";
 import { EMPTY_TREE, SNAPSHOT_WINDOW } from "./process.js";
 import { parseNumstat, sumNumstat, type ChangeStats } from "./blobs.js";
 
@@ -87,39 +88,6 @@ export const MESSAGE_CHARS_MAX = 1000000;
 const ZERO_OBJECT = /^0+$/;
 const COMMIT_MARK = /^commit ([0-9a-f]{40}|[0-9a-f]{64})$/;
 
-declare module "./operations.js" {
-  interface GitOperations {
-    /** The snapshot log, newest first; empty for a history without a snapshot. */
-    getCommitLog(limit?: number): Snapshot[];
-    /** Statistics of each snapshot against its parent, keyed by full hash. */
-    snapshotStats(hashes: readonly string[]): Promise<Map<string, ChangeStats>>;
-    /** Statistics of each range, in the order given. */
-    rangeStats(ranges: readonly RangeEnds[]): Promise<ChangeStats[]>;
-    /** The patch of a range, CR LF and CR read as LF. */
-    diffBetween(base: string | null, head: string): string;
-    /** The changed files of a range in git's order. */
-    rangeFiles(base: string | null, head: string): Promise<RangeFile[]>;
-    /** Those of the files that are marked generated at the head. */
-    generatedPaths(head: string, files: readonly RangeFile[]): Promise<Set<string>>;
-    /** The patch of the chosen files; reading stops once it passes the limit. */
-    getRangeDiff(base: string | null, head: string, nameGroups: readonly (readonly string[])[], maxChars: number): Promise<string>;
-    /** The messages of a range, newest first, the base's own not included. */
-    getRangeMessages(base: string | null, head: string): Promise<string[]>;
-    /** A file's text at a revision, at most `maxChars` characters; null when it holds no such file. */
-    getFileAt(revision: string, path: string, maxChars?: number): Promise<string | null>;
-    /** The paths that differ between two snapshots with git's status letters. */
-    nameStatus(first: string, second: string): Promise<NameStatusEntry[]>;
-    /** The paths that differ between two snapshots. */
-    changedPaths(first: string, second: string): Promise<string[]>;
-    /** The renames of a range: path at the base to path at the head. */
-    renamedPaths(base: string, head: string): Promise<Map<string, string>>;
-    /** Whether the snapshot changes the path against its parent. */
-    changesPath(snapshot: string, path: string): Promise<boolean>;
-    /** Those of the paths the revision holds (a folder brings every file under it). */
-    snapshotPaths(revision: string, paths: readonly string[]): Promise<string[]>;
-  }
-}
-
 /** Splits NUL-separated output into its non-empty pieces. */
 function nulPieces(output: string): string[] {
   return output.split("\0").filter((piece) => piece !== "");
@@ -138,10 +106,10 @@ function statusOf(letter: string): RangeFileStatus {
   }
 }
 
-GitOperations.prototype.getCommitLog = function (this: GitOperations, limit: number = SNAPSHOT_WINDOW): Snapshot[] {
+export function getCommitLog(git: GitOperations, limit: number = SNAPSHOT_WINDOW): Snapshot[] {
   let output: string;
   try {
-    output = this.runGit([
+    output = git.runGit([
       "log",
       "-z",
       "--pretty=format:%H %P%x00%an%x00%ad%x00%B",
@@ -150,7 +118,7 @@ GitOperations.prototype.getCommitLog = function (this: GitOperations, limit: num
       String(limit),
     ]);
   } catch (error) {
-    if (this.isUnborn()) return [];
+    if (git.isUnborn()) return [];
     throw error;
   }
   if (output.trim() === "") return [];
@@ -171,18 +139,17 @@ GitOperations.prototype.getCommitLog = function (this: GitOperations, limit: num
       message: message.trim() === "" ? "No message" : message.trim(),
     });
   }
-  logger.debug(`Retrieved ${snapshots.length} commits for: ${this.repoPath}`);
+  logger.debug(`Retrieved ${snapshots.length} commits for: ${git.repoPath}`);
   return snapshots;
-};
+}
 
-GitOperations.prototype.snapshotStats = async function (
-  this: GitOperations,
+export async function snapshotStats(git: GitOperations,
   hashes: readonly string[],
 ): Promise<Map<string, ChangeStats>> {
   const stats = new Map<string, ChangeStats>();
   for (let start = 0; start < hashes.length; start += STATS_AT_ONCE) {
     const group = hashes.slice(start, start + STATS_AT_ONCE);
-    const output = await this.runGitAsync([
+    const output = await git.runGitAsync([
       ...DIFF_SETTINGS,
       "log",
       "--no-walk=unsorted",
@@ -212,36 +179,34 @@ GitOperations.prototype.snapshotStats = async function (
     close();
   }
   return stats;
-};
+}
 
-GitOperations.prototype.rangeStats = async function (
-  this: GitOperations,
+export async function rangeStats(git: GitOperations,
   ranges: readonly RangeEnds[],
 ): Promise<ChangeStats[]> {
   const results: ChangeStats[] = [];
   for (let start = 0; start < ranges.length; start += RANGES_AT_ONCE) {
     const group = ranges.slice(start, start + RANGES_AT_ONCE);
     const outputs = await Promise.all(
-      group.map((range) => this.runGitAsync([...DIFF_COMMAND, "--numstat", "-z", range.base ?? EMPTY_TREE, range.head])),
+      group.map((range) => git.runGitAsync([...DIFF_COMMAND, "--numstat", "-z", range.base ?? EMPTY_TREE, range.head])),
     );
     for (const output of outputs) results.push(sumNumstat(parseNumstat(output)));
   }
   return results;
-};
+}
 
-GitOperations.prototype.diffBetween = function (this: GitOperations, base: string | null, head: string): string {
-  return normalizeNewlines(this.runGitRaw([...DIFF_COMMAND, base ?? EMPTY_TREE, head]));
-};
+export function diffBetween(git: GitOperations, base: string | null, head: string): string {
+  return normalizeNewlines(git.runGitRaw([...DIFF_COMMAND, base ?? EMPTY_TREE, head]));
+}
 
-GitOperations.prototype.rangeFiles = async function (
-  this: GitOperations,
+export async function rangeFiles(git: GitOperations,
   base: string | null,
   head: string,
 ): Promise<RangeFile[]> {
   const from = base ?? EMPTY_TREE;
   const [raw, numstatText] = await Promise.all([
-    this.runGitAsync([...DIFF_COMMAND, "--raw", "-z", "--no-abbrev", from, head]),
-    this.runGitAsync([...DIFF_COMMAND, "--numstat", "-z", from, head]),
+    git.runGitAsync([...DIFF_COMMAND, "--raw", "-z", "--no-abbrev", from, head]),
+    git.runGitAsync([...DIFF_COMMAND, "--numstat", "-z", from, head]),
   ]);
   const numstat = parseNumstat(numstatText);
   const files: RangeFile[] = [];
@@ -275,13 +240,12 @@ GitOperations.prototype.rangeFiles = async function (
       blob: newObject && !ZERO_OBJECT.test(newObject) ? newObject : null,
     });
   }
-  const generated = await this.generatedPaths(head, files);
+  const generated = await git.generatedPaths(head, files);
   for (const file of files) file.generated = generated.has(file.path);
   return files;
-};
+}
 
-GitOperations.prototype.generatedPaths = async function (
-  this: GitOperations,
+export async function generatedPaths(git: GitOperations,
   head: string,
   files: readonly RangeFile[],
 ): Promise<Set<string>> {
@@ -289,11 +253,11 @@ GitOperations.prototype.generatedPaths = async function (
   if (files.length === 0) return marked;
   const present = files.filter((file) => file.blob !== null).map((file) => file.path);
   const [attributes, ...greps] = await Promise.all([
-    this.runGitAsync(["check-attr", "-z", "--stdin", "linguist-generated"], {
+    git.runGitAsync(["check-attr", "-z", "--stdin", "linguist-generated"], {
       input: files.map((file) => file.path).join("\0"),
     }),
     ...batchByBytes(present, ARG_BATCH_BYTES).map((group) =>
-      this.runGitAsync(
+      git.runGitAsync(
         [
           "--literal-pathspecs",
           "grep",
@@ -325,10 +289,9 @@ GitOperations.prototype.generatedPaths = async function (
     if (Number(line) <= GENERATED_MARK_LINES && name.startsWith(prefix)) marked.add(name.slice(prefix.length));
   }
   return marked;
-};
+}
 
-GitOperations.prototype.getRangeDiff = async function (
-  this: GitOperations,
+export async function getRangeDiff(git: GitOperations,
   base: string | null,
   head: string,
   nameGroups: readonly (readonly string[])[],
@@ -343,19 +306,18 @@ GitOperations.prototype.getRangeDiff = async function (
   for (const batch of batches) {
     if (text.length > maxChars) break;
     const names = batch.flatMap((joined) => joined.split("\0"));
-    text += await this.runGitAsync(["--literal-pathspecs", ...DIFF_COMMAND, base ?? EMPTY_TREE, head, "--", ...names], {
+    text += await git.runGitAsync(["--literal-pathspecs", ...DIFF_COMMAND, base ?? EMPTY_TREE, head, "--", ...names], {
       maxChars: maxChars - text.length,
     });
   }
   return normalizeNewlines(text);
-};
+}
 
-GitOperations.prototype.getRangeMessages = async function (
-  this: GitOperations,
+export async function getRangeMessages(git: GitOperations,
   base: string | null,
   head: string,
 ): Promise<string[]> {
-  const output = await this.runGitAsync(["log", "-z", "--format=%B", base === null ? head : `${base}..${head}`, "--"], {
+  const output = await git.runGitAsync(["log", "-z", "--format=%B", base === null ? head : `${base}..${head}`, "--"], {
     maxChars: MESSAGE_CHARS_MAX,
   });
   return output
@@ -363,32 +325,30 @@ GitOperations.prototype.getRangeMessages = async function (
     .split("\0")
     .map((message) => message.trim())
     .filter((message) => message !== "");
-};
+}
 
-GitOperations.prototype.getFileAt = async function (
-  this: GitOperations,
+export async function getFileAt(git: GitOperations,
   revision: string,
   path: string,
   maxChars?: number,
 ): Promise<string | null> {
   // Only a file entry has text: a folder or a submodule answers null like a missing path,
   // never the listing that `show` would print for it.
-  const listing = await this.runGitAsync(["--literal-pathspecs", "ls-tree", "-z", revision, "--", path]);
+  const listing = await git.runGitAsync(["--literal-pathspecs", "ls-tree", "-z", revision, "--", path]);
   const isFile = listing.split("\0").some((entry) => {
     const tab = entry.indexOf("\t");
     return tab !== -1 && entry.slice(tab + 1) === path && entry.slice(0, tab).split(" ")[1] === "blob";
   });
   if (!isFile) return null;
-  const text = await this.runGitAsync(["show", `${revision}:${path}`], maxChars === undefined ? {} : { maxChars });
+  const text = await git.runGitAsync(["show", `${revision}:${path}`], maxChars === undefined ? {} : { maxChars });
   return normalizeNewlines(maxChars === undefined ? text : text.slice(0, maxChars));
-};
+}
 
-GitOperations.prototype.nameStatus = async function (
-  this: GitOperations,
+export async function nameStatus(git: GitOperations,
   first: string,
   second: string,
 ): Promise<NameStatusEntry[]> {
-  const output = await this.runGitAsync([...DIFF_COMMAND, "--name-status", "-z", first, second]);
+  const output = await git.runGitAsync([...DIFF_COMMAND, "--name-status", "-z", first, second]);
   const pieces = output.split("\0");
   const entries: NameStatusEntry[] = [];
   let i = 0;
@@ -405,36 +365,33 @@ GitOperations.prototype.nameStatus = async function (
     i += 1;
   }
   return entries;
-};
+}
 
-GitOperations.prototype.changedPaths = async function (
-  this: GitOperations,
+export async function changedPaths(git: GitOperations,
   first: string,
   second: string,
 ): Promise<string[]> {
-  return nulPieces(await this.runGitAsync(["-c", "core.quotePath=false", "diff", "--name-only", "-z", first, second]));
-};
+  return nulPieces(await git.runGitAsync(["-c", "core.quotePath=false", "diff", "--name-only", "-z", first, second]));
+}
 
-GitOperations.prototype.renamedPaths = async function (
-  this: GitOperations,
+export async function renamedPaths(git: GitOperations,
   base: string,
   head: string,
 ): Promise<Map<string, string>> {
-  const output = await this.runGitAsync(["diff", "-M", "-z", "--name-status", "--diff-filter=R", base, head]);
+  const output = await git.runGitAsync(["diff", "-M", "-z", "--name-status", "--diff-filter=R", base, head]);
   const pieces = output.split("\0");
   const renames = new Map<string, string>();
   for (let i = 0; i + 2 < pieces.length && pieces[i].startsWith("R"); i += 3) {
     renames.set(pieces[i + 1], pieces[i + 2]);
   }
   return renames;
-};
+}
 
-GitOperations.prototype.changesPath = async function (
-  this: GitOperations,
+export async function changesPath(git: GitOperations,
   snapshot: string,
   path: string,
 ): Promise<boolean> {
-  const output = await this.runGitAsync([
+  const output = await git.runGitAsync([
     "--literal-pathspecs",
     "diff-tree",
     "--root",
@@ -446,16 +403,15 @@ GitOperations.prototype.changesPath = async function (
     path,
   ]);
   return output.trim() !== "";
-};
+}
 
-GitOperations.prototype.snapshotPaths = async function (
-  this: GitOperations,
+export async function snapshotPaths(git: GitOperations,
   revision: string,
   paths: readonly string[],
 ): Promise<string[]> {
   const held: string[] = [];
   for (const group of batchByBytes([...paths], ARG_BATCH_BYTES)) {
-    const output = await this.runGitAsync([
+    const output = await git.runGitAsync([
       "--literal-pathspecs",
       "-c",
       "core.quotePath=false",
@@ -470,4 +426,4 @@ GitOperations.prototype.snapshotPaths = async function (
     held.push(...nulPieces(output));
   }
   return held;
-};
+}
