@@ -17,7 +17,7 @@ import {
 import { invokeChannel } from "../channels.js";
 import { exampleBuiltMarker, exampleProjectPath } from "../../projects/registry.js";
 import { SessionManager } from "../../stores/sessions.js";
-import { gitFolderTest, writePathProblem } from "./go-back.js";
+import { gitFolderTest, writePathProblem } from "../../actions/go-back.js";
 import { registerRepoBackupRestoreRequests } from "./restore.js";
 
 beforeAll(() => {

@@ -16,7 +16,8 @@ import { initRepository } from "../../projects/preparation.js";
 import { SessionManager } from "../../stores/sessions.js";
 import { REPOS_FILE, storageDir } from "../../stores/storage.js";
 import { getTagManager } from "../../stores/tags.js";
-import { cleanGitignoreEntries, LIST_NOT_WRITTEN, NO_PROJECT, registerRepoCleanupRequests } from "./remove.js";
+import { cleanGitignoreEntries, LIST_NOT_WRITTEN, NO_PROJECT } from "../../actions/remove-project.js";
+import { registerRepoCleanupRequests } from "./remove.js";
 import { registerRepoBackupRestoreRequests } from "./restore.js";
 
 const seams = vi.hoisted(() => ({ failReviewed: false, failMap: false, lastSessionCleared: [] as string[], forgotten: [] as string[] }));
