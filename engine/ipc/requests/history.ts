@@ -14,7 +14,7 @@ import { AnalyticsEvents, captureEvent } from "../../stores/analytics.js";
 import { GitOperations, type ChangeStats } from "../../git/index.js";
 import { historyDir, isSnapshotHash } from "../../git/process.js";
 import { isSnapshotRevision } from "../../git/revision.js";
-import { handleChannel } from "../channels.js";
+import { handleRequest } from "../channels.js";
 import { createLogger, errorMessage } from "../../logger.js";
 import { getAllRepositories, isExampleProject, unlistedProject } from "../../projects/registry.js";
 
@@ -378,19 +378,19 @@ export async function countSnapshots(project?: unknown): Promise<number> {
 
 /** Registers the thirteen history channels. */
 export function registerHistoryRequests(): void {
-  handleChannel("repo:log", (project) => readLog(project));
-  handleChannel("repo:first-snapshot", (project) => readFirstSnapshot(project));
-  handleChannel("repo:snapshot-stats", (project, hashes) => readSnapshotStats(project, hashes));
-  handleChannel("repo:range-stats", (project, ranges) => readRangeStats(project, ranges));
-  handleChannel("repo:diff", (project, selection) => readDiff(project, selection));
-  handleChannel("repo:range-files", (request) => readRangeFiles(request));
-  handleChannel("repo:file-at", (project, revision, file) => readFileAt(project, revision, file));
-  handleChannel("repo:lens", (request) => readLens(request));
-  handleChannel("repo:lens-notes", (project) => readLensNotesVersion(project));
-  handleChannel("repo:overlay", (request) => readOverlay(request));
-  handleChannel("repo:reading-facts", (request) => readReadingFacts(request));
-  handleChannel("repo:map", (request) => readMap(request));
-  handleChannel("get-snapshot-count", (project) => countSnapshots(project));
+  handleRequest("repo:log", (project) => readLog(project));
+  handleRequest("repo:first-snapshot", (project) => readFirstSnapshot(project));
+  handleRequest("repo:snapshot-stats", (project, hashes) => readSnapshotStats(project, hashes));
+  handleRequest("repo:range-stats", (project, ranges) => readRangeStats(project, ranges));
+  handleRequest("repo:diff", (project, selection) => readDiff(project, selection));
+  handleRequest("repo:range-files", (request) => readRangeFiles(request));
+  handleRequest("repo:file-at", (project, revision, file) => readFileAt(project, revision, file));
+  handleRequest("repo:lens", (request) => readLens(request));
+  handleRequest("repo:lens-notes", (project) => readLensNotesVersion(project));
+  handleRequest("repo:overlay", (request) => readOverlay(request));
+  handleRequest("repo:reading-facts", (request) => readReadingFacts(request));
+  handleRequest("repo:map", (request) => readMap(request));
+  handleRequest("get-snapshot-count", (project) => countSnapshots(project));
   logger.info("Repository Git Operations API registered");
 }
 

@@ -5,7 +5,7 @@ import { basename, dirname } from "node:path";
 import { platform } from "../../ports/platform.js";
 import { AnalyticsEvents, captureEvent, reportSettingsSaved } from "../../stores/analytics.js";
 import { apiCall } from "../api.js";
-import { handleChannel } from "../channels.js";
+import { handleRequest } from "../channels.js";
 import { createLogger } from "../../logger.js";
 import { addRepository, type AddProjectResult } from "../../actions/add-project.js";
 import { getAllRepositories, type Project } from "../../projects/registry.js";
@@ -54,8 +54,8 @@ export async function listProjects(): Promise<Project[]> {
 
 /** Registers `repo:add` and `repo:list`. */
 export function registerRepoManagementRequests(): void {
-  handleChannel("repo:add", () => addChosenFolder());
-  handleChannel("repo:list", () => listProjects());
+  handleRequest("repo:add", () => addChosenFolder());
+  handleRequest("repo:list", () => listProjects());
   repoLogger.info("Repository Management API registered");
 }
 
@@ -107,12 +107,12 @@ export async function updateSettingKeyRequest(key: unknown, value: unknown): Pro
 
 /** Registers the four settings channels. */
 export function registerSettingsRequests(): void {
-  handleChannel("settings:get", async () => {
+  handleRequest("settings:get", async () => {
     const outcome = await apiCall(() => readSettings(), "Failed to get settings", "settings-api");
     return outcome.success ? outcome.data : null;
   });
-  handleChannel("settings:update", (partial) => updateSettingsRequest(partial));
-  handleChannel("settings:get-key", async (key) => {
+  handleRequest("settings:update", (partial) => updateSettingsRequest(partial));
+  handleRequest("settings:get-key", async (key) => {
     const outcome = await apiCall(
       async () => await getSetting(String(key)),
       `Failed to get setting: ${String(key)}`,
@@ -120,7 +120,7 @@ export function registerSettingsRequests(): void {
     );
     return outcome.success ? outcome.data : null;
   });
-  handleChannel("settings:update-key", (key, value) => updateSettingKeyRequest(key, value));
+  handleRequest("settings:update-key", (key, value) => updateSettingKeyRequest(key, value));
   settingsLogger.info("Settings API registered");
 }
 

@@ -6,7 +6,7 @@ import { createLogger } from "../../logger.js";
 import { readOnlyProject } from "../../projects/registry.js";
 import { AnalyticsEvents, captureEvent } from "../../stores/analytics.js";
 import { apiCall } from "../api.js";
-import { handleChannel } from "../channels.js";
+import { handleRequest } from "../channels.js";
 import { goBackPlanRequest, goBackRequest } from "./go-back.js";
 
 const log = createLogger("repo-backup-restore");
@@ -62,10 +62,10 @@ export async function manualCheckpointRequest(repoPath: unknown, text?: unknown)
 }
 
 export function registerRepoBackupRestoreRequests(): void {
-  handleChannel("repo:go-back-plan", (repoPath, sessionId) => goBackPlanRequest(repoPath, sessionId));
-  handleChannel("repo:go-back", (repoPath, sessionId) => goBackRequest(repoPath, sessionId));
-  handleChannel("repo:backup-current", (repoPath, message) => backupCurrentRequest(repoPath, message));
-  handleChannel("repo:restore-checkpoint", (repoPath, hash, backup) => restoreCheckpointRequest(repoPath, hash, backup));
-  handleChannel("repo:manual-checkpoint", (repoPath, text) => manualCheckpointRequest(repoPath, text));
+  handleRequest("repo:go-back-plan", (repoPath, sessionId) => goBackPlanRequest(repoPath, sessionId));
+  handleRequest("repo:go-back", (repoPath, sessionId) => goBackRequest(repoPath, sessionId));
+  handleRequest("repo:backup-current", (repoPath, message) => backupCurrentRequest(repoPath, message));
+  handleRequest("repo:restore-checkpoint", (repoPath, hash, backup) => restoreCheckpointRequest(repoPath, hash, backup));
+  handleRequest("repo:manual-checkpoint", (repoPath, text) => manualCheckpointRequest(repoPath, text));
   log.info("Repository Backup & Restore API registered");
 }

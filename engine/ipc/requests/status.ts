@@ -1,7 +1,8 @@
 // The window's questions about one project's folder and history, and about the polling loop.
 import { historyDir } from "../../git/process.js";
 import { apiCall } from "../api.js";
-import { handleChannel } from "../channels.js";
+import { PROJECT_FOLDER_REQUIRED } from "../contract.js";
+import { handleRequest } from "../channels.js";
 import { createLogger } from "../../logger.js";
 import type { PollingStatus } from "../../recording/polling-loop.js";
 import { getGlobalPollingStatus, isPolling } from "../../engine.js";
@@ -22,20 +23,21 @@ export interface ProjectStatus {
 }
 
 /** `repo:status`: answers for any path; snapshots are counted only in a listed project's (or the example's) history. */
-export async function projectStatus(repoPath: unknown): Promise<ProjectStatus> {
+export function projectStatus(repoPath: string): Promise<ProjectStatus> {
+  return statusAnswer(repoPath, async (): Promise<ProjectStatus> => {
+    if (typeof repoPath !== "string" || repoPath === "") throw new Error(PROJECT_FOLDER_REQUIRED);
+    const exists = pathExists(repoPath);
+    const hasHiddenGit = exists && pathExists(historyDir(repoPath));
+    // An unlisted folder's history never passed the trust check: git is not run on it.
+    const snapshotCount = hasHiddenGit && readsProject(repoPath) ? getSnapshotCount(repoPath) : 0;
+    return { exists, hasHiddenGit, isPolling: isPolling(), snapshotCount, path: repoPath };
+  });
+}
+
+/** Runs a status body; what it throws is logged and answered as a status of nothing, with the error. */
+async function statusAnswer(repoPath: unknown, body: () => Promise<ProjectStatus>): Promise<ProjectStatus> {
   const path = repoPath as string;
-  const result = await apiCall(
-    async (): Promise<ProjectStatus> => {
-      if (typeof repoPath !== "string" || repoPath === "") throw new Error("A project folder is required");
-      const exists = pathExists(repoPath);
-      const hasHiddenGit = exists && pathExists(historyDir(repoPath));
-      // An unlisted folder's history never passed the trust check: git is not run on it.
-      const snapshotCount = hasHiddenGit && readsProject(repoPath) ? getSnapshotCount(repoPath) : 0;
-      return { exists, hasHiddenGit, isPolling: isPolling(), snapshotCount, path: repoPath };
-    },
-    `Error checking status for ${String(repoPath)}`,
-    TAG,
-  );
+  const result = await apiCall(body, `Error checking status for ${String(repoPath)}`, TAG);
   if (result.success) return result.data as ProjectStatus;
   return { exists: false, hasHiddenGit: false, isPolling: false, snapshotCount: 0, path, error: result.error };
 }
@@ -56,7 +58,14 @@ export async function globalPollingStatus(): Promise<PollingStatus> {
 }
 
 export function registerRepoStatusRequests(): void {
-  handleChannel("repo:status", (repoPath) => projectStatus(repoPath));
-  handleChannel("repo:get-global-polling-status", () => globalPollingStatus());
+  handleRequest(
+    "repo:status",
+    (repoPath) => projectStatus(repoPath),
+    (sentence, [repoPath]) =>
+      statusAnswer(repoPath, async () => {
+        throw new Error(sentence);
+      }),
+  );
+  handleRequest("repo:get-global-polling-status", () => globalPollingStatus());
   log.info("Repository Status API registered");
 }

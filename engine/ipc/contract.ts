@@ -1,0 +1,155 @@
+// The request contract between the window and the main process: every channel the engine answers,
+// with the arguments the window sends (in order) and the answer it gets. The handlers are
+// registered as rows of it (`handleRequest`), and the bridge and the window's wrappers are typed
+// from it. The module is as pure as engine/shared: zod and types only, so the window may import it.
+//
+// Arguments are checked here only where the channel's first check is a check of the argument
+// itself, so the refusal and its order stay those of the channel; the checks that need the
+// projects list or the history stay in the handlers. A channel that checks nothing (the settings
+// update merging an open record, the tag channels, the change counts dropping what is no hash)
+// has no schema here.
+import { z } from "zod";
+import type { AddProjectResult } from "../actions/add-project.js";
+import type { CheckpointResult } from "../actions/checkpoint.js";
+import type { GoBackAnswer, GoBackPlanAnswer } from "../actions/go-back.js";
+import type { RemoveProjectResult } from "../actions/remove-project.js";
+import type { BackupAnswer, RestoreAnswer } from "../actions/restore.js";
+import type { ChangeStats } from "../git/blobs.js";
+import type { RangeEnds } from "../git/reads.js";
+import type { Project } from "../projects/registry.js";
+import type { PollingStatus } from "../recording/polling-loop.js";
+import type { ReviewRangePreset } from "../shared/snapshot-kinds.js";
+import type { Settings, SettingsUpdate } from "../stores/settings.js";
+import type { ProjectTags } from "../stores/tags.js";
+import type {
+  readDiff,
+  readFileAt,
+  readFirstSnapshot,
+  readLens,
+  readLensNotesVersion,
+  readLog,
+  readMap,
+  readOverlay,
+  readRangeFiles,
+  readReadingFacts,
+} from "./requests/history.js";
+import type { ProjectStatus } from "./requests/status.js";
+
+type AnswerOf<F extends (...args: never[]) => unknown> = Awaited<ReturnType<F>>;
+
+/** A range of snapshots as the window names it: the base (null for the empty tree) and the head. */
+export type SnapshotRange = RangeEnds;
+/** A range of one project's history. */
+export interface ProjectRange extends SnapshotRange {
+  repoPath: string;
+}
+/** What the diff request reads: one snapshot against its parent, or a range. */
+export type DiffSelection = { snapshot: string } | SnapshotRange;
+export interface LensRequest extends ProjectRange {
+  preset: ReviewRangePreset;
+  snapshotCount: number;
+  refresh?: boolean;
+}
+export interface MapRequestArgs {
+  repoPath: string;
+  head: string;
+  why: string;
+}
+/** The answer of the tag changes. */
+export type TagChangeAnswer = { success: true } | { success: false; error: string };
+export type ManualCheckpointAnswer = CheckpointResult | { success: false; error: string; message?: string };
+
+/** Every channel: its argument tuple and its answer. */
+export interface RequestContract {
+  "repo:add": { args: []; answer: AddProjectResult };
+  "repo:list": { args: []; answer: Project[] };
+  "repo:remove-completely": { args: [repoPath: string, deleteFiles?: boolean]; answer: RemoveProjectResult };
+  "repo:log": { args: [repoPath: string]; answer: AnswerOf<typeof readLog> };
+  "repo:first-snapshot": { args: [repoPath: string]; answer: AnswerOf<typeof readFirstSnapshot> };
+  "repo:snapshot-stats": { args: [repoPath: string, hashes: string[]]; answer: Record<string, ChangeStats> };
+  "repo:range-stats": { args: [repoPath: string, ranges: SnapshotRange[]]; answer: Record<string, ChangeStats> };
+  "repo:diff": { args: [repoPath: string, selection: DiffSelection]; answer: AnswerOf<typeof readDiff> };
+  "repo:range-files": { args: [request: ProjectRange]; answer: AnswerOf<typeof readRangeFiles> };
+  "repo:file-at": { args: [repoPath: string, revision: string, file: string]; answer: AnswerOf<typeof readFileAt> };
+  "repo:lens": { args: [request: LensRequest]; answer: AnswerOf<typeof readLens> };
+  "repo:lens-notes": { args: [repoPath: string]; answer: AnswerOf<typeof readLensNotesVersion> };
+  "repo:overlay": { args: [request: ProjectRange]; answer: AnswerOf<typeof readOverlay> };
+  "repo:reading-facts": { args: [request: ProjectRange]; answer: AnswerOf<typeof readReadingFacts> };
+  "repo:map": { args: [request: MapRequestArgs]; answer: AnswerOf<typeof readMap> };
+  "get-snapshot-count": { args: [repoPath?: string]; answer: number };
+  "repo:status": { args: [repoPath: string]; answer: ProjectStatus };
+  "repo:get-global-polling-status": { args: []; answer: PollingStatus };
+  "repo:go-back-plan": { args: [repoPath: string, sessionId: string]; answer: GoBackPlanAnswer };
+  "repo:go-back": { args: [repoPath: string, sessionId: string]; answer: GoBackAnswer };
+  "repo:backup-current": { args: [repoPath: string, message?: string]; answer: BackupAnswer };
+  "repo:restore-checkpoint": { args: [repoPath: string, hash: string, backup?: boolean]; answer: RestoreAnswer };
+  "repo:manual-checkpoint": { args: [repoPath: string, text?: string]; answer: ManualCheckpointAnswer };
+  "settings:get": { args: []; answer: Settings | null };
+  "settings:update": { args: [partial: SettingsUpdate]; answer: boolean };
+  "settings:get-key": { args: [key: string]; answer: unknown };
+  "settings:update-key": { args: [key: string, value: unknown]; answer: boolean };
+  "tags:get": { args: [repoPath: string]; answer: ProjectTags };
+  "tags:update": { args: [repoPath: string, hash: string, tags: string[], note?: string]; answer: TagChangeAnswer };
+  "tags:remove": { args: [repoPath: string, hash: string]; answer: TagChangeAnswer };
+}
+
+export type RequestChannel = keyof RequestContract;
+export type RequestArgs<C extends RequestChannel> = RequestContract[C]["args"];
+export type RequestAnswer<C extends RequestChannel> = RequestContract[C]["answer"];
+
+/** Every channel of the contract, in the order the bridge lists them. */
+export const REQUEST_CHANNELS = Object.freeze([
+  "repo:add",
+  "repo:list",
+  "repo:remove-completely",
+  "repo:log",
+  "repo:first-snapshot",
+  "repo:snapshot-stats",
+  "repo:range-stats",
+  "repo:diff",
+  "repo:range-files",
+  "repo:file-at",
+  "repo:lens",
+  "repo:lens-notes",
+  "repo:overlay",
+  "repo:reading-facts",
+  "repo:map",
+  "get-snapshot-count",
+  "repo:status",
+  "repo:get-global-polling-status",
+  "repo:go-back-plan",
+  "repo:go-back",
+  "repo:backup-current",
+  "repo:restore-checkpoint",
+  "repo:manual-checkpoint",
+  "settings:get",
+  "settings:update",
+  "settings:get-key",
+  "settings:update-key",
+  "tags:get",
+  "tags:update",
+  "tags:remove",
+] as const satisfies readonly RequestChannel[]);
+
+export const PROJECT_FOLDER_REQUIRED = "A project folder is required";
+
+/** A project folder as a first argument: a text that is not empty. */
+const projectFolder = z.string({ error: PROJECT_FOLDER_REQUIRED }).min(1, { error: PROJECT_FOLDER_REQUIRED });
+
+/**
+ * The argument checks of the channels whose first check is one of an argument alone. A refusal
+ * answers the issue's message, the channel's own sentence; later arguments pass as they come.
+ */
+export const REQUEST_ARGUMENTS: { readonly [C in RequestChannel]?: z.ZodType } = Object.freeze({
+  "repo:remove-completely": z.tuple([projectFolder]).rest(z.unknown()),
+  "repo:status": z.tuple([projectFolder]).rest(z.unknown()),
+});
+
+/** The sentence refusing the arguments of a channel, or null when they pass its check (or it has none). */
+export function argumentsProblem(channel: string, args: readonly unknown[]): string | null {
+  const schema = (REQUEST_ARGUMENTS as Record<string, z.ZodType | undefined>)[channel];
+  if (!schema) return null;
+  const checked = schema.safeParse(args);
+  if (checked.success) return null;
+  return checked.error.issues[0]?.message ?? `The arguments of ${channel} are not what it takes`;
+}
