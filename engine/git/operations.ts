@@ -4,13 +4,13 @@
 // accessors; every other method hands on to the function of the same name in its command
 // family's file (staging, reads, queries, refs), so the whole class is here wherever it is
 // imported from.
-import { execFileSync, spawn } from "node:child_process";
 import { rmSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { errorMessage, createLogger } from "../logger.js";
 import { isAbsentError } from "../stores/storage.js";
 import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, gitEnvFor, historyDir } from "./process.js";
-import { GIT_TIMEOUT_MS, STALE_LOCK_MS, type GitAsyncOptions, type GitRunError } from "./support.js";
+import { gitError, spawnProcess, spawnProcessSync } from "./spawn.js";
+import { GIT_TIMEOUT_MS, STALE_LOCK_MS, type GitAsyncOptions } from "./support.js";
 import { NOT_CHECKED_YET, historyStateOf } from "./trust.js";
 import * as staging from "./staging.js";
 import * as reads from "./reads.js";
@@ -24,12 +24,6 @@ export * from "./support.js";
 
 const log = createLogger("GitOperations");
 
-function gitRunError(message: string, status: number | null, stderr: string): GitRunError {
-  const error = new Error(message) as GitRunError;
-  error.status = status;
-  error.stderr = stderr;
-  return error;
-}
 
 export class GitOperations {
   /** The project folder exactly as passed: the work tree and working folder of every run. */
@@ -73,39 +67,24 @@ export class GitOperations {
    * past the 64 MiB cap.
    */
   runGitRaw(args: string[], env?: Record<string, string>, input?: string): string {
-    try {
-      const out = execFileSync("git", this.commandLine(args), {
-        cwd: this.repoPath,
-        env: { ...gitEnvFor(this.repoPath), ...env },
-        input: input ?? "",
-        timeout: GIT_TIMEOUT_MS,
-        maxBuffer: GIT_MAX_BUFFER,
-        windowsHide: true,
-        stdio: ["pipe", "pipe", "pipe"],
-      });
-      return out.toString("utf8");
-    } catch (error) {
-      const failure = error as NodeJS.ErrnoException & {
-        status?: number | null;
-        signal?: string | null;
-        stderr?: Buffer | string;
-      };
-      const stderr = failure.stderr ? failure.stderr.toString() : "";
-      if (stderr) process.stderr.write(stderr.endsWith("\n") ? stderr : `${stderr}\n`);
-      const command = `git ${args.join(" ")}`;
-      const status = typeof failure.status === "number" ? failure.status : null;
-      if (failure.code === "ENOBUFS") {
-        throw gitRunError(`${command} wrote more than 64 MiB`, status, stderr);
-      }
-      if (failure.code === "ETIMEDOUT") {
-        throw gitRunError(`${command} took longer than ${GIT_TIMEOUT_MS / 1000} s and was stopped`, status, stderr);
-      }
-      if (status === null && !failure.signal) {
-        // git could not be started at all (missing from the search path): pass the start error on.
-        throw error;
-      }
-      throw gitRunError(`${command} failed (${status ?? failure.signal}): ${stderr.trim()}`, status, stderr);
+    const outcome = spawnProcessSync("git", this.commandLine(args), {
+      cwd: this.repoPath,
+      env: { ...gitEnvFor(this.repoPath), ...env },
+      input: input ?? "",
+      timeout: GIT_TIMEOUT_MS,
+      maxBytes: GIT_MAX_BUFFER,
+    });
+    // git could not be started at all (missing from the search path): pass the start error on.
+    if (outcome.startError) throw outcome.startError;
+    if (outcome.status === 0 && !outcome.overflow && !outcome.timedOut) return outcome.stdout.toString("utf8");
+    const { stderr } = outcome;
+    if (stderr) process.stderr.write(stderr.endsWith("\n") ? stderr : `${stderr}\n`);
+    const command = `git ${args.join(" ")}`;
+    if (outcome.overflow) throw gitError(`${command} wrote more than 64 MiB`, args, outcome);
+    if (outcome.timedOut) {
+      throw gitError(`${command} took longer than ${GIT_TIMEOUT_MS / 1000} s and was stopped`, args, outcome);
     }
+    throw gitError(`${command} failed (${outcome.status ?? outcome.signal}): ${stderr.trim()}`, args, outcome);
   }
 
   /** `runGitRaw` with leading and trailing whitespace removed from the answer. */
@@ -117,78 +96,23 @@ export class GitOperations {
    * Runs git without holding the main process. Output is decoded as UTF-8 while it streams (a
    * character split across chunks survives), capped at 64 MiB, and cut at `maxChars` when given.
    */
-  runGitAsync(args: string[], options: GitAsyncOptions = {}): Promise<string> {
+  async runGitAsync(args: string[], options: GitAsyncOptions = {}): Promise<string> {
     const exitCodes = options.exitCodes ?? [0];
-    const maxChars = options.maxChars;
     const command = `git ${args.join(" ")}`;
-    return new Promise<string>((resolve, reject) => {
-      let settled = false;
-      const finish = (error: Error | null, value?: string): void => {
-        if (settled) return;
-        settled = true;
-        if (error) reject(error);
-        else resolve(value ?? "");
-      };
-
-      const child = spawn("git", this.commandLine(args, options.workTree ?? this.repoPath), {
-        cwd: this.repoPath,
-        env: gitEnvFor(this.repoPath),
-        stdio: ["pipe", "pipe", "pipe"],
-        timeout: GIT_TIMEOUT_MS,
-        windowsHide: true,
-      });
-
-      const outDecoder = new TextDecoder("utf-8");
-      const errDecoder = new TextDecoder("utf-8");
-      let output = "";
-      let errorOutput = "";
-      let bytes = 0;
-      let stopped: "chars" | "bytes" | null = null;
-
-      child.stdout.on("data", (chunk: Buffer) => {
-        if (stopped) return;
-        output += outDecoder.decode(chunk, { stream: true });
-        bytes += chunk.length;
-        if (maxChars !== undefined && output.length > maxChars) {
-          stopped = "chars";
-        } else if (bytes > GIT_MAX_BUFFER) {
-          stopped = "bytes";
-        }
-        if (stopped) {
-          child.stdout.destroy();
-          child.kill();
-        }
-      });
-      child.stderr.on("data", (chunk: Buffer) => {
-        if (errorOutput.length < GIT_MAX_BUFFER) errorOutput += errDecoder.decode(chunk, { stream: true });
-      });
-
-      child.stdin.on("error", (error: NodeJS.ErrnoException) => {
-        // git may end before it has read everything; that is not a failure of the run.
-        if (error.code === "EPIPE" || error.code === "EOF") return;
-        child.kill();
-        finish(error);
-      });
-      if (options.input !== undefined) child.stdin.end(options.input, "utf8");
-      else child.stdin.end();
-
-      child.on("error", (error) => {
-        finish(error);
-      });
-      child.on("close", (code, signal) => {
-        if (stopped === "bytes") {
-          finish(new Error(`${command} wrote more than 64 MiB`));
-          return;
-        }
-        if (stopped !== "chars") output += outDecoder.decode();
-        if (stopped === "chars" || (code !== null && exitCodes.includes(code))) {
-          finish(null, output);
-          return;
-        }
-        errorOutput += errDecoder.decode();
-        finish(new Error(`${command} failed (${code ?? signal}): ${errorOutput.trim()}`));
-      });
+    const outcome = await spawnProcess("git", this.commandLine(args, options.workTree ?? this.repoPath), {
+      cwd: this.repoPath,
+      env: gitEnvFor(this.repoPath),
+      input: options.input,
+      timeout: GIT_TIMEOUT_MS,
+      maxBytes: GIT_MAX_BUFFER,
+      decode: true,
+      maxChars: options.maxChars,
+      stopOnErrorOverflow: false,
     });
+    if (outcome.overflow) throw gitError(`${command} wrote more than 64 MiB`, args, outcome);
+    const output = outcome.text ?? "";
+    if (outcome.cut || (outcome.status !== null && exitCodes.includes(outcome.status))) return output;
+    throw gitError(`${command} failed (${outcome.status ?? outcome.signal}): ${outcome.stderr.trim()}`, args, outcome);
   }
 
   /** Removes an `index.lock` left by a git that died more than 10 minutes ago. Never throws. */

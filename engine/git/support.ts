@@ -4,6 +4,9 @@
 import { realpathSync, statSync } from "node:fs";
 import type { SerialRunner } from "../stores/storage.js";
 import { GIT_MAX_BUFFER, HISTORY_DIR_NAME } from "./process.js";
+import type { GitError } from "./spawn.js";
+
+export { gitError, isGitError, type GitError } from "./spawn.js";
 
 export { GIT_MAX_BUFFER };
 
@@ -45,11 +48,8 @@ export interface GitAsyncOptions {
   workTree?: string;
 }
 
-/** An error of a synchronous git run, with git's exit status (null when it had none). */
-export interface GitRunError extends Error {
-  status: number | null;
-  stderr: string;
-}
+/** An error of a git run: git's exit status (null when it had none), its signal and error output. */
+export type GitRunError = GitError;
 
 
 
