@@ -7,3 +7,4 @@ export * from "./reads.js";
 export * from "./queries.js";
 export * from "./refs.js";
 export * from "./blobs.js";
+export * from "./formats.js";

@@ -1,3 +1,4 @@
+import { docPageFile, docPageKeyOf, type DocPageKey } from "./refs.js";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -6,8 +7,6 @@ import { git, historyGit, makeProject } from "../../test/fixtures.js";
 import { storageDir } from "../stores/storage.js";
 import {
   GIT_FIXED_ARGS,
-  docPageFile,
-  docPageKeyOf,
   execGit,
   gitEnvFor,
   gitRequestFor,
@@ -15,7 +14,6 @@ import {
   isSnapshotHash,
   runCommand,
   runGitRequest,
-  type DocPageKey,
 } from "./process.js";
 
 const node = process.execPath;

@@ -36,26 +36,6 @@ export function historyDir(project: string): string {
   return path.join(project, HISTORY_DIR_NAME);
 }
 
-/** Which documentation page a file of the docs ref holds. */
-export type DocPageKey = { overview: true } | { area: string };
-
-/** The file name of a documentation page: "overview.json", or "area-" + the encoded area id + ".json". */
-export function docPageFile(key: DocPageKey): string {
-  return "overview" in key ? "overview.json" : `area-${encodeURIComponent(key.area)}.json`;
-}
-
-/** The page a file name holds, or null when the name is no page. */
-export function docPageKeyOf(name: string): DocPageKey | null {
-  if (name === "overview.json") return { overview: true };
-  const match = /^area-(.*)\.json$/s.exec(name);
-  if (!match) return null;
-  try {
-    return { area: decodeURIComponent(match[1]) };
-  } catch {
-    return null;
-  }
-}
-
 /** Hooks off (a hooks path that never exists) and no file-system monitor, for every git run on a history. */
 export const GIT_FIXED_ARGS: readonly string[] = Object.freeze([
   "-c",

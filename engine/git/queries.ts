@@ -8,17 +8,11 @@ import { isAbsentError } from "../stores/storage.js";
 import type { GitOperations } from "./operations.js";
 import { ARG_BATCH_BYTES, batchByBytes } from "./support.js";
 import { DIFF_SETTINGS } from "./reads.js";
+import { parseStatusEntries, type StatusEntry } from "./formats.js";
+
+export type { StatusEntry } from "./formats.js";
 
 const logger = createLogger("GitOperations");
-
-/** One entry of the project's short status. */
-export interface StatusEntry {
-  /** "XY path" as git's short status writes it. */
-  entry: string;
-  path: string;
-  /** For a rename or copy, the old path. */
-  previousPath: string | null;
-}
 
 /** The first snapshot of a history. */
 export interface FirstSnapshot {
@@ -122,19 +116,7 @@ export async function statusEntries(git: GitOperations,
     "--untracked-files=all",
     ...extraArgs,
   ]);
-  const pieces = output.split("\0");
-  const entries: StatusEntry[] = [];
-  for (let i = 0; i < pieces.length; i += 1) {
-    const entry = pieces[i];
-    if (entry === "") continue;
-    let previousPath: string | null = null;
-    if ((entry[0] === "R" || entry[0] === "C") && i + 1 < pieces.length) {
-      i += 1;
-      previousPath = pieces[i];
-    }
-    entries.push({ entry, path: entry.slice(3), previousPath });
-  }
-  return entries;
+  return parseStatusEntries(output);
 }
 
 export async function statusFingerprint(git: GitOperations): Promise<string> {

@@ -5,21 +5,22 @@ import { createLogger } from "../logger.js";
 import type { GitOperations } from "./operations.js";
 import { ARG_BATCH_BYTES, batchByBytes, normalizeNewlines } from "./support.js";
 import { EMPTY_TREE, SNAPSHOT_WINDOW } from "./process.js";
+import {
+  SNAPSHOT_LOG_FORMAT,
+  STATS_LOG_FORMAT,
+  parseNameStatus,
+  parseRenames,
+  parseSnapshotLog,
+  parseStatsLog,
+  type NameStatusEntry,
+  type Snapshot,
+} from "./formats.js";
 import { parseNumstat, sumNumstat, type ChangeStats } from "./blobs.js";
 
 export type { ChangeStats } from "./blobs.js";
+export type { NameStatusEntry, Snapshot } from "./formats.js";
 
 const logger = createLogger("GitOperations");
-
-/** One entry of the snapshot log. */
-export interface Snapshot {
-  hash: string;
-  parent: string | null;
-  author: string;
-  /** Author date as `--date=iso` prints it: "YYYY-MM-DD HH:MM:SS +ZZZZ". */
-  date: string;
-  message: string;
-}
 
 export type RangeFileStatus = "added" | "removed" | "modified" | "renamed";
 
@@ -38,13 +39,6 @@ export interface RangeFile {
   generated: boolean;
   /** The file's object at the head; null when the head does not hold it. */
   blob: string | null;
-}
-
-/** One path that differs between two snapshots. */
-export interface NameStatusEntry {
-  letter: string;
-  path: string;
-  previousPath: string | null;
 }
 
 /** The two ends of a range: a base (null for the empty tree) and a head. */
@@ -86,7 +80,6 @@ export const GENERATED_MARK_LINES = 5;
 export const MESSAGE_CHARS_MAX = 1000000;
 
 const ZERO_OBJECT = /^0+$/;
-const COMMIT_MARK = /^commit ([0-9a-f]{40}|[0-9a-f]{64})$/;
 
 /** Splits NUL-separated output into its non-empty pieces. */
 function nulPieces(output: string): string[] {
@@ -109,36 +102,12 @@ function statusOf(letter: string): RangeFileStatus {
 export function getCommitLog(git: GitOperations, limit: number = SNAPSHOT_WINDOW): Snapshot[] {
   let output: string;
   try {
-    output = git.runGit([
-      "log",
-      "-z",
-      "--pretty=format:%H %P%x00%an%x00%ad%x00%B",
-      "--date=iso",
-      "-n",
-      String(limit),
-    ]);
+    output = git.runGit(["log", ...SNAPSHOT_LOG_FORMAT, "-n", String(limit)]);
   } catch (error) {
     if (git.isUnborn()) return [];
     throw error;
   }
-  if (output.trim() === "") return [];
-  const pieces = output.split("\0");
-  const snapshots: Snapshot[] = [];
-  for (let i = 0; i < pieces.length; i += 4) {
-    if (i + 4 > pieces.length) {
-      logger.warn(`Incomplete commit data at index ${i}, skipping`);
-      break;
-    }
-    const [hashes, author, date, message] = pieces.slice(i, i + 4);
-    const [hash, parent] = hashes.trim().split(" ");
-    snapshots.push({
-      hash,
-      parent: parent ? parent : null,
-      author: author === "" ? "Unknown" : author,
-      date,
-      message: message.trim() === "" ? "No message" : message.trim(),
-    });
-  }
+  const snapshots = parseSnapshotLog(output, (index) => logger.warn(`Incomplete commit data at index ${index}, skipping`));
   logger.debug(`Retrieved ${snapshots.length} commits for: ${git.repoPath}`);
   return snapshots;
 }
@@ -158,25 +127,10 @@ export async function snapshotStats(git: GitOperations,
       "-z",
       "--numstat",
       "--no-ext-diff",
-      "--format=%x00commit %H",
+      STATS_LOG_FORMAT,
       ...group,
     ]);
-    let current: string | null = null;
-    let numstat: string[] = [];
-    const close = () => {
-      if (current !== null) stats.set(current, sumNumstat(parseNumstat(numstat.join("\0"))));
-    };
-    for (const piece of output.split("\0")) {
-      const mark = COMMIT_MARK.exec(piece);
-      if (mark) {
-        close();
-        current = mark[1];
-        numstat = [];
-      } else if (current !== null) {
-        numstat.push(piece);
-      }
-    }
-    close();
+    for (const [hash, numstat] of parseStatsLog(output)) stats.set(hash, sumNumstat(parseNumstat(numstat)));
   }
   return stats;
 }
@@ -348,23 +302,7 @@ export async function nameStatus(git: GitOperations,
   first: string,
   second: string,
 ): Promise<NameStatusEntry[]> {
-  const output = await git.runGitAsync([...DIFF_COMMAND, "--name-status", "-z", first, second]);
-  const pieces = output.split("\0");
-  const entries: NameStatusEntry[] = [];
-  let i = 0;
-  while (i < pieces.length && pieces[i] !== "") {
-    const letter = pieces[i].charAt(0);
-    i += 1;
-    let previousPath: string | null = null;
-    if (letter === "R" || letter === "C") {
-      previousPath = pieces[i] ?? "";
-      i += 1;
-    }
-    if (i >= pieces.length) break;
-    entries.push({ letter, path: pieces[i], previousPath });
-    i += 1;
-  }
-  return entries;
+  return parseNameStatus(await git.runGitAsync([...DIFF_COMMAND, "--name-status", "-z", first, second]));
 }
 
 export async function changedPaths(git: GitOperations,
@@ -378,13 +316,7 @@ export async function renamedPaths(git: GitOperations,
   base: string,
   head: string,
 ): Promise<Map<string, string>> {
-  const output = await git.runGitAsync(["diff", "-M", "-z", "--name-status", "--diff-filter=R", base, head]);
-  const pieces = output.split("\0");
-  const renames = new Map<string, string>();
-  for (let i = 0; i + 2 < pieces.length && pieces[i].startsWith("R"); i += 3) {
-    renames.set(pieces[i + 1], pieces[i + 2]);
-  }
-  return renames;
+  return parseRenames(await git.runGitAsync(["diff", "-M", "-z", "--name-status", "--diff-filter=R", base, head]));
 }
 
 export async function changesPath(git: GitOperations,
