@@ -72,6 +72,26 @@ export function rangeProblem(project: unknown, base: unknown, head: unknown): st
   return historyProblem(project) ?? endsProblem(base, head);
 }
 
+/** A range of a readable history, its ends checked. */
+interface CheckedRange {
+  path: string;
+  base: string | null;
+  head: string;
+}
+
+/** The range as the history reads it, or the sentence refusing it (`rangeProblem`). */
+function checkedRange(project: unknown, base: unknown, head: unknown): CheckedRange | { problem: string } {
+  const problem = rangeProblem(project, base, head);
+  if (problem) return { problem };
+  return { path: project as string, base: base as string | null, head: head as string };
+}
+
+/** The folder of a readable history, or the sentence refusing it (`historyProblem`). */
+function checkedHistory(project: unknown): { path: string } | { problem: string } {
+  const problem = historyProblem(project);
+  return problem ? { problem } : { path: project as string };
+}
+
 /** Why a lens request can't be answered: its range, its preset or its snapshot count. */
 export function lensRequestProblem(request: unknown): string | null {
   const r = isJsonObject(request) ? request : {};
@@ -117,9 +137,9 @@ export async function readLog(project: unknown) {
 }
 
 export async function readFirstSnapshot(project: unknown) {
-  const problem = historyProblem(project);
-  if (problem) return refusal(problem);
-  const path = project as string;
+  const history = checkedHistory(project);
+  if ("problem" in history) return refusal(history.problem);
+  const { path } = history;
   try {
     const first = await new GitOperations(path).firstSnapshot();
     if (!first) return { success: true as const, snapshot: null };
@@ -178,13 +198,12 @@ export async function readRangeStats(project: unknown, ranges: unknown): Promise
 export async function readDiff(project: unknown, selection: unknown) {
   const s = isJsonObject(selection) ? selection : {};
   const single = Object.prototype.hasOwnProperty.call(s, "snapshot");
-  const problem = single ? rangeProblem(project, null, s.snapshot) : rangeProblem(project, s.base, s.head);
-  if (problem) return loggedRefusal(problem);
-  const path = project as string;
+  const range = single ? checkedRange(project, null, s.snapshot) : checkedRange(project, s.base, s.head);
+  if ("problem" in range) return loggedRefusal(range.problem);
+  const { path, head } = range;
   try {
     const git = new GitOperations(path);
-    const head = (single ? s.snapshot : s.head) as string;
-    const base = single ? git.parentOf(head) : (s.base as string | null);
+    const base = single ? git.parentOf(head) : range.base;
     const patch = git.diffBetween(base, head);
     const files = await git.rangeFiles(base, head);
     return { success: true as const, patch, files, base, head };
@@ -196,11 +215,9 @@ export async function readDiff(project: unknown, selection: unknown) {
 
 export async function readRangeFiles(request: unknown) {
   const r = isJsonObject(request) ? request : {};
-  const problem = rangeProblem(r.repoPath, r.base, r.head);
-  if (problem) return loggedRefusal(problem);
-  const path = r.repoPath as string;
-  const base = r.base as string | null;
-  const head = r.head as string;
+  const range = checkedRange(r.repoPath, r.base, r.head);
+  if ("problem" in range) return loggedRefusal(range.problem);
+  const { path, base, head } = range;
   try {
     return { success: true as const, files: await new GitOperations(path).rangeFiles(base, head) };
   } catch (error) {
@@ -210,13 +227,13 @@ export async function readRangeFiles(request: unknown) {
 }
 
 export async function readFileAt(project: unknown, revision: unknown, file: unknown) {
-  let problem = historyProblem(project);
-  if (!problem && !isSnapshotRevision(revision)) problem = `Not a snapshot: ${String(revision)}`;
-  if (!problem && (typeof file !== "string" || file === "")) problem = "No file given";
-  if (problem) return loggedRefusal(problem);
-  const path = project as string;
+  const history = checkedHistory(project);
+  if ("problem" in history) return loggedRefusal(history.problem);
+  if (!isSnapshotRevision(revision)) return loggedRefusal(`Not a snapshot: ${String(revision)}`);
+  if (typeof file !== "string" || file === "") return loggedRefusal("No file given");
+  const { path } = history;
   try {
-    const text = await new GitOperations(path).getFileAt(revision as string, file as string);
+    const text = await new GitOperations(path).getFileAt(revision, file);
     return { success: true as const, text };
   } catch (error) {
     logger.error(`Failed to read ${String(file)} at ${String(revision)} in ${path}`, error);
@@ -284,13 +301,11 @@ export async function readLens(request: unknown) {
 /** The lens reply of a plain range, shared with the lens requests through the lens service's cache. */
 async function rangeReply(request: unknown) {
   const r = isJsonObject(request) ? request : {};
-  const problem = rangeProblem(r.repoPath, r.base, r.head);
-  if (problem) return { refused: loggedRefusal(problem) };
-  const path = r.repoPath as string;
+  const range = checkedRange(r.repoPath, r.base, r.head);
+  if ("problem" in range) return { refused: loggedRefusal(range.problem) };
+  const { path, base, head } = range;
   const git = openHistory(path);
   if (!(git instanceof GitOperations)) return { refused: git };
-  const base = r.base as string | null;
-  const head = r.head as string;
   const { reply } = await codeInsight().drawLens(path, base, head, PRESET_TITLES.custom, "window");
   return { reply, where: `${rangeText(base, head)} in ${path}` };
 }
@@ -326,14 +341,15 @@ export async function readReadingFacts(request: unknown) {
 
 export async function readMap(request: unknown) {
   const r = isJsonObject(request) ? request : {};
-  const problem = rangeProblem(r.repoPath, null, r.head);
-  if (problem) return loggedRefusal(problem);
-  const path = r.repoPath as string;
+  const range = checkedRange(r.repoPath, null, r.head);
+  if ("problem" in range) return loggedRefusal(range.problem);
+  const { path } = range;
   const git = openHistory(path);
   if (!(git instanceof GitOperations)) return git;
   let answer: MapAnswer;
   try {
-    answer = await codeInsight().drawMap(request as unknown as MapRequest);
+    // The map builder reads the request as the window sent it (its own fields included).
+    answer = await codeInsight().drawMap(request as MapRequest);
   } catch (error) {
     answer = refusal(errorMessage(error));
   }
@@ -353,10 +369,10 @@ export async function readMap(request: unknown) {
 }
 
 export async function readLensNotesVersion(project: unknown) {
-  const problem = historyProblem(project);
-  if (problem) return refusal(problem);
+  const history = checkedHistory(project);
+  if ("problem" in history) return refusal(history.problem);
   try {
-    return { success: true as const, version: new GitOperations(project as string).getLensNotesVersion() };
+    return { success: true as const, version: new GitOperations(history.path).getLensNotesVersion() };
   } catch (error) {
     return refusal(errorMessage(error));
   }
