@@ -8,16 +8,10 @@ import { initRepository } from "../projects/preparation.js";
 import { appendProject, getAllRepositories, repositoryExists, type Project } from "../projects/registry.js";
 import { AnalyticsEvents, captureEvent } from "../stores/analytics.js";
 import { storageDir } from "../stores/storage.js";
+import type { AddProjectResult } from "../shared/records.js";
+export type { AddProjectResult } from "../shared/records.js";
 
 const log = createLogger("Repositories");
-
-/** The answer of adding a project ("canceled" comes only from the folder picker's request). */
-export type AddProjectResult =
-  | { status: "added"; repo: Project; notice?: string }
-  | { status: "exists" }
-  | { status: "error"; error: string }
-  | { status: "canceled" };
-
 
 /** Whether the folder is the storage folder itself or lies inside it. */
 function insideStorage(path: string): boolean {

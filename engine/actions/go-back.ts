@@ -14,16 +14,11 @@ import { SessionManager } from "../stores/sessions.js";
 import { isAbsentError, lstatOrNull } from "../stores/storage.js";
 import { sessionTitle } from "../shared/activity.js";
 import { presetRange, rangeStartsInLog } from "../shared/snapshot-kinds.js";
+import type { GoBackPlan, GoBackPlanAnswer, GoBackAnswer } from "../shared/records.js";
+export type { GoBackPlan, GoBackPlanAnswer, GoBackAnswer } from "../shared/records.js";
 
 /** How many of the newest snapshots going back looks through for a session's start. */
 export const GO_BACK_WINDOW = 1000;
-
-export interface GoBackPlan {
-  back: string[];
-  returning: string[];
-  removed: string[];
-  editedAfter: string[];
-}
 
 export type PlanLists = Omit<GoBackPlan, "editedAfter">;
 
@@ -33,9 +28,6 @@ export interface GoBackTarget {
   head: string;
   title: string;
 }
-
-export type GoBackPlanAnswer = { success: true; plan: GoBackPlan } | { success: false; error: string };
-export type GoBackAnswer = { success: true } | { success: false; error: string };
 
 /** Does a path reach the project's `.git` folder or its history folder. */
 export type FolderTest = (path: string) => boolean;

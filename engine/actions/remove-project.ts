@@ -15,6 +15,8 @@ import { AnalyticsEvents, captureEvent } from "../stores/analytics.js";
 import { SessionManager } from "../stores/sessions.js";
 import { isAbsentError, lstatOrNull, pathExists, removeDirectory } from "../stores/storage.js";
 import { getTagManager } from "../stores/tags.js";
+import type { RemoveProjectResult } from "../shared/records.js";
+export type { RemoveProjectResult } from "../shared/records.js";
 
 const log = createLogger("repo-cleanup");
 
@@ -23,11 +25,6 @@ const GITIGNORE_COMMENTS = [GITIGNORE_ENTRY[0], "# Tandrel - automated snapshots
 
 export const NO_PROJECT = "Tandrel has no project at this folder";
 export const LIST_NOT_WRITTEN = "Couldn't update the list of projects, so nothing was removed. Try again.";
-
-export type RemoveProjectResult =
-  | { success: true; repoName: string; filesCleanedUp: boolean; cleanupDetails: string[]; message: string }
-  | { success: false; error: string; partialSuccess: true; repoName: string }
-  | { success: false; error: string; message?: string };
 
 /** A line Tandrel added to a project's .gitignore. */
 export function isTandrelGitignoreLine(line: string): boolean {

@@ -13,19 +13,12 @@ import { snapshotTimestamp } from "../shared/time.js";
 import { AnalyticsEvents, captureEvent } from "../stores/analytics.js";
 import { pathExists } from "../stores/storage.js";
 import { createManualCheckpoint, type CheckpointResult } from "./checkpoint.js";
+import type { BackupAnswer, RestoreAnswer } from "../shared/records.js";
+export type { BackupAnswer, RestoreAnswer } from "../shared/records.js";
 
 const log = createLogger("repo-backup-restore");
 
 const ONLY_IGNORED_NOTE = "No changes - only ignored files were modified";
-
-export type BackupAnswer =
-  | { success: true; message: string; backupCreated?: boolean; onlyIgnoredFiles?: boolean; filesBackedUp?: number }
-  | { success: false; error: string; message?: string };
-
-/** The answer of a restore. */
-export type RestoreAnswer =
-  | { success: true; commitHash: string; message: string; backupCreated: boolean; postRestoreCommitHash: string | null }
-  | { success: false; error: string; commitHash?: unknown; message?: string };
 
 export type RestoreDone = Extract<RestoreAnswer, { success: true }>;
 

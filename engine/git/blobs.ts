@@ -4,6 +4,8 @@
 // worker process that has no port installed passes its language table to the listing.
 import { codeInsight, type CodeGraph, type LanguageTable } from "../ports/code-insight.js";
 import { runGitRequest, type GitRequest } from "./process.js";
+import type { ChangeStats } from "../shared/records.js";
+export type { ChangeStats } from "../shared/records.js";
 
 /** A file text longer than this many UTF-16 code units is left out of a code graph. */
 export const GRAPH_FILE_MAX_BYTES = 524288;
@@ -22,13 +24,6 @@ export interface NumstatEntry {
   deletions: number;
   /** git printed "-" as the added count. */
   binary: boolean;
-}
-
-/** Lines and files changed by a snapshot against its parent, or by a range. */
-export interface ChangeStats {
-  files: number;
-  additions: number;
-  deletions: number;
 }
 
 /** One code blob of a snapshot. */

@@ -1,23 +1,8 @@
+import type { Snapshot, NameStatusEntry } from "../shared/records.js";
+export type { Snapshot, NameStatusEntry } from "../shared/records.js";
 // The formats the git layer asks git to print its logs and listings in, and their parsers. Each
 // parser takes git's output exactly as it prints it (NUL-separated, from `-z` or `%x00`), so the
 // tests feed them what a real git printed.
-
-/** One entry of the snapshot log. */
-export interface Snapshot {
-  hash: string;
-  parent: string | null;
-  author: string;
-  /** Author date as `--date=iso` prints it: "YYYY-MM-DD HH:MM:SS +ZZZZ". */
-  date: string;
-  message: string;
-}
-
-/** One path that differs between two snapshots. */
-export interface NameStatusEntry {
-  letter: string;
-  path: string;
-  previousPath: string | null;
-}
 
 /** One entry of the project's short status. */
 export interface StatusEntry {

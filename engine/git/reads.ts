@@ -16,36 +16,13 @@ import {
   type Snapshot,
 } from "./formats.js";
 import { parseNumstat, sumNumstat, type ChangeStats } from "./blobs.js";
+import type { RangeFileStatus, RangeFile, RangeEnds } from "../shared/records.js";
+export type { RangeFileStatus, RangeFile, RangeEnds } from "../shared/records.js";
 
 export type { ChangeStats } from "./blobs.js";
 export type { NameStatusEntry, Snapshot } from "./formats.js";
 
 const logger = createLogger("GitOperations");
-
-export type RangeFileStatus = "added" | "removed" | "modified" | "renamed";
-
-/** One changed file of a range. */
-export interface RangeFile {
-  /** Path at the head; for a removed file, its path at the base. */
-  path: string;
-  /** For a rename, the path at the base. */
-  previousPath: string | null;
-  status: RangeFileStatus;
-  additions: number;
-  deletions: number;
-  binary: boolean;
-  /** Only the file's mode changed. */
-  modeOnly: boolean;
-  generated: boolean;
-  /** The file's object at the head; null when the head does not hold it. */
-  blob: string | null;
-}
-
-/** The two ends of a range: a base (null for the empty tree) and a head. */
-export interface RangeEnds {
-  base: string | null;
-  head: string;
-}
 
 /** Settings given before every diff, log and status that reads paths or lines. */
 export const DIFF_SETTINGS: readonly string[] = [

@@ -1,7 +1,8 @@
 // The request contract between the window and the main process: every channel the engine answers,
 // with the arguments the window sends (in order) and the answer it gets. The handlers are
 // registered as rows of it (`handleRequest`), and the bridge and the window's wrappers are typed
-// from it. The module is as pure as engine/shared: zod and types only, so the window may import it.
+// from it. The module is as pure as engine/shared: zod and the shared records only, so the
+// window may import it.
 //
 // Arguments are checked here only where the channel's first check is a check of the argument
 // itself, so the refusal and its order stay those of the channel; the checks that need the
@@ -9,33 +10,33 @@
 // update merging an open record, the tag channels, the change counts dropping what is no hash)
 // has no schema here.
 import { z } from "zod";
-import type { AddProjectResult } from "../actions/add-project.js";
-import type { CheckpointResult } from "../actions/checkpoint.js";
-import type { GoBackAnswer, GoBackPlanAnswer } from "../actions/go-back.js";
-import type { RemoveProjectResult } from "../actions/remove-project.js";
-import type { BackupAnswer, RestoreAnswer } from "../actions/restore.js";
-import type { ChangeStats } from "../git/blobs.js";
-import type { RangeEnds } from "../git/reads.js";
-import type { Project } from "../projects/registry.js";
-import type { PollingStatus } from "../recording/polling-loop.js";
-import type { ReviewRangePreset } from "../shared/snapshot-kinds.js";
-import type { Settings, SettingsUpdate } from "../stores/settings.js";
-import type { ProjectTags } from "../stores/tags.js";
 import type {
-  readDiff,
-  readFileAt,
-  readFirstSnapshot,
-  readLens,
-  readLensNotesVersion,
-  readLog,
-  readMap,
-  readOverlay,
-  readRangeFiles,
-  readReadingFacts,
-} from "./requests/history.js";
-import type { ProjectStatus } from "./requests/status.js";
+  AddProjectResult,
+  BackupAnswer,
+  ChangeStats,
+  CheckpointResult,
+  CodeMap,
+  GoBackAnswer,
+  GoBackPlanAnswer,
+  LensDocument,
+  PollingStatus,
+  Project,
+  ProjectStatus,
+  ProjectTags,
+  RangeEnds,
+  RangeFile,
+  ReadingFact,
+  RemoveProjectResult,
+  RestoreAnswer,
+  ReviewRangePreset,
+  RuleCheck,
+  Settings,
+  SettingsUpdate,
+  Snapshot,
+} from "../shared/records.js";
 
-type AnswerOf<F extends (...args: never[]) => unknown> = Awaited<ReturnType<F>>;
+/** A refusal or failure: a sentence for the user. */
+export type Refused = { success: false; error: string };
 
 /** A range of snapshots as the window names it: the base (null for the empty tree) and the head. */
 export type SnapshotRange = RangeEnds;
@@ -59,23 +60,50 @@ export interface MapRequestArgs {
 export type TagChangeAnswer = { success: true } | { success: false; error: string };
 export type ManualCheckpointAnswer = CheckpointResult | { success: false; error: string; message?: string };
 
+/** The answers of the history requests. */
+export type LogAnswer = { success: true; commits: Snapshot[] } | Refused;
+export type FirstSnapshotAnswer =
+  | { success: true; snapshot: { hash: string; date: string; files: number | null } | null }
+  | Refused;
+export type DiffAnswer = { success: true; patch: string; files: RangeFile[]; base: string | null; head: string } | Refused;
+export type RangeFilesAnswer = { success: true; files: RangeFile[] } | Refused;
+export type FileAtAnswer = { success: true; text: string | null } | Refused;
+/** A lens or reading-facts failure; `replaced` when a newer request took its place. */
+export type LensRefused = { success: false; error: string; replaced?: boolean };
+export type LensReply =
+  | {
+      success: true;
+      lens: LensDocument | null;
+      rules: RuleCheck | null;
+      rulesFailure?: string;
+      rulesVersion: string;
+      notesVersion: string | null;
+    }
+  | LensRefused;
+export type LensNotesAnswer = { success: true; version: string | null } | Refused;
+export type OverlayAnswer =
+  | { success: true; overlay: unknown; changed: boolean; rulesVersion: string; rules?: RuleCheck | null }
+  | Refused;
+export type ReadingFactsAnswer = { success: true; files: ReadingFact[] } | LensRefused;
+export type MapAnswerToWindow = { success: true; map: CodeMap; ms: number } | Refused;
+
 /** Every channel: its argument tuple and its answer. */
 export interface RequestContract {
   "repo:add": { args: []; answer: AddProjectResult };
   "repo:list": { args: []; answer: Project[] };
   "repo:remove-completely": { args: [repoPath: string, deleteFiles?: boolean]; answer: RemoveProjectResult };
-  "repo:log": { args: [repoPath: string]; answer: AnswerOf<typeof readLog> };
-  "repo:first-snapshot": { args: [repoPath: string]; answer: AnswerOf<typeof readFirstSnapshot> };
+  "repo:log": { args: [repoPath: string]; answer: LogAnswer };
+  "repo:first-snapshot": { args: [repoPath: string]; answer: FirstSnapshotAnswer };
   "repo:snapshot-stats": { args: [repoPath: string, hashes: string[]]; answer: Record<string, ChangeStats> };
   "repo:range-stats": { args: [repoPath: string, ranges: SnapshotRange[]]; answer: Record<string, ChangeStats> };
-  "repo:diff": { args: [repoPath: string, selection: DiffSelection]; answer: AnswerOf<typeof readDiff> };
-  "repo:range-files": { args: [request: ProjectRange]; answer: AnswerOf<typeof readRangeFiles> };
-  "repo:file-at": { args: [repoPath: string, revision: string, file: string]; answer: AnswerOf<typeof readFileAt> };
-  "repo:lens": { args: [request: LensRequest]; answer: AnswerOf<typeof readLens> };
-  "repo:lens-notes": { args: [repoPath: string]; answer: AnswerOf<typeof readLensNotesVersion> };
-  "repo:overlay": { args: [request: ProjectRange]; answer: AnswerOf<typeof readOverlay> };
-  "repo:reading-facts": { args: [request: ProjectRange]; answer: AnswerOf<typeof readReadingFacts> };
-  "repo:map": { args: [request: MapRequestArgs]; answer: AnswerOf<typeof readMap> };
+  "repo:diff": { args: [repoPath: string, selection: DiffSelection]; answer: DiffAnswer };
+  "repo:range-files": { args: [request: ProjectRange]; answer: RangeFilesAnswer };
+  "repo:file-at": { args: [repoPath: string, revision: string, file: string]; answer: FileAtAnswer };
+  "repo:lens": { args: [request: LensRequest]; answer: LensReply };
+  "repo:lens-notes": { args: [repoPath: string]; answer: LensNotesAnswer };
+  "repo:overlay": { args: [request: ProjectRange]; answer: OverlayAnswer };
+  "repo:reading-facts": { args: [request: ProjectRange]; answer: ReadingFactsAnswer };
+  "repo:map": { args: [request: MapRequestArgs]; answer: MapAnswerToWindow };
   "get-snapshot-count": { args: [repoPath?: string]; answer: number };
   "repo:status": { args: [repoPath: string]; answer: ProjectStatus };
   "repo:get-global-polling-status": { args: []; answer: PollingStatus };

@@ -1,3 +1,5 @@
+import type { LensDocument, ReadingFact, RuleCheck, CodeMap } from "../shared/records.js";
+export type { LensDocument, ReadingFact, RuleCheck, CodeMap } from "../shared/records.js";
 // What the engine needs of the code insight services: the review lens and the code map of a
 // range, the code graph of a snapshot's files, which paths are code, and forgetting what is kept
 // of a removed project. The services install their implementation with `installCodeInsight`.
@@ -5,30 +7,6 @@
 // Until they do, the lens and the map answer a failure sentence (never an empty answer that
 // looks like success), forgetting has nothing to drop, and asking which paths are code fails:
 // a blob listing without the language table would silently list nothing.
-
-/** The review lens of a range (the fields the engine reads; the record holds more). */
-export interface LensDocument {
-  title?: string;
-  words?: { source?: string | null; [field: string]: unknown };
-  components?: Array<{ context?: boolean; [field: string]: unknown }>;
-  overlay?: unknown;
-  [field: string]: unknown;
-}
-
-/** The code graph's facts of one changed file. */
-export interface ReadingFact {
-  path: string;
-  [field: string]: unknown;
-}
-
-/** A range checked against the project's rules. */
-export interface RuleCheck {
-  /** How many rules the project has. */
-  rules?: number;
-  /** The rule lines the range adds to or removes from the rules file, or null. */
-  file?: unknown;
-  [field: string]: unknown;
-}
 
 export type LensCaller = "window" | "agent";
 
@@ -47,12 +25,6 @@ export type LensServiceReply =
 export interface LensAnswer {
   reply: LensServiceReply;
   cached: boolean;
-}
-
-/** The code map of one snapshot (the fields the engine reads; the record holds more). */
-export interface CodeMap {
-  symbols?: { key?: unknown[]; [field: string]: unknown };
-  [field: string]: unknown;
 }
 
 export interface MapRequest {

@@ -9,15 +9,10 @@ import { GitOperations } from "../git/index.js";
 import { createLogger, errorMessage } from "../logger.js";
 import { replaceJsonFile, type ReplaceResult } from "../stores/safe-write.js";
 import { REPOS_FILE, pathExists, readJsonFile, storageDir } from "../stores/storage.js";
+import type { Project } from "../shared/records.js";
+export type { Project } from "../shared/records.js";
 
 const log = createLogger("Repositories");
-
-/** One registered project of repos.json; the built-in example adds `example` and is never stored. */
-export interface Project {
-  name: string;
-  path: string;
-  example?: true;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The example project's paths

@@ -12,6 +12,8 @@ import { GitOperations } from "../git/index.js";
 import { withRepoLock } from "../projects/lock.js";
 import { createLogger } from "../logger.js";
 import { reviewState } from "../ports/review-state.js";
+import type { CheckpointOptions, CheckpointValues } from "../shared/records.js";
+export type { CheckpointOptions, CheckpointValues, CheckpointResult } from "../shared/records.js";
 
 const log = createLogger("commit-orchestrator");
 
@@ -25,26 +27,6 @@ export class NothingChangedError extends Error {
     this.name = "NothingChangedError";
   }
 }
-
-/** Options of a checkpoint: the whole commit message and the author's name. */
-export interface CheckpointOptions {
-  message?: string;
-  author?: string;
-}
-
-/** What a checkpoint recorded. */
-export interface CheckpointValues {
-  changedFiles: number;
-  linesChanged: number;
-  isAISession: boolean;
-  /** The new snapshot's full hash. */
-  commit: string;
-}
-
-/** The answer of a checkpoint request. */
-export type CheckpointResult =
-  | ({ success: true; message: "Snapshot saved" } & CheckpointValues)
-  | { success: false; error: string; message: "Couldn't save a snapshot"; noChanges?: true };
 
 /** Automatic snapshots of one report key summed since the key's last report. */
 export interface UnreportedCount {

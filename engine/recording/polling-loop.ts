@@ -11,27 +11,14 @@ import type { Project } from "../projects/registry.js";
 import type { RepositoryPoller } from "./project-poll.js";
 import { getSetting } from "../stores/settings.js";
 import { isSystemError } from "../stores/storage.js";
+import type { FailingProject, PollingStatus } from "../shared/records.js";
+export type { FailingProject, PollingStatus } from "../shared/records.js";
 
 const log = createLogger("polling-orchestrator");
 const stateLog = createLogger("repository-state-manager");
 
 /** The pause between two passes unless the settings name one. */
 export const DEFAULT_POLLING_INTERVAL = 5000;
-
-/** A listed project whose poll failed in the last pass. */
-export interface FailingProject {
-  name: string;
-  path: string;
-  message: string;
-}
-
-/** The polling loop's state as the tray, the sidebar and the status requests read it. */
-export interface PollingStatus {
-  isActive: boolean;
-  interval: number;
-  repositoryCount: number;
-  failing: FailingProject[];
-}
 
 /** What the loop needs of the poller: true when polled, false when skipped for a session. */
 export type PollOne = Pick<RepositoryPoller, "pollRepository">;

@@ -9,81 +9,12 @@ import path from "node:path";
 import { createLogger } from "../logger.js";
 import { isJsonObject } from "../shared/json.js";
 import { SETTINGS_FILE, createSerialRunner, isAbsentError, storageDir } from "./storage.js";
+import type { Settings, SettingsSection, SettingsUpdate } from "../shared/records.js";
+export type { WindowSettings, PollingSettings, DetectionSensitivity, AiIntegrationSettings, CommitStrategySettings, AnalyticsSettings, NotificationSettings, BackgroundSettings, Settings, SettingsSection, SettingsUpdate } from "../shared/records.js";
 
 const log = createLogger("settings");
 
 export const SETTINGS_PENDING_FILE: string = path.join(storageDir, "settings.json.pending");
-
-export interface WindowSettings {
-  x?: number;
-  y?: number;
-  width?: number;
-  height?: number;
-  [field: string]: unknown;
-}
-
-export interface PollingSettings {
-  /** Milliseconds; 0 or absent reads as 5000. */
-  interval: number;
-  /** On unless exactly false. */
-  enabled: boolean;
-  [field: string]: unknown;
-}
-
-export type DetectionSensitivity = "low" | "medium" | "high";
-
-export interface AiIntegrationSettings {
-  enabled: boolean;
-  detectionSensitivity: DetectionSensitivity;
-  sessionTimeoutMinutes: number;
-  minimumFilesForSession: number;
-  [field: string]: unknown;
-}
-
-export interface CommitStrategySettings {
-  /** Milliseconds. */
-  minCommitInterval: number;
-  /** Milliseconds. */
-  maxCommitInterval: number;
-  /** Lines added and deleted. */
-  largeChangeThreshold: number;
-  [field: string]: unknown;
-}
-
-export interface AnalyticsSettings {
-  enabled: boolean;
-  installId?: string;
-  [field: string]: unknown;
-}
-
-export interface NotificationSettings {
-  sessionEnd?: boolean;
-  [field: string]: unknown;
-}
-
-export interface BackgroundSettings {
-  closeNoticeShown?: boolean;
-  [field: string]: unknown;
-}
-
-/** The record of `settings.json` as reads answer it. It is open: unknown sections are carried along. */
-export interface Settings {
-  window: WindowSettings;
-  polling: PollingSettings;
-  aiIntegration: AiIntegrationSettings;
-  commitStrategy: CommitStrategySettings;
-  analytics: AnalyticsSettings;
-  notifications?: NotificationSettings;
-  background?: BackgroundSettings;
-  [section: string]: unknown;
-}
-
-export type SettingsSection = "window" | "polling" | "aiIntegration" | "commitStrategy" | "analytics" | "notifications" | "background";
-
-/** A partial record laid over the stored settings: objects merge, anything else replaces. */
-export type SettingsUpdate = {
-  [K in SettingsSection]?: Partial<NonNullable<Settings[K]>> | null;
-} & { [section: string]: unknown };
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null) {

@@ -10,17 +10,11 @@ import { isExampleProject } from "../projects/registry.js";
 import { replaceJsonFile } from "./safe-write.js";
 
 import { isAbsentError, storageDir } from "./storage.js";
+import type { SnapshotTags, ProjectTags } from "../shared/records.js";
+export type { SnapshotTags, ProjectTags } from "../shared/records.js";
 
 const log = createLogger("tag-manager");
 
-/** The tags and note of one snapshot. */
-export interface SnapshotTags {
-  tags: string[];
-  note?: string;
-}
-
-/** A project's snapshots by hash. Null-prototype: no hash reaches Object.prototype. */
-export type ProjectTags = Record<string, SnapshotTags>;
 /** Every project's map by project path. Null-prototype as well. */
 export type TagsRecord = Record<string, ProjectTags>;
 

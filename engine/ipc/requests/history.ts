@@ -15,6 +15,18 @@ import { GitOperations, type ChangeStats } from "../../git/index.js";
 import { historyDir, isSnapshotHash } from "../../git/process.js";
 import { isSnapshotRevision } from "../../git/revision.js";
 import { handleRequest } from "../channels.js";
+import type {
+  DiffAnswer,
+  FileAtAnswer,
+  FirstSnapshotAnswer,
+  LensNotesAnswer,
+  LensReply,
+  LogAnswer,
+  MapAnswerToWindow,
+  OverlayAnswer,
+  RangeFilesAnswer,
+  ReadingFactsAnswer,
+} from "../contract.js";
 import { createLogger, errorMessage } from "../../logger.js";
 import { getAllRepositories, isExampleProject, unlistedProject } from "../../projects/registry.js";
 
@@ -122,7 +134,7 @@ function openHistory(project: string): GitOperations | Refusal {
 // ---------------------------------------------------------------------------------------------
 // Handlers
 
-export async function readLog(project: unknown) {
+export async function readLog(project: unknown): Promise<LogAnswer> {
   const unread = unreadProblem(project);
   if (unread) return refusal(unread);
   const path = project as string;
@@ -136,7 +148,7 @@ export async function readLog(project: unknown) {
   }
 }
 
-export async function readFirstSnapshot(project: unknown) {
+export async function readFirstSnapshot(project: unknown): Promise<FirstSnapshotAnswer> {
   const history = checkedHistory(project);
   if ("problem" in history) return refusal(history.problem);
   const { path } = history;
@@ -195,7 +207,7 @@ export async function readRangeStats(project: unknown, ranges: unknown): Promise
   }
 }
 
-export async function readDiff(project: unknown, selection: unknown) {
+export async function readDiff(project: unknown, selection: unknown): Promise<DiffAnswer> {
   const s = isJsonObject(selection) ? selection : {};
   const single = Object.prototype.hasOwnProperty.call(s, "snapshot");
   const range = single ? checkedRange(project, null, s.snapshot) : checkedRange(project, s.base, s.head);
@@ -213,7 +225,7 @@ export async function readDiff(project: unknown, selection: unknown) {
   }
 }
 
-export async function readRangeFiles(request: unknown) {
+export async function readRangeFiles(request: unknown): Promise<RangeFilesAnswer> {
   const r = isJsonObject(request) ? request : {};
   const range = checkedRange(r.repoPath, r.base, r.head);
   if ("problem" in range) return loggedRefusal(range.problem);
@@ -226,7 +238,7 @@ export async function readRangeFiles(request: unknown) {
   }
 }
 
-export async function readFileAt(project: unknown, revision: unknown, file: unknown) {
+export async function readFileAt(project: unknown, revision: unknown, file: unknown): Promise<FileAtAnswer> {
   const history = checkedHistory(project);
   if ("problem" in history) return loggedRefusal(history.problem);
   if (!isSnapshotRevision(revision)) return loggedRefusal(`Not a snapshot: ${String(revision)}`);
@@ -246,7 +258,7 @@ function componentCount(lens: LensDocument | null): number {
   return lens.components.filter((component) => !(isJsonObject(component) && component.context === true)).length;
 }
 
-export async function readLens(request: unknown) {
+export async function readLens(request: unknown): Promise<LensReply> {
   const r = isJsonObject(request) ? request : {};
   const problem = lensRequestProblem(request);
   if (problem) return loggedRefusal(problem);
@@ -310,7 +322,7 @@ async function rangeReply(request: unknown) {
   return { reply, where: `${rangeText(base, head)} in ${path}` };
 }
 
-export async function readOverlay(request: unknown) {
+export async function readOverlay(request: unknown): Promise<OverlayAnswer> {
   const asked = await rangeReply(request);
   if (asked.refused) return asked.refused;
   const { reply, where } = asked;
@@ -328,7 +340,7 @@ export async function readOverlay(request: unknown) {
   };
 }
 
-export async function readReadingFacts(request: unknown) {
+export async function readReadingFacts(request: unknown): Promise<ReadingFactsAnswer> {
   const asked = await rangeReply(request);
   if (asked.refused) return asked.refused;
   const { reply, where } = asked;
@@ -339,7 +351,7 @@ export async function readReadingFacts(request: unknown) {
   return { success: true as const, files: reply.files };
 }
 
-export async function readMap(request: unknown) {
+export async function readMap(request: unknown): Promise<MapAnswerToWindow> {
   const r = isJsonObject(request) ? request : {};
   const range = checkedRange(r.repoPath, null, r.head);
   if ("problem" in range) return loggedRefusal(range.problem);
@@ -368,7 +380,7 @@ export async function readMap(request: unknown) {
   return { success: true as const, map: answer.map, ms: answer.ms };
 }
 
-export async function readLensNotesVersion(project: unknown) {
+export async function readLensNotesVersion(project: unknown): Promise<LensNotesAnswer> {
   const history = checkedHistory(project);
   if ("problem" in history) return refusal(history.problem);
   try {

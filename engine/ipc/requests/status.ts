@@ -9,18 +9,11 @@ import { getGlobalPollingStatus, isPolling } from "../../engine.js";
 import { getSnapshotCount } from "../../projects/preparation.js";
 import { readsProject } from "../../projects/registry.js";
 import { pathExists } from "../../stores/storage.js";
+import type { ProjectStatus } from "../../shared/records.js";
+export type { ProjectStatus } from "../../shared/records.js";
 
 const log = createLogger("repo-status");
 const TAG = "repo-status";
-
-export interface ProjectStatus {
-  exists: boolean;
-  hasHiddenGit: boolean;
-  isPolling: boolean;
-  snapshotCount: number;
-  path: string;
-  error?: string;
-}
 
 /** `repo:status`: answers for any path; snapshots are counted only in a listed project's (or the example's) history. */
 export function projectStatus(repoPath: string): Promise<ProjectStatus> {
