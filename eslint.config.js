@@ -15,6 +15,10 @@ const OUT_OF_SHARED = {
   regex: String.raw`^\.\./`,
   message: "engine/shared is shared with the window: it imports nothing else of the project.",
 };
+const CONTRACT_PURE = {
+  regex: String.raw`^\.(?!\./shared/)`,
+  message: "The request contract is shared with the window: it imports only engine/shared/ (and packages).",
+};
 // The window imports only what is written to be shared with it.
 const WINDOW_UNSHARED = {
   regex: String.raw`^(?!.*(^|/)(engine/shared/|engine/ipc/contract|shell/shared/|services/code-graph/)).*(^|/)(engine|services|shell)/`,
@@ -22,9 +26,10 @@ const WINDOW_UNSHARED = {
 };
 
 /** The import rule and its twin for `import()` expressions, which the import rule does not see. */
-function layer(files, patterns) {
+function layer(files, patterns, ignores = []) {
   return {
     files,
+    ignores,
     rules: {
       "no-restricted-imports": ["error", { patterns }],
       "no-restricted-syntax": [
@@ -41,6 +46,7 @@ function layer(files, patterns) {
 export const layerRules = [
   layer(["engine/**/*.ts"], [UP_FROM_ENGINE]),
   layer(["engine/shared/**/*.ts"], [UP_FROM_ENGINE, OUT_OF_SHARED]),
+  layer(["engine/ipc/contract*.ts"], [UP_FROM_ENGINE, CONTRACT_PURE], ["**/*.test.ts"]),
   layer(["services/**/*.ts"], [UP_FROM_SERVICES]),
   layer(["src/**/*.{ts,tsx}"], [WINDOW_UNSHARED]),
 ];

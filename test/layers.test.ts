@@ -20,6 +20,8 @@ describe("import rules of the layers", () => {
     ["engine/ipc/requests/x.ts", `import { platform } from "../../../shell/platform.js";`],
     ["engine/x.ts", `import type { App } from "../src/App.js";`],
     ["engine/shared/x.ts", `import { createLogger } from "../logger.js";`],
+    ["engine/ipc/contract.ts", `import type { GitOperations } from "../git/index.js";`],
+    ["engine/ipc/contract.ts", `import { handleChannel } from "./channels.js";`],
     ["services/x.ts", `import { main } from "../shell/main.js";`],
     ["services/lens/x.ts", `export { App } from "../../src/App.js";`],
     ["src/x.ts", `import { createLogger } from "../engine/logger.js";`],
@@ -34,6 +36,7 @@ describe("import rules of the layers", () => {
   it.each([
     ["engine/recording/x.ts", `import { createLogger } from "../logger.js";`],
     ["engine/shared/x.ts", `import { snapshotKindOf } from "./snapshot-kinds.js";`],
+    ["engine/ipc/contract.ts", `import type { Snapshot } from "../shared/records.js";`],
     ["services/x.ts", `import { codeInsight } from "../engine/ports/code-insight.js";`],
     ["shell/x.ts", `import { createEngine } from "../engine/engine.js";`],
     ["src/x.tsx", `import { sessionTitle } from "../engine/shared/activity.js";`],
