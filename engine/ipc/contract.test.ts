@@ -6,7 +6,7 @@ import "../../test/engine-fixtures.js";
 import { registerEngineRepositoryRequests } from "./register.js";
 import { REPOS_FILE } from "../stores/storage.js";
 import { clearChannels, invokeChannel, invokeRequest, registeredChannels } from "./channels.js";
-import { PROJECT_FOLDER_REQUIRED, REQUEST_CHANNELS, argumentsProblem } from "./contract.js";
+import { ENGINE_CHANNELS, PROJECT_FOLDER_REQUIRED, REQUEST_CHANNELS, argumentsProblem } from "./contract.js";
 import { registerSettingsRequests } from "./requests/projects.js";
 import { registerTagsRequests } from "./requests/tags.js";
 
@@ -18,8 +18,10 @@ beforeAll(() => {
 });
 
 describe("the request contract", () => {
-  it("lists exactly the channels the engine registers", () => {
-    expect([...registeredChannels()].sort()).toEqual([...REQUEST_CHANNELS].sort());
+  it("lists every channel the engine registers, and the engine registers all of its own", () => {
+    expect([...registeredChannels()].sort()).toEqual([...ENGINE_CHANNELS].sort());
+    expect(REQUEST_CHANNELS).toEqual(expect.arrayContaining([...ENGINE_CHANNELS]));
+    expect(REQUEST_CHANNELS).toHaveLength(new Set(REQUEST_CHANNELS).size);
   });
 
   it.each<[string, unknown[]]>([

@@ -245,3 +245,42 @@ export interface CodeMap {
   symbols?: { key?: unknown[]; [field: string]: unknown };
   [field: string]: unknown;
 }
+
+export type SessionStatus = "active" | "completed" | "expired";
+
+export interface SessionRecord {
+  id: string;
+  status: SessionStatus;
+  /** ISO 8601 UTC with milliseconds. */
+  startedAt: string;
+  /** ISO 8601 UTC with milliseconds, or null while active. */
+  endedAt: string | null;
+  commitHash: string | null;
+  aiTool: string;
+  /** Empty when none was given. */
+  description: string;
+}
+
+export interface ActiveSession {
+  id: string;
+  aiTool: string;
+  repoPath: string;
+  description: string | null;
+  startedAt: string;
+  /** Whole seconds from the start to now. */
+  duration: number;
+}
+
+/**
+ * The answer of most request channels: `success` true with the answer's own fields, or
+ * `success` false with `error`, a complete sentence for the user. Some channels add a short
+ * `message` title or flags of their own.
+ */
+export type RequestResult<T extends object = Record<string, unknown>> =
+  | ({ success: true; message?: string } & T)
+  | { success: false; error: string; message?: string; [flag: string]: unknown };
+
+/** The wrapper form of an answer made by `apiCall` and `apiCallSync`. */
+export type ApiResult<T = unknown> =
+  | { success: true; data: T }
+  | { success: false; error: string; message: string };

@@ -8,6 +8,8 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
 import { ensureStorageDir } from "./storage.js";
+import type { SessionStatus, SessionRecord, ActiveSession } from "../shared/records.js";
+export type { SessionStatus, SessionRecord, ActiveSession } from "../shared/records.js";
 
 const log = createLogger("session-manager");
 
@@ -19,31 +21,7 @@ export const ACTIVITY_TIMEOUT_MS = 30 * 60 * 1000;
 export const CALL_TIMEOUT_MS = 120 * 60 * 1000;
 export const DEFAULT_SESSION_LIMIT = 200;
 
-export type SessionStatus = "active" | "completed" | "expired";
 export type SessionEndStatus = Exclude<SessionStatus, "active">;
-
-export interface SessionRecord {
-  id: string;
-  status: SessionStatus;
-  /** ISO 8601 UTC with milliseconds. */
-  startedAt: string;
-  /** ISO 8601 UTC with milliseconds, or null while active. */
-  endedAt: string | null;
-  commitHash: string | null;
-  aiTool: string;
-  /** Empty when none was given. */
-  description: string;
-}
-
-export interface ActiveSession {
-  id: string;
-  aiTool: string;
-  repoPath: string;
-  description: string | null;
-  startedAt: string;
-  /** Whole seconds from the start to now. */
-  duration: number;
-}
 
 export interface SessionManagerOptions {
   /** The clock every stamp, start, end and expiry test reads; the system clock by default. */
