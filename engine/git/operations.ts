@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { errorMessage, createLogger } from "../logger.js";
 import { isAbsentError } from "../stores/storage.js";
 import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, gitEnvFor, historyDir } from "./process.js";
-import { gitError, spawnProcess, spawnProcessSync } from "./spawn.js";
+import { gitError, isGitError, spawnProcess, spawnProcessSync } from "./spawn.js";
 import { GIT_TIMEOUT_MS, STALE_LOCK_MS, type GitAsyncOptions } from "./support.js";
 import { NOT_CHECKED_YET, historyStateOf } from "./trust.js";
 import * as staging from "./staging.js";
@@ -137,7 +137,9 @@ export class GitOperations {
 
   /** Whether a failure of adding files came from a damaged index. */
   isIndexCorruptionError(error: unknown): boolean {
-    return error instanceof Error && error.message.includes("index file smaller than expected");
+    if (!(error instanceof Error)) return false;
+    // git's own error output when the run's error carries it, else the error's text.
+    return (isGitError(error) ? error.stderr : error.message).includes("index file smaller than expected");
   }
 
   /** Rebuilds a damaged index from the newest snapshot (or from nothing, in an empty history). */

@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
 import { isAbsentError } from "../stores/storage.js";
 import type { GitOperations } from "./operations.js";
+import { isGitError } from "./spawn.js";
 import { ADD_TIMEOUT_MS, APP_IDENTITY, ARG_BATCH_BYTES, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
 import { HISTORY_DIR_NAME, IGNORE_FILE_NAME, execGit, gitEnvFor } from "./process.js";
 
@@ -106,7 +107,8 @@ export async function addAll(git: GitOperations): Promise<void> {
   try {
     await execGit(["add", "."], git.tandrelDir, git.repoPath, { LC_ALL: "C" }, ADD_TIMEOUT_MS);
   } catch (error) {
-    const message = errorMessage(error);
+    // git's own error output names the file it could not read.
+    const message = isGitError(error) ? error.stderr : errorMessage(error);
     const at = message.indexOf(UNABLE_TO_INDEX);
     if (at === -1) throw error;
     const line = message.slice(at + UNABLE_TO_INDEX.length).split("\n")[0];
