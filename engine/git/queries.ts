@@ -1,6 +1,7 @@
 // Short questions about a history (which snapshot a name means, parents, ancestry, counts and
 // times) and the project's work tree against the newest snapshot (status entries, the
-// fingerprint of unsaved changes, unsaved paths). None of these methods changes the history.
+// fingerprint of unsaved changes, unsaved paths). None of these changes the history; `GitOperations`
+// has a method of the same name for each.
 import { lstat } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger } from "../logger.js";

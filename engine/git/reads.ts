@@ -1,6 +1,7 @@
 // Reading what the snapshots of a history hold and what changed between them: the snapshot
 // log, line and file counts, patches, the changed files of a range, file texts and path lists.
-// None of these methods changes the history or the project.
+// None of these changes the history or the project; `GitOperations` has a method of the same name
+// for each command here.
 import { createLogger } from "../logger.js";
 import type { GitOperations } from "./operations.js";
 import { ARG_BATCH_BYTES, batchByBytes, normalizeNewlines } from "./support.js";

@@ -1,6 +1,7 @@
 // The application's own records in a history, kept as git objects apart from the snapshots:
 // files under application-owned refs (review comments, documentation pages) and the
-// assistants' lens words as git notes on head snapshots.
+// assistants' lens words as git notes on head snapshots. `GitOperations` has a method of the same
+// name for each command here.
 import { serialQueueFor } from "../stores/storage.js";
 import { createLogger } from "../logger.js";
 import { DOCS_REF, LENS_NOTES_REF, MAX_NOTE_BYTES, gitRequestFor, runGitRequest } from "./process.js";

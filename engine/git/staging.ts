@@ -1,4 +1,5 @@
-// The methods of the git layer that change a history or its work tree: staging the project's
+// The git commands that change a history or its work tree (the `GitOperations` methods of the
+// same names hand on to these functions): staging the project's
 // changes, writing the project's ignore rules where git reads them, unstaging, counting staged
 // lines, committing snapshots under the application's identity, creating the history, and
 // writing paths or a whole snapshot back into the project.
