@@ -88,6 +88,39 @@ describe("repo:remove-completely", () => {
     expect(await remove(project)).toEqual({ success: false, error: NO_PROJECT });
   });
 
+  it("calls the stores through their ports in the fixed order, after the list was written", async () => {
+    const project = await fullProject();
+    const calls: string[] = [];
+    const review = reviewState();
+    const insight = codeInsight();
+    // What each store sees when it is called: the project unlisted, and the stores before it done.
+    const seen = () => ({
+      listed: listed(project),
+      tags: Object.keys(getTagManager().getTags(project)).length,
+      sessions: SessionManager.getInstance().sessions(project).length,
+    });
+    installReviewState({
+      ...review,
+      forgetReviewed: async (path) => void calls.push(`forgetReviewed ${JSON.stringify(seen())}`, path),
+      clearLastSession: async (path) => void calls.push("clearLastSession", path),
+    });
+    installCodeInsight({ ...insight, forgetProject: async (path) => void calls.push("forgetProject", path) });
+    try {
+      expect(await remove(project)).toMatchObject({ success: true });
+    } finally {
+      installReviewState(review);
+      installCodeInsight(insight);
+    }
+    expect(calls).toEqual([
+      `forgetReviewed ${JSON.stringify({ listed: false, tags: 0, sessions: 0 })}`,
+      project,
+      "clearLastSession",
+      project,
+      "forgetProject",
+      project,
+    ]);
+  });
+
   it("with deleteFiles false leaves every file alone", async () => {
     const project = await fullProject();
     const before = folderDigest(project);
