@@ -5,6 +5,7 @@ import { closeSync, constants, lstatSync, openSync, readFileSync, rmdirSync, unl
 import { join } from "node:path";
 import { updatePollingInterval } from "../engine.js";
 import { historyDir, IGNORE_FILE_NAME } from "../git/process.js";
+import { forgetProjectStats } from "../git/stats-cache.js";
 import { createLogger, errorMessage } from "../logger.js";
 import { codeInsight } from "../ports/code-insight.js";
 import { reviewState } from "../ports/review-state.js";
@@ -165,6 +166,8 @@ export async function removeProject(repoPath: string, deleteFiles: boolean): Pro
   }
 
   try {
+    // The engine's own cache of change counts goes even when no code insight services run.
+    forgetProjectStats(repoPath);
     await codeInsight().forgetProject(repoPath);
     log.info(`Cleaned up the map and lenses for repository: ${repoPath}`);
   } catch (error) {
