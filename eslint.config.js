@@ -1,6 +1,56 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
+// Arrows point down: the window (src/) over the shell over the services over the engine, and
+// engine/shared under everything. Each layer's section names what it must not import.
+const UP_FROM_ENGINE = {
+  regex: String.raw`(^|/)(services|shell|src)/`,
+  message: "The engine imports nothing of services/, shell/ or src/: define a port in engine/ports/ and let the layer above install it.",
+};
+const UP_FROM_SERVICES = {
+  regex: String.raw`(^|/)(shell|src)/`,
+  message: "services/ imports nothing of shell/ or src/.",
+};
+const OUT_OF_SHARED = {
+  regex: String.raw`^\.\./`,
+  message: "engine/shared is shared with the window: it imports nothing else of the project.",
+};
+const CONTRACT_PURE = {
+  regex: String.raw`^\.(?!\./shared/)`,
+  message: "The request contract is shared with the window: it imports only engine/shared/ (and packages).",
+};
+// The window imports only what is written to be shared with it.
+const WINDOW_UNSHARED = {
+  regex: String.raw`^(?!.*(^|/)(engine/shared/|engine/ipc/contract|shell/shared/|services/code-graph/)).*(^|/)(engine|services|shell)/`,
+  message: "The window imports only engine/shared/, engine/ipc/contract, shell/shared/ and the code graph's window-safe modules.",
+};
+
+/** The import rule and its twin for `import()` expressions, which the import rule does not see. */
+function layer(files, patterns, ignores = []) {
+  return {
+    files,
+    ignores,
+    rules: {
+      "no-restricted-imports": ["error", { patterns }],
+      "no-restricted-syntax": [
+        "error",
+        ...patterns.map((pattern) => ({
+          selector: `ImportExpression[source.value=/${pattern.regex.replace(/\//g, "\\/")}/]`,
+          message: pattern.message,
+        })),
+      ],
+    },
+  };
+}
+
+export const layerRules = [
+  layer(["engine/**/*.ts"], [UP_FROM_ENGINE]),
+  layer(["engine/shared/**/*.ts"], [UP_FROM_ENGINE, OUT_OF_SHARED]),
+  layer(["engine/ipc/contract*.ts"], [UP_FROM_ENGINE, CONTRACT_PURE], ["**/*.test.ts"]),
+  layer(["services/**/*.ts"], [UP_FROM_SERVICES]),
+  layer(["src/**/*.{ts,tsx}"], [WINDOW_UNSHARED]),
+];
+
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**"] },
   js.configs.recommended,
@@ -25,4 +75,5 @@ export default tseslint.config(
       },
     },
   },
+  ...layerRules,
 );

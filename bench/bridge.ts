@@ -104,7 +104,7 @@ async function startBench(): Promise<void> {
 async function roundTripBench(): Promise<void> {
   const { setLogLevel } = await import("../engine/logger.js");
   setLogLevel(1);
-  const { registerSettingsRequests } = await import("../engine/requests/projects.js");
+  const { registerSettingsRequests } = await import("../engine/ipc/requests/projects.js");
   registerSettingsRequests();
   const { ChromiumPlatform } = await import("../shell/desktop/chromium.js");
   const { createMainWindow } = await import("../shell/desktop/main-window.js");

@@ -19,11 +19,10 @@ mkdirSync(process.env.TANDREL_STORAGE_DIR);
 
 const { setLogLevel } = await import("../engine/logger.js");
 setLogLevel(1); // warnings and errors only: a poll's INFO lines would drown the figures
-const { CommitOrchestrator } = await import("../engine/commit-orchestrator.js");
-const { RepositoryPoller } = await import("../engine/poller.js");
-const { PollingOrchestrator } = await import("../engine/polling.js");
-const { initRepository, shutdownPolling } = await import("../engine/projects.js");
-shutdownPolling();
+const { CommitOrchestrator } = await import("../engine/recording/commit-orchestrator.js");
+const { RepositoryPoller } = await import("../engine/recording/project-poll.js");
+const { PollingOrchestrator } = await import("../engine/recording/polling-loop.js");
+const { initRepository } = await import("../engine/projects/preparation.js");
 
 /** A project folder of `files` small source files in folders of 100, committed to its own git. */
 function makeTree(name: string, files: number): string {

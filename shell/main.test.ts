@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_SETTINGS, deepMerge } from "../engine/settings.js";
+import { DEFAULT_SETTINGS, deepMerge } from "../engine/stores/settings.js";
 import { tempDir } from "../test/fixtures.js";
 import { startMain } from "../test/main-fixtures.js";
 

@@ -1,10 +1,10 @@
 // The four `assistants:` request channels. This is the one module of the assistants' setup that
 // reaches into the engine: its logger, usage events, channel table and project list.
 import { z } from "zod";
-import { AnalyticsEvents, captureEvent, type AnalyticsEventName } from "../../engine/analytics.js";
+import { AnalyticsEvents, captureEvent, type AnalyticsEventName } from "../../engine/stores/analytics.js";
 import { handleChannel } from "../../engine/ipc/channels.js";
 import { createLogger, errorMessage } from "../../engine/logger.js";
-import { listedProject } from "../../engine/projects.js";
+import { listedProject } from "../../engine/projects/registry.js";
 import { connectAssistant, listAssistants, openAssistantSession, setAssistantHooks } from "./connect.js";
 import { defaultAssistantDeps, type AssistantDeps } from "./environment.js";
 import { failure } from "./types.js";

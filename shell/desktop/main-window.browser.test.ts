@@ -2,8 +2,8 @@
 // them, the minimum size, showing on the ready report or the fallback, and the page sources.
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { SETTINGS_FILE } from "../../engine/storage.js";
-import { readSettings, updateSettings } from "../../engine/settings.js";
+import { SETTINGS_FILE } from "../../engine/stores/storage.js";
+import { readSettings, updateSettings } from "../../engine/stores/settings.js";
 import { createMainWindow, windowPlacement, type MainWindow, type MainWindowOptions } from "./main-window.js";
 import { captureLog, headlessPlatform, loopbackServer, pageFolder, pageOf, until } from "./testing.js";
 
