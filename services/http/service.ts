@@ -1,0 +1,149 @@
+// The local HTTP service through which coding assistants reach Tandrel: one server on
+// 127.0.0.1, held for the whole run, and the timer of the expiry sweep beside it.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createLogger, errorMessage, repositoryExists } from "./engine-deps.js";
+import { isNonBlankText } from "./fields.js";
+import { CLIENT_HEADER, clientNameOf, headerVersionOf, MCP_VERSION_HEADER } from "./headers.js";
+import { laterRoutes, outlineRoute } from "./later-routes.js";
+import { createPipeline, DirectAnswer, type ApiRequest, type Route } from "./pipeline.js";
+import { sessionManager } from "../sessions/context.js";
+import { sessionRoutes } from "../sessions/routes.js";
+import { endExpiredSessions } from "../sessions/sessions.js";
+import { noteAssistantHeard } from "../sessions/stores.js";
+
+const log = createLogger("session-api");
+
+/** The port assistants call. */
+export const SESSION_API_PORT = 45289;
+export const SESSION_API_HOST = "127.0.0.1";
+/** How often the expiry sweep runs. */
+export const EXPIRY_SWEEP_MS = 300_000;
+
+/** Route 18; its body's own `status` names the service's state, so it is answered directly. */
+const healthRoute: Route = {
+  method: "GET",
+  path: "/api/health",
+  handle: () => new DirectAnswer(200, { success: true, status: "healthy" }),
+};
+
+/** Routes 2 to 18, in the order they are matched. */
+export const ROUTES: readonly Route[] = [...sessionRoutes, ...laterRoutes, healthRoute];
+
+/** Step 5 of every request: the project it names counts as called now. */
+export function stampCall(request: ApiRequest): void {
+  const body = request.body.repoPath;
+  const project = body !== undefined ? body : request.query.repoPath;
+  if (!isNonBlankText(project)) return;
+  try {
+    sessionManager().assistantCalled(project);
+  } catch (error) {
+    log.error(`Couldn't stamp the sessions of ${project}: ${errorMessage(error)}`);
+  }
+  try {
+    if (repositoryExists(project)) {
+      noteAssistantHeard(project, clientNameOf(request.headers[CLIENT_HEADER]), headerVersionOf(request.headers[MCP_VERSION_HEADER]));
+    }
+  } catch (error) {
+    log.error(`Couldn't note the assistant heard for ${project}: ${errorMessage(error)}`);
+  }
+}
+
+let server: Server | null = null;
+let errorListener: ((error: NodeJS.ErrnoException) => void) | null = null;
+let listeningPort = SESSION_API_PORT;
+
+/**
+ * Starts the service on 127.0.0.1 at the port. Resolves with the port it listens on once it
+ * listens, or with null once listening failed (logged; a taken port never rejects).
+ */
+export function startSessionApi(port: number = SESSION_API_PORT): Promise<number | null> {
+  if (server) {
+    log.warn("Session API already running");
+    return Promise.resolve(server.listening ? listeningPort : null);
+  }
+  listeningPort = port;
+  // A request without a Host header reaches the pipeline, which refuses it as JSON.
+  const held = createServer(
+    { requireHostHeader: false },
+    createPipeline({ port: () => listeningPort, outline: outlineRoute, stamp: stampCall, routes: ROUTES }),
+  );
+  server = held;
+  return new Promise((resolve) => {
+    let settled = false;
+    const listener = (error: NodeJS.ErrnoException) => {
+      if (error.code === "EADDRINUSE") log.error(`Port ${port} is already in use`);
+      else log.error(`Session API server error: ${errorMessage(error)}`);
+      if (!settled) {
+        settled = true;
+        resolve(null);
+      }
+    };
+    errorListener = listener;
+    held.on("error", listener);
+    held.listen(port, SESSION_API_HOST, () => {
+      const address = held.address() as AddressInfo;
+      listeningPort = address.port;
+      log.info(`Session API listening on ${address.address}:${address.port}`);
+      settled = true;
+      resolve(address.port);
+    });
+  });
+}
+
+/** Stops the service if it runs. */
+export async function stopSessionApi(): Promise<void> {
+  const held = server;
+  if (!held) return;
+  if (errorListener) held.off("error", errorListener);
+  errorListener = null;
+  server = null;
+  if (!held.listening) {
+    log.info("Session API stopped");
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    held.close((error) => {
+      if (error) log.error(`Error closing session API: ${errorMessage(error)}`);
+      else log.info("Session API stopped");
+      resolve();
+    });
+    held.closeAllConnections();
+  });
+}
+
+let sweepTimer: NodeJS.Timeout | null = null;
+
+/** Runs the expiry sweep once; its failure is logged. */
+export async function sweepExpiredSessions(): Promise<void> {
+  try {
+    await endExpiredSessions();
+  } catch (error) {
+    log.error("Failed to end the expired sessions", error);
+  }
+}
+
+/**
+ * Starts the local HTTP service and, right after it, the 300-second timer of the expiry sweep.
+ * A failure of the start is logged and sets no timer.
+ */
+export async function startSessionService(options: { port?: number } = {}): Promise<number | null> {
+  try {
+    const port = await startSessionApi(options.port ?? SESSION_API_PORT);
+    if (!sweepTimer) {
+      sweepTimer = setInterval(() => void sweepExpiredSessions(), EXPIRY_SWEEP_MS);
+      sweepTimer.unref();
+    }
+    return port;
+  } catch (error) {
+    log.error("Failed to start Session API", error);
+    return null;
+  }
+}
+
+/** Clears the expiry timer and stops the local HTTP service. */
+export async function stopSessionService(): Promise<void> {
+  if (sweepTimer) clearInterval(sweepTimer);
+  sweepTimer = null;
+  await stopSessionApi();
+}
