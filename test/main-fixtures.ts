@@ -11,7 +11,8 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 export function startMain(storage: string, until = "Main process started", nodeArgs: string[] = []) {
   const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "shell/main.ts"], {
     cwd: root,
-    env: { ...process.env, TANDREL_STORAGE_DIR: storage },
+    // The local HTTP service takes any free port: tests never bind the assistants' one.
+    env: { ...process.env, TANDREL_STORAGE_DIR: storage, TANDREL_SESSION_API_PORT: "0" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";

@@ -17,6 +17,16 @@ const log = createLogger("session-api");
 /** The port assistants call. */
 export const SESSION_API_PORT = 45289;
 export const SESSION_API_HOST = "127.0.0.1";
+/** The variable that moves the service to another port (0: any free one), for tests and side-by-side runs. */
+export const SESSION_API_PORT_VARIABLE = "TANDREL_SESSION_API_PORT";
+
+/** The port set in the environment, or the assistants' port when none (or no valid one) is set. */
+export function sessionApiPortFrom(env: NodeJS.ProcessEnv): number {
+  const value = env[SESSION_API_PORT_VARIABLE];
+  if (value === undefined || !/^\d{1,5}$/.test(value.trim())) return SESSION_API_PORT;
+  const port = Number(value.trim());
+  return port <= 65535 ? port : SESSION_API_PORT;
+}
 /** How often the expiry sweep runs. */
 export const EXPIRY_SWEEP_MS = 300_000;
 
@@ -50,6 +60,8 @@ export function stampCall(request: ApiRequest): void {
 }
 
 let server: Server | null = null;
+/** The start in progress or done, which a stop waits for before it closes the server. */
+let starting: Promise<number | null> | null = null;
 let errorListener: ((error: NodeJS.ErrnoException) => void) | null = null;
 let listeningPort = SESSION_API_PORT;
 
@@ -69,7 +81,7 @@ export function startSessionApi(port: number = SESSION_API_PORT): Promise<number
     createPipeline({ port: () => listeningPort, outline: outlineRoute, stamp: stampCall, routes: ROUTES }),
   );
   server = held;
-  return new Promise((resolve) => {
+  starting = new Promise((resolve) => {
     let settled = false;
     const listener = (error: NodeJS.ErrnoException) => {
       if (error.code === "EADDRINUSE") log.error(`Port ${port} is already in use`);
@@ -89,15 +101,19 @@ export function startSessionApi(port: number = SESSION_API_PORT): Promise<number
       resolve(address.port);
     });
   });
+  return starting;
 }
 
 /** Stops the service if it runs. */
 export async function stopSessionApi(): Promise<void> {
   const held = server;
   if (!held) return;
+  await starting;
+  if (server !== held) return;
   if (errorListener) held.off("error", errorListener);
   errorListener = null;
   server = null;
+  starting = null;
   if (!held.listening) {
     log.info("Session API stopped");
     return;
@@ -113,6 +129,8 @@ export async function stopSessionApi(): Promise<void> {
 }
 
 let sweepTimer: NodeJS.Timeout | null = null;
+/** Counts the stops, so that a start a stop overtook sets no timer. */
+let stops = 0;
 
 /** Runs the expiry sweep once; its failure is logged. */
 export async function sweepExpiredSessions(): Promise<void> {
@@ -128,9 +146,10 @@ export async function sweepExpiredSessions(): Promise<void> {
  * A failure of the start is logged and sets no timer.
  */
 export async function startSessionService(options: { port?: number } = {}): Promise<number | null> {
+  const stopsBefore = stops;
   try {
     const port = await startSessionApi(options.port ?? SESSION_API_PORT);
-    if (!sweepTimer) {
+    if (!sweepTimer && stops === stopsBefore) {
       sweepTimer = setInterval(() => void sweepExpiredSessions(), EXPIRY_SWEEP_MS);
       sweepTimer.unref();
     }
@@ -143,6 +162,7 @@ export async function startSessionService(options: { port?: number } = {}): Prom
 
 /** Clears the expiry timer and stops the local HTTP service. */
 export async function stopSessionService(): Promise<void> {
+  stops += 1;
   if (sweepTimer) clearInterval(sweepTimer);
   sweepTimer = null;
   await stopSessionApi();
