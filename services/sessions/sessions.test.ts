@@ -1,12 +1,12 @@
 // Assistant sessions end to end, against the real service on loopback, real projects with their
 // histories and the real sessions database.
-import { symlinkSync } from "node:fs";
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CommitOrchestrator } from "../../engine/commit-orchestrator.js";
 import { RepositoryPoller } from "../../engine/poller.js";
-import { initRepository, shutdownPolling } from "../../engine/projects.js";
+import { exampleBuiltMarker, exampleDir, exampleProjectPath, initRepository, shutdownPolling } from "../../engine/projects.js";
 import { SessionManager } from "../../engine/sessions.js";
 import { historyGit, tempDir } from "../../test/fixtures.js";
 import { call } from "../../test/http-fixtures.js";
@@ -15,7 +15,7 @@ import { snapshotCount } from "../../test/projects-fixtures.js";
 import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/usage-fixtures.js";
 import { startSessionApi, stopSessionApi } from "../http/service.js";
 import { useSessionContext } from "./context.js";
-import { announcementsDone, endExpiredSessions, onSessionEnded, type SessionEnd } from "./sessions.js";
+import { announcementsDone, endExpiredSessions, latestSessionRange, onSessionEnded, type SessionEnd } from "./sessions.js";
 
 shutdownPolling();
 const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
@@ -72,6 +72,7 @@ describe("a session by its assistant", () => {
     });
     expect(historyGit(project, "log", "-1", "--format=%s")).toMatch(/AI-Assisted Changes @ /);
     expect(await announced()).toEqual([{ repoPath: project, sessionId: id, aiTool: "Claude Code", files: 2 }]);
+    expect(latestSessionRange(project)).toEqual({ base: historyGit(project, "rev-parse", "HEAD~1").trim(), head: head(project) });
 
     // Ended already: success alone, nothing announced, nothing snapshotted.
     expect(await end(id)).toMatchObject({ status: 200, json: { success: true } });
@@ -172,6 +173,16 @@ describe("a session start", () => {
     expect(answer.status).toBe(status);
     if (status === 400) expect(answer.json.error).toBe("Missing required fields: repoPath, aiTool, description");
     else expect(answer.json).toEqual({ success: true, sessionId: expect.any(String) });
+  });
+
+  it("refuses the example project as read-only", async () => {
+    mkdirSync(exampleProjectPath, { recursive: true });
+    writeFileSync(exampleBuiltMarker, "");
+    try {
+      expect(await start(exampleProjectPath)).toMatchObject({ status: 400, json: { success: false, error: "The example is read-only." } });
+    } finally {
+      rmSync(exampleDir, { recursive: true, force: true });
+    }
   });
 
   it.each([
