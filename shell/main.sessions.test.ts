@@ -1,6 +1,7 @@
 // The local HTTP service's share of `npm start`: it listens before the projects are prepared, one
 // expiry sweep runs before polling starts, and a stop closes the service before the database.
 import { mkdirSync, writeFileSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { join } from "node:path";
 import { expect, it } from "vitest";
 import { SessionManager } from "../engine/sessions.js";
@@ -45,5 +46,27 @@ it("starts the service, sweeps expired sessions once before polling, and stops t
     expect(after.session(project, id)).toMatchObject({ status: "expired" });
   } finally {
     after.close();
+  }
+});
+
+it("logs a taken port by its number and goes on recording", async () => {
+  const blocker = createServer();
+  await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", resolve));
+  const taken = (blocker.address() as AddressInfo).port;
+  try {
+    const storage = join(tempDir(), "storage");
+    mkdirSync(storage);
+    const project = makeProject({ "a.txt": "a\n" });
+    writeFileSync(join(storage, "repos.json"), JSON.stringify([{ name: "app", path: project }]));
+    const run = startMain(storage, "Application services initialized", [], { TANDREL_SESSION_API_PORT: String(taken) });
+    await run.started;
+    run.child.kill("SIGTERM");
+    const { code, out, err } = await run.exited;
+    expect(code).toBe(0);
+    expect(err).toContain(`[ERROR] [session-api] Port ${taken} is already in use`);
+    expect(out).toContain("Global polling initialized for 1 repositories");
+    expect(out).toContain("Session API stopped");
+  } finally {
+    await new Promise<void>((resolve) => blocker.close(() => resolve()));
   }
 });
