@@ -29,7 +29,7 @@ export function registryNameOf(name: string): string {
  */
 export function cleanAssistantName(value: unknown): string | null {
   if (typeof value !== "string") return null;
-  const cleaned = Array.from(value.replace(/\p{Cc}+/gu, " ").trim()).slice(0, NAME_MAX_CHARS).join("").trim();
+  const cleaned = Array.from(value.replace(/\p{Cc}+/gu, " ").trim()).slice(0, NAME_MAX_CHARS).join("");
   return cleaned === "" ? null : cleaned;
 }
 

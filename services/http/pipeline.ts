@@ -147,8 +147,13 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
+    let ended = false;
     request.on("end", () => {
+      ended = true;
       if (!refused) resolve(Buffer.concat(chunks));
+    });
+    request.on("close", () => {
+      if (!ended && !refused) reject(new HttpError(400, "The request body ended early"));
     });
     request.on("error", (error) => {
       if (!refused) reject(new HttpError(400, `The request body could not be read: ${errorMessage(error)}`));

@@ -83,8 +83,8 @@ export function announcementsDone(): Promise<void> {
 /** The range of a session over the project's newest snapshots, or null. */
 export function sessionRange(repoPath: string, session: SessionRecord | null): SessionRange | null {
   if (!session) return null;
-  const log = new GitOperations(repoPath).getCommitLog(LOG_READ);
-  const range = presetRange(log, { preset: "ai_session" }, { session, now: now() });
+  const snapshots = new GitOperations(repoPath).getCommitLog(LOG_READ);
+  const range = presetRange(snapshots, { preset: "ai_session" }, { session, now: now() });
   return range ? { base: range.base, head: range.head } : null;
 }
 
@@ -241,10 +241,10 @@ export async function sessionReviewHint(repoPath: string, sessionId: string): Pr
   try {
     const project = listedProject(repoPath);
     if (!project || unreadableProject(repoPath) !== undefined) return null;
-    const log = new GitOperations(repoPath).getCommitLog(LOG_READ);
+    const snapshots = new GitOperations(repoPath).getCommitLog(LOG_READ);
     const sessions = sessionManager().sessions(repoPath, SESSIONS_READ);
     const reviewed = await readReviewed(repoPath);
-    const { top } = projectActivity(log, sessions, reviewed, now());
+    const { top } = projectActivity(snapshots, sessions, reviewed, now());
     if (top.kind !== "finished" || top.row.session.id !== sessionId) return null;
     const hint = `Open ${project.name} in Tandrel, then ${REVIEW_SESSION_LABEL}.`;
     return (await reviewedOnce()) ? hint : `${hint} It's your first: Tandrel shows a short guide.`;
