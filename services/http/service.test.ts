@@ -1,6 +1,6 @@
 // The local HTTP service on loopback: the checks every request passes, the envelope, the call
 // stamp and the routes whose answers come later.
-import { createServer as createNetServer, type Server as NetServer } from "node:net";
+import { connect, createServer as createNetServer, type Server as NetServer } from "node:net";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { writeProjectList } from "../../engine/projects.js";
@@ -118,6 +118,19 @@ describe("the body", () => {
   it("never parses a body not declared as JSON: the route sees an empty record", async () => {
     const answer = await call(port, "/api/session/end", { body: JSON.stringify({ sessionId: "x-1" }), headers: { "content-type": "text/plain" } });
     expect(answer).toMatchObject({ status: 400, json: { success: false, error: "Missing required field: sessionId" } });
+  });
+
+  it("answers a request the HTTP parser can't read with the envelope", async () => {
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, "127.0.0.1", () => socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n"));
+      let text = "";
+      socket.on("data", (chunk) => (text += chunk));
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    const body = JSON.parse(raw.slice(raw.indexOf("\r\n\r\n") + 4)) as Record<string, unknown>;
+    expect(body).toEqual({ success: false, error: expect.stringMatching(/^The request could not be read: /) });
   });
 });
 

@@ -2,6 +2,7 @@
 // 127.0.0.1, held for the whole run, and the timer of the expiry sweep beside it.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { createLogger, errorMessage, repositoryExists } from "./engine-deps.js";
 import { isNonBlankText } from "./fields.js";
 import { CLIENT_HEADER, clientNameOf, headerVersionOf, MCP_VERSION_HEADER } from "./headers.js";
@@ -59,6 +60,19 @@ export function stampCall(request: ApiRequest): void {
   }
 }
 
+/** A request the HTTP parser can't read is answered with the envelope too, then the connection closes. */
+function answerUnreadable(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ success: false, error: `The request could not be read: ${errorMessage(error)}` });
+  socket.end(
+    "HTTP/1.1 400 Bad Request\r\ncontent-type: application/json; charset=utf-8\r\n" +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
+}
+
 let server: Server | null = null;
 /** The start in progress or done, which a stop waits for before it closes the server. */
 let starting: Promise<number | null> | null = null;
@@ -93,6 +107,7 @@ export function startSessionApi(port: number = SESSION_API_PORT): Promise<number
     };
     errorListener = listener;
     held.on("error", listener);
+    held.on("clientError", answerUnreadable);
     held.listen(port, SESSION_API_HOST, () => {
       const address = held.address() as AddressInfo;
       listeningPort = address.port;
