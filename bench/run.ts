@@ -3,6 +3,7 @@
 // Poll pass: one poll of a project of 10,000 files, unchanged and with one edited file, against
 // `git status --porcelain` on the same tree in the same run; then one pass of the polling loop
 // over 20 projects of 500 files each. Every figure is the median of several runs after a warm-up.
+// Last, session start and end through the local HTTP service beside its health answer (session-api.ts).
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -93,9 +94,12 @@ async function manyProjects(): Promise<void> {
   console.log(`one pass over 20 projects of 500 files, unchanged: ${ms(pass)}`);
 }
 
+const { benchSessionApi } = await import("./session-api.js");
+
 try {
   await bigProject();
   await manyProjects();
+  await benchSessionApi(join(root, "session-api"));
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

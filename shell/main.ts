@@ -90,6 +90,13 @@ async function startServices(): Promise<void> {
 
     const firstLaunch = await startAnalytics();
 
+    // --- Local HTTP service for assistants: the service and its 300-second expiry timer ---
+    const sessionService = await import("../services/http/service.js");
+    if (stopping) return;
+    stops.push(() => sessionService.stopSessionService());
+    await sessionService.startSessionService({ port: sessionService.sessionApiPortFrom(process.env) });
+    // --- end of the local HTTP service block ---
+
     log.info(`Found ${listed.length} existing repositories`);
     for (const project of listed) {
       if (stopping) return;
@@ -101,6 +108,11 @@ async function startServices(): Promise<void> {
         log.error(`Error initializing ${project.name}`, error);
       }
     }
+
+    // --- Local HTTP service for assistants: one expiry sweep before polling starts ---
+    if (stopping) return;
+    await sessionService.sweepExpiredSessions();
+    // --- end of the local HTTP service block ---
 
     if (listed.length > 0) {
       try {

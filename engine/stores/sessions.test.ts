@@ -138,10 +138,27 @@ describe("SessionManager", () => {
     expect(manager.sessions(path)).toEqual([]);
   });
 
-  it("fails a start that collides with a session of the same assistant in the same millisecond", () => {
+  it("gives a second start of the same assistant in the same millisecond the next free millisecond", () => {
     const { manager } = openManager();
-    manager.startSession("/p", "Cursor");
-    expect(() => manager.startSession("/q", "cursor")).toThrow(/UNIQUE/);
+    const first = manager.startSession("/p", "Cursor");
+    const second = manager.startSession("/q", "cursor");
+    const third = manager.startSession("/r", "Cursor");
+    const ms = Number(first.slice("cursor-".length));
+    expect([first, second, third]).toEqual([`cursor-${ms}`, `cursor-${ms + 1}`, `cursor-${ms + 2}`]);
+    expect(manager.activeSession(second)).toEqual({ repoPath: "/q", aiTool: "cursor" });
+  });
+
+  it("reports a session end the database refused, and leaves the session active", () => {
+    const { manager } = openManager();
+    const id = manager.startSession("/p", "Cursor");
+    const other = new Database(manager.dbPath);
+    other.exec("CREATE TRIGGER refuse_end BEFORE UPDATE ON sessions BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    expect(manager.endSession(id, "abc1234")).toEqual({ ok: false, error: "disk is full" });
+    expect(manager.activeSession(id)).not.toBeNull();
+    other.exec("DROP TRIGGER refuse_end");
+    other.close();
+    expect(manager.endSession(id, "abc1234")).toEqual({ ok: true });
+    expect(manager.activeSession(id)).toBeNull();
   });
 
   it("lists a project's sessions newest first, the later row first within one second", () => {

@@ -23,6 +23,9 @@ export const DEFAULT_SESSION_LIMIT = 200;
 
 export type SessionEndStatus = Exclude<SessionStatus, "active">;
 
+/** Whether a session end was written; a failed write leaves the session active. */
+export type SessionEndResult = { ok: true } | { ok: false; error: string };
+
 export interface SessionManagerOptions {
   /** The clock every stamp, start, end and expiry test reads; the system clock by default. */
   now?: () => Date;
@@ -158,9 +161,15 @@ export class SessionManager {
 
   /** Starts an active session of `aiTool` in the project and answers its id. */
   startSession(repoPath: string, aiTool: string, description?: string | null): string {
-    const start = this.now();
-    const id = sessionIdFor(aiTool, start);
+    let start = this.now();
+    let id = sessionIdFor(aiTool, start);
     try {
+      // Two starts of one assistant in one millisecond: the later takes the next free millisecond.
+      const taken = this.db.prepare("SELECT 1 FROM sessions WHERE id = ?");
+      while (taken.get(id) !== undefined) {
+        start = new Date(start.getTime() + 1);
+        id = sessionIdFor(aiTool, start);
+      }
       this.db
         .prepare(
           "INSERT INTO sessions (id, repo_path, ai_tool, description, status, started_at) VALUES (?, ?, ?, ?, ?, ?)",
@@ -207,14 +216,16 @@ export class SessionManager {
    * Ends an active session with the snapshot that holds its work (null for none or an empty
    * hash). A session that has already ended keeps its first end.
    */
-  endSession(id: string, commitHash?: string | null, status: SessionEndStatus = "completed"): void {
+  endSession(id: string, commitHash?: string | null, status: SessionEndStatus = "completed"): SessionEndResult {
     try {
       this.db
         .prepare("UPDATE sessions SET status = ?, ended_at = ?, commit_hash = ? WHERE id = ? AND status = ?")
         .run(status, toSqlTime(this.now()), commitHash || null, id, "active");
       log.info(`Session ${status}: ${id}`);
+      return { ok: true };
     } catch (error) {
       log.error("Failed to end session", error);
+      return { ok: false, error: errorMessage(error) };
     }
   }
 
