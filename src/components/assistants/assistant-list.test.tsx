@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { Toaster } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssistantEntry, AssistantsBridge, GuideState } from "../../lib/assistants/index.js";
+import { NO_BRIDGE } from "../../lib/bridge.js";
 import { AssistantList, useAssistants } from "./index.js";
 
 function entry(id: AssistantEntry["id"], fields: Partial<AssistantEntry> = {}): AssistantEntry {
@@ -153,6 +154,14 @@ describe("Connect", () => {
     expect(screen.getByText("Connect didn't finish:")).toBeTruthy();
   });
 
+  it("without the desktop app's bridge shows the bridge's own sentence as the other failure", async () => {
+    delete (window as unknown as { tandrelApi?: unknown }).tandrelApi;
+    render(<AssistantList guide={guide([])} assistants={[entry("codex", { installed: true })]} />);
+    fireEvent.click(screen.getByRole("button", { name: "Connect" }));
+    expect((await screen.findByText(NO_BRIDGE)).tagName).toBe("PRE");
+    expect(screen.getByText("Connect didn't finish:")).toBeTruthy();
+  });
+
   it("asks after two minutes unheard whether it was restarted; Check again waits two more", async () => {
     vi.useFakeTimers();
     const onConnected = vi.fn();
@@ -197,6 +206,21 @@ describe("the map hooks switch", () => {
   });
 });
 
+describe("the kit's pieces the screens are built from", () => {
+  it("marks the collapsible, the hooks switch and the confirmation dialog with their slots", async () => {
+    render(<AssistantList guide={guide(["Claude Code"])} assistants={[entry("claude-code", { installed: true }), entry("windsurf", { installed: true })]} />);
+    const slot = (name: string) => document.querySelectorAll(`[data-slot="${name}"]`).length;
+    expect([slot("collapsible"), slot("collapsible-trigger"), slot("status-dot")]).toEqual([1, 1, 1]);
+    expect(screen.getByRole("button", { name: "Other assistants" }).getAttribute("data-slot")).toBe("collapsible-trigger");
+    const toggle = screen.getByRole("switch", { name: "Show it the map as it reads and edits" });
+    expect([toggle.id, toggle.getAttribute("data-slot"), toggle.getAttribute("data-size")]).toEqual(["map-hooks-claude-code", "switch", "sm"]);
+    fireEvent.click(within(row("Windsurf")!).getByRole("button", { name: "Connect" }));
+    const dialog = await screen.findByRole("alertdialog");
+    expect(dialog.getAttribute("data-slot")).toBe("alert-dialog-content");
+    expect(within(dialog).getByRole("button", { name: "Add it" }).getAttribute("data-slot")).toBe("alert-dialog-action");
+  });
+});
+
 describe("copying", () => {
   it.each([
     ["a clipboard that takes it", () => Promise.resolve(), "Copied"],
@@ -232,7 +256,7 @@ describe("useAssistants", () => {
     render(<ListProbe />);
     const button = await screen.findByRole("button", { name: "Cursor" });
     fireEvent.click(button);
-    await waitFor(() => expect(error).toHaveBeenCalledWith("[useAssistants] Couldn't list the assistants:", expect.any(Error)));
+    await waitFor(() => expect(error).toHaveBeenCalledWith("[ERROR] [useAssistants] Couldn't list the assistants:", expect.any(Error)));
     expect(screen.getByRole("button", { name: "Cursor" })).toBeTruthy();
     expect(bridge.list).toHaveBeenCalledTimes(2);
     error.mockRestore();

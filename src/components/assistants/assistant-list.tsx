@@ -5,10 +5,10 @@ import { ASSISTANT_SETUP_PROMPT, assistantState, mcpVersionSuffix, unlistedAssis
 import type { AssistantEntry, GuideState } from "../../lib/assistants/types.js";
 import { isMcpOutOfDate } from "../../lib/assistants/versions.js";
 import { AssistantRow } from "./assistant-row.js";
-import { Button } from "./button.js";
-import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "./collapsible.js";
+import { Button } from "../ui/button.js";
+import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../ui/collapsible.js";
+import { StatusDot } from "../ui/marks.js";
 import { CopyableCode } from "./copyable-code.js";
-import { StatusDot } from "./status-dot.js";
 
 export interface AssistantListProps {
   /** The project's name, or none on the settings page. */
@@ -72,7 +72,7 @@ export function AssistantList({ project, guide, assistants, onConnected }: Assis
         </CollapsibleContent>
       </Collapsible>
       <div className="flex flex-wrap items-center gap-3">
-        <Button variant="ghost" size="sm" onClick={() => void copyText(ASSISTANT_SETUP_PROMPT)}>
+        <Button type="button" variant="ghost" size="sm" onClick={() => void copyText(ASSISTANT_SETUP_PROMPT)}>
           <Copy aria-hidden className="size-3.5" />
           Copy a prompt for your assistant
         </Button>

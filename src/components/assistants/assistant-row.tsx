@@ -1,17 +1,24 @@
 import { useEffect, useRef, useState } from "react";
-import { AlertDialog } from "radix-ui";
 import { NODE_DOWNLOAD_URL } from "../../lib/assistants/links.js";
 import { connectAssistant } from "../../lib/assistants/requests.js";
 import { connectFailureText, mapQuestion, NOT_HEARD_MS } from "../../lib/assistants/texts.js";
 import type { AssistantEntry, AssistantState, SetupResult, ShownState } from "../../lib/assistants/types.js";
-import { Button } from "./button.js";
+import { errorText } from "../../lib/logger.js";
+import { Button } from "../ui/button.js";
+import { StatusDot } from "../ui/marks.js";
+import {
+  AlertDialog,
+  AlertDialogAction,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+  AlertDialogTrigger,
+} from "../ui/overlays.js";
 import { CopyableCode } from "./copyable-code.js";
 import { MapHooksSwitch } from "./map-hooks-switch.js";
-import { StatusDot } from "./status-dot.js";
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What a row shows, from the assistant's state and the row's last Connect. */
 export function shownState(known: AssistantState, entry: AssistantEntry, last: SetupResult | undefined): ShownState {
@@ -31,37 +38,24 @@ export interface AssistantRowProps {
 
 function ConfirmConnect({ assistant, busy, onConfirm }: { assistant: AssistantEntry; busy: boolean; onConfirm: () => void }) {
   return (
-    <AlertDialog.Root>
-      <AlertDialog.Trigger asChild>
-        <Button size="xs" disabled={busy} aria-busy={busy}>
+    <AlertDialog>
+      <AlertDialogTrigger asChild>
+        <Button type="button" size="xs" disabled={busy} aria-busy={busy}>
           Connect
         </Button>
-      </AlertDialog.Trigger>
-      <AlertDialog.Portal>
-        <AlertDialog.Overlay data-slot="alert-dialog-overlay" className="fixed inset-0 z-50 bg-black/50" />
-        <AlertDialog.Content
-          data-slot="alert-dialog-content"
-          data-size="default"
-          className="bg-background fixed top-1/2 left-1/2 z-50 grid w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 gap-4 rounded-lg border p-6 shadow-lg sm:max-w-lg"
-        >
-          <AlertDialog.Title data-slot="alert-dialog-title" className="text-lg font-semibold">
-            Add Tandrel to {assistant.name}?
-          </AlertDialog.Title>
-          <AlertDialog.Description data-slot="alert-dialog-description" className="text-muted-foreground text-sm">
-            This goes into {assistant.configFile}, beside what is there:
-          </AlertDialog.Description>
-          <pre className="bg-muted overflow-auto rounded-md p-2 font-mono text-xs whitespace-pre-wrap">{assistant.manual.code}</pre>
-          <div data-slot="alert-dialog-footer" className="flex justify-end gap-2">
-            <AlertDialog.Cancel asChild>
-              <Button variant="outline">Cancel</Button>
-            </AlertDialog.Cancel>
-            <AlertDialog.Action asChild>
-              <Button onClick={onConfirm}>Add it</Button>
-            </AlertDialog.Action>
-          </div>
-        </AlertDialog.Content>
-      </AlertDialog.Portal>
-    </AlertDialog.Root>
+      </AlertDialogTrigger>
+      <AlertDialogContent>
+        <AlertDialogHeader>
+          <AlertDialogTitle>Add Tandrel to {assistant.name}?</AlertDialogTitle>
+          <AlertDialogDescription>This goes into {assistant.configFile}, beside what is there:</AlertDialogDescription>
+        </AlertDialogHeader>
+        <pre className="bg-muted overflow-auto rounded-md p-2 font-mono text-xs whitespace-pre-wrap">{assistant.manual.code}</pre>
+        <AlertDialogFooter>
+          <AlertDialogCancel>Cancel</AlertDialogCancel>
+          <AlertDialogAction onClick={onConfirm}>Add it</AlertDialogAction>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
   );
 }
 
@@ -90,7 +84,7 @@ export function AssistantRow({ assistant, known, mcp, project, onConnected }: As
     try {
       answer = await connectAssistant(assistant.id);
     } catch (error) {
-      answer = { ok: false, cause: "other", output: textOf(error) };
+      answer = { ok: false, cause: "other", output: errorText(error) };
     }
     setLast(answer);
     running.current = false;
@@ -116,7 +110,7 @@ export function AssistantRow({ assistant, known, mcp, project, onConnected }: As
               {assistant.method === "config" ? (
                 <ConfirmConnect assistant={assistant} busy={busy} onConfirm={() => void connect()} />
               ) : (
-                <Button size="xs" disabled={busy} aria-busy={busy} onClick={() => void connect()}>
+                <Button type="button" size="xs" disabled={busy} aria-busy={busy} onClick={() => void connect()}>
                   Connect
                 </Button>
               )}
@@ -164,7 +158,7 @@ export function AssistantRow({ assistant, known, mcp, project, onConnected }: As
               <p className="text-muted-foreground text-xs">
                 Not heard from {assistant.name} yet. Restarted it? Asked it in {project ?? "your project"}'s folder?
               </p>
-              <Button variant="ghost" size="xs" onClick={checkAgain}>
+              <Button type="button" variant="ghost" size="xs" onClick={checkAgain}>
                 Check again
               </Button>
             </div>

@@ -1,12 +1,9 @@
 import { useState } from "react";
-import { Switch } from "radix-ui";
 import { setAssistantHooks } from "../../lib/assistants/requests.js";
 import { HOOKS_NOTES, hooksFailureText } from "../../lib/assistants/texts.js";
 import type { AssistantEntry, HooksResult } from "../../lib/assistants/types.js";
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from "../../lib/logger.js";
+import { Label, Switch } from "../ui/fields.js";
 
 /** The switch that gives a connected assistant the map as it reads and edits. */
 export function MapHooksSwitch({ assistant, onSwitched }: { assistant: AssistantEntry; onSwitched?: () => void }) {
@@ -22,7 +19,7 @@ export function MapHooksSwitch({ assistant, onSwitched }: { assistant: Assistant
     try {
       answer = await setAssistantHooks(assistant.id, on);
     } catch (error) {
-      answer = { ok: false, cause: "other", output: textOf(error) };
+      answer = { ok: false, cause: "other", output: errorText(error) };
     }
     setLast(answer);
     if (answer.ok) setLastOn(answer.on);
@@ -35,23 +32,10 @@ export function MapHooksSwitch({ assistant, onSwitched }: { assistant: Assistant
   return (
     <div data-slot="map-hooks" className="flex flex-col gap-1">
       <div className="flex items-center gap-2">
-        <Switch.Root
-          id={id}
-          data-slot="switch"
-          data-size="sm"
-          checked={checked}
-          disabled={busy}
-          onCheckedChange={(on) => void change(on)}
-          className="data-[state=checked]:bg-primary data-[state=unchecked]:bg-input inline-flex h-4 w-7 shrink-0 items-center rounded-full border border-transparent transition-colors disabled:opacity-50"
-        >
-          <Switch.Thumb
-            data-slot="switch-thumb"
-            className="bg-background pointer-events-none block size-3 rounded-full transition-transform data-[state=checked]:translate-x-3 data-[state=unchecked]:translate-x-0"
-          />
-        </Switch.Root>
-        <label htmlFor={id} className="text-sm">
+        <Switch id={id} size="sm" checked={checked} disabled={busy} onCheckedChange={(on) => void change(on)} />
+        <Label htmlFor={id} className="font-normal">
           Show it the map as it reads and edits
-        </label>
+        </Label>
       </div>
       <p className="text-muted-foreground text-xs">
         When it opens or changes a file, it also gets what depends on that code, from your map. Nothing leaves this computer.

@@ -1,8 +1,5 @@
 import { toast } from "sonner";
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from "../logger.js";
 
 /** Copies the text to the clipboard and says so in a toast. */
 export async function copyText(text: string): Promise<void> {
@@ -11,6 +8,6 @@ export async function copyText(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
     toast.success("Copied");
   } catch (error) {
-    toast.error("Couldn't copy it", { description: textOf(error) });
+    toast.error("Couldn't copy it", { description: errorText(error) });
   }
 }

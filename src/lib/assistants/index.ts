@@ -5,4 +5,3 @@ export * from "./links.js";
 export * from "./requests.js";
 export { copyText } from "./copy.js";
 export { useAssistants } from "./use-assistants.js";
-export { cn } from "./cn.js";

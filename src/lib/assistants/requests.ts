@@ -1,38 +1,23 @@
-// The window's assistant requests. The only module of these screens that reaches the bridge, so
-// the type below can later be replaced by the shared bridge type.
+// The window's assistant requests, sent through the bridge; each answers the main process's answer
+// unchanged, typed with the records of ./types.ts.
+import { bridge, type TandrelApi } from "../bridge.js";
 import type { AssistantEntry, AssistantId, HooksResult, SetupResult } from "./types.js";
 
-export interface AssistantsBridge {
-  list(): Promise<AssistantEntry[]>;
-  connect(id: AssistantId): Promise<SetupResult>;
-  setHooks(id: AssistantId, on: boolean): Promise<HooksResult>;
-  openSession(id: AssistantId, repoPath: string): Promise<SetupResult>;
-}
-
-interface BridgeWindow {
-  tandrelApi?: { assistants?: AssistantsBridge };
-}
-
-export const NO_BRIDGE = "This window can't reach Tandrel's main process.";
-
-function bridge(): AssistantsBridge {
-  const api = (globalThis as unknown as { window?: BridgeWindow }).window?.tandrelApi?.assistants;
-  if (!api) throw new Error(NO_BRIDGE);
-  return api;
-}
+/** The bridge's assistants group. */
+export type AssistantsBridge = TandrelApi["assistants"];
 
 export async function listAssistants(): Promise<AssistantEntry[]> {
-  return bridge().list();
+  return (await bridge().assistants.list()) as AssistantEntry[];
 }
 
 export async function connectAssistant(id: AssistantId): Promise<SetupResult> {
-  return bridge().connect(id);
+  return (await bridge().assistants.connect(id)) as SetupResult;
 }
 
 export async function setAssistantHooks(id: AssistantId, on: boolean): Promise<HooksResult> {
-  return bridge().setHooks(id, on);
+  return (await bridge().assistants.setHooks(id, on)) as HooksResult;
 }
 
 export async function openAssistantSession(id: AssistantId, repoPath: string): Promise<SetupResult> {
-  return bridge().openSession(id, repoPath);
+  return (await bridge().assistants.openSession(id, repoPath)) as SetupResult;
 }

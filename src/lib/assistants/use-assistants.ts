@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { createWindowLogger } from "../logger.js";
 import { listAssistants } from "./requests.js";
 import type { AssistantEntry } from "./types.js";
+
+const logger = createWindowLogger("useAssistants");
 
 /** The assistant list, read once on mount and again on `refresh`; a failed read keeps the last list. */
 export function useAssistants(): { assistants: AssistantEntry[] | undefined; refresh: () => Promise<void> } {
@@ -11,7 +14,7 @@ export function useAssistants(): { assistants: AssistantEntry[] | undefined; ref
       const list = await listAssistants();
       if (mounted.current) setAssistants(list);
     } catch (error) {
-      console.error("[useAssistants] Couldn't list the assistants:", error);
+      logger.error("Couldn't list the assistants:", error);
     }
   }, []);
   useEffect(() => {
