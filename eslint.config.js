@@ -12,11 +12,11 @@ const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.
 const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts"].map((f) => `${CODE_GRAPH}/${f}`);
 const codeGraphGrammars = { group: ["web-tree-sitter", "tree-sitter-wasms", "tree-sitter-wasms/**", "**/*.wasm"], message: "Grammars load in the code graph workers only." };
 const codeGraphWorkerModules = {
-  regex: "(^|/)(parsing/(grammars|extract)|languages/(specs|spec)(/|\\.|$))",
+  regex: "(^|/)((grammars|extract)(\\.js)?$|support(/|\\.js$|$))",
   message: "A worker-only module of the code graph: the main process and the window never load it.",
 };
 const codeGraphMainModules = {
-  regex: "(^|/)(config|index|parsing/parser|languages/manifests)(\\.js)?$",
+  regex: "(^|/)(config|index|parser|manifests)(\\.js)?$",
   message: "A main-safe module of the code graph: the window holds only its window-safe records and tables.",
 };
 const codeGraphTiers = [

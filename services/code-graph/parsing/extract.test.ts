@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import type { GrammarName } from "../languages/spec.js";
+import type { GrammarName } from "../languages/support.js";
 import { ExtractionJob, expandUseTree, extractFacts, type FileFacts } from "./extract.js";
 import { grammars } from "./grammars.js";
 

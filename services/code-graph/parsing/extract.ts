@@ -8,7 +8,7 @@
 import { createHash } from "node:crypto";
 import type { Node, QueryCapture, Tree } from "web-tree-sitter";
 import type { NodeLabel } from "../records.js";
-import type { ExportContext, GrammarName } from "../languages/spec.js";
+import type { ExportContext, GrammarName } from "../languages/support.js";
 import { languageOfPath, type Language } from "../languages/table.js";
 import { grammarOf, grammars as defaultGrammars, type Grammar, type GrammarLoader } from "./grammars.js";
 
@@ -219,7 +219,7 @@ export function extractFacts(grammar: Grammar, text: string): FileFacts {
 }
 
 function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
-  const { spec } = grammar;
+  const { support } = grammar;
   const root = tree.rootNode;
   // Names and lines come from the text itself: cheaper than asking the tree for each node.
   const starts = lineStarts(text);
@@ -278,7 +278,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       if (prior && prior.pattern <= match.patternIndex) continue;
       const label = kind === "scope" ? null : (kind.slice(4) as NodeLabel);
       const name = textOf(nameNode);
-      const parent = spec.readsParents ? node.parent : null;
+      const parent = support.readsParents ? node.parent : null;
       const span: Span = {
         start: node.startIndex,
         end: node.endIndex,
@@ -489,7 +489,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
     qualified[span.def] = name;
     const parent = parentDef ? parentDef.def : null;
     parentOf[span.def] = parent;
-    const rule = spec.exported({ ...span.context!, nested: parentDef !== null, parentLabel: parentDef?.label ?? null });
+    const rule = support.exported({ ...span.context!, nested: parentDef !== null, parentLabel: parentDef?.label ?? null });
     let exported = rule === "inherit" ? (parent !== null ? exportedOf[parent] : true) : rule;
     if (parentDef === null && exportedNames.has(span.name)) exported = true;
     exportedOf[span.def] = exported;

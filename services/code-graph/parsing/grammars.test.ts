@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { configureCodeGraph } from "../config.js";
 import { NODE_LABEL_TO_KIND } from "../records.js";
-import { GRAMMARS, type GrammarName } from "../languages/spec.js";
-import { SPECS } from "../languages/specs/all.js";
+import { GRAMMARS, type GrammarName } from "../languages/support.js";
+import { SUPPORT } from "../languages/support/by-grammar.js";
 import { extractFacts } from "./extract.js";
 import { GrammarLoader, grammarOf, grammars } from "./grammars.js";
 
@@ -44,9 +44,9 @@ describe("grammars", () => {
   });
 
   it.each(GRAMMARS)("every label %s can give is a node label", (name) => {
-    for (const label of SPECS[name].labels) expect(Object.keys(NODE_LABEL_TO_KIND)).toContain(label);
-    const labels = [...SPECS[name].query.matchAll(/@def\.(\w+)/g)].map((m) => m[1]);
-    expect(new Set(labels)).toEqual(new Set(SPECS[name].labels));
+    for (const label of SUPPORT[name].labels) expect(Object.keys(NODE_LABEL_TO_KIND)).toContain(label);
+    const labels = [...SUPPORT[name].query.matchAll(/@def\.(\w+)/g)].map((m) => m[1]);
+    expect(new Set(labels)).toEqual(new Set(SUPPORT[name].labels));
   });
 
   it.each([

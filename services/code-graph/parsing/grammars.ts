@@ -6,8 +6,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Language as TreeSitterLanguage, Parser, Query } from "web-tree-sitter";
 import { codeGraphLog } from "../config.js";
-import type { GrammarName, LanguageSpec } from "../languages/spec.js";
-import { SPECS } from "../languages/specs/all.js";
+import type { GrammarName, LanguageSupport } from "../languages/support.js";
+import { SUPPORT } from "../languages/support/by-grammar.js";
 import { extensionOf, type Language } from "../languages/table.js";
 
 /** One loaded grammar: its parser, its compiled queries and its language's rules. */
@@ -17,7 +17,7 @@ export interface Grammar {
   query: Query;
   /** Matches the broken regions of a tree, for counting parse errors. */
   errorQuery: Query;
-  spec: LanguageSpec;
+  support: LanguageSupport;
 }
 
 /** The `.wasm` file name of a grammar. */
@@ -83,10 +83,10 @@ export class GrammarLoader {
       codeGraphLog().error("parsing_wasm_load_failed", { language: name, wasmFile, error });
       throw error;
     }
-    const spec = SPECS[name];
+    const support = SUPPORT[name];
     const parser = new Parser();
     parser.setLanguage(language);
-    return { name, parser, query: new Query(language, spec.query), errorQuery: new Query(language, "(ERROR) @error (MISSING) @missing"), spec };
+    return { name, parser, query: new Query(language, support.query), errorQuery: new Query(language, "(ERROR) @error (MISSING) @missing"), support };
   }
 }
 

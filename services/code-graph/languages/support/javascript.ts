@@ -1,6 +1,6 @@
 // TypeScript, TSX and JavaScript (ES modules and CommonJS).
 import type { NodeLabel } from "../../records.js";
-import type { ExportContext, LanguageSpec } from "../spec.js";
+import type { ExportContext, LanguageSupport } from "../support.js";
 
 const source = `source: (string (string_fragment) @import.source)`;
 const functionBody = (type: string) => `(${type} body: (statement_block . (expression_statement (string) @directive)))`;
@@ -109,6 +109,6 @@ function exported(def: ExportContext): boolean | "inherit" {
 const COMMON_LABELS: NodeLabel[] = ["Function", "Constructor", "Method", "Variable", "Class", "Property"];
 const TS_LABELS: NodeLabel[] = [...COMMON_LABELS, "Interface", "TypeAlias", "Enum", "Namespace"];
 
-export const typescript: LanguageSpec = { grammar: "typescript", query: SHARED + TS_ONLY, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, exported };
-export const tsx: LanguageSpec = { grammar: "tsx", query: SHARED + TS_ONLY + JSX, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, exported };
-export const javascript: LanguageSpec = { grammar: "javascript", query: SHARED + JS_ONLY + JSX, labels: COMMON_LABELS, commentTypes: ["comment"], readsParents: true, exported };
+export const typescript: LanguageSupport = { grammar: "typescript", query: SHARED + TS_ONLY, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, exported };
+export const tsx: LanguageSupport = { grammar: "tsx", query: SHARED + TS_ONLY + JSX, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, exported };
+export const javascript: LanguageSupport = { grammar: "javascript", query: SHARED + JS_ONLY + JSX, labels: COMMON_LABELS, commentTypes: ["comment"], readsParents: true, exported };

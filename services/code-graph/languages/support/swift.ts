@@ -1,5 +1,5 @@
 // Swift.
-import type { ExportContext, LanguageSpec } from "../spec.js";
+import type { ExportContext, LanguageSupport } from "../support.js";
 
 const QUERY = `
 (class_declaration declaration_kind: "class" name: (type_identifier) @name) @def.Class
@@ -33,7 +33,7 @@ function exported(def: ExportContext): boolean | "inherit" {
   return def.nested ? "inherit" : true; // internal by default: seen by the whole module
 }
 
-export const swift: LanguageSpec = {
+export const swift: LanguageSupport = {
   grammar: "swift",
   query: QUERY,
   labels: ["Class", "Struct", "Enum", "Interface", "Method", "Function", "Constructor", "Property", "Variable", "TypeAlias"],

@@ -1,5 +1,5 @@
 // Go.
-import type { LanguageSpec } from "../spec.js";
+import type { LanguageSupport } from "../support.js";
 
 const receiver = `[(type_identifier) @owner (pointer_type (type_identifier) @owner) (generic_type type: (type_identifier) @owner) (pointer_type (generic_type type: (type_identifier) @owner))]`;
 
@@ -30,7 +30,7 @@ const QUERY = `
 (field_declaration name: (field_identifier) @type.name type: (_) @type.of) @type.field
 `;
 
-export const go: LanguageSpec = {
+export const go: LanguageSupport = {
   grammar: "go",
   query: QUERY,
   labels: ["Function", "Method", "Struct", "Interface", "TypeAlias", "Property", "Variable"],

@@ -1,5 +1,5 @@
 // C#.
-import type { ExportContext, LanguageSpec } from "../spec.js";
+import type { ExportContext, LanguageSupport } from "../support.js";
 
 const baseType = `[(identifier) (generic_name) (qualified_name)]`;
 
@@ -36,7 +36,7 @@ function exported(def: ExportContext): boolean | "inherit" {
   return def.parentLabel === "Interface" ? "inherit" : false;
 }
 
-export const csharp: LanguageSpec = {
+export const csharp: LanguageSupport = {
   grammar: "c_sharp",
   query: QUERY,
   labels: ["Namespace", "Class", "Interface", "Struct", "Enum", "Record", "Delegate", "Method", "Constructor", "Property"],

@@ -1,5 +1,5 @@
 // C and C++.
-import type { ExportContext, LanguageSpec } from "../spec.js";
+import type { ExportContext, LanguageSupport } from "../support.js";
 
 const functionName = (name: string) =>
   `[(function_declarator declarator: ${name}) (pointer_declarator declarator: (function_declarator declarator: ${name})) (reference_declarator (function_declarator declarator: ${name}))]`;
@@ -54,7 +54,7 @@ function exported(def: ExportContext): boolean | "inherit" {
 
 const C_LABELS = ["Function", "Struct", "Union", "Enum", "Typedef", "Macro", "Variable", "Property"] as const;
 
-export const c: LanguageSpec = {
+export const c: LanguageSupport = {
   grammar: "c",
   query: C_SHARED(false),
   labels: C_LABELS,
@@ -62,7 +62,7 @@ export const c: LanguageSpec = {
   exported,
 };
 
-export const cpp: LanguageSpec = {
+export const cpp: LanguageSupport = {
   grammar: "cpp",
   // C++'s own patterns first: a constructor or a method is read as one before it is read as a function.
   query: CPP_ONLY + C_SHARED(true),

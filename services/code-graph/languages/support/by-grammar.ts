@@ -1,5 +1,5 @@
-// The language specification of each grammar.
-import type { GrammarName, LanguageSpec } from "../spec.js";
+// What the extractor knows of each grammar's language.
+import type { GrammarName, LanguageSupport } from "../support.js";
 import { c, cpp } from "./c.js";
 import { csharp } from "./csharp.js";
 import { go } from "./go.js";
@@ -10,7 +10,7 @@ import { rust } from "./rust.js";
 import { php, ruby } from "./scripting.js";
 import { swift } from "./swift.js";
 
-export const SPECS: Readonly<Record<GrammarName, LanguageSpec>> = {
+export const SUPPORT: Readonly<Record<GrammarName, LanguageSupport>> = {
   typescript,
   tsx,
   javascript,

@@ -1,5 +1,5 @@
 // Python.
-import type { ExportContext, LanguageSpec } from "../spec.js";
+import type { ExportContext, LanguageSupport } from "../support.js";
 
 const QUERY = `
 (class_definition body: (block (function_definition name: (identifier) @name (#eq? @name "__init__")) @def.Constructor))
@@ -37,7 +37,7 @@ function exported(def: ExportContext): boolean | "inherit" {
   return def.parentLabel === "Class" ? "inherit" : false;
 }
 
-export const python: LanguageSpec = {
+export const python: LanguageSupport = {
   grammar: "python",
   query: QUERY,
   labels: ["Constructor", "Method", "Function", "Class", "Variable", "Property"],

@@ -60,7 +60,7 @@ export interface ExportContext {
   parentLabel: NodeLabel | null;
 }
 
-export interface LanguageSpec {
+export interface LanguageSupport {
   grammar: GrammarName;
   /** The one query of the grammar, in the capture names above. */
   query: string;

@@ -1,5 +1,5 @@
 // Java and Kotlin.
-import type { ExportContext, LanguageSpec } from "../spec.js";
+import type { ExportContext, LanguageSupport } from "../support.js";
 
 const typeName = `[(type_identifier) (generic_type) (scoped_type_identifier)]`;
 
@@ -35,7 +35,7 @@ function javaExported(def: ExportContext): boolean | "inherit" {
   return def.parentLabel === "Interface" || def.parentLabel === "Annotation" ? "inherit" : false;
 }
 
-export const java: LanguageSpec = {
+export const java: LanguageSupport = {
   grammar: "java",
   query: JAVA,
   labels: ["Class", "Interface", "Enum", "Record", "Annotation", "Method", "Constructor", "Property"],
@@ -73,7 +73,7 @@ function kotlinExported(def: ExportContext): boolean | "inherit" {
   return def.nested ? "inherit" : true; // public unless said otherwise
 }
 
-export const kotlin: LanguageSpec = {
+export const kotlin: LanguageSupport = {
   grammar: "kotlin",
   query: KOTLIN,
   labels: ["Interface", "Enum", "Class", "Method", "Function", "Property", "Variable", "TypeAlias"],

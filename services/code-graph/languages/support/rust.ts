@@ -1,5 +1,5 @@
 // Rust.
-import type { ExportContext, LanguageSpec } from "../spec.js";
+import type { ExportContext, LanguageSupport } from "../support.js";
 
 const implType = `[(type_identifier) @scope.name (generic_type type: (type_identifier) @scope.name) (scoped_type_identifier name: (type_identifier) @scope.name)]`;
 const traitType = `[(type_identifier) (scoped_type_identifier) (generic_type)]`;
@@ -42,7 +42,7 @@ function exported(def: ExportContext): boolean | "inherit" {
   return def.parentLabel === "Trait" ? "inherit" : false;
 }
 
-export const rust: LanguageSpec = {
+export const rust: LanguageSupport = {
   grammar: "rust",
   query: QUERY,
   labels: ["Method", "Function", "Struct", "Enum", "Union", "Trait", "TypeAlias", "Macro", "Namespace", "Variable", "Property"],

@@ -1,5 +1,5 @@
 // PHP and Ruby.
-import type { ExportContext, LanguageSpec } from "../spec.js";
+import type { ExportContext, LanguageSupport } from "../support.js";
 
 const phpName = `[(name) (qualified_name)]`;
 
@@ -37,7 +37,7 @@ function phpExported(def: ExportContext): boolean | "inherit" {
   return def.nested ? "inherit" : true;
 }
 
-export const php: LanguageSpec = {
+export const php: LanguageSupport = {
   grammar: "php",
   query: PHP,
   labels: ["Namespace", "Class", "Interface", "Trait", "Enum", "Function", "Constructor", "Method", "Property", "Variable"],
@@ -66,7 +66,7 @@ const RUBY = `
   (#any-of? @_include "include" "extend" "prepend")) @heritage
 `;
 
-export const ruby: LanguageSpec = {
+export const ruby: LanguageSupport = {
   grammar: "ruby",
   query: RUBY,
   labels: ["Constructor", "Function", "Method", "Class", "Namespace", "Variable"],
