@@ -260,6 +260,15 @@ describe("uses, imports and exports", () => {
     ]);
   });
 
+  it("exports what Python's __all__ lists, also a name with an underscore", async () => {
+    const f = await facts("python", '__all__ = ("_hidden",)\ndef _hidden(): pass\ndef _private(): pass\n');
+    expect(f.definitions.map((d) => [d.name, d.exported])).toEqual([
+      ["__all__", true],
+      ["_hidden", true],
+      ["_private", false],
+    ]);
+  });
+
   it("reads Go in full: methods belong to their receiver's type", async () => {
     const f = await sample("go", "sample.go");
     expect(f.imports.map((i) => [i.source, i.bindings.map((b) => `${b.kind}:${b.name}>${b.local}`)])).toEqual([

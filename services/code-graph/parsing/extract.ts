@@ -119,6 +119,8 @@ interface Span {
   /** What the language's export rule sees; null for a scope. */
   context: ExportContext | null;
   pattern: number;
+  /** Its place in the list of spans, until they are sorted. */
+  index: number;
   /** Filled in by the sweep. */
   container: Span | null;
   def: number;
@@ -245,18 +247,18 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   const exportedNames = new Set<string>();
   // Uses claimed by a pattern, so that a second pattern over the same node adds nothing.
   const claims = new Map<string, number>();
-  const claimedFacts = new Map<string, { list: unknown[]; fact: unknown; point: Point }>();
+  const claimedFacts = new Map<string, object>();
+  // Facts a lower pattern took over; left out at the end rather than cut out one by one.
+  const dropped = new Set<object>();
   let claimKey: string | null = null;
-  const keep = <T>(list: T[], fact: T, point: Point) => {
+  const keep = <T extends object>(list: T[], fact: T, point: Point) => {
     list.push(fact);
     points.push(point);
-    if (claimKey !== null) claimedFacts.set(claimKey, { list, fact, point });
+    if (claimKey !== null) claimedFacts.set(claimKey, fact);
   };
   const dropClaimed = (key: string) => {
     const prior = claimedFacts.get(key);
-    if (!prior) return;
-    prior.list.splice(prior.list.indexOf(prior.fact), 1);
-    points.splice(points.indexOf(prior.point), 1);
+    if (prior) dropped.add(prior);
   };
 
   for (const match of grammar.query.matches(root)) {
@@ -301,10 +303,11 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
                 parentLabel: null,
               },
         pattern: match.patternIndex,
+        index: prior ? prior.index : spans.length,
         container: null,
         def: -1,
       };
-      if (prior) spans[spans.indexOf(prior)] = span;
+      if (prior) spans[prior.index] = span;
       else spans.push(span);
       seen.set(spanKey, span);
       continue;
@@ -427,6 +430,14 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         });
         break;
       }
+    }
+  }
+
+  if (dropped.size > 0) {
+    for (const list of [calls, heritage, types] as object[][]) {
+      let at = 0;
+      for (const fact of list) if (!dropped.has(fact)) list[at++] = fact;
+      list.length = at;
     }
   }
 

@@ -20,6 +20,9 @@ const QUERY = `
 (import_from_statement module_name: (_) @import.source name: (aliased_import name: (dotted_name) @import.name alias: (identifier) @import.alias)) @import
 (import_from_statement module_name: (_) @import.source (wildcard_import) @import.all) @import
 
+(module (expression_statement (assignment left: (identifier) @_all
+  right: [(list (string (string_content) @export.name)) (tuple (string (string_content) @export.name))])) @export
+  (#eq? @_all "__all__"))
 (class_definition superclasses: (argument_list [(identifier) (attribute)] @heritage.extends) @heritage)
 
 (assignment left: (identifier) @type.name type: (type) @type.of) @type.local
