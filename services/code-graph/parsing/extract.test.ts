@@ -312,6 +312,13 @@ describe("uses, imports and exports", () => {
     ["crate::x::*", [["crate::x::*", "*"]]],
     ["HashMap", [["HashMap", "HashMap"]]],
   ])("splits the use tree %s", (tree, paths) => expect(expandUseTree(tree).map((p) => [p.path, p.local])).toEqual(paths));
+
+  it("stops following a use tree nested past any real code, without overflowing the stack", async () => {
+    const deep = `${"a::{".repeat(20000)}b${"}".repeat(20000)}`;
+    expect(expandUseTree(deep)).toEqual([]);
+    const f = await facts("rust", `use ${deep};\nfn after() {}\n`);
+    expect(f.definitions.map((d) => d.name)).toContain("after");
+  });
 });
 
 describe("merged definitions, hashes and broken files", () => {

@@ -177,27 +177,31 @@ function hashOf(parts: string[]): string {
   return hash.digest("hex");
 }
 
+/** Use trees nested deeper than this are not followed. */
+const MAX_USE_DEPTH = 32;
+
 /** Splits a Rust use tree (`a::{b, c::d as e}`) into its full paths with their local names. */
 export function expandUseTree(tree: string): Array<{ path: string; local: string }> {
   // One space at most, and none around the tree's punctuation, so that only " as " is left spaced.
   const text = tree.replace(/\s+/g, " ").replace(/\s*(::|[{},])\s*/g, "$1").trim();
   const out: Array<{ path: string; local: string }> = [];
-  const walk = (prefix: string, part: string) => {
+  const walk = (prefix: string, part: string, depth: number) => {
     const brace = part.indexOf("{");
     if (brace !== -1 && part.endsWith("}")) {
+      if (depth >= MAX_USE_DEPTH) return; // no real code nests so deep; a crafted file must not overflow the stack
       const head = prefix + part.slice(0, brace);
-      let depth = 0;
+      let open = 0;
       let from = brace + 1;
       for (let i = brace + 1; i < part.length - 1; i++) {
         const ch = part[i];
-        if (ch === "{") depth++;
-        else if (ch === "}") depth--;
-        else if (ch === "," && depth === 0) {
-          walk(head, part.slice(from, i));
+        if (ch === "{") open++;
+        else if (ch === "}") open--;
+        else if (ch === "," && open === 0) {
+          walk(head, part.slice(from, i), depth + 1);
           from = i + 1;
         }
       }
-      walk(head, part.slice(from, part.length - 1));
+      walk(head, part.slice(from, part.length - 1), depth + 1);
       return;
     }
     if (part === "") return;
@@ -205,7 +209,7 @@ export function expandUseTree(tree: string): Array<{ path: string; local: string
     const full = path === "self" ? prefix.replace(/::$/, "") : prefix + path;
     out.push({ path: full, local: alias ?? full.split("::").pop() ?? full });
   };
-  walk("", text);
+  walk("", text, 0);
   return out;
 }
 
