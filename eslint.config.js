@@ -1,5 +1,37 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import { builtinModules } from "node:module";
+
+
+// ---- Code graph package tiers (services/code-graph) ----------------------------------------
+// window-safe: what the window holds too; no Node built-ins, no WebAssembly, nothing of the
+//   tiers below. main-safe: adds manifests; never loads a grammar. Everything else in the
+//   package is worker-only.
+const CODE_GRAPH = "services/code-graph";
+const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const codeGraphGrammars = { group: ["web-tree-sitter", "tree-sitter-wasms", "tree-sitter-wasms/**", "**/*.wasm"], message: "Grammars load in the code graph workers only." };
+const codeGraphWorkerModules = {
+  regex: "(^|/)((grammars|extract)(\\.js)?$|support(/|\\.js$|$))",
+  message: "A worker-only module of the code graph: the main process and the window never load it.",
+};
+const codeGraphMainModules = {
+  regex: "(^|/)(config|index|parser|manifests)(\\.js)?$",
+  message: "A main-safe module of the code graph: the window holds only its window-safe records and tables.",
+};
+const codeGraphBuiltins = { group: ["node:*", ...builtinModules], message: "The window has no Node built-ins." };
+const codeGraphWindowOnly = {
+  regex: "services/code-graph/(?!(records|docs/words|languages/table)(\\.js)?$)",
+  message: "The window imports only the code graph's window-safe modules.",
+};
+// Written after the layer rules: a file's last matching section gives its import rule, so each
+// section repeats its layer's patterns beside its tier's.
+const codeGraphTiers = () => [
+  layer(CODE_GRAPH_WINDOW_SAFE, [UP_FROM_SERVICES, codeGraphBuiltins, codeGraphGrammars, codeGraphWorkerModules, codeGraphMainModules]),
+  layer(CODE_GRAPH_MAIN_SAFE, [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerModules]),
+  layer(["src/**/*.{ts,tsx}"], [WINDOW_UNSHARED, codeGraphWindowOnly]),
+];
+// ---- end of the code graph package tiers ---------------------------------------------------
 
 // Arrows point down: the window (src/) over the shell over the services over the engine, and
 // engine/shared under everything. Each layer's section names what it must not import.
@@ -34,7 +66,7 @@ function layer(files, patterns, ignores = []) {
       "no-restricted-imports": ["error", { patterns }],
       "no-restricted-syntax": [
         "error",
-        ...patterns.map((pattern) => ({
+        ...patterns.filter((pattern) => pattern.regex).map((pattern) => ({
           selector: `ImportExpression[source.value=/${pattern.regex.replace(/\//g, "\\/")}/]`,
           message: pattern.message,
         })),
@@ -76,4 +108,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...codeGraphTiers(),
 );

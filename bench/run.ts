@@ -1,4 +1,4 @@
-// Benchmarks of the engine; each prints what it measured.
+// Benchmarks of the engine and the code graph; each prints what it measured.
 //
 // Poll pass: one poll of a project of 10,000 files, unchanged and with one edited file, against
 // `git status --porcelain` on the same tree in the same run; then one pass of the polling loop
@@ -100,6 +100,7 @@ try {
   await bigProject();
   await manyProjects();
   await benchSessionApi(join(root, "session-api"));
+  await (await import("./code-graph.js")).codeGraphBench();
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

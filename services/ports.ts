@@ -1,13 +1,15 @@
 // The services' implementations of the engine's ports, as start-up hands them to `createEngine`.
 import type { CodeInsight } from "../engine/ports/code-insight.js";
 import type { ReviewState } from "../engine/ports/review-state.js";
-import { buildCodeGraph, getLanguageForFile, isResolverManifest } from "./code-graph/index.js";
-import { clearLastSession } from "./guide.js";
+import { buildCodeGraph } from "./code-graph/index.js";
+import { isResolverManifest } from "./code-graph/languages/manifests.js";
+import { getLanguageForFile } from "./code-graph/parsing/parser.js";
+import { giveRepliesSnapshot } from "./comments/replies.js";
 import { forgetProject } from "./forget.js";
+import { clearLastSession } from "./guide/store.js";
 import { drawLens, showsRules, withAgentWords } from "./lens/lens-service.js";
 import { drawMap } from "./map/map-builder.js";
-import { giveRepliesSnapshot } from "./comments/replies.js";
-import { forgetReviewed, markSessionReviewed } from "./review/reviewed.js";
+import { forgetReviewed, markSessionReviewed, type ReviewedHow } from "./review/store.js";
 
 /** The code insight services: lens, map, code graph, the language table and forgetting a project. */
 export function codeInsightServices(): CodeInsight {
@@ -16,5 +18,12 @@ export function codeInsightServices(): CodeInsight {
 
 /** The review state stores: reviewed sessions, Get started's last session and waiting replies. */
 export function reviewStateServices(): ReviewState {
-  return { markSessionReviewed, forgetReviewed, clearLastSession, giveRepliesSnapshot };
+  return {
+    markSessionReviewed: (repoPath, sessionId, how) => markSessionReviewed(repoPath, sessionId, how as ReviewedHow),
+    forgetReviewed,
+    clearLastSession: async (repoPath) => {
+      clearLastSession(repoPath);
+    },
+    giveRepliesSnapshot,
+  };
 }

@@ -29,6 +29,7 @@ describe("import rules of the layers", () => {
     ["src/x.tsx", `import { forgetProject } from "../services/forget.js";`],
     ["src/x.ts", `import { main } from "../shell/main.js";`],
     ["src/x.ts", `const later = () => import("../engine/engine.js");`],
+    ["src/x.ts", `import { getLanguageForFile } from "../services/code-graph/index.js";`],
   ])("refuses an upward or unshared import in %s: %s", async (filePath, code) => {
     expect(await importProblems(filePath, code)).toHaveLength(1);
   });
@@ -42,7 +43,7 @@ describe("import rules of the layers", () => {
     ["src/x.tsx", `import { sessionTitle } from "../engine/shared/activity.js";`],
     ["src/x.ts", `import type { RequestContract } from "../engine/ipc/contract.js";`],
     ["src/x.ts", `import { bridgeMethods } from "../shell/shared/bridge.js";`],
-    ["src/x.ts", `import type { Language } from "../services/code-graph/index.js";`],
+    ["src/x.ts", `import type { Language } from "../services/code-graph/languages/table.js";`],
     ["src/x.ts", `import { useState } from "react";`],
     ["shell/x.ts", `const engine = () => import("../engine/engine.js");`],
   ])("lets a downward or shared import through in %s: %s", async (filePath, code) => {
