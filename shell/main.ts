@@ -77,6 +77,10 @@ async function startServices(): Promise<void> {
     registerRepositoryRequests();
     registerSettingsRequests();
     registerTagsRequests();
+    // The session and guide requests: the window's first request (`guide:read`) decides between
+    // the welcome and the home page.
+    const { registerSessionRequests } = await import("../services/session-requests/requests.js");
+    registerSessionRequests();
 
     // >>> the updater and its channels; its schedule starts after polling, and stops at quit.
     // There is no tray yet to refresh when it changes.
