@@ -83,6 +83,10 @@ async function startServices(): Promise<void> {
     registerRepositoryRequests();
     registerSettingsRequests();
     registerTagsRequests();
+    // The session and guide requests: the window's first request (`guide:read`) decides between
+    // the welcome and the home page.
+    const { registerSessionRequests } = await import("../services/session-requests/requests.js");
+    registerSessionRequests();
 
     // The updater and its channels; its schedule starts after polling, and stops at quit.
     const updater: Updater = setupUpdater(() => undefined);

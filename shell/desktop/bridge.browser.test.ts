@@ -266,7 +266,7 @@ describe("the bridge", () => {
       const settle = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: Error) => ({ rejected: error instanceof Error && error.message }));
       return [await settle(api().app.setNotifications(true)), await settle(api().updater.check())];
     });
-    expect(outcomes).toEqual([{ rejected: "Couldn't keep the notification setting" }, { rejected: "No handler registered for updater:check" }]);
+    expect(outcomes).toEqual([{ rejected: "Couldn't keep the notification setting" }, { rejected: "This build of Tandrel can't answer updater:check yet." }]);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // Date, Map, Set, BigInt), never as plain JSON.
 import { parse, stringify } from "devalue";
 import { bridgeChannels } from "../shared/bridge-table.js";
-import { bridgeLog, errorMessage, invokeChannel } from "./engine.js";
+import { bridgeLog, errorMessage, invokeChannel, registeredChannels } from "./engine.js";
 import type { PageMessage } from "./page-protocol.js";
 
 const known = new Set(bridgeChannels());
@@ -16,6 +16,20 @@ export interface Settled {
 }
 
 export type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+/** The failure of a channel of the bridge whose handler this build doesn't register (yet). */
+export function notAnswered(channel: string): string {
+  return `This build of Tandrel can't answer ${channel} yet.`;
+}
+
+/**
+ * The channel table's entry, for the window: a channel whose handler isn't registered rejects
+ * with a sentence the window can show, never with an answer that could pass for success.
+ */
+export async function invokeRegistered(channel: string, ...args: unknown[]): Promise<unknown> {
+  if (!registeredChannels().includes(channel)) throw new Error(notAnswered(channel));
+  return invokeChannel(channel, ...args);
+}
 
 /** A message of the page, or null when the payload isn't one. */
 export function readMessage(payload: string): PageMessage | null {
@@ -33,7 +47,7 @@ export function readMessage(payload: string): PageMessage | null {
 }
 
 /** Answers one call: the handler's answer, or its failure as a sentence; nothing added, dropped or checked. */
-export async function answerCall(channel: string, args: unknown[], invoke: Invoke = invokeChannel): Promise<Settled> {
+export async function answerCall(channel: string, args: unknown[], invoke: Invoke = invokeRegistered): Promise<Settled> {
   if (!known.has(channel)) return { ok: false, text: `Tandrel has no request named ${channel}.` };
   let answer: unknown;
   try {

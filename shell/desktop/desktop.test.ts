@@ -3,7 +3,8 @@
 import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { stringify } from "devalue";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { clearChannels, handleChannel } from "../../engine/ipc/channels.js";
 import { tempDir, writeFiles } from "../../test/fixtures.js";
 import { bridgeChannels } from "../shared/bridge-table.js";
 import { answerCall, readMessage } from "./bridge.js";
@@ -123,6 +124,19 @@ describe("the binding's messages", () => {
   it("forwards only the table's channels", async () => {
     expect(bridgeChannels()).toHaveLength(76);
     expect(await answerCall("engine:secret", [], async () => "never")).toEqual({ ok: false, text: "Tandrel has no request named engine:secret." });
+  });
+
+  describe("a channel of the table without a handler", () => {
+    afterEach(() => clearChannels());
+
+    it("fails with a sentence, and the same channel answers once its handler is registered", async () => {
+      clearChannels();
+      for (const channel of ["review:take", "guide:read", "notifications:get"]) {
+        expect(await answerCall(channel, [])).toEqual({ ok: false, text: `This build of Tandrel can't answer ${channel} yet.` });
+      }
+      handleChannel("review:take", () => null);
+      expect(await answerCall("review:take", [])).toEqual({ ok: true, text: stringify(null) });
+    });
   });
 });
 

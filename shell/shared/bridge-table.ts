@@ -1,6 +1,8 @@
 // The bridge's method table: every method of `tandrelApi`, in its group, with the request channel
-// it sends and the names of its arguments in order. Pure data and types, shared by the main
-// process (which builds the page's bridge from it and forwards only its channels) and the window.
+// it sends and the names of its arguments in order, and the type of the object the window sees.
+// Pure data and types, shared by the main process (which builds the page's bridge from it and
+// forwards only its channels) and the window (which types every call from it): no imports, and
+// nothing runs when it loads.
 
 /** The port of the local HTTP service for assistants. */
 export const SESSION_API_PORT = 45289;
@@ -140,117 +142,167 @@ export function bridgeChannels(): string[] {
   return [...channels];
 }
 
-/** A record of the window, carried as the main process answers or expects it. */
-type Record_ = Record<string, unknown>;
-type Answer<T = unknown> = Promise<T>;
+/** The answer of most request channels: `success` with the answer's fields, or an `error` sentence. */
+export type RequestResult<T extends object = Record<string, unknown>> =
+  | ({ success: true; message?: string } & T)
+  | { success: false; error: string; message?: string; [flag: string]: unknown };
+
+/** The wrapper form of the session service's answers. */
+export type ApiResult<T = unknown> = { success: true; data: T } | { success: false; error?: string; message?: string };
+
+export interface Project {
+  name: string;
+  path: string;
+  example?: boolean;
+}
+
+export type AddProjectResult =
+  | { status: "added"; repo: Project; notice?: string }
+  | { status: "canceled" }
+  | { status: "exists" }
+  | { status: "error"; error: string };
+
+export interface GuideState {
+  welcomeSeen: boolean;
+  reviewedOnce?: boolean;
+  [field: string]: unknown;
+}
+
+export interface ReviewRequest {
+  repoPath: string;
+  sessionId: string;
+}
+
+export interface NotificationSetting {
+  enabled: boolean;
+  supported: boolean;
+}
+
+export interface SnapshotRange {
+  base: string | null;
+  head: string;
+}
+
+export type DiffTarget = { snapshot: string } | SnapshotRange;
+
+export interface RangeRequest {
+  repoPath: string;
+  base: string | null;
+  head: string;
+}
+
+type Call<A extends unknown[] = [], R = unknown> = (...args: A) => Promise<R>;
 
 /**
- * The bridge object the window sees as `tandrelApi`. Answers are typed as the window may rely on
- * without the handlers' own records; the handlers' modules give their exact shapes.
+ * The bridge object the window sees as `tandrelApi`: each method sends its channel with exactly
+ * the arguments it was given and answers the channel's answer. Answers are typed as far as the
+ * window relies on them; the handlers' modules give their exact shapes.
  */
 export interface TandrelApi {
   /** The main process's platform name ("darwin", "win32", "linux"). */
   readonly platform: string;
   readonly SESSION_API_PORT: number;
   readonly snapshots: {
-    getCount(repoPath?: string): Answer<number>;
+    getCount: Call<[repoPath?: string], number>;
   };
   readonly repo: {
-    add(): Answer;
-    list(): Answer<Array<{ name: string; path: string; example?: boolean }>>;
-    removeCompletely(repoPath: string, deleteFiles?: boolean): Answer;
-    log(repoPath: string): Answer;
-    firstSnapshot(repoPath: string): Answer;
-    snapshotStats(repoPath: string, hashes: string[]): Answer<Record_>;
-    rangeStats(repoPath: string, ranges: Array<{ base: string | null; head: string }>): Answer<Record_>;
-    diff(repoPath: string, target: { snapshot: string } | { base: string | null; head: string }): Answer;
-    fileAt(repoPath: string, snapshot: string, filePath: string): Answer;
-    lens(request: Record_): Answer;
-    lensNotes(repoPath: string): Answer;
-    map(request: Record_): Answer;
-    overlay(request: Record_): Answer;
-    readingFacts(request: Record_): Answer;
-    rangeFiles(request: Record_): Answer;
-    rules(repoPath: string): Answer;
-    createRules(repoPath: string): Answer;
-    openRules(repoPath: string): Answer;
-    rulesVersion(repoPath: string): Answer;
-    docs(request: Record_): Answer;
-    docPage(request: Record_): Answer;
-    docSummaries(repoPath: string): Answer;
-    docsVersion(repoPath: string): Answer;
-    comments(repoPath: string): Answer;
-    saveComment(repoPath: string, comment: Record_): Answer;
-    resolveComment(repoPath: string, commentId: string, resolved: boolean): Answer;
-    sendComments(repoPath: string, range: unknown, outline: unknown, sessionId: string | null): Answer;
-    outlineSend(repoPath: string, range: unknown): Answer;
-    commentsVersion(repoPath: string): Answer;
-    viewed(repoPath: string): Answer;
-    markViewed(repoPath: string, files: string[], viewed: boolean): Answer;
-    reviewed(repoPath: string): Answer;
-    markReviewed(repoPath: string, sessionId: string): Answer;
-    status(repoPath: string): Answer;
-    backupCurrent(repoPath: string, message?: string): Answer;
-    goBackPlan(repoPath: string, sessionId: string): Answer;
-    goBack(repoPath: string, sessionId: string): Answer;
-    restoreCheckpoint(repoPath: string, hash: string, backup?: boolean): Answer;
-    getGlobalPollingStatus(): Answer;
-    manualCheckpoint(repoPath: string, text: string): Answer;
+    add: Call<[], AddProjectResult>;
+    list: Call<[], Project[]>;
+    removeCompletely: Call<[repoPath: string, deleteFiles?: boolean], RequestResult>;
+    log: Call<[repoPath: string], RequestResult<{ commits: unknown[] }>>;
+    firstSnapshot: Call<[repoPath: string], RequestResult>;
+    snapshotStats: Call<[repoPath: string, hashes: string[]], Record<string, unknown>>;
+    rangeStats: Call<[repoPath: string, ranges: SnapshotRange[]], Record<string, unknown>>;
+    diff: Call<[repoPath: string, target: DiffTarget], RequestResult>;
+    fileAt: Call<[repoPath: string, snapshot: string, filePath: string], RequestResult<{ text: string | null }>>;
+    lens: Call<[request: RangeRequest & { preset: string; snapshotCount: number; refresh?: boolean }], RequestResult>;
+    lensNotes: Call<[repoPath: string], RequestResult<{ version: string }>>;
+    map: Call<[request: { repoPath: string; head: string; why: string }], RequestResult>;
+    overlay: Call<[request: RangeRequest], RequestResult>;
+    readingFacts: Call<[request: RangeRequest], RequestResult>;
+    rangeFiles: Call<[request: RangeRequest], RequestResult>;
+    rules: Call<[repoPath: string], RequestResult>;
+    createRules: Call<[repoPath: string], RequestResult>;
+    openRules: Call<[repoPath: string], RequestResult>;
+    rulesVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;
+    docs: Call<[request: { repoPath: string; newest: string; why: string }], RequestResult>;
+    docPage: Call<[request: { repoPath: string; newest: string; key: string }], RequestResult>;
+    docSummaries: Call<[repoPath: string], RequestResult<{ summaries: Record<string, string> }>>;
+    docsVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;
+    comments: Call<[repoPath: string], RequestResult>;
+    saveComment: Call<[repoPath: string, comment: unknown], RequestResult>;
+    resolveComment: Call<[repoPath: string, commentId: string, resolved: boolean], RequestResult>;
+    sendComments: Call<[repoPath: string, range: unknown, outline: unknown, sessionId: string | null], RequestResult>;
+    outlineSend: Call<[repoPath: string, range: unknown], RequestResult>;
+    commentsVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;
+    viewed: Call<[repoPath: string], RequestResult>;
+    markViewed: Call<[repoPath: string, files: string[], viewed: boolean], RequestResult>;
+    reviewed: Call<[repoPath: string], RequestResult>;
+    markReviewed: Call<[repoPath: string, sessionId: string], RequestResult>;
+    /** A bare record, not a `RequestResult`. */
+    status: Call<[repoPath: string], unknown>;
+    backupCurrent: Call<[repoPath: string, message?: string], RequestResult>;
+    goBackPlan: Call<[repoPath: string, sessionId: string], RequestResult>;
+    goBack: Call<[repoPath: string, sessionId: string], RequestResult>;
+    restoreCheckpoint: Call<[repoPath: string, hash: string, backup?: boolean], RequestResult>;
+    /** A bare record, not a `RequestResult`. */
+    getGlobalPollingStatus: Call<[], unknown>;
+    manualCheckpoint: Call<[repoPath: string, text: string], unknown>;
   };
   readonly settings: {
-    get(): Answer<Record_ | null>;
-    update(update: Record_): Answer<boolean>;
-    getKey(key: string): Answer;
-    updateKey(key: string, value: unknown): Answer<boolean>;
+    get: Call<[], Record<string, unknown> | null>;
+    update: Call<[update: Record<string, unknown>], boolean>;
+    getKey: Call<[key: string], unknown>;
+    updateKey: Call<[key: string, value: unknown], boolean>;
   };
   readonly tags: {
-    get(repoPath: string): Answer<Record_>;
-    update(repoPath: string, hash: string, tags: string[], note?: string): Answer;
-    remove(repoPath: string, hash: string): Answer;
+    get: Call<[repoPath: string], Record<string, unknown>>;
+    update: Call<[repoPath: string, hash: string, tags: string[], note?: string], RequestResult>;
+    remove: Call<[repoPath: string, hash: string], RequestResult>;
   };
   readonly session: {
-    getActive(): Answer;
-    getStats(): Answer;
-    readGuide(): Answer;
-    markWelcomeSeen(): Answer<void>;
-    hasActive(repoPath: string): Answer;
-    checkApiStatus(): Answer;
-    list(repoPath: string): Answer;
+    getActive: Call<[], ApiResult<unknown[]>>;
+    getStats: Call<[], ApiResult<{ activeCount: number; sessions: unknown[]; apiHealthy: boolean }>>;
+    readGuide: Call<[], GuideState>;
+    markWelcomeSeen: Call<[], void>;
+    hasActive: Call<[repoPath: string], ApiResult<boolean>>;
+    checkApiStatus: Call<[], ApiResult<{ online: boolean; url: string; error?: string | null }>>;
+    list: Call<[repoPath: string], ApiResult<unknown[]>>;
   };
   readonly mcp: {
-    getStatus(): Answer;
-    checkInstalled(): Answer<boolean>;
-    getVersion(): Answer<string | null>;
-    getActiveSessions(): Answer<number>;
+    getStatus: Call<[], unknown>;
+    checkInstalled: Call<[], boolean>;
+    getVersion: Call<[], string | null>;
+    getActiveSessions: Call<[], number>;
   };
   readonly updater: {
-    getState(): Answer;
-    check(): Answer;
-    install(): Answer<void>;
+    getState: Call<[], unknown>;
+    check: Call<[], unknown>;
+    install: Call<[], void>;
   };
   readonly app: {
-    getOpenAtLogin(): Answer<boolean>;
-    setOpenAtLogin(on: boolean): Answer<boolean>;
-    quit(): Answer<void>;
-    takeReview(): Answer<{ repoPath: string; sessionId: string } | null>;
+    getOpenAtLogin: Call<[], boolean>;
+    setOpenAtLogin: Call<[on: boolean], boolean>;
+    quit: Call<[], void>;
+    takeReview: Call<[], ReviewRequest | null>;
     /** Calls `callback` (with no arguments) on every `review:open`; answers the function that ends the subscription. */
-    onOpenReview(callback: () => void): () => void;
-    notifications(): Answer<{ enabled: boolean; supported: boolean }>;
-    setNotifications(on: boolean): Answer<{ enabled: boolean; supported: boolean }>;
+    onOpenReview: (callback: () => void) => () => void;
+    notifications: Call<[], NotificationSetting>;
+    setNotifications: Call<[on: boolean], NotificationSetting>;
   };
   readonly analytics: {
-    capture(event: string, properties: Record_): Answer<void>;
+    capture: Call<[event: string, properties: Record<string, unknown>], void>;
   };
   readonly assistants: {
-    list(): Answer;
-    connect(assistantId: string): Answer;
-    openSession(assistantId: string, repoPath: string): Answer;
-    setHooks(assistantId: string, on: boolean): Answer;
+    list: Call<[], unknown[]>;
+    connect: Call<[assistantId: string], unknown>;
+    openSession: Call<[assistantId: string, repoPath: string], unknown>;
+    setHooks: Call<[assistantId: string, on: boolean], unknown>;
   };
   readonly example: {
-    get(): Answer;
-    open(origin: string): Answer;
-    remove(): Answer;
+    get: Call<[], Project | null>;
+    open: Call<[origin: string], RequestResult<{ repo: Project }>>;
+    remove: Call<[], RequestResult>;
   };
 }
 

@@ -7,7 +7,7 @@ import { Sidebar, SidebarMenuButton, SidebarMenuSkeleton, SidebarProvider, Sideb
 import { TooltipProvider } from "./overlays";
 import { AppMark, StatusDot } from "./marks";
 import { DropdownMenuItem, DropdownMenu, DropdownMenuContent, DropdownMenuTrigger, Tabs, TabsContent, TabsList, TabsTrigger } from "./menus";
-import { Command, CommandInput, CommandItem, CommandList } from "./command";
+import { Command, CommandDialog, CommandInput, CommandItem, CommandList } from "./command";
 import { Switch } from "./fields";
 
 afterEach(cleanup);
@@ -243,6 +243,32 @@ describe("the filtered command list", () => {
     expect(selected()).toBe("Save snapshot");
     fireEvent.keyDown(input, { key, ctrlKey: true });
     expect(selected()).toBe("Save snapshot");
+  });
+});
+
+describe("the command dialog", () => {
+  function Palette({ showCloseButton }: { showCloseButton?: boolean }) {
+    return (
+      <CommandDialog open onOpenChange={() => undefined} showCloseButton={showCloseButton}>
+        <CommandInput placeholder="Type a command" />
+        <CommandList>
+          <CommandItem>Open settings</CommandItem>
+        </CommandList>
+      </CommandDialog>
+    );
+  }
+
+  it.each<[string, boolean | undefined, number]>([
+    ["by default", undefined, 1],
+    ["without its close button", false, 0],
+  ])("names itself for screen readers and holds the list without padding, %s", (_name, showCloseButton, closeButtons) => {
+    render(<Palette showCloseButton={showCloseButton} />);
+    const dialog = screen.getByRole("dialog", { name: "Command Palette" });
+    expect(dialog.getAttribute("data-slot")).toBe("dialog-content");
+    expect(screen.getByText("Search for a command to run...").closest(".sr-only")).not.toBeNull();
+    expect(dialog.className).toContain("p-0");
+    expect(dialog.querySelector("[data-slot=command] [data-slot=command-input-wrapper]")).not.toBeNull();
+    expect(screen.queryAllByRole("button", { name: "Close" })).toHaveLength(closeButtons);
   });
 });
 
