@@ -14,6 +14,10 @@ import { readSettings } from "../engine/stores/settings.js";
 import { ensureStorage, storageDir } from "../engine/stores/storage.js";
 import { codeInsightServices, reviewStateServices } from "../services/ports.js";
 import { registerRepositoryRequests } from "../services/repository-requests.js";
+import { registerAssistantRequests } from "../services/assistants/requests.js";
+import { registerMcpRequests } from "../services/mcp/requests.js";
+import { registerReviewStateRequests } from "../services/review/requests.js";
+import { reviewedSince } from "../services/review/store.js";
 import { platform } from "./platform.js";
 import { repointAutostart, startedHidden } from "./autostart.js";
 import { captureError, initializeSentry } from "./crash-reports.js";
@@ -81,18 +85,26 @@ async function startServices(): Promise<void> {
     // The request handlers first, so the window's requests find them; the settings and tag
     // requests come right after the repository requests.
     registerRepositoryRequests();
+    registerReviewStateRequests();
     registerSettingsRequests();
     registerTagsRequests();
     // The session and guide requests: the window's first request (`guide:read`) decides between
     // the welcome and the home page.
     const { registerSessionRequests } = await import("../services/session-requests/requests.js");
     registerSessionRequests();
+    registerMcpRequests();
+    registerAssistantRequests();
 
     // The updater and its channels; its schedule starts after polling, and stops at quit.
     const updater: Updater = setupUpdater(() => undefined);
     stops.push(() => updater.stop());
 
     const firstLaunch = await startAnalytics();
+    try {
+      reviewedSince();
+    } catch (error) {
+      log.error("Failed to keep when Tandrel started marking sessions reviewed", error);
+    }
 
     // --- Local HTTP service for assistants: the service and its 300-second expiry timer ---
     const sessionService = await import("../services/http/service.js");
