@@ -2,13 +2,26 @@
 // the engine (request handlers, usage analytics, each project's history, the polling loop) and
 // runs until it is stopped (SIGINT or SIGTERM), then shuts down cleanly.
 import { pathToFileURL } from "node:url";
+import { createEngine, updatePollingInterval, type Engine } from "../engine/engine.js";
+import { NOT_CHECKED_YET, setHistoryState } from "../engine/git/trust.js";
+import { registerSettingsRequests } from "../engine/ipc/requests/projects.js";
+import { registerTagsRequests } from "../engine/ipc/requests/tags.js";
 import { createLogger } from "../engine/logger.js";
-import { ensureStorage, storageDir } from "../engine/storage.js";
-// >>> start at login, self-update, crash reports
-import { repointAutostart } from "./autostart.js";
+import { initListedRepository } from "../engine/projects/preparation.js";
+import { getAllRepositories } from "../engine/projects/registry.js";
+import { AnalyticsEvents, captureEvent, startAnalytics } from "../engine/stores/analytics.js";
+import { readSettings } from "../engine/stores/settings.js";
+import { ensureStorage, storageDir } from "../engine/stores/storage.js";
+import { codeInsightServices, reviewStateServices } from "../services/ports.js";
+import { registerRepositoryRequests } from "../services/repository-requests.js";
+import { registerAssistantRequests } from "../services/assistants/requests.js";
+import { registerMcpRequests } from "../services/mcp/requests.js";
+import { registerReviewStateRequests } from "../services/review/requests.js";
+import { reviewedSince } from "../services/review/store.js";
+import { platform } from "./platform.js";
+import { repointAutostart, startedHidden } from "./autostart.js";
 import { captureError, initializeSentry } from "./crash-reports.js";
 import { setupUpdater, type Updater } from "./updater.js";
-// <<<
 
 const log = createLogger("main");
 
@@ -31,7 +44,7 @@ async function startUp(): Promise<boolean> {
   }
   log.info(`Storage folder: ${storageDir}`);
   // A failure nothing caught is logged and the process keeps recording.
-  // >>> each is also reported as a crash (captureError), when it is an error object
+  // Each is also reported as a crash (captureError), when it is an error object.
   process.on("uncaughtException", (error) => {
     log.error("Uncaught exception", error);
     if (error instanceof Error) captureError(error, { type: "uncaughtException" });
@@ -40,13 +53,18 @@ async function startUp(): Promise<boolean> {
     log.error("Unhandled promise rejection", reason, { promise: String(promise) });
     if (reason instanceof Error) captureError(reason, { type: "unhandledRejection" });
   });
-  // <<<
-  // The engine is loaded only now: loading it reads the settings, which must not create a
-  // storage folder that start-up refused. Every listed project is marked as not checked since
-  // start before anything can open its history.
-  const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
-  const { getAllRepositories } = await import("../engine/projects.js");
+  // Loading the engine's modules read and wrote nothing; the engine is built only now that the
+  // storage folder stands. Every listed project is marked as not checked since start before
+  // anything can open its history.
   for (const project of getAllRepositories()) setHistoryState(project.path, NOT_CHECKED_YET);
+  const engine = createEngine({
+    storageDir,
+    platform: platform(),
+    codeInsight: codeInsightServices(),
+    reviewState: reviewStateServices(),
+  });
+  // Closing must not open the sessions database: a run that never opened it has nothing to close.
+  stops.push(() => cleanupBeforeQuit(engine));
   log.info("Main process started");
   return true;
 }
@@ -60,38 +78,46 @@ async function startUp(): Promise<boolean> {
  */
 async function startServices(): Promise<void> {
   try {
-    const projects = await import("../engine/projects.js");
-    const listed = projects.getAllRepositories();
-
-    const { SessionManager } = await import("../engine/sessions.js");
-    // Closing must not open the database: a run that never opened it has nothing to close.
-    stops.push(() => cleanupBeforeQuit(projects.shutdownPolling, () => SessionManager.closeShared()));
+    const listed = getAllRepositories();
     if (stopping) return;
 
     log.info("Initializing application services...");
     // The request handlers first, so the window's requests find them; the settings and tag
     // requests come right after the repository requests.
-    const { registerRepositoryRequests } = await import("../services/repository-requests.js");
-    const { registerSettingsRequests } = await import("../engine/requests/projects.js");
-    const { registerTagsRequests } = await import("../engine/requests/tags.js");
     registerRepositoryRequests();
+    registerReviewStateRequests();
     registerSettingsRequests();
     registerTagsRequests();
+    // The session and guide requests: the window's first request (`guide:read`) decides between
+    // the welcome and the home page.
+    const { registerSessionRequests } = await import("../services/session-requests/requests.js");
+    registerSessionRequests();
+    registerMcpRequests();
+    registerAssistantRequests();
 
-    // >>> the updater and its channels; its schedule starts after polling, and stops at quit.
-    // There is no tray yet to refresh when it changes.
+    // The updater and its channels; its schedule starts after polling, and stops at quit.
     const updater: Updater = setupUpdater(() => undefined);
     stops.push(() => updater.stop());
-    // <<<
 
-    const { AnalyticsEvents, captureEvent, startAnalytics } = await import("../engine/analytics.js");
     const firstLaunch = await startAnalytics();
+    try {
+      reviewedSince();
+    } catch (error) {
+      log.error("Failed to keep when Tandrel started marking sessions reviewed", error);
+    }
+
+    // --- Local HTTP service for assistants: the service and its 300-second expiry timer ---
+    const sessionService = await import("../services/http/service.js");
+    if (stopping) return;
+    stops.push(() => sessionService.stopSessionService());
+    await sessionService.startSessionService({ port: sessionService.sessionApiPortFrom(process.env) });
+    // --- end of the local HTTP service block ---
 
     log.info(`Found ${listed.length} existing repositories`);
     for (const project of listed) {
       if (stopping) return;
       try {
-        const prepared = await projects.initListedRepository(project.path);
+        const prepared = await initListedRepository(project.path);
         if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
         else log.warn(`Failed to initialize repository: ${project.name}`);
       } catch (error) {
@@ -99,16 +125,20 @@ async function startServices(): Promise<void> {
       }
     }
 
+    // --- Local HTTP service for assistants: one expiry sweep before polling starts ---
+    if (stopping) return;
+    await sessionService.sweepExpiredSessions();
+    // --- end of the local HTTP service block ---
+
     if (listed.length > 0) {
       try {
-        await projects.updatePollingInterval();
+        await updatePollingInterval();
         log.info(`Global polling initialized for ${listed.length} repositories`);
       } catch (error) {
         log.error("Error starting global polling", error);
       }
     }
-    updater.start(); // <<< self-update schedule
-    const { readSettings } = await import("../engine/settings.js");
+    updater.start();
     const settings = await readSettings();
     captureEvent(AnalyticsEvents.APP_LAUNCHED, {
       is_first_launch: firstLaunch,
@@ -123,12 +153,12 @@ async function startServices(): Promise<void> {
 }
 
 /** Stops polling for good and closes the sessions database; never holds the quit back. */
-function cleanupBeforeQuit(shutdownPolling: () => void, closeSessions: () => void): void {
+function cleanupBeforeQuit(engine: Engine): void {
   try {
     log.info("Performing cleanup...");
-    shutdownPolling();
+    engine.stopPolling();
     log.info("Shutdown repository polling");
-    closeSessions();
+    engine.closeStores();
     log.info("Closed session database");
   } catch (error) {
     log.error("Error during cleanup", error);
@@ -163,15 +193,31 @@ export async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  // A stop that came while the engine loaded has already run: nothing is left to start.
+  // A stop that came during start-up has already run: nothing is left to start.
   if (stopping) return;
   // Nothing else holds the event loop yet: keep the process up until it is told to stop.
   const keepAlive = setInterval(() => undefined, 1 << 30);
   stops.push(() => clearInterval(keepAlive));
-  // >>> an enabled autostart entry follows the running launcher; a failure reaches the
-  // unhandled-rejection handler
-  void startServices().then(() => repointAutostart());
-  // <<<
+  const started = startServices();
+  // --- desktop window (shell/desktop) ---
+  // Opened once the services' start has begun, so the request handlers stand before the page asks.
+  if (!startedHidden()) {
+    const { createDesktop } = await import("./desktop/start.js");
+    const { readSettings, updateSettings } = await import("../engine/stores/settings.js");
+    const { isDevelopmentRun } = await import("../engine/build-config.js");
+    const desktop = createDesktop({
+      storageDir,
+      readBounds: async () => (await readSettings()).window,
+      storeBounds: (change) => updateSettings({ window: change }),
+      development: isDevelopmentRun(),
+    });
+    stops.push(() => desktop.window.close());
+    void desktop.showWindow();
+  }
+  // --- end desktop window ---
+  // An enabled autostart entry follows the running launcher; a failure reaches the
+  // unhandled-rejection handler.
+  void started.then(() => repointAutostart());
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();

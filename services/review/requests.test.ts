@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { clearChannels, invokeChannel } from "../../engine/ipc/channels.js";
-import { exampleBuiltMarker, exampleProjectPath } from "../../engine/projects.js";
+import { exampleBuiltMarker, exampleProjectPath } from "../../engine/projects/registry.js";
 import { tempDir } from "../../test/fixtures.js";
 import { listedProject } from "../../test/history-actions-fixtures.js";
 import { registerReviewStateRequests } from "./requests.js";

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { SessionManager } from "../../engine/sessions.js";
+import { SessionManager } from "../../engine/stores/sessions.js";
 import { tempDir } from "../../test/fixtures.js";
 import { ReviewStore, type ReviewStoreOptions } from "./store.js";
 import { applyViewed, viewedMapOf, viewedRecordOf, viewedStateOf, type ViewedMap } from "./viewed-marks.js";

@@ -4,7 +4,7 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { clearChannels, invokeChannel } from "../../engine/ipc/channels.js";
-import { SessionManager } from "../../engine/sessions.js";
+import { SessionManager } from "../../engine/stores/sessions.js";
 import { tempDir } from "../../test/fixtures.js";
 import { GuideStore } from "../guide/store.js";
 import { checkApiStatus } from "./health.js";

@@ -1,5 +1,6 @@
 // The folder picker against a fake desktop portal on a private session bus, and fake zenity and
 // kdialog programs on the PATH; then through `repo:add` as the window asks for it.
+import "../../test/engine-fixtures.js";
 import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -223,7 +224,7 @@ describe.skipIf(!hasDbus)("the desktop portal on a private session bus", () => {
   });
 
   it("through repo:add: a choice adds the folder, a cancel answers canceled, a missing picker an error sentence", async () => {
-    const { addChosenFolder } = await import("../../engine/requests/projects.js");
+    const { addChosenFolder } = await import("../../engine/ipc/requests/projects.js");
     const { makeProject } = await import("../../test/fixtures.js");
     try {
       await startPortal();

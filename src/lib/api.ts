@@ -4,13 +4,12 @@
 import { bridge, maybeBridge } from "./bridge.js";
 import type { ApiResult, DiffTarget, RangeRequest, RequestResult, TandrelApi } from "./bridge.js";
 import { errorText } from "./logger.js";
+import { SESSION_API_PORT as DEFAULT_SESSION_API_PORT } from "../../shell/shared/bridge-table";
 
 type Repo = TandrelApi["repo"];
 type Answer<K extends keyof Repo> = Awaited<ReturnType<Repo[K]>>;
 
 export const POLL_INTERVAL_MS = 5000;
-
-const DEFAULT_SESSION_API_PORT = 45289;
 
 /** The local HTTP service's port: the bridge's, or the default without one (or when it gives 0). */
 export function sessionApiPort(): number {

@@ -132,6 +132,7 @@ export function setGetStartedHidden(hidden: boolean): void {
 }
 
 let firstListing: boolean | null = null;
+let lastNote: boolean | null = null;
 
 /**
  * Told, as the window reads the project list at its start, whether any project is listed. The
@@ -139,6 +140,7 @@ let firstListing: boolean | null = null;
  * this window, an upgrade. It is kept, so a later start with projects stays a fresh install.
  */
 export function noteProjectsListed(listed: boolean): void {
+  lastNote = listed;
   if (firstListing !== null) return;
   try {
     const kept = storage()?.getItem(FIRST_LISTING_KEY);
@@ -153,6 +155,11 @@ export function noteProjectsListed(listed: boolean): void {
   firstListing = listed;
 }
 
+/** What the last note said, or null before the first. */
+export function notedProjectsListed(): boolean | null {
+  return lastNote;
+}
+
 /** Whether this install counts as an upgrade (it had projects before its first window). */
 export function isUpgrade(): boolean {
   return firstListing === true;
@@ -161,6 +168,7 @@ export function isUpgrade(): boolean {
 /** Forgets what was noted in this window; for tests. */
 export function forgetNotedListing(): void {
   firstListing = null;
+  lastNote = null;
 }
 
 export function firstSnapshotLine(name: string, snapshot: FirstSnapshotRecord, now: Date | number = Date.now()): string {

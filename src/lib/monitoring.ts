@@ -73,7 +73,8 @@ export async function readMonitoringStatus(): Promise<MonitoringStatus> {
     fetchSettings(),
     api.getGlobalPollingStatus(),
     api.getSessionStats(),
-    bridge().updater.getState(),
+    // Called inside a promise, so a bridge without it rejects here with the others, never unheard.
+    (async () => bridge().updater.getState())(),
   ]);
   const pollingSection = settings?.polling as { enabled?: unknown } | undefined;
   return {

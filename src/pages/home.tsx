@@ -29,7 +29,7 @@ import { commandKeys } from "../lib/commands/table";
 import { CommandPalette, CommandProvider, KeyCaps, ShortcutsDialog, useCommand } from "../components/commands";
 import { Button } from "../components/ui/button";
 import { Centered, Separator, Spinner } from "../components/ui/layout";
-import { Dialog, DialogContent, DialogTitle } from "../components/ui/overlays";
+import { Dialog, DialogContent, DialogTitle, TooltipProvider } from "../components/ui/overlays";
 import { SidebarInset, SidebarProvider, SidebarTrigger, useSidebar } from "../components/ui/sidebar";
 import { GetStartedPage } from "./get-started";
 import { addProject, openExample, requestFailureText, NO_EXAMPLE } from "./project-actions";
@@ -176,9 +176,11 @@ function HomeHeader({ crumbs }: { crumbs: string[] }) {
 
 export function HomePage({ initialView = "repository", opening = null }: { initialView?: HomeView; opening?: Project | null }) {
   return (
-    <CommandProvider>
-      <HomeBody initialView={initialView} opening={opening} />
-    </CommandProvider>
+    <TooltipProvider>
+      <CommandProvider>
+        <HomeBody initialView={initialView} opening={opening} />
+      </CommandProvider>
+    </TooltipProvider>
   );
 }
 
@@ -220,7 +222,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
     let alive = true;
     setLoadingProjects(true);
     (async () => {
-      const [listed, shown] = await Promise.allSettled([api.list(), bridge().example.get()]);
+      const [listed, shown] = await Promise.allSettled([api.list(), (async () => bridge().example.get())()]);
       if (!alive) return;
       if (listed.status === "fulfilled") setProjects(listed.value);
       else logger.error("Couldn't list the projects:", listed.reason);
@@ -402,7 +404,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
       : null;
 
   return (
-    <SidebarProvider data-screen="home" data-view={shownView} className="h-svh">
+    <SidebarProvider data-screen="home" data-view={view} data-shown={shownView} className="h-svh">
       <ProjectSidebar
         repos={projects}
         example={example}

@@ -23,7 +23,7 @@ import { CommandProvider } from "../components/commands";
 import { TooltipProvider } from "../components/ui/overlays";
 import { SidebarProvider } from "../components/ui/sidebar";
 import { logDiffers } from "./home";
-import { NO_EXAMPLE, openExample } from "./project-actions";
+import { NO_EXAMPLE, openExample, requestFailureText } from "./project-actions";
 import { MAX_COMMIT_INTERVAL, POLLING_INTERVAL, saveProblem, shownNumber, typedValue, INTERVALS_CROSSED } from "./settings/settings-model";
 import { SettingsPage } from "./settings/settings-page";
 import { filterProjects, HelpMenu } from "./sidebar/project-sidebar";
@@ -484,6 +484,14 @@ describe("the example without its handlers", () => {
   it("says so in a sentence, never with the handler's error", async () => {
     expect(await openExample("help")).toBeNull();
     expect(toast.error).toHaveBeenCalledWith("Couldn't open the example", { description: NO_EXAMPLE });
+  });
+
+  it.each([
+    ["the bridge's missing handler", new Error("This build of Tandrel can't answer example:open yet."), NO_EXAMPLE],
+    ["the channel table's missing handler", new Error("No handler registered for example:open"), NO_EXAMPLE],
+    ["any other failure", new Error("Couldn't copy the example's files"), "Couldn't copy the example's files"],
+  ])("a failed request's sentence: %s", (_name, error, shown) => {
+    expect(requestFailureText(error, NO_EXAMPLE)).toBe(shown);
   });
 });
 

@@ -4,6 +4,7 @@ import * as api from "../lib/api";
 import { bridge } from "../lib/bridge";
 import type { AddProjectResult, Project } from "../lib/bridge";
 import { createWindowLogger, errorText } from "../lib/logger";
+import { isNotAnswered } from "../../shell/shared/bridge-table";
 
 const logger = createWindowLogger("see-example");
 
@@ -12,7 +13,7 @@ export const NO_EXAMPLE = "The example project isn't part of this build yet.";
 /** The sentence for a failed request: a channel the main process doesn't answer yet reads as `missing`. */
 export function requestFailureText(error: unknown, missing: string): string {
   const text = errorText(error);
-  return /No handler registered for/i.test(text) ? missing : text;
+  return isNotAnswered(text) ? missing : text;
 }
 
 /** Tells the user how adding a project went: a warning with the notice, or the error. */

@@ -2,9 +2,10 @@
 import { useRef } from "react";
 import { FolderIcon } from "lucide-react";
 import { commandGroups, commandIds, commandKeys, commandTable, type CommandId } from "../../lib/commands/table";
-import { CommandDialog, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList, CommandShortcut } from "./command-dialog";
+import { CommandDialog, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList, CommandShortcut } from "../ui/command";
+import { Kbd } from "../ui/fields";
 import { useCommands } from "./command-provider";
-import { Kbd, KeyCaps } from "./key-caps";
+import { KeyCaps } from "./key-caps";
 
 /** A listed project as the palette shows it. */
 export interface PaletteProject {

@@ -1,6 +1,6 @@
 import { type ReactNode } from "react";
-import { Tooltip } from "radix-ui";
 import { commandKeys, type CommandId } from "../../lib/commands/table";
+import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from "../ui/overlays";
 import { KeyCaps } from "./key-caps";
 
 export interface CommandTooltipProps {
@@ -16,21 +16,14 @@ export interface CommandTooltipProps {
 export function CommandTooltip({ label, command, side, children }: CommandTooltipProps) {
   const keys = command ? commandKeys(command) : [];
   return (
-    <Tooltip.Provider delayDuration={0}>
-      <Tooltip.Root>
-        <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content
-            data-slot="tooltip-content"
-            side={side}
-            sideOffset={4}
-            className="z-50 inline-flex w-fit items-center gap-2 rounded-md bg-foreground px-3 py-1.5 text-xs text-balance text-background"
-          >
-            <span>{label}</span>
-            {keys.length > 0 ? <KeyCaps keys={keys} /> : null}
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
-    </Tooltip.Provider>
+    <TooltipProvider>
+      <Tooltip>
+        <TooltipTrigger asChild>{children}</TooltipTrigger>
+        <TooltipContent side={side} className="inline-flex items-center gap-2">
+          <span>{label}</span>
+          {keys.length > 0 ? <KeyCaps keys={keys} /> : null}
+        </TooltipContent>
+      </Tooltip>
+    </TooltipProvider>
   );
 }

@@ -42,6 +42,8 @@ describe.skipIf(!existsSync(chromium))("the command palette in Chromium", () => 
 
   // A screenshot of the page as it is; kept for a look when TANDREL_SCREENSHOT_DIR names a folder.
   const keep = async (name: string) => {
+    // The dialogs fade in: wait for that to end, so the picture is the settled look.
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
     const shot = await page.screenshot({ type: "png" });
     expect(shot.subarray(1, 4).toString()).toBe("PNG");
     const folder = process.env.TANDREL_SCREENSHOT_DIR;
@@ -103,6 +105,10 @@ describe.skipIf(!existsSync(chromium))("the command palette in Chromium", () => 
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("command-input");
     await page.keyboard.type("review");
     await keep("command-palette.png");
+    // The same palette in the dark theme, as the window's root class switches it.
+    await page.evaluate(() => document.documentElement.classList.add("dark"));
+    await keep("command-palette-dark.png");
+    await page.evaluate(() => document.documentElement.classList.remove("dark"));
 
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => document.querySelector("#last")?.textContent === "Review the latest session");

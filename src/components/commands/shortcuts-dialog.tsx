@@ -1,8 +1,7 @@
 // Every command that has keys, one section per area, registered or not.
 import { useId } from "react";
-import { Dialog } from "radix-ui";
 import { commandAreas, commandKeys, commandTable, shortcutCommands, type CommandArea } from "../../lib/commands/table";
-import { ModalContent } from "./command-dialog";
+import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../ui/overlays";
 import { useCommands } from "./command-provider";
 import { KeyCaps } from "./key-caps";
 
@@ -34,20 +33,20 @@ function AreaSection({ area }: { area: CommandArea }) {
 export function ShortcutsDialog() {
   const { sheet } = useCommands();
   return (
-    <Dialog.Root open={sheet.open} onOpenChange={sheet.setOpen}>
-      <ModalContent>
-        <div className="flex flex-col gap-2 pr-6">
-          <Dialog.Title className="text-lg leading-none font-semibold">Keyboard shortcuts</Dialog.Title>
-          <Dialog.Description className="text-sm text-muted-foreground">
+    <Dialog open={sheet.open} onOpenChange={sheet.setOpen}>
+      <DialogContent>
+        <DialogHeader className="pr-6">
+          <DialogTitle>Keyboard shortcuts</DialogTitle>
+          <DialogDescription>
             <KeyCaps keys={commandKeys("palette.open")} /> opens the command palette.
-          </Dialog.Description>
-        </div>
+          </DialogDescription>
+        </DialogHeader>
         <div className="grid gap-4">
           {commandAreas.map((area) => (
             <AreaSection key={area} area={area} />
           ))}
         </div>
-      </ModalContent>
-    </Dialog.Root>
+      </DialogContent>
+    </Dialog>
   );
 }

@@ -1,13 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DOCS_RAIL_WIDTH, FILES_RAIL_WIDTH, ResizableRail } from "./resizable";
-import { Sidebar, SidebarMenuSkeleton, SidebarProvider, SidebarRail, skeletonWidth, useSidebar } from "./sidebar";
+import { Sidebar, SidebarMenuButton, SidebarMenuSkeleton, SidebarProvider, SidebarRail, SidebarTrigger, skeletonWidth, useSidebar } from "./sidebar";
+import { TooltipProvider } from "./overlays";
 import { AppMark, StatusDot } from "./marks";
-import { DropdownMenuItem, DropdownMenu, DropdownMenuContent, DropdownMenuTrigger } from "./menus";
+import { DropdownMenuItem, DropdownMenu, DropdownMenuContent, DropdownMenuTrigger, Tabs, TabsContent, TabsList, TabsTrigger } from "./menus";
+import { Command, CommandDialog, CommandInput, CommandItem, CommandList } from "./command";
 import { Switch } from "./fields";
 
 afterEach(cleanup);
+
+// The command list measures itself and scrolls its highlight into view; jsdom has neither.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+Element.prototype.scrollIntoView ??= function scrollIntoView() {};
 
 function State() {
   const { state } = useSidebar();
@@ -171,5 +182,127 @@ describe("the kit's pieces", () => {
     expect(view.container.querySelector("[data-slot=switch]")?.getAttribute("data-size")).toBe("sm");
     const item = screen.getByRole("menuitem", { name: "Remove" });
     expect([item.getAttribute("data-slot"), item.getAttribute("data-variant"), item.hasAttribute("data-inset")]).toEqual(["dropdown-menu-item", "destructive", true]);
+  });
+});
+
+describe("tabs", () => {
+  it("arrow keys move the focus only; Enter chooses; a tab is tied to its panel", async () => {
+    const user = userEvent.setup();
+    render(
+      <Tabs defaultValue="a">
+        <TabsList variant="segmented">
+          <TabsTrigger value="a">Activity</TabsTrigger>
+          <TabsTrigger value="b">All snapshots</TabsTrigger>
+        </TabsList>
+        <TabsContent value="a">feed</TabsContent>
+        <TabsContent value="b">list</TabsContent>
+      </Tabs>,
+    );
+    const [first, second] = screen.getAllByRole("tab");
+    expect(first.getAttribute("aria-controls")).toBe(screen.getByRole("tabpanel").id);
+    await user.tab();
+    expect(document.activeElement).toBe(first);
+    await user.keyboard("{ArrowRight}");
+    expect(document.activeElement).toBe(second);
+    expect(second.getAttribute("aria-selected")).toBe("false");
+    await user.keyboard("{Enter}");
+    expect(second.getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByRole("tabpanel").textContent).toBe("list");
+  });
+
+  it("a standalone tab carries no link to a panel", () => {
+    render(
+      <Tabs value="unified">
+        <TabsList variant="segmented">
+          <TabsTrigger standalone value="unified">Unified</TabsTrigger>
+          <TabsTrigger standalone value="split">Split</TabsTrigger>
+        </TabsList>
+      </Tabs>,
+    );
+    for (const tab of screen.getAllByRole("tab")) expect(tab.hasAttribute("aria-controls")).toBe(false);
+  });
+});
+
+describe("the filtered command list", () => {
+  it.each(["j", "k", "n", "p"])("leaves Ctrl+%s to the window's commands; the arrow keys move the highlight", (key) => {
+    render(
+      <Command>
+        <CommandInput placeholder="Type a command" />
+        <CommandList>
+          <CommandItem>Open settings</CommandItem>
+          <CommandItem>Save snapshot</CommandItem>
+        </CommandList>
+      </Command>,
+    );
+    const selected = () => screen.getAllByRole("option").find((o) => o.getAttribute("aria-selected") === "true")?.textContent;
+    const input = screen.getByPlaceholderText("Type a command");
+    expect(selected()).toBe("Open settings");
+    fireEvent.keyDown(input, { key, ctrlKey: true });
+    expect(selected()).toBe("Open settings");
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(selected()).toBe("Save snapshot");
+    fireEvent.keyDown(input, { key, ctrlKey: true });
+    expect(selected()).toBe("Save snapshot");
+  });
+});
+
+describe("the command dialog", () => {
+  function Palette({ showCloseButton }: { showCloseButton?: boolean }) {
+    return (
+      <CommandDialog open onOpenChange={() => undefined} showCloseButton={showCloseButton}>
+        <CommandInput placeholder="Type a command" />
+        <CommandList>
+          <CommandItem>Open settings</CommandItem>
+        </CommandList>
+      </CommandDialog>
+    );
+  }
+
+  it.each<[string, boolean | undefined, number]>([
+    ["by default", undefined, 1],
+    ["without its close button", false, 0],
+  ])("names itself for screen readers and holds the list without padding, %s", (_name, showCloseButton, closeButtons) => {
+    render(<Palette showCloseButton={showCloseButton} />);
+    const dialog = screen.getByRole("dialog", { name: "Command Palette" });
+    expect(dialog.getAttribute("data-slot")).toBe("dialog-content");
+    expect(screen.getByText("Search for a command to run...").closest(".sr-only")).not.toBeNull();
+    expect(dialog.className).toContain("p-0");
+    expect(dialog.querySelector("[data-slot=command] [data-slot=command-input-wrapper]")).not.toBeNull();
+    expect(screen.queryAllByRole("button", { name: "Close" })).toHaveLength(closeButtons);
+  });
+});
+
+describe("the sidebar menu button's tooltip", () => {
+  afterEach(() => {
+    delete (window as { matchMedia?: unknown }).matchMedia;
+  });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ["shows while the sidebar is collapsed", false, false, true],
+    ["does not show while it is expanded", true, false, false],
+    ["does not show in the narrow form", false, true, false],
+  ])("%s", async (_name, open, narrow, shown) => {
+    window.matchMedia = ((query: string) => ({
+      matches: narrow && query.includes("max-width"),
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    })) as unknown as typeof window.matchMedia;
+    render(
+      <TooltipProvider>
+        <SidebarProvider defaultOpen={open}>
+          <Sidebar>
+            <SidebarMenuButton tooltip="shop">shop</SidebarMenuButton>
+          </Sidebar>
+          <SidebarTrigger />
+        </SidebarProvider>
+      </TooltipProvider>,
+    );
+    if (narrow) fireEvent.click(screen.getByRole("button", { name: "Toggle Sidebar" }));
+    const button = await screen.findByText("shop", { selector: "[data-slot=sidebar-menu-button]" });
+    act(() => button.focus());
+    const content = document.querySelector("[data-slot=tooltip-content]") as HTMLElement | null;
+    expect(content).not.toBeNull();
+    expect(content!.hidden).toBe(!shown);
   });
 });

@@ -150,8 +150,7 @@ export function TabsTrigger({ className, standalone = false, ...props }: Compone
   return (
     <TabsPrimitive.Trigger
       data-slot="tabs-trigger"
-      // A standalone tab works as a switch and is tied to no content panel.
-      aria-controls={standalone ? undefined : props["aria-controls"]}
+      data-standalone={standalone || undefined}
       className={cn(
         "inline-flex h-full flex-1 items-center justify-center gap-1.5 rounded-md px-2 py-1 text-sm font-medium whitespace-nowrap transition-[color,box-shadow] outline-none",
         "hover:text-foreground focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:pointer-events-none disabled:opacity-50",
@@ -162,6 +161,8 @@ export function TabsTrigger({ className, standalone = false, ...props }: Compone
         className,
       )}
       {...props}
+      // A standalone tab works as a two- or three-way switch, tied to no content panel.
+      {...(standalone ? { "aria-controls": undefined } : {})}
     />
   );
 }

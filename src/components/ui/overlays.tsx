@@ -5,7 +5,7 @@ import { XIcon } from "lucide-react";
 import { cn } from "../../lib/utils";
 import { buttonClasses } from "./button";
 
-const OVERLAY = "fixed inset-0 z-50 bg-black/50 data-[state=open]:animate-in data-[state=closed]:animate-out";
+const OVERLAY = "fixed inset-0 z-50 bg-black/50";
 
 export const Dialog = (props: ComponentProps<typeof DialogPrimitive.Root>) => <DialogPrimitive.Root data-slot="dialog" {...props} />;
 export const DialogTrigger = (props: ComponentProps<typeof DialogPrimitive.Trigger>) => <DialogPrimitive.Trigger data-slot="dialog-trigger" {...props} />;
@@ -115,7 +115,7 @@ export const Sheet = (props: ComponentProps<typeof DialogPrimitive.Root>) => <Di
 export const SheetTrigger = (props: ComponentProps<typeof DialogPrimitive.Trigger>) => <DialogPrimitive.Trigger data-slot="sheet-trigger" {...props} />;
 
 const SHEET_SIDES = {
-  right: "inset-y-0 right-0 h-full w-3/4 border-l sm:max-w-sm data-[state=open]:slide-in-from-right",
+  right: "inset-y-0 right-0 h-full w-3/4 border-l sm:max-w-sm",
   left: "inset-y-0 left-0 h-full w-3/4 border-r sm:max-w-sm",
   top: "inset-x-0 top-0 h-auto border-b",
   bottom: "inset-x-0 bottom-0 h-auto border-t",
@@ -137,7 +137,7 @@ export function SheetContent({
         data-side={side}
         className={cn(
           "fixed z-50 flex flex-col gap-4 bg-background shadow-lg transition ease-in-out",
-          "data-[state=open]:duration-500 data-[state=closed]:duration-300",
+          
           SHEET_SIDES[side],
           className,
         )}

@@ -148,7 +148,7 @@ export function ProjectSidebar(props: ProjectSidebarProps) {
               className="mb-2 group-data-[collapsible=icon]:hidden"
             />
           )}
-          <SidebarMenu>
+          <SidebarMenu data-list="projects">
             {loading
               ? [0, 1, 2].map((index) => (
                   <SidebarMenuItem key={index}>
