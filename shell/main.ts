@@ -18,7 +18,7 @@ import { registerAssistantRequests } from "../services/assistants/requests.js";
 import { registerMcpRequests } from "../services/mcp/requests.js";
 import { registerReviewStateRequests } from "../services/review/requests.js";
 import { reviewedSince } from "../services/review/store.js";
-import { platform } from "./platform.js";
+import { desktopPlatform } from "./platform.js";
 import { repointAutostart, startedHidden } from "./autostart.js";
 import { captureError, initializeSentry } from "./crash-reports.js";
 import { setupUpdater, type Updater } from "./updater.js";
@@ -59,7 +59,7 @@ async function startUp(): Promise<boolean> {
   for (const project of getAllRepositories()) setHistoryState(project.path, NOT_CHECKED_YET);
   const engine = createEngine({
     storageDir,
-    platform: platform(),
+    platform: desktopPlatform(),
     codeInsight: codeInsightServices(),
     reviewState: reviewStateServices(),
   });
