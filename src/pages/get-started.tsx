@@ -27,6 +27,7 @@ import { Switch } from "../components/ui/fields";
 import { Spinner } from "../components/ui/layout";
 import { StatusDot } from "../components/ui/marks";
 import { AssistantsSection } from "./settings/assistants-section";
+import { useAssistants } from "../components/assistants";
 
 const logger = createWindowLogger("StartSession");
 
@@ -193,7 +194,7 @@ export interface GetStartedPageProps {
   onReviewSession: () => void;
   onAddProject: () => unknown;
   onOpenProject: () => void;
-  /** The assistants that can start a session; the assistants' list gives them. */
+  /** The assistants that can start a session; the page reads them itself when none are given. */
   assistants?: readonly StartableAssistant[];
 }
 
@@ -208,9 +209,11 @@ export function GetStartedPage({
   onReviewSession,
   onAddProject,
   onOpenProject,
-  assistants = [],
+  assistants: given,
 }: GetStartedPageProps) {
   const example = useBusyAction(onSeeExample);
+  const listed = useAssistants();
+  const assistants = given ?? listed.assistants ?? [];
   useEffect(() => {
     void sendUsageEvent(OnboardingEvents.VIEWED, { screen: "get_started" });
   }, []);
@@ -243,7 +246,7 @@ export function GetStartedPage({
               <AddProjectStep steps={steps} onAddProject={onAddProject} onOpenProject={onOpenProject} failure={failure} />
             </GetStartedStep>
             <GetStartedStep number={2} title={GET_STARTED_STEPS[1]} done={steps.assistant !== null}>
-              <AssistantsSection projectName={steps.project?.name ?? null} guide={guide} />
+              <AssistantsSection projectName={steps.project?.name ?? null} guide={guide} assistants={listed.assistants} onConnected={() => void listed.refresh()} />
             </GetStartedStep>
             <GetStartedStep number={3} title={GET_STARTED_STEPS[2]} done={steps.sessionEnded}>
               {steps.sessionEnded ? (

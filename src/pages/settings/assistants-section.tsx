@@ -1,17 +1,31 @@
-// The assistants' list as the settings page and Get started show it. The one place where the list
-// of connectable assistants plugs in; until it does, a line says it isn't here yet.
+// The assistants' list as the settings page and Get started show it; each page reads the
+// assistants once when it opens (`useAssistants`), and again after a connection.
+import { AssistantList } from "../../components/assistants";
+import type { AssistantEntry, GuideState as AssistantsGuide } from "../../lib/assistants/types";
 import type { GuideState } from "../../lib/bridge";
 
 export interface AssistantsSectionProps {
   /** The project name the list speaks of (Get started's first project), or none. */
   projectName: string | null;
   guide: GuideState | null;
+  /** The assistants as read, or none until then. */
+  assistants: AssistantEntry[] | undefined;
+  /** Reads the assistants again. */
+  onConnected: () => void;
 }
 
-export function AssistantsSection(_props: AssistantsSectionProps) {
+/** What the list reads of the guide: the assistants heard from and the last one; none until read. */
+function assistantsGuide(guide: GuideState | null): AssistantsGuide | null {
+  if (!guide) return null;
+  const heard = Array.isArray(guide.heard) ? guide.heard.filter((name): name is string => typeof name === "string") : [];
+  const last = guide.assistant as AssistantsGuide["assistant"] | undefined;
+  return { heard, assistant: last && typeof last === "object" ? last : null };
+}
+
+export function AssistantsSection({ projectName, guide, assistants, onConnected }: AssistantsSectionProps) {
   return (
-    <p data-slot="assistants-section" className="rounded-md border border-dashed px-3 py-2 text-sm text-muted-foreground">
-      Connecting an assistant from this window isn't available in this build yet.
-    </p>
+    <div data-slot="assistants-section">
+      <AssistantList project={projectName} guide={assistantsGuide(guide)} assistants={assistants} onConnected={onConnected} />
+    </div>
   );
 }

@@ -19,6 +19,7 @@ import { Skeleton, Spinner } from "../../components/ui/layout";
 import { StatusDot } from "../../components/ui/marks";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/ui/menus";
 import { AssistantsSection } from "./assistants-section";
+import { useAssistants } from "../../components/assistants";
 import {
   boundsText,
   hasPending,
@@ -191,6 +192,7 @@ export function SettingsPage({ guide }: { guide: GuideState | null }) {
   const [apiStatus, setApiStatus] = useState<ApiStatus | null>(null);
   const [openAtLogin, setOpenAtLogin] = useState<boolean | null>(null);
   const { notifications, setNotifications } = useNotifications();
+  const assistants = useAssistants();
   const { theme } = useTheme();
 
   useEffect(() => {
@@ -386,7 +388,7 @@ export function SettingsPage({ guide }: { guide: GuideState | null }) {
           <div className="space-y-2 px-4 py-3">
             <h3 className="text-sm font-medium">MCP server</h3>
             <p className="text-xs text-muted-foreground">Connects your assistant to Tandrel, as Get started sets it up:</p>
-            <AssistantsSection projectName={null} guide={guide} />
+            <AssistantsSection projectName={null} guide={guide} assistants={assistants.assistants} onConnected={() => void assistants.refresh()} />
           </div>
           <div data-slot="session-api" className="space-y-2 px-4 py-3">
             <div className="flex items-center gap-3">
