@@ -46,10 +46,12 @@ export interface MainFolders {
   storage: string;
   home: string;
   display: string;
+  /** Added to or overriding the process's environment. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** Starts the main process with the observer loaded, on the given folders and display. */
-export function startWindowMain({ storage, home, display }: MainFolders): MainRun {
+export function startWindowMain({ storage, home, display, env: extra = {} }: MainFolders): MainRun {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TANDREL_STORAGE_DIR: storage,
@@ -61,7 +63,9 @@ export function startWindowMain({ storage, home, display }: MainFolders): MainRu
     // Never the fixed port of the local service for assistants, once start-up runs one.
     TANDREL_SESSION_API_PORT: "0",
   };
+  // No session bus: the desktop's folder picker never reaches this machine's portal.
   for (const name of ["TANDREL_DEV_SERVER_URL", "NODE_ENV", "SENTRY_DSN", "WAYLAND_DISPLAY", "TANDREL_BROWSER", "DBUS_SESSION_BUS_ADDRESS"]) delete env[name];
+  Object.assign(env, extra);
   const child = spawn(process.execPath, ["--import", "tsx", "--import", OBSERVER, "shell/main.ts"], {
     cwd: ROOT,
     env,

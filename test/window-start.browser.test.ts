@@ -97,6 +97,33 @@ describe.skipIf(!windowRunnable)("the window through the real main process", () 
     expect(await run.stop()).toBe(0);
   }, 150000);
 
+  it("adding a project reaches the desktop's folder picker: zenity's choice is listed, its cancel adds nothing", async () => {
+    const bin = join(tempDir("bin-"), "bin");
+    mkdirSync(bin);
+    const chosen = join(tempDir("projects-"), "notes");
+    mkdirSync(chosen);
+    writeFileSync(join(chosen, "todo.md"), "- a\n");
+    const calls = join(bin, "calls.txt");
+    // A zenity that answers the folder once, then cancels.
+    writeFileSync(
+      join(bin, "zenity"),
+      `#!/bin/sh\nprintf '%s\\n' "$@" >> "${calls}"\nif [ -e "${calls}.done" ]; then exit 1; fi\ntouch "${calls}.done"\nprintf '%s\\n' "${chosen}"\n`,
+      { mode: 0o755 },
+    );
+    run = startWindowMain({ storage, home, display: display.display, env: { PATH: `${bin}:${process.env.PATH}` } });
+    await run.logged("Main window shown", 60000);
+    await waitFor(run, '[data-sidebar="group-action"]');
+    await run.ask({ kind: "click", selector: '[data-sidebar="group-action"]' });
+    await run.ask({ kind: "wait", expression: `document.querySelectorAll('[aria-label^="Select project"]').length === 2`, ms: 20000 });
+    expect(JSON.parse(readFileSync(join(storage, "repos.json"), "utf8"))).toContainEqual({ name: "notes", path: chosen });
+    expect(readFileSync(calls, "utf8").split("\n").slice(0, 3)).toEqual(["--file-selection", "--directory", "--title=Choose a project folder"]);
+
+    await run.ask({ kind: "click", selector: '[data-sidebar="group-action"]' });
+    await expect.poll(() => readFileSync(calls, "utf8").split("\n").filter((line) => line === "--file-selection").length, { timeout: 10000 }).toBe(2);
+    expect(JSON.parse(readFileSync(join(storage, "repos.json"), "utf8"))).toHaveLength(2);
+    expect(await run.stop()).toBe(0);
+  }, 150000);
+
   it('"mod+k" reaches the page and opens the palette with the projects; pressed again it closes it', async () => {
     run = startMain();
     await run.logged("Main window shown", 60000);
