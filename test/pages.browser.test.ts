@@ -177,6 +177,7 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
     expect(dialog).toContain(target.path);
     // Nothing is deleted while it asks.
     expect(existsSync(join(target.path, ".tandrel.git"))).toBe(true);
+    await shot("remove-dialog-dark.png");
 
     await clickButton(run, "Remove project");
     await waitForText(run, `Removed ${target.name}`);
