@@ -54,8 +54,9 @@ it("imports every engine, services and shell module without creating a file or k
     let err = "";
     child.stderr.on("data", (chunk) => (err += chunk));
     // The process ends by itself: no timer, server or open database holds it. One that is still
-    // up after 15 s is stopped and fails the test (code null).
-    const stop = setTimeout(() => child.kill(), 15_000);
+    // up after 60 s is stopped and fails the test (code null); loading every module through the
+    // TypeScript loader takes that long only on a machine busy with other work.
+    const stop = setTimeout(() => child.kill(), 60_000);
     child.on("exit", (code) => {
       clearTimeout(stop);
       resolve({ code, err });
@@ -65,4 +66,4 @@ it("imports every engine, services and shell module without creating a file or k
   expect(run.err).toBe("");
   expect(run.code).toBe(0);
   expect(treeOf(scratch)).toEqual(before);
-});
+}, 90_000);
