@@ -1,126 +1,29 @@
-// Entry point of the main process: takes the storage folder, writes its missing records, starts
-// the engine (request handlers, usage analytics, each project's history, the polling loop) and
-// runs until it is stopped (SIGINT or SIGTERM), then shuts down cleanly.
+// Entry point of the main process: takes the single-instance lock, writes the storage folder's
+// missing records, marks the listed projects as not checked since start, then, once the desktop
+// is there, creates the tray, opens the window (or not, with --hidden) and starts the services
+// in their one order (`shell/app/main-process.ts`). It runs until it is told to quit (the tray,
+// the window's request, SIGINT or SIGTERM) and cleans up before it goes.
 import { pathToFileURL } from "node:url";
 import { createLogger } from "../engine/logger.js";
 import { ensureStorage, storageDir } from "../engine/storage.js";
+import type { MainProcess } from "./app/main-process.js";
+import { takeSingleInstanceLock } from "./app/single-instance.js";
+import type { DesktopServices } from "./tray/linux-desktop.js";
 
 const log = createLogger("main");
 
-/** What start-up took on and shutdown must let go of; services add their stops here as they come. */
+/** What start-up took on and shutdown must let go of, in the order taken. */
 const stops: Array<() => void | Promise<void>> = [];
-
-/** Start-up; false when the application can't run. */
-async function startUp(): Promise<boolean> {
-  try {
-    ensureStorage();
-  } catch (error) {
-    log.error(
-      `Couldn't create the storage folder ${storageDir} (check that its parent folder exists and can be written, or set TANDREL_STORAGE_DIR)`,
-      error,
-    );
-    return false;
-  }
-  log.info(`Storage folder: ${storageDir}`);
-  // A failure nothing caught is logged and the process keeps recording.
-  process.on("uncaughtException", (error) => log.error("Uncaught exception", error));
-  process.on("unhandledRejection", (reason, promise) =>
-    log.error("Unhandled promise rejection", reason, { promise: String(promise) }),
-  );
-  // The engine is loaded only now: loading it reads the settings, which must not create a
-  // storage folder that start-up refused. Every listed project is marked as not checked since
-  // start before anything can open its history.
-  const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
-  const { getAllRepositories } = await import("../engine/projects.js");
-  for (const project of getAllRepositories()) setHistoryState(project.path, NOT_CHECKED_YET);
-  log.info("Main process started");
-  return true;
-}
-
-/**
- * The engine's start, once the storage folder stands and the listed projects are marked.
- *
- * Order: the request handlers; then usage analytics starts; then each project's history is
- * prepared in turn; then the polling loop starts when a project is listed. A failure that no step
- * catches ends the start.
- */
-async function startServices(): Promise<void> {
-  try {
-    const projects = await import("../engine/projects.js");
-    const listed = projects.getAllRepositories();
-
-    const { SessionManager } = await import("../engine/sessions.js");
-    // Closing must not open the database: a run that never opened it has nothing to close.
-    stops.push(() => cleanupBeforeQuit(projects.shutdownPolling, () => SessionManager.closeShared()));
-    if (stopping) return;
-
-    log.info("Initializing application services...");
-    // The request handlers first, so the window's requests find them; the settings and tag
-    // requests come right after the repository requests.
-    const { registerRepositoryRequests } = await import("../services/repository-requests.js");
-    const { registerSettingsRequests } = await import("../engine/requests/projects.js");
-    const { registerTagsRequests } = await import("../engine/requests/tags.js");
-    registerRepositoryRequests();
-    registerSettingsRequests();
-    registerTagsRequests();
-
-    const { AnalyticsEvents, captureEvent, startAnalytics } = await import("../engine/analytics.js");
-    const firstLaunch = await startAnalytics();
-
-    log.info(`Found ${listed.length} existing repositories`);
-    for (const project of listed) {
-      if (stopping) return;
-      try {
-        const prepared = await projects.initListedRepository(project.path);
-        if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
-        else log.warn(`Failed to initialize repository: ${project.name}`);
-      } catch (error) {
-        log.error(`Error initializing ${project.name}`, error);
-      }
-    }
-
-    if (listed.length > 0) {
-      try {
-        await projects.updatePollingInterval();
-        log.info(`Global polling initialized for ${listed.length} repositories`);
-      } catch (error) {
-        log.error("Error starting global polling", error);
-      }
-    }
-    const { readSettings } = await import("../engine/settings.js");
-    const settings = await readSettings();
-    captureEvent(AnalyticsEvents.APP_LAUNCHED, {
-      is_first_launch: firstLaunch,
-      project_count: listed.length,
-      is_monitoring_enabled: settings.polling?.enabled !== false,
-      // This build has no updater.
-      can_self_update: false,
-    });
-    log.info("Application services initialized");
-  } catch (error) {
-    log.error("Failed to initialize application services", error);
-  }
-}
-
-/** Stops polling for good and closes the sessions database; never holds the quit back. */
-function cleanupBeforeQuit(shutdownPolling: () => void, closeSessions: () => void): void {
-  try {
-    log.info("Performing cleanup...");
-    shutdownPolling();
-    log.info("Shutdown repository polling");
-    closeSessions();
-    log.info("Closed session database");
-  } catch (error) {
-    log.error("Error during cleanup", error);
-  }
-}
-
+let app: MainProcess | null = null;
+let desktop: DesktopServices | null = null;
 let stopping = false;
 
-async function shutDown(signal: NodeJS.Signals): Promise<void> {
+async function shutDown(reason: string): Promise<void> {
   if (stopping) return;
   stopping = true;
-  log.info(`Received ${signal}, shutting down`);
+  log.info(`Received ${reason}, shutting down`);
+  // The platform's before-quit: the cleanup runs before anything else is let go.
+  app?.events.beforeQuit();
   for (const stop of stops.reverse()) {
     try {
       await stop();
@@ -131,24 +34,80 @@ async function shutDown(signal: NodeJS.Signals): Promise<void> {
   log.info("Tandrel stopped");
 }
 
+/** Start-up before the desktop is ready; false when the application can't run. */
+async function startUp(): Promise<"run" | "second" | "failed"> {
+  // A second launch hands over to the running instance and leaves before touching anything.
+  const lock = await takeSingleInstanceLock({
+    storageDir,
+    onSecondInstance: () => void app?.events.secondInstance(),
+    onUnlocked: (error) => log.warn(`Running without the single-instance lock: ${error.message}`),
+  });
+  if (!lock.primary) return "second";
+  stops.push(lock.release);
+
+  // Crash reports start here once they are built.
+  try {
+    ensureStorage();
+  } catch (error) {
+    log.error(
+      `Couldn't create the storage folder ${storageDir} (check that its parent folder exists and can be written, or set TANDREL_STORAGE_DIR)`,
+      error,
+    );
+    return "failed";
+  }
+  log.info(`Storage folder: ${storageDir}`);
+
+  // The engine is loaded only now: loading it reads the settings, which must not create a
+  // storage folder that start-up refused. Every listed project is marked as not checked since
+  // start before anything can open its history.
+  const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
+  const { getAllRepositories } = await import("../engine/projects.js");
+  for (const project of getAllRepositories()) setHistoryState(project.path, NOT_CHECKED_YET);
+
+  const { createMainProcess } = await import("./app/main-process.js");
+  const { realMainDeps } = await import("./app/wiring.js");
+  app = createMainProcess(await realMainDeps({ quit: () => void shutDown("a request to quit"), desktop: () => desktop }));
+  const events = app.events;
+  // A failure nothing caught is logged and reported, and the process keeps recording.
+  process.on("uncaughtException", (error) => events.uncaughtException(error));
+  process.on("unhandledRejection", (reason, promise) => events.unhandledRejection(reason, promise));
+  log.info("Main process started");
+  return "run";
+}
+
+/** When the desktop is ready: its services on the session bus, then the tray, the window and the services. */
+async function whenReady(): Promise<void> {
+  const { connectLinuxDesktop } = await import("./tray/linux-desktop.js");
+  desktop = await connectLinuxDesktop();
+  stops.push(async () => {
+    await app?.tray()?.destroy();
+    desktop?.close();
+  });
+  if (stopping || !app) return;
+  await app.whenReady();
+}
+
 export async function main(): Promise<void> {
   // Listen for the stop signals before anything is logged: whoever watches the log may stop the
   // process as soon as it reads the start line.
   const onSignal = (signal: NodeJS.Signals) => void shutDown(signal);
   process.once("SIGINT", onSignal);
   process.once("SIGTERM", onSignal);
-  if (!(await startUp())) {
+  const started = await startUp();
+  if (started !== "run") {
     process.off("SIGINT", onSignal);
     process.off("SIGTERM", onSignal);
-    process.exitCode = 1;
+    if (started === "second") log.info("Tandrel is already running: it was asked to show its window");
+    process.exitCode = started === "second" ? 0 : 1;
+    for (const stop of stops.reverse()) await stop();
     return;
   }
   // A stop that came while the engine loaded has already run: nothing is left to start.
   if (stopping) return;
-  // Nothing else holds the event loop yet: keep the process up until it is told to stop.
+  // Nothing else holds the event loop while no window is open: keep the process up until it is told to stop.
   const keepAlive = setInterval(() => undefined, 1 << 30);
   stops.push(() => clearInterval(keepAlive));
-  void startServices();
+  void whenReady();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();

@@ -102,6 +102,23 @@ describe("starting the services", () => {
 });
 
 describe("cleaning up before quitting", () => {
+  it("during the start leaves the steps still to come undone", async () => {
+    let prepared: () => void = () => undefined;
+    const { deps, ran } = fakeMainDeps({
+      projects: [web, { name: "api", path: "/projects/api" }],
+      overrides: { initRepository: () => new Promise((resolve) => (prepared = () => resolve({ initialized: true }))) },
+    });
+    const main = createMainProcess(deps);
+    const start = main.startServices();
+    await flush();
+    main.cleanupBeforeQuit();
+    prepared();
+    await start;
+    expect(ran.slice(ran.indexOf("closeSessions") + 1)).toEqual([]);
+    expect(ran).not.toContain("updatePollingInterval");
+    expect(ran).not.toContain("updater.start");
+  });
+
   it("stops the updater, polling, the local service, the facts worker and the sessions database, in order", async () => {
     const { deps, ran, log } = fakeMainDeps();
     const main = createMainProcess(deps);

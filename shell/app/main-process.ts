@@ -125,6 +125,8 @@ export function createMainProcess(deps: MainDeps): MainProcess {
   let expiryTimer: NodeJS.Timeout | null = null;
   let updater: Updater | null = null;
   let tray: Tray | null = null;
+  // Set once the cleanup ran: a start still under way then starts nothing more.
+  let quitting = false;
 
   const refreshTray = async (): Promise<void> => {
     await tray?.refresh();
@@ -201,6 +203,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
       updater = deps.setupUpdater(refreshTray);
 
       const firstLaunch = await deps.startAnalytics();
+      if (quitting) return;
 
       try {
         await deps.reviewedSince();
@@ -211,6 +214,11 @@ export function createMainProcess(deps: MainDeps): MainProcess {
       try {
         await deps.startSessionApi();
         log.info("Session API started");
+        if (quitting) {
+          // The cleanup ran while the service was starting: it is stopped again at once.
+          deps.stopSessionApi();
+          return;
+        }
         expiryTimer = setInterval(sweepExpired, deps.expirySweepMs ?? 300_000);
       } catch (error) {
         log.error("Failed to start Session API", error);
@@ -218,6 +226,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
 
       log.info(`Found ${projects.length} existing repositories`);
       for (const project of projects) {
+        if (quitting) return;
         try {
           const prepared = await deps.initRepository(project.path);
           if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
@@ -227,6 +236,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
         }
       }
 
+      if (quitting) return;
       sweepExpired();
 
       if (projects.length > 0) {
@@ -238,6 +248,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
         }
       }
 
+      if (quitting) return;
       updater.start();
 
       const settings = await deps.readSettings();
@@ -259,6 +270,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
   }
 
   function cleanupBeforeQuit(): void {
+    quitting = true;
     try {
       log.info("Performing cleanup...");
       if (expiryTimer) {
