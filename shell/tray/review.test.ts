@@ -165,6 +165,33 @@ describe("the notification setting", () => {
   });
 });
 
+describe("the notifier on the bus", () => {
+  it("follows a click only on its own notification's default action, and stops being supported when the server goes", async () => {
+    const own = await startPrivateBus();
+    try {
+      const serverBus = await own.connect();
+      const notes = await startNotificationServer(serverBus);
+      const services = await connectLinuxDesktop(own.address);
+      await expect(services.notifier.supported()).resolves.toBe(true);
+      const clicks: string[] = [];
+      const first = notes.nextShown();
+      await services.notifier.show({ title: "Tandrel", body: "one", onClick: () => void clicks.push("one") });
+      const { id } = await first;
+      notes.click(id + 100);
+      notes.click(id);
+      await settle();
+      expect(clicks).toEqual(["one"]);
+
+      await notes.stop();
+      await expect(services.notifier.supported()).resolves.toBe(false);
+      await expect(services.notifier.show({ title: "Tandrel", body: "two" })).rejects.toThrow();
+      services.close();
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe("without a session bus", () => {
   it("the tray fails to be created, start-up goes on, and notifications are not supported", async () => {
     const none = await connectLinuxDesktop(null);

@@ -1,4 +1,6 @@
 // The state of watching, and the tray that shows it: images, tooltip, menu and when it is rebuilt.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { memoryTrayHost, recordingLog } from "../../test/shell-fixtures.js";
 import { createTray, type TrayDeps } from "./tray.js";
@@ -146,5 +148,30 @@ describe("the tray", () => {
     await tray.refresh();
     expect(host.icon.tooltip).toBe("Tandrel · Watching 2 projects");
     await tray.destroy();
+  });
+});
+
+describe("the tray's refresh timer", () => {
+  it("keeps no process alive", () => {
+    // A process whose only work left is the tray's timer ends by itself.
+    const script = `
+      import { createTray } from "./shell/tray/tray.ts";
+      import { memoryTrayHost } from "./test/shell-fixtures.ts";
+      const tray = await createTray({
+        host: memoryTrayHost().host, open() {}, updates: () => null, review: async () => null,
+        isOpenAtLogin: () => false, switchOpenAtLogin() {}, setWatching: async () => {}, quit() {},
+        readSettings: async () => ({}), pollingStatus: () => ({ isActive: false, repositoryCount: 0, failing: [] }),
+        log: console, refreshEveryMs: 10,
+      });
+      await tray.refresh();
+      console.log("tray made");
+    `;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: fileURLToPath(new URL("../..", import.meta.url)),
+      encoding: "utf8",
+      timeout: 20000,
+    });
+    expect(run.stdout).toContain("tray made");
+    expect(run.status).toBe(0);
   });
 });
