@@ -64,7 +64,7 @@ export async function getProperty(bus: MessageBus, destination: string, path: st
 export interface TrayWatcher {
   /** The service names of the items registered with it, in order. */
   items: string[];
-  /** Resolves with the next item that registers. */
+  /** Resolves with the next registration not yet taken, waiting for it when there is none. */
   nextItem(): Promise<string>;
   stop(): Promise<void>;
 }
@@ -73,6 +73,7 @@ export interface TrayWatcher {
 export async function startTrayWatcher(bus: MessageBus, withHost = true): Promise<TrayWatcher> {
   const items: string[] = [];
   const waiting: Array<(item: string) => void> = [];
+  let taken = 0;
   class Watcher extends Interface {
     constructor() {
       super("org.kde.StatusNotifierWatcher");
@@ -88,7 +89,11 @@ export async function startTrayWatcher(bus: MessageBus, withHost = true): Promis
     }
     RegisterStatusNotifierItem(service: string) {
       items.push(service);
-      for (const resolve of waiting.splice(0)) resolve(service);
+      const next = waiting.shift();
+      if (next) {
+        taken += 1;
+        next(service);
+      }
     }
     RegisterStatusNotifierHost(_service: string) {}
   }
@@ -108,7 +113,7 @@ export async function startTrayWatcher(bus: MessageBus, withHost = true): Promis
   await bus.requestName("org.kde.StatusNotifierWatcher", dbus.NameFlag.DO_NOT_QUEUE);
   return {
     items,
-    nextItem: () => new Promise((resolve) => waiting.push(resolve)),
+    nextItem: () => (taken < items.length ? Promise.resolve(items[taken++]) : new Promise((resolve) => waiting.push(resolve))),
     async stop() {
       bus.unexport("/StatusNotifierWatcher", watcher);
       await bus.releaseName("org.kde.StatusNotifierWatcher");

@@ -296,7 +296,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
     try {
       tray = await createTray({
         host: deps.trayHost(),
-        open: () => void showWindow(),
+        open: () => void showWindow().catch((error: unknown) => log.error("Failed to show the window", error)),
         updates: () => updater,
         review: () => notifier.trayReview(),
         isOpenAtLogin: deps.isOpenAtLogin,
@@ -359,7 +359,13 @@ export function createMainProcess(deps: MainDeps): MainProcess {
         log.info("App activated");
         if (!deps.currentWindow()) await openWindow();
       },
-      secondInstance: () => showWindow(),
+      async secondInstance() {
+        try {
+          await showWindow();
+        } catch (error) {
+          log.error("Failed to show the window", error);
+        }
+      },
       uncaughtException(error) {
         log.error("Uncaught exception", error);
         captureThrown(error, "uncaughtException");

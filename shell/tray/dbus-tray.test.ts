@@ -145,6 +145,24 @@ describe("the tray on the session bus", () => {
     }
   });
 
+  it("registers again with a tray watcher that restarted, and leaves it when destroyed", async () => {
+    const client = await bus.connect();
+    const watcher = await startTrayWatcher(client);
+    const registered = watcher.nextItem();
+    const tray = await createTray(trayDeps().deps);
+    try {
+      const item = await registered;
+      await watcher.stop();
+      const restarted = await startTrayWatcher(client);
+      expect(await restarted.nextItem()).toBe(item);
+      await tray.destroy();
+      await expect(getProperty(client, item, "/StatusNotifierItem", "org.kde.StatusNotifierItem", "Title")).rejects.toThrow();
+      await restarted.stop();
+    } finally {
+      await tray.destroy();
+    }
+  });
+
   it.each([
     ["no tray watcher runs", null, NO_TRAY_WATCHER],
     ["the watcher has no tray registered", false, NO_TRAY_HOST],

@@ -5,6 +5,7 @@ import dbusNext from "dbus-next";
 import {
   DBusInterface,
   Variant,
+  addMatch,
   callMethod,
   nameHasOwner,
   readProperty,
@@ -272,9 +273,8 @@ export async function createDbusTrayIcon(bus: MessageBus, options: TrayIconOptio
     bus.unexport(MENU_PATH, menu);
     await bus.releaseName(name).catch(() => undefined);
   };
-  try {
-    await bus.requestName(name, dbusNext.NameFlag.DO_NOT_QUEUE);
-    await callMethod(bus, {
+  const register = () =>
+    callMethod(bus, {
       destination: WATCHER,
       path: WATCHER_PATH,
       interface: WATCHER,
@@ -282,6 +282,18 @@ export async function createDbusTrayIcon(bus: MessageBus, options: TrayIconOptio
       signature: "s",
       body: [name],
     });
+  // A tray that restarts (the desktop's panel, say) forgets its items: register again with it.
+  const onMessage = (message: InstanceType<typeof dbusNext.Message>) => {
+    if (message.member !== "NameOwnerChanged" || message.interface !== "org.freedesktop.DBus") return;
+    const [owned, , owner] = message.body as [string, string, string];
+    if (owned === WATCHER && owner !== "") void register().catch(() => undefined);
+  };
+  let unmatch: () => void = () => undefined;
+  try {
+    await bus.requestName(name, dbusNext.NameFlag.DO_NOT_QUEUE);
+    await register();
+    unmatch = await addMatch(bus, `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${WATCHER}'`);
+    bus.on("message", onMessage);
   } catch (error) {
     await undo();
     throw error;
@@ -305,6 +317,8 @@ export async function createDbusTrayIcon(bus: MessageBus, options: TrayIconOptio
     async destroy() {
       if (destroyed) return;
       destroyed = true;
+      bus.off("message", onMessage);
+      unmatch();
       await undo();
     },
   };

@@ -97,7 +97,7 @@ export class ReviewNotifier {
     await this.deps.refreshTray();
     const notification = await sessionEndNotification(end, this.deps);
     if (!notification) return;
-    const shown = await this.deps.notifier().show({ ...notification, onClick: () => void this.openReview(end) });
+    const shown = await this.deps.notifier().show({ ...notification, onClick: () => this.openReviewLogged(end) });
     this.shown = shown;
   }
 
@@ -123,8 +123,12 @@ export class ReviewNotifier {
     }
     return {
       label: `Review: ${assistantName(end.aiTool)}'s session in ${project.name}`,
-      open: () => void this.openReview(end),
+      open: () => this.openReviewLogged(end),
     };
+  }
+
+  private openReviewLogged(end: Pick<SessionEnd, "repoPath" | "sessionId">): void {
+    this.openReview(end).catch((error: unknown) => this.deps.log.error("Failed to open the review", error));
   }
 
   /** The pending review, once: a second take answers null. */
