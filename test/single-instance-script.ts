@@ -30,6 +30,12 @@ console.log("primary");
 const keepAlive = setInterval(() => undefined, 1 << 30);
 createInterface({ input: process.stdin }).on("line", (line) => {
   if (line === "state") console.log(JSON.stringify(window.state));
+  // Holds the event loop, as a long synchronous git run does.
+  if (line.startsWith("block ")) {
+    const until = Date.now() + Number(line.slice(6));
+    console.log("blocking");
+    while (Date.now() < until);
+  }
   if (line === "quit") {
     clearInterval(keepAlive);
     void lock.release().then(() => process.exit(0));

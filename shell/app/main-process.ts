@@ -28,7 +28,10 @@ type SettingsLike = {
 };
 
 export interface MainDeps {
+  /** The main process's log (tag `main`). */
   log: TrayLog;
+  /** The tray's own log (tag `tray`); the main log unless given. */
+  trayLog?: TrayLog;
   platform: NodeJS.Platform;
 
   // The desktop.
@@ -305,7 +308,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
         quit: deps.quit,
         readSettings: deps.readSettings,
         pollingStatus: deps.pollingStatus,
-        log,
+        log: deps.trayLog ?? log,
         imageFolder: deps.trayImageFolder,
         refreshEveryMs: deps.trayRefreshMs,
       });

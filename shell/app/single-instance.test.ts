@@ -72,6 +72,20 @@ describe("the single-instance lock", () => {
     expect(await other.line()).toBe("primary");
   });
 
+  it("a second launch waits for a first whose event loop is held, and is never taken for stale", async () => {
+    const storage = tempDir("storage-");
+    const runtime = privateRuntime();
+    const first = launch(storage, runtime);
+    expect(await first.line()).toBe("primary");
+    first.ask("block 2500");
+    expect(await first.line()).toBe("blocking");
+    const second = launch(storage, runtime);
+    expect(await second.line()).toBe("secondary");
+    expect(await second.exited).toBe(0);
+    first.ask("state");
+    expect(JSON.parse(await first.line())).toEqual({ shown: true, minimized: false, focused: true });
+  });
+
   it("a launch after the first was killed takes over the socket it left", async () => {
     const storage = tempDir("storage-");
     const runtime = privateRuntime();

@@ -63,7 +63,12 @@ export interface LockOptions extends LockPlace {
   storageDir: string;
   /** Told when a second launch asks the running instance to show its window. */
   onSecondInstance: () => void;
-  /** How long a second launch waits for the running instance's answer; 5000 ms unless given. */
+  /**
+   * How long a second launch waits for the answer of an instance that took its connection. The
+   * running instance's event loop may be held by a synchronous git run (up to 30 s), so the
+   * default waits longer than that before it counts the socket as stale. A socket that refuses
+   * the connection is stale at once.
+   */
   answerTimeoutMs?: number;
   /** Told when the lock could not be used at all and the launch runs without it. */
   onUnlocked?: (error: Error) => void;
@@ -141,7 +146,7 @@ export async function takeSingleInstanceLock(options: LockOptions): Promise<Lock
     options.onUnlocked?.(error as Error);
     return { primary: true, socketPath: "", release: async () => undefined };
   }
-  const timeoutMs = options.answerTimeoutMs ?? 5000;
+  const timeoutMs = options.answerTimeoutMs ?? 35_000;
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const server = await listen(socketPath, options.onSecondInstance);

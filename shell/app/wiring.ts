@@ -43,6 +43,7 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
 
   return {
     log: createLogger("main"),
+    trayLog: createLogger("tray"),
     platform: process.platform,
 
     // The window comes with the desktop layer; until then opening it fails with a sentence.
