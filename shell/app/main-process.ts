@@ -251,7 +251,11 @@ export function createMainProcess(deps: MainDeps): MainProcess {
         }
       }
 
-      if (quitting) return;
+      if (quitting) {
+        // The cleanup ran while the loop was starting: it is stopped again for good.
+        deps.shutdownPolling();
+        return;
+      }
       updater.start();
 
       const settings = await deps.readSettings();
