@@ -1,5 +1,87 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import { builtinModules } from "node:module";
+
+
+// ---- Code graph package tiers (services/code-graph) ----------------------------------------
+// window-safe: what the window holds too; no Node built-ins, no WebAssembly, nothing of the
+//   tiers below. main-safe: adds manifests; never loads a grammar. Everything else in the
+//   package is worker-only.
+const CODE_GRAPH = "services/code-graph";
+const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const codeGraphGrammars = { group: ["web-tree-sitter", "tree-sitter-wasms", "tree-sitter-wasms/**", "**/*.wasm"], message: "Grammars load in the code graph workers only." };
+const codeGraphWorkerModules = {
+  regex: "(^|/)((grammars|extract)(\\.js)?$|support(/|\\.js$|$))",
+  message: "A worker-only module of the code graph: the main process and the window never load it.",
+};
+const codeGraphMainModules = {
+  regex: "(^|/)(config|index|parser|manifests)(\\.js)?$",
+  message: "A main-safe module of the code graph: the window holds only its window-safe records and tables.",
+};
+const codeGraphBuiltins = { group: ["node:*", ...builtinModules], message: "The window has no Node built-ins." };
+const codeGraphWindowOnly = {
+  regex: "services/code-graph/(?!(records|docs/words|languages/table)(\\.js)?$)",
+  message: "The window imports only the code graph's window-safe modules.",
+};
+// Written after the layer rules: a file's last matching section gives its import rule, so each
+// section repeats its layer's patterns beside its tier's.
+const codeGraphTiers = () => [
+  layer(CODE_GRAPH_WINDOW_SAFE, [UP_FROM_SERVICES, codeGraphBuiltins, codeGraphGrammars, codeGraphWorkerModules, codeGraphMainModules]),
+  layer(CODE_GRAPH_MAIN_SAFE, [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerModules]),
+  layer(["src/**/*.{ts,tsx}"], [WINDOW_UNSHARED, codeGraphWindowOnly]),
+];
+// ---- end of the code graph package tiers ---------------------------------------------------
+
+// Arrows point down: the window (src/) over the shell over the services over the engine, and
+// engine/shared under everything. Each layer's section names what it must not import.
+const UP_FROM_ENGINE = {
+  regex: String.raw`(^|/)(services|shell|src)/`,
+  message: "The engine imports nothing of services/, shell/ or src/: define a port in engine/ports/ and let the layer above install it.",
+};
+const UP_FROM_SERVICES = {
+  regex: String.raw`(^|/)(shell|src)/`,
+  message: "services/ imports nothing of shell/ or src/.",
+};
+const OUT_OF_SHARED = {
+  regex: String.raw`^\.\./`,
+  message: "engine/shared is shared with the window: it imports nothing else of the project.",
+};
+const CONTRACT_PURE = {
+  regex: String.raw`^\.(?!\./shared/)`,
+  message: "The request contract is shared with the window: it imports only engine/shared/ (and packages).",
+};
+// The window imports only what is written to be shared with it.
+const WINDOW_UNSHARED = {
+  regex: String.raw`^(?!.*(^|/)(engine/shared/|engine/ipc/contract|shell/shared/|services/code-graph/)).*(^|/)(engine|services|shell)/`,
+  message: "The window imports only engine/shared/, engine/ipc/contract, shell/shared/ and the code graph's window-safe modules.",
+};
+
+/** The import rule and its twin for `import()` expressions, which the import rule does not see. */
+function layer(files, patterns, ignores = []) {
+  return {
+    files,
+    ignores,
+    rules: {
+      "no-restricted-imports": ["error", { patterns }],
+      "no-restricted-syntax": [
+        "error",
+        ...patterns.filter((pattern) => pattern.regex).map((pattern) => ({
+          selector: `ImportExpression[source.value=/${pattern.regex.replace(/\//g, "\\/")}/]`,
+          message: pattern.message,
+        })),
+      ],
+    },
+  };
+}
+
+export const layerRules = [
+  layer(["engine/**/*.ts"], [UP_FROM_ENGINE]),
+  layer(["engine/shared/**/*.ts"], [UP_FROM_ENGINE, OUT_OF_SHARED]),
+  layer(["engine/ipc/contract*.ts"], [UP_FROM_ENGINE, CONTRACT_PURE], ["**/*.test.ts"]),
+  layer(["services/**/*.ts"], [UP_FROM_SERVICES]),
+  layer(["src/**/*.{ts,tsx}"], [WINDOW_UNSHARED]),
+];
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**"] },
@@ -12,4 +94,19 @@ export default tseslint.config(
       "no-control-regex": "off",
     },
   },
+  // The window: browser code in src/, written as .ts and .tsx modules.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: { ecmaFeatures: { jsx: true } },
+      globals: {
+        window: "readonly", document: "readonly", navigator: "readonly", localStorage: "readonly", location: "readonly",
+        HTMLElement: "readonly", HTMLDivElement: "readonly", HTMLButtonElement: "readonly", Element: "readonly", Event: "readonly",
+        KeyboardEvent: "readonly", PointerEvent: "readonly", MouseEvent: "readonly", MediaQueryList: "readonly", ResizeObserver: "readonly",
+        requestAnimationFrame: "readonly", cancelAnimationFrame: "readonly", queueMicrotask: "readonly", fetch: "readonly", structuredClone: "readonly",
+      },
+    },
+  },
+  ...layerRules,
+  ...codeGraphTiers(),
 );

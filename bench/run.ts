@@ -1,8 +1,9 @@
-// Benchmarks of the engine; each prints what it measured.
+// Benchmarks of the engine and the code graph; each prints what it measured.
 //
 // Poll pass: one poll of a project of 10,000 files, unchanged and with one edited file, against
 // `git status --porcelain` on the same tree in the same run; then one pass of the polling loop
 // over 20 projects of 500 files each. Every figure is the median of several runs after a warm-up.
+// Last, session start and end through the local HTTP service beside its health answer (session-api.ts).
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,11 +20,10 @@ mkdirSync(process.env.TANDREL_STORAGE_DIR);
 
 const { setLogLevel } = await import("../engine/logger.js");
 setLogLevel(1); // warnings and errors only: a poll's INFO lines would drown the figures
-const { CommitOrchestrator } = await import("../engine/commit-orchestrator.js");
-const { RepositoryPoller } = await import("../engine/poller.js");
-const { PollingOrchestrator } = await import("../engine/polling.js");
-const { initRepository, shutdownPolling } = await import("../engine/projects.js");
-shutdownPolling();
+const { CommitOrchestrator } = await import("../engine/recording/commit-orchestrator.js");
+const { RepositoryPoller } = await import("../engine/recording/project-poll.js");
+const { PollingOrchestrator } = await import("../engine/recording/polling-loop.js");
+const { initRepository } = await import("../engine/projects/preparation.js");
 
 /** A project folder of `files` small source files in folders of 100, committed to its own git. */
 function makeTree(name: string, files: number): string {
@@ -94,9 +94,13 @@ async function manyProjects(): Promise<void> {
   console.log(`one pass over 20 projects of 500 files, unchanged: ${ms(pass)}`);
 }
 
+const { benchSessionApi } = await import("./session-api.js");
+
 try {
   await bigProject();
   await manyProjects();
+  await benchSessionApi(join(root, "session-api"));
+  await (await import("./code-graph.js")).codeGraphBench();
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

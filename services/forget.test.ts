@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChangeStats } from "../engine/git/index.js";
-import { statsThroughCache } from "../engine/requests/history.js";
+import { statsThroughCache } from "../engine/git/stats-cache.js";
 import { forgetProject } from "./forget.js";
 
 describe("forgetProject", () => {

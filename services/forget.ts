@@ -1,9 +1,11 @@
-// Everything kept of a project outside its folder and the engine's stores: the code insight
-// services' maps, lenses, documentation caches and viewed files (none of those stores is part
-// of this build yet) and the history requests' cache of change counts.
-import { forgetProjectStats } from "../engine/requests/history.js";
+// Everything kept of a project outside its folder and the engine's stores: its viewed files and
+// the history requests' cache of change counts. The code insight stores (maps, lenses,
+// documentation caches) join here as they are built.
+import { forgetProjectStats } from "../engine/git/stats-cache.js";
+import { forgetViewed } from "./review/store.js";
 
-/** Drops what is kept in memory of the project for its history's reviews. */
+/** Drops what is kept of the project for its history's reviews. */
 export async function forgetProject(repoPath: string): Promise<void> {
   forgetProjectStats(repoPath);
+  await forgetViewed(repoPath);
 }

@@ -1,20 +1,13 @@
-// Registers the engine's request tables for projects and their histories, in their fixed order.
-// The settings requests are not among them: start-up registers those right after these.
+// Registers the request tables for projects and their histories, in their fixed order: the
+// engine's, then those of the services (none in this build yet). The settings requests are not
+// among them: start-up registers those right after these.
 import { createLogger } from "../engine/logger.js";
-import { registerHistoryRequests } from "../engine/requests/history.js";
-import { registerRepoManagementRequests } from "../engine/requests/projects.js";
-import { registerRepoCleanupRequests } from "../engine/requests/remove.js";
-import { registerRepoBackupRestoreRequests } from "../engine/requests/restore.js";
-import { registerRepoStatusRequests } from "../engine/requests/status.js";
+import { registerEngineRepositoryRequests } from "../engine/ipc/register.js";
 
 const log = createLogger("repo");
 
 /** Called once at start-up, before every other request registrar. */
 export function registerRepositoryRequests(): void {
-  registerRepoManagementRequests();
-  registerRepoCleanupRequests();
-  registerHistoryRequests();
-  registerRepoStatusRequests();
-  registerRepoBackupRestoreRequests();
+  registerEngineRepositoryRequests();
   log.info("All Repository APIs registered");
 }

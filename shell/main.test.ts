@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_SETTINGS, deepMerge } from "../engine/settings.js";
+import { DEFAULT_SETTINGS, deepMerge } from "../engine/stores/settings.js";
 import { tempDir } from "../test/fixtures.js";
 import { startMain } from "../test/main-fixtures.js";
 
@@ -47,6 +47,9 @@ describe("the main process", () => {
     // The request handlers are registered before the services that answer through them start.
     expect(out.indexOf("All Repository APIs registered")).toBeGreaterThan(out.indexOf("Initializing application services..."));
     expect(out.indexOf("All Repository APIs registered")).toBeLessThan(out.indexOf("Found 0 existing repositories"));
+    // The session and guide requests follow the repository requests; registering them opens no database.
+    expect(out.indexOf("Session IPC handlers registered")).toBeGreaterThan(out.indexOf("All Repository APIs registered"));
+    expect(out.indexOf("Session IPC handlers registered")).toBeLessThan(out.indexOf("Found 0 existing repositories"));
   });
 
   it("logs an error and a rejection that nothing caught, and keeps running", async () => {

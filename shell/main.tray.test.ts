@@ -23,7 +23,8 @@ type Layout = [number, Record<string, { value: unknown }>, Array<{ value: Layout
 
 it("shows its tray, sends a second launch to itself, and quits from the tray", async () => {
   const storage = join(tempDir(), "storage");
-  const env = { DBUS_SESSION_BUS_ADDRESS: bus.address, XDG_RUNTIME_DIR: tempDir("run-") };
+  // No display: the window can't open, and everything else runs all the same.
+  const env = { DBUS_SESSION_BUS_ADDRESS: bus.address, XDG_RUNTIME_DIR: tempDir("run-"), DISPLAY: "", WAYLAND_DISPLAY: "" };
   const saved = { ...process.env };
   Object.assign(process.env, env);
   try {
@@ -52,7 +53,7 @@ it("shows its tray, sends a second launch to itself, and quits from the tray", a
     const order = ["App is about to quit", "Performing cleanup...", "Closed session database", "Tandrel stopped"].map((line) => ended.out.indexOf(line));
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(ended.err).toContain("Error opening the window: Tandrel's window isn't part of this build");
+    expect(ended.err).toContain("Tandrel can't open its window: no display was found");
   } finally {
     process.env = saved;
   }

@@ -1,11 +1,12 @@
-// Entry point of the main process: takes the single-instance lock, writes the storage folder's
-// missing records, marks the listed projects as not checked since start, then, once the desktop
-// is there, creates the tray, opens the window (or not, with --hidden) and starts the services
-// in their one order (`shell/app/main-process.ts`). It runs until it is told to quit (the tray,
-// the window's request, SIGINT or SIGTERM) and cleans up before it goes.
+// Entry point of the main process: takes the single-instance lock, starts crash reports, writes
+// the storage folder's missing records, marks the listed projects as not checked since start and
+// builds the engine; then, once the desktop is there, creates the tray, opens the window (or not,
+// with --hidden) and starts the services in their one order (`shell/app/main-process.ts`). It
+// runs until it is told to quit (the tray, the window's request, SIGINT or SIGTERM) and cleans up
+// before it goes.
 import { pathToFileURL } from "node:url";
 import { createLogger } from "../engine/logger.js";
-import { ensureStorage, storageDir } from "../engine/storage.js";
+import { ensureStorage, storageDir } from "../engine/stores/storage.js";
 import type { MainProcess } from "./app/main-process.js";
 import { takeSingleInstanceLock } from "./app/single-instance.js";
 import type { DesktopServices } from "./tray/linux-desktop.js";
@@ -23,7 +24,7 @@ async function shutDown(reason: string): Promise<void> {
   stopping = true;
   log.info(`Received ${reason}, shutting down`);
   // The platform's before-quit: the cleanup runs before anything else is let go.
-  app?.events.beforeQuit();
+  await app?.events.beforeQuit();
   for (const stop of stops.reverse()) {
     try {
       await stop();
@@ -34,7 +35,7 @@ async function shutDown(reason: string): Promise<void> {
   log.info("Tandrel stopped");
 }
 
-/** Start-up before the desktop is ready; false when the application can't run. */
+/** Start-up before the desktop is ready. */
 async function startUp(): Promise<"run" | "second" | "failed"> {
   // A second launch hands over to the running instance and leaves before touching anything.
   const lock = await takeSingleInstanceLock({
@@ -45,7 +46,9 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
   if (!lock.primary) return "second";
   stops.push(lock.release);
 
-  // Crash reports start here once they are built.
+  // Crash reports start before the storage folder is touched.
+  const { captureError, initializeSentry } = await import("./crash-reports.js");
+  initializeSentry();
   try {
     ensureStorage();
   } catch (error) {
@@ -57,20 +60,38 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
   }
   log.info(`Storage folder: ${storageDir}`);
 
-  // The engine is loaded only now: loading it reads the settings, which must not create a
-  // storage folder that start-up refused. Every listed project is marked as not checked since
-  // start before anything can open its history.
+  // A failure nothing caught is logged and reported, and the process keeps recording.
+  process.on("uncaughtException", (error) => {
+    if (app) return app.events.uncaughtException(error);
+    log.error("Uncaught exception", error);
+    if (error instanceof Error) captureError(error, { type: "uncaughtException" });
+  });
+  process.on("unhandledRejection", (reason, promise) => {
+    if (app) return app.events.unhandledRejection(reason, promise);
+    log.error("Unhandled promise rejection", reason, { promise: String(promise) });
+    if (reason instanceof Error) captureError(reason, { type: "unhandledRejection" });
+  });
+
+  // Loading the engine's modules read and wrote nothing; the engine is built only now that the
+  // storage folder stands. Every listed project is marked as not checked since start before
+  // anything can open its history.
   const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
-  const { getAllRepositories } = await import("../engine/projects.js");
+  const { getAllRepositories } = await import("../engine/projects/registry.js");
   for (const project of getAllRepositories()) setHistoryState(project.path, NOT_CHECKED_YET);
+  const { createEngine } = await import("../engine/engine.js");
+  const { platform } = await import("./platform.js");
+  const { codeInsightServices, reviewStateServices } = await import("../services/ports.js");
+  createEngine({ storageDir, platform: platform(), codeInsight: codeInsightServices(), reviewState: reviewStateServices() });
 
   const { createMainProcess } = await import("./app/main-process.js");
   const { realMainDeps } = await import("./app/wiring.js");
-  app = createMainProcess(await realMainDeps({ quit: () => void shutDown("a request to quit"), desktop: () => desktop }));
-  const events = app.events;
-  // A failure nothing caught is logged and reported, and the process keeps recording.
-  process.on("uncaughtException", (error) => events.uncaughtException(error));
-  process.on("unhandledRejection", (reason, promise) => events.unhandledRejection(reason, promise));
+  app = createMainProcess(
+    await realMainDeps({
+      quit: () => void shutDown("a request to quit"),
+      desktop: () => desktop,
+      onStop: (stop) => void stops.push(stop),
+    }),
+  );
   log.info("Main process started");
   return "run";
 }

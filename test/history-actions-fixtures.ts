@@ -2,10 +2,11 @@
 // prepared by the registry, with snapshots taken through the engine's own staging at given times.
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { FileStagingService } from "../engine/file-staging.js";
+import { FileStagingService } from "../engine/recording/file-staging.js";
 import { GitOperations } from "../engine/git/index.js";
-import { getAllRepositories, initRepository, writeProjectList } from "../engine/projects.js";
-import { SessionManager, type SessionRecord } from "../engine/sessions.js";
+import { getAllRepositories, writeProjectList } from "../engine/projects/registry.js";
+import { initRepository } from "../engine/projects/preparation.js";
+import { SessionManager, type SessionRecord } from "../engine/stores/sessions.js";
 import { historyGit, makeProject } from "./fixtures.js";
 import { historyGitInput } from "./git-read-fixtures.js";
 

@@ -6,12 +6,19 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 
 /**
  * Starts the main process on a storage folder; `started` resolves with its output once it logged
- * `until`. `nodeArgs` go to node before the entry (a module of the test's own to `--import`).
+ * `until`. `nodeArgs` go to node before the entry (a module of the test's own to `--import`);
+ * `env` adds to or overrides its environment.
  */
-export function startMain(storage: string, until = "Main process started", nodeArgs: string[] = []) {
+export function startMain(
+  storage: string,
+  until = "Main process started",
+  nodeArgs: string[] = [],
+  env: Record<string, string> = {},
+) {
   const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "shell/main.ts"], {
     cwd: root,
-    env: { ...process.env, TANDREL_STORAGE_DIR: storage },
+    // The local HTTP service takes any free port: tests never bind the assistants' one.
+    env: { ...process.env, TANDREL_STORAGE_DIR: storage, TANDREL_SESSION_API_PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";

@@ -19,6 +19,14 @@ process.env.TANDREL_TEST_ROOT = root;
 // Usage data is never sent from tests unless a test points it at its own receiver.
 process.env.TANDREL_POSTHOG_HOST = process.env.TANDREL_POSTHOG_HOST ?? "http://127.0.0.1:9";
 
+// The services' ports are installed as start-up installs them. The engine itself is built only
+// by the files that use it (`test/engine-fixtures.ts`): building it reads the settings.
+const { installCodeInsight } = await import("../engine/ports/code-insight.js");
+const { installReviewState } = await import("../engine/ports/review-state.js");
+const { codeInsightServices, reviewStateServices } = await import("../services/ports.js");
+installCodeInsight(codeInsightServices());
+installReviewState(reviewStateServices());
+
 // Each file's folders go when its tests are done; a test that needs to look at them does so itself.
 afterAll(() => {
   try {

@@ -116,7 +116,7 @@ export function fakeMainDeps(options: { failing?: StepName[]; projects?: Array<{
   const settings = memorySettings({ polling: { enabled: true } });
   const notes = memoryNotifier();
   const tray = memoryTrayHost();
-  const desktop = { window: null as FakeWindow | null, windowsMade: 0 };
+  const desktop = { window: null as FakeWindow | null, windowsMade: 0, closeWindow: () => undefined as void };
   const projects = options.projects ?? [];
   const updater: Updater = {
     start: () => void ran.push("updater.start"),
@@ -141,9 +141,15 @@ export function fakeMainDeps(options: { failing?: StepName[]; projects?: Array<{
   const deps: MainDeps = {
     log,
     platform: "linux",
-    createMainWindow: asyncStep("createMainWindow", async () => {
+    createMainWindow: asyncStep("createMainWindow", async (closed: () => void) => {
       desktop.windowsMade += 1;
-      desktop.window = new FakeWindow();
+      const window = new FakeWindow();
+      desktop.window = window;
+      // The user closes the window.
+      desktop.closeWindow = () => {
+        if (desktop.window === window) desktop.window = null;
+        closed();
+      };
       desktop.window.show();
       desktop.window.focus();
       return desktop.window;
@@ -167,6 +173,7 @@ export function fakeMainDeps(options: { failing?: StepName[]; projects?: Array<{
     closeSessions: step("closeSessions", () => undefined),
     handleChannel: (channel, handler) => void channels.set(channel, handler),
     registerRepositoryRequests: step("registerRepositoryRequests", () => undefined),
+    registerReviewStateRequests: step("registerReviewStateRequests", () => undefined),
     registerSettingsRequests: step("registerSettingsRequests", () => undefined),
     registerTagsRequests: step("registerTagsRequests", () => undefined),
     registerSessionRequests: step("registerSessionRequests", () => undefined),

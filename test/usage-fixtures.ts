@@ -3,7 +3,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { gunzipSync } from "node:zlib";
-import { AnalyticsEvents, captureEvent, startAnalytics } from "../engine/analytics.js";
+import { AnalyticsEvents, captureEvent, startAnalytics } from "../engine/stores/analytics.js";
 
 /** One usage event as the receiver got it. */
 export interface ReceivedEvent {

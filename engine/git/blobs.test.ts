@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { historyGit } from "../../test/fixtures.js";
 import { historyGitInput, makeHistory, snapshot } from "../../test/git-read-fixtures.js";
-import { getLanguageForFile, isResolverManifest } from "../../services/code-graph/index.js";
+import { codeInsight } from "../ports/code-insight.js";
 import {
   GRAPH_MAX_FILES,
   OVERSIZED_BLOB_BYTES,
@@ -199,7 +199,7 @@ describe("code paths", () => {
     ["Makefile", null],
     ["src.ts/notes", null],
   ])("the language of %s is %s", (path, language) => {
-    expect(getLanguageForFile(path)).toBe(language);
+    expect(codeInsight().getLanguageForFile(path)).toBe(language);
   });
 
   it.each([
@@ -210,6 +210,6 @@ describe("code paths", () => {
     ["package.json.bak", false],
     ["mypackage.json", false],
   ])("%s is a resolver manifest: %s", (path, manifest) => {
-    expect(isResolverManifest(path)).toBe(manifest);
+    expect(codeInsight().isResolverManifest(path)).toBe(manifest);
   });
 });

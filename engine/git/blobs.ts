@@ -1,17 +1,11 @@
 // Snapshot blobs and numstat: reading git's per-file line counts, listing the code files of a
-// snapshot within the code graph's limits, and reading blob contents in one git run. Worker
-// processes load this module on its own, so it also hands on the logger helpers and the git
-// runner they need.
-import { codeGraphLogger, createLogger, errorMessage, logError } from "../logger.js";
+// snapshot within the code graph's limits, and reading blob contents in one git run. Which paths
+// are code, and the graph itself, come from the code insight services through their port; a
+// worker process that has no port installed passes its language table to the listing.
+import { codeInsight, type CodeGraph, type LanguageTable } from "../ports/code-insight.js";
 import { runGitRequest, type GitRequest } from "./process.js";
-import {
-  buildCodeGraph,
-  getLanguageForFile,
-  isResolverManifest,
-  type CodeGraph,
-} from "../../services/code-graph/index.js";
-
-export { codeGraphLogger, createLogger, errorMessage, logError, runGitRequest };
+import type { ChangeStats } from "../shared/records.js";
+export type { ChangeStats } from "../shared/records.js";
 
 /** A file text longer than this many UTF-16 code units is left out of a code graph. */
 export const GRAPH_FILE_MAX_BYTES = 524288;
@@ -30,13 +24,6 @@ export interface NumstatEntry {
   deletions: number;
   /** git printed "-" as the added count. */
   binary: boolean;
-}
-
-/** Lines and files changed by a snapshot against its parent, or by a range. */
-export interface ChangeStats {
-  files: number;
-  additions: number;
-  deletions: number;
 }
 
 /** One code blob of a snapshot. */
@@ -114,16 +101,20 @@ export function sumNumstat(entries: Map<string, NumstatEntry>): ChangeStats {
   return stats;
 }
 
-function isCodePath(path: string): boolean {
-  return getLanguageForFile(path) !== null || isResolverManifest(path);
+function isCodePath(table: LanguageTable, path: string): boolean {
+  return table.getLanguageForFile(path) !== null || table.isResolverManifest(path);
 }
 
 /**
  * Lists the code files of a snapshot with their sizes. Symbolic links and submodules are
  * left out; files above OVERSIZED_BLOB_BYTES are listed apart. Fails when the snapshot holds
- * more code than the code graph takes.
+ * more code than the code graph takes, or when no language table is installed.
  */
-export async function listSnapshotBlobs(request: GitRequest, snapshot: string): Promise<SnapshotBlobs> {
+export async function listSnapshotBlobs(
+  request: GitRequest,
+  snapshot: string,
+  table: LanguageTable = codeInsight(),
+): Promise<SnapshotBlobs> {
   const output = (await runGitRequest(request, ["ls-tree", "-r", "-l", "-z", snapshot])).toString("utf8");
   const blobs: SnapshotBlob[] = [];
   const oversized: string[] = [];
@@ -133,7 +124,7 @@ export async function listSnapshotBlobs(request: GitRequest, snapshot: string): 
     if (tab === -1) continue;
     const [mode, type, object, sizeText] = entry.slice(0, tab).trim().split(/ +/);
     const path = entry.slice(tab + 1);
-    if (type !== "blob" || mode === "120000" || !isCodePath(path)) continue;
+    if (type !== "blob" || mode === "120000" || !isCodePath(table, path)) continue;
     const parsed = Number(sizeText);
     const size = Number.isFinite(parsed) && parsed >= 0 ? parsed : 0;
     if (size > OVERSIZED_BLOB_BYTES) {
@@ -198,6 +189,6 @@ export interface SnapshotGraph {
  */
 export async function buildSnapshotGraph(files: BlobContent[], leaveOut: ReadonlySet<string> = new Set()): Promise<SnapshotGraph> {
   const kept = files.filter((file) => file.content.length <= GRAPH_FILE_MAX_BYTES && !leaveOut.has(file.path));
-  const graph = await buildCodeGraph(kept);
+  const graph = await codeInsight().buildCodeGraph(kept);
   return { graph, contents: new Map(kept.map((file) => [file.path, file.content])) };
 }

@@ -1,70 +1,29 @@
 // The git layer over one project's history repository (`.tandrel.git` inside the project, with
-// the project folder as its work tree). The class is spread over several files by declaration
-// merging: this file holds the construction, the three runners every method goes through, index
-// lock removal and index repair, the configuration accessors, and the small helpers and shared
-// values of the layer.
-import { execFileSync, spawn } from "node:child_process";
-import { realpathSync, rmSync, statSync, unlinkSync } from "node:fs";
+// the project folder as its work tree). `GitOperations` holds the construction, the three
+// runners every command goes through, index lock removal and index repair and the configuration
+// accessors; every other method hands on to the function of the same name in its command
+// family's file (staging, reads, queries, refs), so the whole class is here wherever it is
+// imported from.
+import { rmSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { errorMessage, createLogger } from "../logger.js";
-import { isAbsentError, type SerialRunner } from "../storage.js";
-import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, HISTORY_DIR_NAME, gitEnvFor, historyDir } from "./process.js";
+import { isAbsentError } from "../stores/storage.js";
+import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, gitEnvFor, historyDir } from "./process.js";
+import { gitError, isGitError, spawnProcess, spawnProcessSync } from "./spawn.js";
+import { GIT_TIMEOUT_MS, STALE_LOCK_MS, type GitAsyncOptions } from "./support.js";
 import { NOT_CHECKED_YET, historyStateOf } from "./trust.js";
+import * as staging from "./staging.js";
+import * as reads from "./reads.js";
+import * as queries from "./queries.js";
+import * as refs from "./refs.js";
+import type { ChangeStats, NameStatusEntry, RangeEnds, RangeFile, Snapshot } from "./reads.js";
+import type { FirstSnapshot, StatusEntry } from "./queries.js";
+import type { LensNoteChange } from "./refs.js";
 
-export { GIT_MAX_BUFFER };
+export * from "./support.js";
 
 const log = createLogger("GitOperations");
 
-/** Time-out of every run of the three runners. */
-export const GIT_TIMEOUT_MS = 30_000;
-/** Time-out of `git add .`, which may read every file of a large project. */
-export const ADD_TIMEOUT_MS = 300_000;
-/** An `index.lock` older than this is left over from a crashed git and is removed. */
-export const STALE_LOCK_MS = 600_000;
-/** The most bytes of path arguments one git run is given. */
-export const ARG_BATCH_BYTES = 16_384;
-
-/** The identity of every commit the application makes itself. */
-export const APP_IDENTITY: Readonly<Record<string, string>> = Object.freeze({
-  GIT_AUTHOR_NAME: "Tandrel",
-  GIT_AUTHOR_EMAIL: "snapshots@tandrel.app",
-  GIT_COMMITTER_NAME: "Tandrel",
-  GIT_COMMITTER_EMAIL: "snapshots@tandrel.app",
-});
-
-
-/**
- * Writes of an application-owned ref, one at a time per key: the history folder, a NUL and the
- * ref name as the caller passes it. Shared by every instance; runners are never removed.
- */
-export const refWriteQueues: Map<string, SerialRunner> = new Map();
-/** Updates of a history's lens notes, one at a time per history folder. */
-export const lensNoteQueues: Map<string, SerialRunner> = new Map();
-
-/** Options of `runGitAsync`. */
-export interface GitAsyncOptions {
-  /** Written to git's standard input, which is then closed (closed at once without it). */
-  input?: string;
-  /** Exit codes that count as success; [0] by default. */
-  exitCodes?: number[];
-  /** Stop reading (and stop git) once the output holds more than this many characters. */
-  maxChars?: number;
-  /** The folder given to git as work tree; the working folder stays the project. */
-  workTree?: string;
-}
-
-/** An error of a synchronous git run, with git's exit status (null when it had none). */
-export interface GitRunError extends Error {
-  status: number | null;
-  stderr: string;
-}
-
-function gitRunError(message: string, status: number | null, stderr: string): GitRunError {
-  const error = new Error(message) as GitRunError;
-  error.status = status;
-  error.stderr = stderr;
-  return error;
-}
 
 export class GitOperations {
   /** The project folder exactly as passed: the work tree and working folder of every run. */
@@ -108,39 +67,24 @@ export class GitOperations {
    * past the 64 MiB cap.
    */
   runGitRaw(args: string[], env?: Record<string, string>, input?: string): string {
-    try {
-      const out = execFileSync("git", this.commandLine(args), {
-        cwd: this.repoPath,
-        env: { ...gitEnvFor(this.repoPath), ...env },
-        input: input ?? "",
-        timeout: GIT_TIMEOUT_MS,
-        maxBuffer: GIT_MAX_BUFFER,
-        windowsHide: true,
-        stdio: ["pipe", "pipe", "pipe"],
-      });
-      return out.toString("utf8");
-    } catch (error) {
-      const failure = error as NodeJS.ErrnoException & {
-        status?: number | null;
-        signal?: string | null;
-        stderr?: Buffer | string;
-      };
-      const stderr = failure.stderr ? failure.stderr.toString() : "";
-      if (stderr) process.stderr.write(stderr.endsWith("\n") ? stderr : `${stderr}\n`);
-      const command = `git ${args.join(" ")}`;
-      const status = typeof failure.status === "number" ? failure.status : null;
-      if (failure.code === "ENOBUFS") {
-        throw gitRunError(`${command} wrote more than 64 MiB`, status, stderr);
-      }
-      if (failure.code === "ETIMEDOUT") {
-        throw gitRunError(`${command} took longer than ${GIT_TIMEOUT_MS / 1000} s and was stopped`, status, stderr);
-      }
-      if (status === null && !failure.signal) {
-        // git could not be started at all (missing from the search path): pass the start error on.
-        throw error;
-      }
-      throw gitRunError(`${command} failed (${status ?? failure.signal}): ${stderr.trim()}`, status, stderr);
+    const outcome = spawnProcessSync("git", this.commandLine(args), {
+      cwd: this.repoPath,
+      env: { ...gitEnvFor(this.repoPath), ...env },
+      input: input ?? "",
+      timeout: GIT_TIMEOUT_MS,
+      maxBytes: GIT_MAX_BUFFER,
+    });
+    // git could not be started at all (missing from the search path): pass the start error on.
+    if (outcome.startError) throw outcome.startError;
+    if (outcome.status === 0 && !outcome.overflow && !outcome.timedOut) return outcome.stdout.toString("utf8");
+    const { stderr } = outcome;
+    if (stderr) process.stderr.write(stderr.endsWith("\n") ? stderr : `${stderr}\n`);
+    const command = `git ${args.join(" ")}`;
+    if (outcome.overflow) throw gitError(`${command} wrote more than 64 MiB`, args, outcome);
+    if (outcome.timedOut) {
+      throw gitError(`${command} took longer than ${GIT_TIMEOUT_MS / 1000} s and was stopped`, args, outcome);
     }
+    throw gitError(`${command} failed (${outcome.status ?? outcome.signal}): ${stderr.trim()}`, args, outcome);
   }
 
   /** `runGitRaw` with leading and trailing whitespace removed from the answer. */
@@ -152,78 +96,23 @@ export class GitOperations {
    * Runs git without holding the main process. Output is decoded as UTF-8 while it streams (a
    * character split across chunks survives), capped at 64 MiB, and cut at `maxChars` when given.
    */
-  runGitAsync(args: string[], options: GitAsyncOptions = {}): Promise<string> {
+  async runGitAsync(args: string[], options: GitAsyncOptions = {}): Promise<string> {
     const exitCodes = options.exitCodes ?? [0];
-    const maxChars = options.maxChars;
     const command = `git ${args.join(" ")}`;
-    return new Promise<string>((resolve, reject) => {
-      let settled = false;
-      const finish = (error: Error | null, value?: string): void => {
-        if (settled) return;
-        settled = true;
-        if (error) reject(error);
-        else resolve(value ?? "");
-      };
-
-      const child = spawn("git", this.commandLine(args, options.workTree ?? this.repoPath), {
-        cwd: this.repoPath,
-        env: gitEnvFor(this.repoPath),
-        stdio: ["pipe", "pipe", "pipe"],
-        timeout: GIT_TIMEOUT_MS,
-        windowsHide: true,
-      });
-
-      const outDecoder = new TextDecoder("utf-8");
-      const errDecoder = new TextDecoder("utf-8");
-      let output = "";
-      let errorOutput = "";
-      let bytes = 0;
-      let stopped: "chars" | "bytes" | null = null;
-
-      child.stdout.on("data", (chunk: Buffer) => {
-        if (stopped) return;
-        output += outDecoder.decode(chunk, { stream: true });
-        bytes += chunk.length;
-        if (maxChars !== undefined && output.length > maxChars) {
-          stopped = "chars";
-        } else if (bytes > GIT_MAX_BUFFER) {
-          stopped = "bytes";
-        }
-        if (stopped) {
-          child.stdout.destroy();
-          child.kill();
-        }
-      });
-      child.stderr.on("data", (chunk: Buffer) => {
-        if (errorOutput.length < GIT_MAX_BUFFER) errorOutput += errDecoder.decode(chunk, { stream: true });
-      });
-
-      child.stdin.on("error", (error: NodeJS.ErrnoException) => {
-        // git may end before it has read everything; that is not a failure of the run.
-        if (error.code === "EPIPE" || error.code === "EOF") return;
-        child.kill();
-        finish(error);
-      });
-      if (options.input !== undefined) child.stdin.end(options.input, "utf8");
-      else child.stdin.end();
-
-      child.on("error", (error) => {
-        finish(error);
-      });
-      child.on("close", (code, signal) => {
-        if (stopped === "bytes") {
-          finish(new Error(`${command} wrote more than 64 MiB`));
-          return;
-        }
-        if (stopped !== "chars") output += outDecoder.decode();
-        if (stopped === "chars" || (code !== null && exitCodes.includes(code))) {
-          finish(null, output);
-          return;
-        }
-        errorOutput += errDecoder.decode();
-        finish(new Error(`${command} failed (${code ?? signal}): ${errorOutput.trim()}`));
-      });
+    const outcome = await spawnProcess("git", this.commandLine(args, options.workTree ?? this.repoPath), {
+      cwd: this.repoPath,
+      env: gitEnvFor(this.repoPath),
+      input: options.input,
+      timeout: GIT_TIMEOUT_MS,
+      maxBytes: GIT_MAX_BUFFER,
+      decode: true,
+      maxChars: options.maxChars,
+      stopOnErrorOverflow: false,
     });
+    if (outcome.overflow) throw gitError(`${command} wrote more than 64 MiB`, args, outcome);
+    const output = outcome.text ?? "";
+    if (outcome.cut || (outcome.status !== null && exitCodes.includes(outcome.status))) return output;
+    throw gitError(`${command} failed (${outcome.status ?? outcome.signal}): ${outcome.stderr.trim()}`, args, outcome);
   }
 
   /** Removes an `index.lock` left by a git that died more than 10 minutes ago. Never throws. */
@@ -248,7 +137,9 @@ export class GitOperations {
 
   /** Whether a failure of adding files came from a damaged index. */
   isIndexCorruptionError(error: unknown): boolean {
-    return error instanceof Error && error.message.includes("index file smaller than expected");
+    if (!(error instanceof Error)) return false;
+    // git's own error output when the run's error carries it, else the error's text.
+    return (isGitError(error) ? error.stderr : error.message).includes("index file smaller than expected");
   }
 
   /** Rebuilds a damaged index from the newest snapshot (or from nothing, in an empty history). */
@@ -282,91 +173,266 @@ export class GitOperations {
   setConfig(key: string, value: string): void {
     this.runGit(["config", key, value]);
   }
-}
 
-/**
- * Cuts a list into consecutive groups whose UTF-8 length (each item plus one separator byte)
- * stays within the limit; an item longer than the limit forms a group of its own.
- */
-export function batchByBytes(items: readonly string[], limit: number): string[][] {
-  const groups: string[][] = [];
-  let group: string[] = [];
-  let size = 0;
-  for (const item of items) {
-    const bytes = Buffer.byteLength(item, "utf8") + 1;
-    if (group.length > 0 && size + bytes > limit) {
-      groups.push(group);
-      group = [];
-      size = 0;
-    }
-    group.push(item);
-    size += bytes;
+  // ---- Command families: each method hands on to its family's function of the same name.
+
+  /** Removes a stale lock, writes the ignore rules and adds every change of the project. */
+  stageAllChanges(): Promise<void> {
+    return staging.stageAllChanges(this);
   }
-  if (group.length > 0) groups.push(group);
-  return groups;
-}
 
-/** Turns every CR LF pair and every lone CR into LF. */
-export function normalizeNewlines(text: string): string {
-  return text.replace(/\r\n?/g, "\n");
-}
+  /** `git add .`; throws `CantReadFileError` when git could not read a file. */
+  addAll(): Promise<void> {
+    return staging.addAll(this);
+  }
 
-const IGNORABLE_CHARACTERS = /[\u200C-\u200F\u202A-\u202E\u206A-\u206F\uFEFF]/g;
+  /** Writes `info/exclude` from the project's `.tandrel-ignore` when its text changed. */
+  applyIgnoreRules(): void {
+    return staging.applyIgnoreRules(this);
+  }
 
-/**
- * The form under which a file name is compared with a folder name: characters that some file
- * systems ignore are dropped, an alternate stream (after a colon) is cut off, case is folded and
- * trailing dots and blanks (which Windows drops) are removed.
- */
-export function folderNameKey(name: string): string {
-  const visible = name.replace(IGNORABLE_CHARACTERS, "");
-  const colon = visible.indexOf(":");
-  const beforeStream = colon === -1 ? visible : visible.slice(0, colon);
-  return beforeStream.toLowerCase().replace(/[. ]+$/, "");
-}
+  /** Paths whose staged content differs from the newest snapshot (every staged path before one). */
+  getStagedFiles(): string[] {
+    return staging.getStagedFiles(this);
+  }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
+  /** Those of the paths that the history's ignore rules cover. */
+  ignoredOf(paths: readonly string[]): Promise<Set<string>> {
+    return staging.ignoredOf(this, paths);
+  }
 
-const HISTORY_KEY = folderNameKey(HISTORY_DIR_NAME);
-// The 8.3 short form Windows may give the history folder: the first six characters of its name
-// without the leading dot and the ".git" ending, a tilde and a number, then ".git".
-const HISTORY_SHORT_FORM = new RegExp(
-  `^${escapeRegExp(HISTORY_KEY.replace(/^\./, "").replace(/\.git$/, "").slice(0, 6))}~\\d+\\.git$`,
-);
+  /** Takes the paths out of the index (back to the newest snapshot, or out entirely). */
+  unstageFiles(paths: readonly string[]): Promise<void> {
+    return staging.unstageFiles(this, paths);
+  }
 
-/** Whether one path segment names the history folder in any form a file system may treat as it. */
-export function isHistoryFolderName(segment: string): boolean {
-  const key = folderNameKey(segment);
-  return key === HISTORY_KEY || HISTORY_SHORT_FORM.test(key);
-}
+  /** Whether HEAD names a branch that does not resolve yet (nothing committed). */
+  isUnborn(): boolean {
+    return staging.isUnborn(this);
+  }
 
-/** Whether one path segment names `.git`, its short form, or the history folder. */
-export function isGitFolderName(segment: string): boolean {
-  const key = folderNameKey(segment);
-  return key === ".git" || /^git~\d+$/.test(key) || isHistoryFolderName(segment);
-}
+  /** Whether HEAD resolves to a snapshot. */
+  hasCommits(): boolean {
+    return staging.hasCommits(this);
+  }
 
-const UNFOLLOWABLE = new Set(["ENOENT", "ELOOP", "EACCES", "EPERM", "ENAMETOOLONG", "ENOTDIR"]);
+  /** Records a snapshot of the index; `date` sets both author and committer date. */
+  commit(message: string, allowEmpty?: boolean, author?: string, date?: Date): Promise<void> {
+    return staging.commit(this, message, allowEmpty, author, date);
+  }
 
-/**
- * A test of paths: does a path reach the given folder (through links or another spelling)?
- * Compares device and inode numbers, or real paths where the file system has no inode numbers.
- * Throws when the folder itself can't be read.
- */
-export function sameFolderTest(folder: string): (path: string) => boolean {
-  const target = statSync(folder, { bigint: true });
-  const targetReal = target.ino === 0n ? realpathSync.native(folder) : null;
-  return (path: string): boolean => {
-    try {
-      if (targetReal !== null) return realpathSync.native(path) === targetReal;
-      const status = statSync(path, { bigint: true });
-      return status.dev === target.dev && status.ino === target.ino;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code && UNFOLLOWABLE.has(code)) return false;
-      throw error;
-    }
-  };
+  /** Lines added plus lines deleted in the index against the newest snapshot; 0 on failure. */
+  getStagedLineCount(): number {
+    return staging.getStagedLineCount(this);
+  }
+
+  /** Creates the history repository (git side) and writes its ignore rules. */
+  initRepository(): void {
+    return staging.initRepository(this);
+  }
+
+  /** Writes the listed paths into the project and the index as the revision holds them. */
+  checkoutPaths(revision: string, paths: readonly string[]): Promise<void> {
+    return staging.checkoutPaths(this, revision, paths);
+  }
+
+  /** git's short status, trimmed; empty when nothing differs from the newest snapshot. */
+  getStatus(): string {
+    return staging.getStatus(this);
+  }
+
+  /** The head snapshot's full hash (blocking). */
+  getCurrentCommitHash(): string {
+    return staging.getCurrentCommitHash(this);
+  }
+
+  /** The head snapshot's full hash (without blocking). */
+  getHeadCommit(): Promise<string> {
+    return staging.getHeadCommit(this);
+  }
+
+  /** Writes every file of a snapshot into the project; refuses one that holds the history folder. */
+  restoreFromCommit(revision: string): void {
+    return staging.restoreFromCommit(this, revision);
+  }
+
+  /** The snapshot log, newest first; empty for a history without a snapshot. */
+  getCommitLog(limit?: number): Snapshot[] {
+    return reads.getCommitLog(this, limit);
+  }
+
+  /** Statistics of each snapshot against its parent, keyed by full hash. */
+  snapshotStats(hashes: readonly string[]): Promise<Map<string, ChangeStats>> {
+    return reads.snapshotStats(this, hashes);
+  }
+
+  /** Statistics of each range, in the order given. */
+  rangeStats(ranges: readonly RangeEnds[]): Promise<ChangeStats[]> {
+    return reads.rangeStats(this, ranges);
+  }
+
+  /** The patch of a range, CR LF and CR read as LF. */
+  diffBetween(base: string | null, head: string): string {
+    return reads.diffBetween(this, base, head);
+  }
+
+  /** The changed files of a range in git's order. */
+  rangeFiles(base: string | null, head: string): Promise<RangeFile[]> {
+    return reads.rangeFiles(this, base, head);
+  }
+
+  /** Those of the files that are marked generated at the head. */
+  generatedPaths(head: string, files: readonly RangeFile[]): Promise<Set<string>> {
+    return reads.generatedPaths(this, head, files);
+  }
+
+  /** The patch of the chosen files; reading stops once it passes the limit. */
+  getRangeDiff(base: string | null, head: string, nameGroups: readonly (readonly string[])[], maxChars: number): Promise<string> {
+    return reads.getRangeDiff(this, base, head, nameGroups, maxChars);
+  }
+
+  /** The messages of a range, newest first, the base's own not included. */
+  getRangeMessages(base: string | null, head: string): Promise<string[]> {
+    return reads.getRangeMessages(this, base, head);
+  }
+
+  /** A file's text at a revision, at most `maxChars` characters; null when it holds no such file. */
+  getFileAt(revision: string, path: string, maxChars?: number): Promise<string | null> {
+    return reads.getFileAt(this, revision, path, maxChars);
+  }
+
+  /** The paths that differ between two snapshots with git's status letters. */
+  nameStatus(first: string, second: string): Promise<NameStatusEntry[]> {
+    return reads.nameStatus(this, first, second);
+  }
+
+  /** The paths that differ between two snapshots. */
+  changedPaths(first: string, second: string): Promise<string[]> {
+    return reads.changedPaths(this, first, second);
+  }
+
+  /** The renames of a range: path at the base to path at the head. */
+  renamedPaths(base: string, head: string): Promise<Map<string, string>> {
+    return reads.renamedPaths(this, base, head);
+  }
+
+  /** Whether the snapshot changes the path against its parent. */
+  changesPath(snapshot: string, path: string): Promise<boolean> {
+    return reads.changesPath(this, snapshot, path);
+  }
+
+  /** Those of the paths the revision holds (a folder brings every file under it). */
+  snapshotPaths(revision: string, paths: readonly string[]): Promise<string[]> {
+    return reads.snapshotPaths(this, revision, paths);
+  }
+
+  /** The full hash of the commit a name means; throws when it names none. */
+  resolveSnapshot(name: string): string {
+    return queries.resolveSnapshot(this, name);
+  }
+
+  /** The parent's full hash; null for the first snapshot or any failure. */
+  parentOf(snapshot: string): string | null {
+    return queries.parentOf(this, snapshot);
+  }
+
+  /** True when the snapshot has no parent, or git cannot tell. */
+  isRootCommit(snapshot: string): boolean {
+    return queries.isRootCommit(this, snapshot);
+  }
+
+  /** True when the head is the base or descends from it. */
+  isAncestor(base: string, head: string): boolean {
+    return queries.isAncestor(this, base, head);
+  }
+
+  /** The head's full hash; null in a history without a snapshot. */
+  newestSnapshot(): Promise<string | null> {
+    return queries.newestSnapshot(this);
+  }
+
+  /** The first snapshot; null before there is one. */
+  firstSnapshot(): Promise<FirstSnapshot | null> {
+    return queries.firstSnapshot(this);
+  }
+
+  /** How many snapshots lead from the base to the head, the base not counted. */
+  countBetween(base: string, head: string): Promise<number> {
+    return queries.countBetween(this, base, head);
+  }
+
+  /** The snapshot's commit time, ISO 8601 with offset. */
+  commitTime(snapshot: string): Promise<string> {
+    return queries.commitTime(this, snapshot);
+  }
+
+  /** The number of snapshots of the head; 0 on any failure. */
+  getCommitCount(): number {
+    return queries.getCommitCount(this);
+  }
+
+  /** The head's commit time (whole seconds), or null. */
+  getLastCommitTime(): Date | null {
+    return queries.getLastCommitTime(this);
+  }
+
+  /** The project's status entries, in git's order. */
+  statusEntries(extraArgs?: readonly string[]): Promise<StatusEntry[]> {
+    return queries.statusEntries(this, extraArgs);
+  }
+
+  /** A text that changes exactly when a file the next snapshot would record has changed. */
+  statusFingerprint(): Promise<string> {
+    return queries.statusFingerprint(this);
+  }
+
+  /** The given paths that differ from the newest snapshot, ignored ones included. */
+  unsavedAmong(paths: readonly string[]): Promise<string[]> {
+    return queries.unsavedAmong(this, paths);
+  }
+
+  /** Every path changed since the newest snapshot; a rename by both names. */
+  unsavedPaths(): Promise<string[]> {
+    return queries.unsavedPaths(this);
+  }
+
+  getRefVersion(ref: string): string | null {
+    return refs.getRefVersion(this, ref);
+  }
+
+  getDocsVersion(): string | null {
+    return refs.getDocsVersion(this);
+  }
+
+  getLensNotesVersion(): string | null {
+    return refs.getLensNotesVersion(this);
+  }
+
+  writeRefFiles(ref: string, files: ReadonlyMap<string, string> | Readonly<Record<string, string>>, message: string): Promise<string> {
+    return refs.writeRefFiles(this, ref, files, message);
+  }
+
+  lensNoteBlobs(): Promise<Map<string, string>> {
+    return refs.lensNoteBlobs(this);
+  }
+
+  readLensNotes(snapshots: readonly string[], blobs: ReadonlyMap<string, string>): Promise<string[]> {
+    return refs.readLensNotes(this, snapshots, blobs);
+  }
+
+  async *lensNotesNewestFirst(): AsyncGenerator<string[], void, undefined> {
+    yield* refs.lensNotesNewestFirst(this);
+  }
+
+  readLensNoteAt(snapshot: string): Promise<string> {
+    return refs.readLensNoteAt(this, snapshot);
+  }
+
+  writeLensNote(snapshot: string, text: string): void {
+    return refs.writeLensNote(this, snapshot, text);
+  }
+
+  updateLensNote<A>(snapshot: string, change: (old: string) => LensNoteChange<A> | Promise<LensNoteChange<A>>): Promise<A> {
+    return refs.updateLensNote<A>(this, snapshot, change);
+  }
 }

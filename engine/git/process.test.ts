@@ -1,13 +1,12 @@
+import { docPageFile, docPageKeyOf, type DocPageKey } from "./refs.js";
 import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { projectWithSnapshot } from "../../test/commit-fixtures.js";
 import { git, historyGit, makeProject } from "../../test/fixtures.js";
-import { storageDir } from "../storage.js";
+import { storageDir } from "../stores/storage.js";
 import {
   GIT_FIXED_ARGS,
-  docPageFile,
-  docPageKeyOf,
   execGit,
   gitEnvFor,
   gitRequestFor,
@@ -15,7 +14,6 @@ import {
   isSnapshotHash,
   runCommand,
   runGitRequest,
-  type DocPageKey,
 } from "./process.js";
 
 const node = process.execPath;

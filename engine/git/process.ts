@@ -1,10 +1,11 @@
 // Starting git for a project's history: the history folder and work tree named explicitly, hooks
-// and the file-system monitor switched off, never through a shell, with time-outs. Also the
+// and the file-system monitor switched off, never through a shell, with time-outs. The runners
+// here are thin wrappers over the spawn core, each with its own options and message texts. Also the
 // constants that name a history's folder, refs and caps.
-import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { createLogger } from "../logger.js";
-import { storageDir } from "../storage.js";
+import { storageDir } from "../stores/storage.js";
+import { gitError, spawnProcess, type SpawnOutcome } from "./spawn.js";
 
 const log = createLogger("safe-exec");
 
@@ -33,26 +34,6 @@ export function isSnapshotHash(value: unknown): value is string {
 /** The history folder of a project. */
 export function historyDir(project: string): string {
   return path.join(project, HISTORY_DIR_NAME);
-}
-
-/** Which documentation page a file of the docs ref holds. */
-export type DocPageKey = { overview: true } | { area: string };
-
-/** The file name of a documentation page: "overview.json", or "area-" + the encoded area id + ".json". */
-export function docPageFile(key: DocPageKey): string {
-  return "overview" in key ? "overview.json" : `area-${encodeURIComponent(key.area)}.json`;
-}
-
-/** The page a file name holds, or null when the name is no page. */
-export function docPageKeyOf(name: string): DocPageKey | null {
-  if (name === "overview.json") return { overview: true };
-  const match = /^area-(.*)\.json$/s.exec(name);
-  if (!match) return null;
-  try {
-    return { area: decodeURIComponent(match[1]) };
-  } catch {
-    return null;
-  }
 }
 
 /** Hooks off (a hooks path that never exists) and no file-system monitor, for every git run on a history. */
@@ -104,76 +85,30 @@ function startFailed(command: string, args: readonly string[], error: unknown): 
  * A program that can't start fails with the start error itself; any other ending fails with
  * "Command failed with code <code>: <standard error>" (code null when it was killed).
  */
-export function runCommand(command: string, args: readonly string[], options: RunCommandOptions = {}): Promise<string> {
+export async function runCommand(command: string, args: readonly string[], options: RunCommandOptions = {}): Promise<string> {
   const maxBuffer = options.maxBuffer ?? GIT_MAX_BUFFER;
-  return new Promise<string>((resolve, reject) => {
-    let child: ChildProcess;
-    try {
-      child = spawn(command, [...args], {
-        cwd: options.cwd,
-        env: options.env ?? process.env,
-        shell: false,
-        windowsHide: true,
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-    } catch (error) {
-      startFailed(command, args, error);
-      reject(error);
-      return;
-    }
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    let overflow = false;
-    let settled = false;
-    let timer: NodeJS.Timeout | undefined;
-
-    const finish = (run: () => void): void => {
-      if (settled) return;
-      settled = true;
-      if (timer) clearTimeout(timer);
-      run();
-    };
-
-    // Each stream is kept up to the cap; past it the program is stopped.
-    const collect = (stream: NodeJS.ReadableStream | null, sink: Buffer[]): void => {
-      let bytes = 0;
-      stream?.on("data", (chunk: Buffer) => {
-        bytes += chunk.length;
-        if (bytes > maxBuffer) {
-          overflow = true;
-          child.kill();
-        } else sink.push(chunk);
-      });
-    };
-    collect(child.stdout, out);
-    collect(child.stderr, err);
-    if (options.timeout && options.timeout > 0) {
-      timer = setTimeout(() => child.kill(), options.timeout);
-    }
-    child.on("error", (error) => {
-      finish(() => {
-        startFailed(command, args, error);
-        reject(error);
-      });
+  let outcome: SpawnOutcome;
+  try {
+    outcome = await spawnProcess(command, args, {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      timeout: options.timeout,
+      maxBytes: maxBuffer,
+      noInput: true,
     });
-    child.on("close", (code) => {
-      finish(() => {
-        const stderr = Buffer.concat(err).toString("utf8");
-        if (overflow) {
-          const message = `Command failed: ${command} ${args[0] ?? ""} wrote more than ${maxBuffer / (1024 * 1024)} MiB of output`;
-          log.error("Command output exceeded its limit", undefined, { command, args, limit: maxBuffer });
-          reject(new Error(message));
-          return;
-        }
-        if (code === 0) {
-          resolve(Buffer.concat(out).toString("utf8").trim());
-          return;
-        }
-        log.error("Command exited with non-zero code", undefined, { command, args, code, stderr });
-        reject(new Error(`Command failed with code ${code}: ${stderr}`));
-      });
-    });
-  });
+  } catch (error) {
+    startFailed(command, args, error);
+    throw error;
+  }
+  if (outcome.overflow) {
+    const message = `Command failed: ${command} ${args[0] ?? ""} wrote more than ${maxBuffer / (1024 * 1024)} MiB of output`;
+    log.error("Command output exceeded its limit", undefined, { command, args, limit: maxBuffer });
+    throw gitError(message, args, outcome);
+  }
+  if (outcome.status === 0) return outcome.stdout.toString("utf8").trim();
+  const { status: code, stderr } = outcome;
+  log.error("Command exited with non-zero code", undefined, { command, args, code, stderr });
+  throw gitError(`Command failed with code ${code}: ${stderr}`, args, outcome);
 }
 
 /**
@@ -198,44 +133,9 @@ export function execGit(
  * Runs git for a request and answers its whole standard output as bytes. No time-out and no
  * output cap: callers bound what they ask for, or stop the worker that called it.
  */
-export function runGitRequest(request: GitRequest, args: readonly string[], input?: string | Buffer): Promise<Buffer> {
-  return new Promise<Buffer>((resolve, reject) => {
-    let child: ChildProcess;
-    try {
-      child = spawn("git", [...request.gitArgs, ...args], {
-        cwd: request.cwd,
-        env: process.env,
-        shell: false,
-        windowsHide: true,
-        stdio: ["pipe", "pipe", "pipe"],
-      });
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    let settled = false;
-    child.stdout?.on("data", (chunk: Buffer) => out.push(chunk));
-    child.stderr?.on("data", (chunk: Buffer) => err.push(chunk));
-    // git may end before it has read all of its input; that shows in its exit, not here.
-    child.stdin?.on("error", () => undefined);
-    child.on("error", (error) => {
-      if (settled) return;
-      settled = true;
-      reject(error);
-    });
-    child.on("close", (code) => {
-      if (settled) return;
-      settled = true;
-      if (code === 0) {
-        resolve(Buffer.concat(out));
-        return;
-      }
-      const stderr = Buffer.concat(err).toString("utf8").trim();
-      reject(new Error(stderr || `git ${args[0] ?? ""} exited with ${code}`));
-    });
-    if (input !== undefined) child.stdin?.end(input);
-    else child.stdin?.end();
-  });
+export async function runGitRequest(request: GitRequest, args: readonly string[], input?: string | Buffer): Promise<Buffer> {
+  const outcome = await spawnProcess("git", [...request.gitArgs, ...args], { cwd: request.cwd, env: process.env, input });
+  if (outcome.status === 0) return outcome.stdout;
+  const stderr = outcome.stderr.trim();
+  throw gitError(stderr || `git ${args[0] ?? ""} exited with ${outcome.status}`, args, outcome);
 }

@@ -1,56 +1,29 @@
 // Reading what the snapshots of a history hold and what changed between them: the snapshot
 // log, line and file counts, patches, the changed files of a range, file texts and path lists.
-// None of these methods changes the history or the project.
+// None of these changes the history or the project; `GitOperations` has a method of the same name
+// for each command here.
 import { createLogger } from "../logger.js";
-import { ARG_BATCH_BYTES, GitOperations, batchByBytes, normalizeNewlines } from "./operations.js";
+import type { GitOperations } from "./operations.js";
+import { ARG_BATCH_BYTES, batchByBytes, normalizeNewlines } from "./support.js";
 import { EMPTY_TREE, SNAPSHOT_WINDOW } from "./process.js";
+import {
+  SNAPSHOT_LOG_FORMAT,
+  STATS_LOG_FORMAT,
+  parseNameStatus,
+  parseRenames,
+  parseSnapshotLog,
+  parseStatsLog,
+  type NameStatusEntry,
+  type Snapshot,
+} from "./formats.js";
 import { parseNumstat, sumNumstat, type ChangeStats } from "./blobs.js";
+import type { RangeFileStatus, RangeFile, RangeEnds } from "../shared/records.js";
+export type { RangeFileStatus, RangeFile, RangeEnds } from "../shared/records.js";
 
 export type { ChangeStats } from "./blobs.js";
+export type { NameStatusEntry, Snapshot } from "./formats.js";
 
 const logger = createLogger("GitOperations");
-
-/** One entry of the snapshot log. */
-export interface Snapshot {
-  hash: string;
-  parent: string | null;
-  author: string;
-  /** Author date as `--date=iso` prints it: "YYYY-MM-DD HH:MM:SS +ZZZZ". */
-  date: string;
-  message: string;
-}
-
-export type RangeFileStatus = "added" | "removed" | "modified" | "renamed";
-
-/** One changed file of a range. */
-export interface RangeFile {
-  /** Path at the head; for a removed file, its path at the base. */
-  path: string;
-  /** For a rename, the path at the base. */
-  previousPath: string | null;
-  status: RangeFileStatus;
-  additions: number;
-  deletions: number;
-  binary: boolean;
-  /** Only the file's mode changed. */
-  modeOnly: boolean;
-  generated: boolean;
-  /** The file's object at the head; null when the head does not hold it. */
-  blob: string | null;
-}
-
-/** One path that differs between two snapshots. */
-export interface NameStatusEntry {
-  letter: string;
-  path: string;
-  previousPath: string | null;
-}
-
-/** The two ends of a range: a base (null for the empty tree) and a head. */
-export interface RangeEnds {
-  base: string | null;
-  head: string;
-}
 
 /** Settings given before every diff, log and status that reads paths or lines. */
 export const DIFF_SETTINGS: readonly string[] = [
@@ -85,40 +58,6 @@ export const GENERATED_MARK_LINES = 5;
 export const MESSAGE_CHARS_MAX = 1000000;
 
 const ZERO_OBJECT = /^0+$/;
-const COMMIT_MARK = /^commit ([0-9a-f]{40}|[0-9a-f]{64})$/;
-
-declare module "./operations.js" {
-  interface GitOperations {
-    /** The snapshot log, newest first; empty for a history without a snapshot. */
-    getCommitLog(limit?: number): Snapshot[];
-    /** Statistics of each snapshot against its parent, keyed by full hash. */
-    snapshotStats(hashes: readonly string[]): Promise<Map<string, ChangeStats>>;
-    /** Statistics of each range, in the order given. */
-    rangeStats(ranges: readonly RangeEnds[]): Promise<ChangeStats[]>;
-    /** The patch of a range, CR LF and CR read as LF. */
-    diffBetween(base: string | null, head: string): string;
-    /** The changed files of a range in git's order. */
-    rangeFiles(base: string | null, head: string): Promise<RangeFile[]>;
-    /** Those of the files that are marked generated at the head. */
-    generatedPaths(head: string, files: readonly RangeFile[]): Promise<Set<string>>;
-    /** The patch of the chosen files; reading stops once it passes the limit. */
-    getRangeDiff(base: string | null, head: string, nameGroups: readonly (readonly string[])[], maxChars: number): Promise<string>;
-    /** The messages of a range, newest first, the base's own not included. */
-    getRangeMessages(base: string | null, head: string): Promise<string[]>;
-    /** A file's text at a revision, at most `maxChars` characters; null when it holds no such file. */
-    getFileAt(revision: string, path: string, maxChars?: number): Promise<string | null>;
-    /** The paths that differ between two snapshots with git's status letters. */
-    nameStatus(first: string, second: string): Promise<NameStatusEntry[]>;
-    /** The paths that differ between two snapshots. */
-    changedPaths(first: string, second: string): Promise<string[]>;
-    /** The renames of a range: path at the base to path at the head. */
-    renamedPaths(base: string, head: string): Promise<Map<string, string>>;
-    /** Whether the snapshot changes the path against its parent. */
-    changesPath(snapshot: string, path: string): Promise<boolean>;
-    /** Those of the paths the revision holds (a folder brings every file under it). */
-    snapshotPaths(revision: string, paths: readonly string[]): Promise<string[]>;
-  }
-}
 
 /** Splits NUL-separated output into its non-empty pieces. */
 function nulPieces(output: string): string[] {
@@ -138,51 +77,26 @@ function statusOf(letter: string): RangeFileStatus {
   }
 }
 
-GitOperations.prototype.getCommitLog = function (this: GitOperations, limit: number = SNAPSHOT_WINDOW): Snapshot[] {
+export function getCommitLog(git: GitOperations, limit: number = SNAPSHOT_WINDOW): Snapshot[] {
   let output: string;
   try {
-    output = this.runGit([
-      "log",
-      "-z",
-      "--pretty=format:%H %P%x00%an%x00%ad%x00%B",
-      "--date=iso",
-      "-n",
-      String(limit),
-    ]);
+    output = git.runGit(["log", ...SNAPSHOT_LOG_FORMAT, "-n", String(limit)]);
   } catch (error) {
-    if (this.isUnborn()) return [];
+    if (git.isUnborn()) return [];
     throw error;
   }
-  if (output.trim() === "") return [];
-  const pieces = output.split("\0");
-  const snapshots: Snapshot[] = [];
-  for (let i = 0; i < pieces.length; i += 4) {
-    if (i + 4 > pieces.length) {
-      logger.warn(`Incomplete commit data at index ${i}, skipping`);
-      break;
-    }
-    const [hashes, author, date, message] = pieces.slice(i, i + 4);
-    const [hash, parent] = hashes.trim().split(" ");
-    snapshots.push({
-      hash,
-      parent: parent ? parent : null,
-      author: author === "" ? "Unknown" : author,
-      date,
-      message: message.trim() === "" ? "No message" : message.trim(),
-    });
-  }
-  logger.debug(`Retrieved ${snapshots.length} commits for: ${this.repoPath}`);
+  const snapshots = parseSnapshotLog(output, (index) => logger.warn(`Incomplete commit data at index ${index}, skipping`));
+  logger.debug(`Retrieved ${snapshots.length} commits for: ${git.repoPath}`);
   return snapshots;
-};
+}
 
-GitOperations.prototype.snapshotStats = async function (
-  this: GitOperations,
+export async function snapshotStats(git: GitOperations,
   hashes: readonly string[],
 ): Promise<Map<string, ChangeStats>> {
   const stats = new Map<string, ChangeStats>();
   for (let start = 0; start < hashes.length; start += STATS_AT_ONCE) {
     const group = hashes.slice(start, start + STATS_AT_ONCE);
-    const output = await this.runGitAsync([
+    const output = await git.runGitAsync([
       ...DIFF_SETTINGS,
       "log",
       "--no-walk=unsorted",
@@ -191,57 +105,40 @@ GitOperations.prototype.snapshotStats = async function (
       "-z",
       "--numstat",
       "--no-ext-diff",
-      "--format=%x00commit %H",
+      STATS_LOG_FORMAT,
       ...group,
     ]);
-    let current: string | null = null;
-    let numstat: string[] = [];
-    const close = () => {
-      if (current !== null) stats.set(current, sumNumstat(parseNumstat(numstat.join("\0"))));
-    };
-    for (const piece of output.split("\0")) {
-      const mark = COMMIT_MARK.exec(piece);
-      if (mark) {
-        close();
-        current = mark[1];
-        numstat = [];
-      } else if (current !== null) {
-        numstat.push(piece);
-      }
-    }
-    close();
+    for (const [hash, numstat] of parseStatsLog(output)) stats.set(hash, sumNumstat(parseNumstat(numstat)));
   }
   return stats;
-};
+}
 
-GitOperations.prototype.rangeStats = async function (
-  this: GitOperations,
+export async function rangeStats(git: GitOperations,
   ranges: readonly RangeEnds[],
 ): Promise<ChangeStats[]> {
   const results: ChangeStats[] = [];
   for (let start = 0; start < ranges.length; start += RANGES_AT_ONCE) {
     const group = ranges.slice(start, start + RANGES_AT_ONCE);
     const outputs = await Promise.all(
-      group.map((range) => this.runGitAsync([...DIFF_COMMAND, "--numstat", "-z", range.base ?? EMPTY_TREE, range.head])),
+      group.map((range) => git.runGitAsync([...DIFF_COMMAND, "--numstat", "-z", range.base ?? EMPTY_TREE, range.head])),
     );
     for (const output of outputs) results.push(sumNumstat(parseNumstat(output)));
   }
   return results;
-};
+}
 
-GitOperations.prototype.diffBetween = function (this: GitOperations, base: string | null, head: string): string {
-  return normalizeNewlines(this.runGitRaw([...DIFF_COMMAND, base ?? EMPTY_TREE, head]));
-};
+export function diffBetween(git: GitOperations, base: string | null, head: string): string {
+  return normalizeNewlines(git.runGitRaw([...DIFF_COMMAND, base ?? EMPTY_TREE, head]));
+}
 
-GitOperations.prototype.rangeFiles = async function (
-  this: GitOperations,
+export async function rangeFiles(git: GitOperations,
   base: string | null,
   head: string,
 ): Promise<RangeFile[]> {
   const from = base ?? EMPTY_TREE;
   const [raw, numstatText] = await Promise.all([
-    this.runGitAsync([...DIFF_COMMAND, "--raw", "-z", "--no-abbrev", from, head]),
-    this.runGitAsync([...DIFF_COMMAND, "--numstat", "-z", from, head]),
+    git.runGitAsync([...DIFF_COMMAND, "--raw", "-z", "--no-abbrev", from, head]),
+    git.runGitAsync([...DIFF_COMMAND, "--numstat", "-z", from, head]),
   ]);
   const numstat = parseNumstat(numstatText);
   const files: RangeFile[] = [];
@@ -275,13 +172,12 @@ GitOperations.prototype.rangeFiles = async function (
       blob: newObject && !ZERO_OBJECT.test(newObject) ? newObject : null,
     });
   }
-  const generated = await this.generatedPaths(head, files);
+  const generated = await git.generatedPaths(head, files);
   for (const file of files) file.generated = generated.has(file.path);
   return files;
-};
+}
 
-GitOperations.prototype.generatedPaths = async function (
-  this: GitOperations,
+export async function generatedPaths(git: GitOperations,
   head: string,
   files: readonly RangeFile[],
 ): Promise<Set<string>> {
@@ -289,11 +185,11 @@ GitOperations.prototype.generatedPaths = async function (
   if (files.length === 0) return marked;
   const present = files.filter((file) => file.blob !== null).map((file) => file.path);
   const [attributes, ...greps] = await Promise.all([
-    this.runGitAsync(["check-attr", "-z", "--stdin", "linguist-generated"], {
+    git.runGitAsync(["check-attr", "-z", "--stdin", "linguist-generated"], {
       input: files.map((file) => file.path).join("\0"),
     }),
     ...batchByBytes(present, ARG_BATCH_BYTES).map((group) =>
-      this.runGitAsync(
+      git.runGitAsync(
         [
           "--literal-pathspecs",
           "grep",
@@ -325,10 +221,9 @@ GitOperations.prototype.generatedPaths = async function (
     if (Number(line) <= GENERATED_MARK_LINES && name.startsWith(prefix)) marked.add(name.slice(prefix.length));
   }
   return marked;
-};
+}
 
-GitOperations.prototype.getRangeDiff = async function (
-  this: GitOperations,
+export async function getRangeDiff(git: GitOperations,
   base: string | null,
   head: string,
   nameGroups: readonly (readonly string[])[],
@@ -343,19 +238,18 @@ GitOperations.prototype.getRangeDiff = async function (
   for (const batch of batches) {
     if (text.length > maxChars) break;
     const names = batch.flatMap((joined) => joined.split("\0"));
-    text += await this.runGitAsync(["--literal-pathspecs", ...DIFF_COMMAND, base ?? EMPTY_TREE, head, "--", ...names], {
+    text += await git.runGitAsync(["--literal-pathspecs", ...DIFF_COMMAND, base ?? EMPTY_TREE, head, "--", ...names], {
       maxChars: maxChars - text.length,
     });
   }
   return normalizeNewlines(text);
-};
+}
 
-GitOperations.prototype.getRangeMessages = async function (
-  this: GitOperations,
+export async function getRangeMessages(git: GitOperations,
   base: string | null,
   head: string,
 ): Promise<string[]> {
-  const output = await this.runGitAsync(["log", "-z", "--format=%B", base === null ? head : `${base}..${head}`, "--"], {
+  const output = await git.runGitAsync(["log", "-z", "--format=%B", base === null ? head : `${base}..${head}`, "--"], {
     maxChars: MESSAGE_CHARS_MAX,
   });
   return output
@@ -363,78 +257,51 @@ GitOperations.prototype.getRangeMessages = async function (
     .split("\0")
     .map((message) => message.trim())
     .filter((message) => message !== "");
-};
+}
 
-GitOperations.prototype.getFileAt = async function (
-  this: GitOperations,
+export async function getFileAt(git: GitOperations,
   revision: string,
   path: string,
   maxChars?: number,
 ): Promise<string | null> {
   // Only a file entry has text: a folder or a submodule answers null like a missing path,
   // never the listing that `show` would print for it.
-  const listing = await this.runGitAsync(["--literal-pathspecs", "ls-tree", "-z", revision, "--", path]);
+  const listing = await git.runGitAsync(["--literal-pathspecs", "ls-tree", "-z", revision, "--", path]);
   const isFile = listing.split("\0").some((entry) => {
     const tab = entry.indexOf("\t");
     return tab !== -1 && entry.slice(tab + 1) === path && entry.slice(0, tab).split(" ")[1] === "blob";
   });
   if (!isFile) return null;
-  const text = await this.runGitAsync(["show", `${revision}:${path}`], maxChars === undefined ? {} : { maxChars });
+  const text = await git.runGitAsync(["show", `${revision}:${path}`], maxChars === undefined ? {} : { maxChars });
   return normalizeNewlines(maxChars === undefined ? text : text.slice(0, maxChars));
-};
+}
 
-GitOperations.prototype.nameStatus = async function (
-  this: GitOperations,
+export async function nameStatus(git: GitOperations,
   first: string,
   second: string,
 ): Promise<NameStatusEntry[]> {
-  const output = await this.runGitAsync([...DIFF_COMMAND, "--name-status", "-z", first, second]);
-  const pieces = output.split("\0");
-  const entries: NameStatusEntry[] = [];
-  let i = 0;
-  while (i < pieces.length && pieces[i] !== "") {
-    const letter = pieces[i].charAt(0);
-    i += 1;
-    let previousPath: string | null = null;
-    if (letter === "R" || letter === "C") {
-      previousPath = pieces[i] ?? "";
-      i += 1;
-    }
-    if (i >= pieces.length) break;
-    entries.push({ letter, path: pieces[i], previousPath });
-    i += 1;
-  }
-  return entries;
-};
+  return parseNameStatus(await git.runGitAsync([...DIFF_COMMAND, "--name-status", "-z", first, second]));
+}
 
-GitOperations.prototype.changedPaths = async function (
-  this: GitOperations,
+export async function changedPaths(git: GitOperations,
   first: string,
   second: string,
 ): Promise<string[]> {
-  return nulPieces(await this.runGitAsync(["-c", "core.quotePath=false", "diff", "--name-only", "-z", first, second]));
-};
+  return nulPieces(await git.runGitAsync(["-c", "core.quotePath=false", "diff", "--name-only", "-z", first, second]));
+}
 
-GitOperations.prototype.renamedPaths = async function (
-  this: GitOperations,
+export async function renamedPaths(git: GitOperations,
   base: string,
   head: string,
 ): Promise<Map<string, string>> {
-  const output = await this.runGitAsync(["diff", "-M", "-z", "--name-status", "--diff-filter=R", base, head]);
-  const pieces = output.split("\0");
-  const renames = new Map<string, string>();
-  for (let i = 0; i + 2 < pieces.length && pieces[i].startsWith("R"); i += 3) {
-    renames.set(pieces[i + 1], pieces[i + 2]);
-  }
-  return renames;
-};
+  return parseRenames(await git.runGitAsync(["diff", "-M", "-z", "--name-status", "--diff-filter=R", base, head]));
+}
 
-GitOperations.prototype.changesPath = async function (
-  this: GitOperations,
+export async function changesPath(git: GitOperations,
   snapshot: string,
   path: string,
 ): Promise<boolean> {
-  const output = await this.runGitAsync([
+  const output = await git.runGitAsync([
     "--literal-pathspecs",
     "diff-tree",
     "--root",
@@ -446,16 +313,15 @@ GitOperations.prototype.changesPath = async function (
     path,
   ]);
   return output.trim() !== "";
-};
+}
 
-GitOperations.prototype.snapshotPaths = async function (
-  this: GitOperations,
+export async function snapshotPaths(git: GitOperations,
   revision: string,
   paths: readonly string[],
 ): Promise<string[]> {
   const held: string[] = [];
   for (const group of batchByBytes([...paths], ARG_BATCH_BYTES)) {
-    const output = await this.runGitAsync([
+    const output = await git.runGitAsync([
       "--literal-pathspecs",
       "-c",
       "core.quotePath=false",
@@ -470,4 +336,4 @@ GitOperations.prototype.snapshotPaths = async function (
     held.push(...nulPieces(output));
   }
   return held;
-};
+}

@@ -1,12 +1,38 @@
 // The application's own records in a history, kept as git objects apart from the snapshots:
 // files under application-owned refs (review comments, documentation pages) and the
-// assistants' lens words as git notes on head snapshots.
-import { serialQueueFor } from "../storage.js";
+// assistants' lens words as git notes on head snapshots. `GitOperations` has a method of the same
+// name for each command here.
+import { serialQueueFor } from "../stores/storage.js";
 import { createLogger } from "../logger.js";
 import { DOCS_REF, LENS_NOTES_REF, MAX_NOTE_BYTES, gitRequestFor, runGitRequest } from "./process.js";
 import { readBlobs } from "./blobs.js";
-import { APP_IDENTITY, GitOperations, lensNoteQueues, refWriteQueues } from "./operations.js";
-import "./queries.js";
+import type { GitOperations } from "./operations.js";
+import { APP_IDENTITY, lensNoteQueues, refWriteQueues } from "./support.js";
+
+// ---------------------------------------------------------------------------------------------
+// Documentation pages under the docs ref
+
+/** Which documentation page a file of the docs ref holds. */
+export type DocPageKey = { overview: true } | { area: string };
+
+/** The file name of a documentation page: "overview.json", or "area-" + the encoded area id + ".json". */
+export function docPageFile(key: DocPageKey): string {
+  return "overview" in key ? "overview.json" : `area-${encodeURIComponent(key.area)}.json`;
+}
+
+/** The page a file name holds, or null when the name is no page. */
+export function docPageKeyOf(name: string): DocPageKey | null {
+  if (name === "overview.json") return { overview: true };
+  const match = /^area-(.*)\.json$/s.exec(name);
+  if (!match) return null;
+  try {
+    return { area: decodeURIComponent(match[1]) };
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /** Notes read per batch by `lensNotesNewestFirst`. */
 export const NOTES_AT_ONCE = 100;
@@ -26,42 +52,26 @@ export interface RefFile {
   content: string;
 }
 
-declare module "./operations.js" {
-  interface GitOperations {
-    getRefVersion(ref: string): string | null;
-    getDocsVersion(): string | null;
-    getLensNotesVersion(): string | null;
-    writeRefFiles(ref: string, files: ReadonlyMap<string, string> | Readonly<Record<string, string>>, message: string): Promise<string>;
-    lensNoteBlobs(): Promise<Map<string, string>>;
-    readLensNotes(snapshots: readonly string[], blobs: ReadonlyMap<string, string>): Promise<string[]>;
-    lensNotesNewestFirst(): AsyncGenerator<string[], void, undefined>;
-    readLensNoteAt(snapshot: string): Promise<string>;
-    writeLensNote(snapshot: string, text: string): void;
-    updateLensNote<A>(snapshot: string, change: (old: string) => LensNoteChange<A> | Promise<LensNoteChange<A>>): Promise<A>;
-  }
-}
-
 const refFilesLogger = createLogger("ref-files");
 
 function lines(text: string): string[] {
   return text.split("\n").filter((line) => line !== "");
 }
 
-GitOperations.prototype.getRefVersion = function (this: GitOperations, ref: string): string | null {
-  const out = this.runGit(["for-each-ref", "--format=%(objectname)", ref]).trim();
+export function getRefVersion(git: GitOperations, ref: string): string | null {
+  const out = git.runGit(["for-each-ref", "--format=%(objectname)", ref]).trim();
   return out === "" ? null : out;
-};
+}
 
-GitOperations.prototype.getDocsVersion = function (this: GitOperations): string | null {
-  return this.getRefVersion(DOCS_REF);
-};
+export function getDocsVersion(git: GitOperations): string | null {
+  return git.getRefVersion(DOCS_REF);
+}
 
-GitOperations.prototype.getLensNotesVersion = function (this: GitOperations): string | null {
-  return this.getRefVersion(LENS_NOTES_REF);
-};
+export function getLensNotesVersion(git: GitOperations): string | null {
+  return git.getRefVersion(LENS_NOTES_REF);
+}
 
-GitOperations.prototype.writeRefFiles = function (
-  this: GitOperations,
+export function writeRefFiles(git: GitOperations,
   ref: string,
   files: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
   message: string,
@@ -74,49 +84,48 @@ GitOperations.prototype.writeRefFiles = function (
       return Promise.reject(new Error(`Not a file name Tandrel keeps in ${ref}: ${JSON.stringify(name)}`));
     }
   }
-  const queue = serialQueueFor(refWriteQueues, `${this.getTandrelDir()}\0${ref}`);
+  const queue = serialQueueFor(refWriteQueues, `${git.getTandrelDir()}\0${ref}`);
   return queue(async () => {
-    const version = this.getRefVersion(ref);
+    const version = git.getRefVersion(ref);
     const written = new Set(entries.map(([name]) => name));
     const kept: string[] = [];
     if (version !== null) {
-      for (const entry of this.runGitRaw(["ls-tree", "-z", version]).split("\0")) {
+      for (const entry of git.runGitRaw(["ls-tree", "-z", version]).split("\0")) {
         if (entry === "") continue;
         const name = entry.slice(entry.indexOf("\t") + 1);
         if (!written.has(name)) kept.push(entry);
       }
     }
     const added = entries.map(([name, text]) => {
-      const object = this.runGit(["hash-object", "-w", "--stdin"], undefined, text);
+      const object = git.runGit(["hash-object", "-w", "--stdin"], undefined, text);
       return `100644 blob ${object}\t${name}`;
     });
-    const tree = this.runGit(["mktree", "-z"], undefined, [...kept, ...added].map((entry) => `${entry}\0`).join(""));
+    const tree = git.runGit(["mktree", "-z"], undefined, [...kept, ...added].map((entry) => `${entry}\0`).join(""));
     const parent = version === null ? [] : ["-p", version];
-    const commit = this.runGit(["commit-tree", tree, ...parent, "-F", "-"], { ...APP_IDENTITY }, message);
-    this.runGit(["update-ref", ref, commit, version ?? ZERO_HASH]);
+    const commit = git.runGit(["commit-tree", tree, ...parent, "-F", "-"], { ...APP_IDENTITY }, message);
+    git.runGit(["update-ref", ref, commit, version ?? ZERO_HASH]);
     return commit;
   });
-};
+}
 
-GitOperations.prototype.lensNoteBlobs = async function (this: GitOperations): Promise<Map<string, string>> {
-  const out = await this.runGitAsync(["notes", `--ref=${LENS_NOTES_REF}`, "list"]);
+export async function lensNoteBlobs(git: GitOperations): Promise<Map<string, string>> {
+  const out = await git.runGitAsync(["notes", `--ref=${LENS_NOTES_REF}`, "list"]);
   const blobs = new Map<string, string>();
   for (const line of lines(out)) {
     const [object, snapshot] = line.trim().split(" ");
     if (object && snapshot) blobs.set(snapshot, object);
   }
   return blobs;
-};
+}
 
-GitOperations.prototype.readLensNotes = async function (
-  this: GitOperations,
+export async function readLensNotes(git: GitOperations,
   snapshots: readonly string[],
   blobs: ReadonlyMap<string, string>,
 ): Promise<string[]> {
   const noted = snapshots.filter((snapshot) => blobs.has(snapshot));
   if (noted.length === 0) return [];
   const sizes = (
-    await this.runGitAsync(["cat-file", "--batch-check=%(objectsize)"], {
+    await git.runGitAsync(["cat-file", "--batch-check=%(objectsize)"], {
       input: noted.map((snapshot) => blobs.get(snapshot)).join("\n") + "\n",
     })
   ).split("\n");
@@ -125,7 +134,7 @@ GitOperations.prototype.readLensNotes = async function (
     return /^\d+$/.test(size) && Number(size) <= MAX_NOTE_BYTES;
   });
   if (kept.length === 0) return [];
-  const out = await this.runGitAsync(
+  const out = await git.runGitAsync(
     ["log", "-z", "--no-walk=unsorted", `--notes=${LENS_NOTES_REF}`, "--format=%N", "--stdin"],
     { input: kept.join("\n") + "\n" },
   );
@@ -133,42 +142,41 @@ GitOperations.prototype.readLensNotes = async function (
     .split("\0")
     .slice(0, -1)
     .map((text) => text.trim());
-};
+}
 
-GitOperations.prototype.lensNotesNewestFirst = async function* (this: GitOperations) {
-  const blobs = await this.lensNoteBlobs();
+export async function* lensNotesNewestFirst(git: GitOperations) {
+  const blobs = await git.lensNoteBlobs();
   if (blobs.size === 0) return;
   const ordered = lines(
-    await this.runGitAsync(["rev-list", "--topo-order", "--stdin"], { input: [...blobs.keys()].join("\n") + "\n" }),
+    await git.runGitAsync(["rev-list", "--topo-order", "--stdin"], { input: [...blobs.keys()].join("\n") + "\n" }),
   ).filter((hash) => blobs.has(hash));
   for (let i = 0; i < ordered.length; i += NOTES_AT_ONCE) {
-    yield await this.readLensNotes(ordered.slice(i, i + NOTES_AT_ONCE), blobs);
+    yield await git.readLensNotes(ordered.slice(i, i + NOTES_AT_ONCE), blobs);
   }
-};
+}
 
-GitOperations.prototype.readLensNoteAt = async function (this: GitOperations, snapshot: string): Promise<string> {
-  const full = this.resolveSnapshot(snapshot);
-  const texts = await this.readLensNotes([full], await this.lensNoteBlobs());
+export async function readLensNoteAt(git: GitOperations, snapshot: string): Promise<string> {
+  const full = git.resolveSnapshot(snapshot);
+  const texts = await git.readLensNotes([full], await git.lensNoteBlobs());
   return texts[0] ?? "";
-};
+}
 
-GitOperations.prototype.writeLensNote = function (this: GitOperations, snapshot: string, text: string): void {
-  this.runGitRaw(["notes", `--ref=${LENS_NOTES_REF}`, "add", "-f", "-F", "-", snapshot], { ...APP_IDENTITY }, text);
-};
+export function writeLensNote(git: GitOperations, snapshot: string, text: string): void {
+  git.runGitRaw(["notes", `--ref=${LENS_NOTES_REF}`, "add", "-f", "-F", "-", snapshot], { ...APP_IDENTITY }, text);
+}
 
-GitOperations.prototype.updateLensNote = function <A>(
-  this: GitOperations,
+export function updateLensNote<A>(git: GitOperations,
   snapshot: string,
   change: (old: string) => LensNoteChange<A> | Promise<LensNoteChange<A>>,
 ): Promise<A> {
-  const queue = serialQueueFor(lensNoteQueues, this.getTandrelDir());
+  const queue = serialQueueFor(lensNoteQueues, git.getTandrelDir());
   return queue(async () => {
-    const old = await this.readLensNoteAt(snapshot);
+    const old = await git.readLensNoteAt(snapshot);
     const { text, answer } = await change(old);
-    if (text !== null && text !== undefined && text !== old) this.writeLensNote(snapshot, text);
+    if (text !== null && text !== undefined && text !== old) git.writeLensNote(snapshot, text);
     return answer;
   });
-};
+}
 
 /**
  * Reads the files of an application-owned ref at one of its versions, keeping the top-level

@@ -1,20 +1,15 @@
-// The methods of the git layer that change a history or its work tree: staging the project's
+// The git commands that change a history or its work tree (the `GitOperations` methods of the
+// same names hand on to these functions): staging the project's
 // changes, writing the project's ignore rules where git reads them, unstaging, counting staged
 // lines, committing snapshots under the application's identity, creating the history, and
 // writing paths or a whole snapshot back into the project.
 import { closeSync, constants, fstatSync, mkdirSync, openSync, readSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
-import { isAbsentError } from "../storage.js";
-import {
-  ADD_TIMEOUT_MS,
-  APP_IDENTITY,
-  ARG_BATCH_BYTES,
-  GitOperations,
-  batchByBytes,
-  isHistoryFolderName,
-  sameFolderTest,
-} from "./operations.js";
+import { isAbsentError } from "../stores/storage.js";
+import type { GitOperations } from "./operations.js";
+import { isGitError } from "./spawn.js";
+import { ADD_TIMEOUT_MS, APP_IDENTITY, ARG_BATCH_BYTES, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
 import { HISTORY_DIR_NAME, IGNORE_FILE_NAME, execGit, gitEnvFor } from "./process.js";
 
 const log = createLogger("GitOperations");
@@ -31,43 +26,6 @@ export class CantReadFileError extends Error {
     );
     this.name = "CantReadFileError";
     this.path = path;
-  }
-}
-
-declare module "./operations.js" {
-  interface GitOperations {
-    /** Removes a stale lock, writes the ignore rules and adds every change of the project. */
-    stageAllChanges(): Promise<void>;
-    /** `git add .`; throws `CantReadFileError` when git could not read a file. */
-    addAll(): Promise<void>;
-    /** Writes `info/exclude` from the project's `.tandrel-ignore` when its text changed. */
-    applyIgnoreRules(): void;
-    /** Paths whose staged content differs from the newest snapshot (every staged path before one). */
-    getStagedFiles(): string[];
-    /** Those of the paths that the history's ignore rules cover. */
-    ignoredOf(paths: readonly string[]): Promise<Set<string>>;
-    /** Takes the paths out of the index (back to the newest snapshot, or out entirely). */
-    unstageFiles(paths: readonly string[]): Promise<void>;
-    /** Whether HEAD names a branch that does not resolve yet (nothing committed). */
-    isUnborn(): boolean;
-    /** Whether HEAD resolves to a snapshot. */
-    hasCommits(): boolean;
-    /** Records a snapshot of the index; `date` sets both author and committer date. */
-    commit(message: string, allowEmpty?: boolean, author?: string, date?: Date): Promise<void>;
-    /** Lines added plus lines deleted in the index against the newest snapshot; 0 on failure. */
-    getStagedLineCount(): number;
-    /** Creates the history repository (git side) and writes its ignore rules. */
-    initRepository(): void;
-    /** Writes the listed paths into the project and the index as the revision holds them. */
-    checkoutPaths(revision: string, paths: readonly string[]): Promise<void>;
-    /** git's short status, trimmed; empty when nothing differs from the newest snapshot. */
-    getStatus(): string;
-    /** The head snapshot's full hash (blocking). */
-    getCurrentCommitHash(): string;
-    /** The head snapshot's full hash (without blocking). */
-    getHeadCommit(): Promise<string>;
-    /** Writes every file of a snapshot into the project; refuses one that holds the history folder. */
-    restoreFromCommit(revision: string): void;
   }
 }
 
@@ -131,45 +89,46 @@ function readRegularText(path: string, maxBytes: number): string | null {
   }
 }
 
-GitOperations.prototype.stageAllChanges = async function (this: GitOperations): Promise<void> {
-  this.removeStaleIndexLock();
-  this.applyIgnoreRules();
+export async function stageAllChanges(git: GitOperations): Promise<void> {
+  git.removeStaleIndexLock();
+  git.applyIgnoreRules();
   try {
-    await this.addAll();
+    await git.addAll();
   } catch (error) {
-    if (!this.isIndexCorruptionError(error)) throw error;
-    log.warn(`Git index corruption detected, attempting recovery: ${this.tandrelDir}`);
-    this.recoverFromIndexCorruption();
-    await this.addAll();
+    if (!git.isIndexCorruptionError(error)) throw error;
+    log.warn(`Git index corruption detected, attempting recovery: ${git.tandrelDir}`);
+    git.recoverFromIndexCorruption();
+    await git.addAll();
   }
-};
+}
 
 const UNABLE_TO_INDEX = "unable to index file '";
 
-GitOperations.prototype.addAll = async function (this: GitOperations): Promise<void> {
+export async function addAll(git: GitOperations): Promise<void> {
   try {
-    await execGit(["add", "."], this.tandrelDir, this.repoPath, { LC_ALL: "C" }, ADD_TIMEOUT_MS);
+    await execGit(["add", "."], git.tandrelDir, git.repoPath, { LC_ALL: "C" }, ADD_TIMEOUT_MS);
   } catch (error) {
-    const message = errorMessage(error);
+    // git's own error output names the file it could not read.
+    const message = isGitError(error) ? error.stderr : errorMessage(error);
     const at = message.indexOf(UNABLE_TO_INDEX);
     if (at === -1) throw error;
     const line = message.slice(at + UNABLE_TO_INDEX.length).split("\n")[0];
     const end = line.lastIndexOf("'");
     throw new CantReadFileError(end === -1 ? line : line.slice(0, end));
   }
-};
+}
 
-GitOperations.prototype.applyIgnoreRules = function (this: GitOperations): void {
-  const ignorePath = join(this.repoPath, IGNORE_FILE_NAME);
+export function applyIgnoreRules(git: GitOperations): void {
+  const ignorePath = join(git.repoPath, IGNORE_FILE_NAME);
   let rules: string;
   try {
     rules = readRegularText(ignorePath, MAX_IGNORE_FILE_BYTES) ?? "";
-    ignoreFileProblems.delete(this.tandrelDir);
+    ignoreFileProblems.delete(git.tandrelDir);
   } catch (error) {
     if (!(error instanceof UnreadableRulesError)) throw error;
     const sentence = `Tandrel can't read ${ignorePath}: ${error.message}. Make ${IGNORE_FILE_NAME} a plain text file of ignore rules, or remove it.`;
-    if (ignoreFileProblems.get(this.tandrelDir) !== sentence) {
-      ignoreFileProblems.set(this.tandrelDir, sentence);
+    if (ignoreFileProblems.get(git.tandrelDir) !== sentence) {
+      ignoreFileProblems.set(git.tandrelDir, sentence);
       log.warn(sentence);
     }
     throw new Error(sentence);
@@ -178,7 +137,7 @@ GitOperations.prototype.applyIgnoreRules = function (this: GitOperations): void 
   const text = [`/${HISTORY_DIR_NAME}/`, ...rules.split("\n").map(toExcludeRule)].join("\n") + "\n";
   let current: string | null = null;
   try {
-    current = readRegularText(this.excludeFile, MAX_IGNORE_FILE_BYTES * 4);
+    current = readRegularText(git.excludeFile, MAX_IGNORE_FILE_BYTES * 4);
   } catch (error) {
     // Something other than a small regular file stands there: it is replaced below.
     if (!(error instanceof UnreadableRulesError)) throw error;
@@ -186,18 +145,18 @@ GitOperations.prototype.applyIgnoreRules = function (this: GitOperations): void 
   if (current === text) return;
 
   // The info folder is made only inside an existing history folder, never the history itself.
-  const infoDir = dirname(this.excludeFile);
+  const infoDir = dirname(git.excludeFile);
   try {
     mkdirSync(infoDir);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT") {
-      throw new Error(`The history folder ${this.tandrelDir} is missing, so its ignore rules can't be written.`);
+      throw new Error(`The history folder ${git.tandrelDir} is missing, so its ignore rules can't be written.`);
     }
     if (code !== "EEXIST") throw error;
   }
 
-  const lock = `${this.excludeFile}.lock`;
+  const lock = `${git.excludeFile}.lock`;
   try {
     unlinkSync(lock);
   } catch (error) {
@@ -205,7 +164,7 @@ GitOperations.prototype.applyIgnoreRules = function (this: GitOperations): void 
   }
   writeFileSync(lock, text, { encoding: "utf8", flag: "wx" });
   try {
-    renameSync(lock, this.excludeFile);
+    renameSync(lock, git.excludeFile);
   } catch (error) {
     try {
       unlinkSync(lock);
@@ -214,75 +173,72 @@ GitOperations.prototype.applyIgnoreRules = function (this: GitOperations): void 
     }
     throw error;
   }
-};
+}
 
-GitOperations.prototype.getStagedFiles = function (this: GitOperations): string[] {
-  return this.runGitRaw(["diff", "--cached", "--name-only", "-z"])
+export function getStagedFiles(git: GitOperations): string[] {
+  return git.runGitRaw(["diff", "--cached", "--name-only", "-z"])
     .split("\0")
     .filter((path) => path !== "");
-};
+}
 
-GitOperations.prototype.ignoredOf = async function (
-  this: GitOperations,
+export async function ignoredOf(git: GitOperations,
   paths: readonly string[],
 ): Promise<Set<string>> {
   if (paths.length === 0) return new Set();
-  const output = await this.runGitAsync(
-    ["-c", `core.excludesFile=${this.excludeFile}`, "check-ignore", "--no-index", "-z", "--stdin"],
+  const output = await git.runGitAsync(
+    ["-c", `core.excludesFile=${git.excludeFile}`, "check-ignore", "--no-index", "-z", "--stdin"],
     {
       input: paths.map((path) => `${path}\0`).join(""),
       exitCodes: [0, 1],
-      workTree: dirname(this.excludeFile),
+      workTree: dirname(git.excludeFile),
     },
   );
   return new Set(output.split("\0").filter((path) => path !== ""));
-};
+}
 
-GitOperations.prototype.unstageFiles = async function (
-  this: GitOperations,
+export async function unstageFiles(git: GitOperations,
   paths: readonly string[],
 ): Promise<void> {
   if (paths.length === 0) return;
-  const command = this.hasCommits() ? ["reset", "HEAD"] : ["rm", "--cached", "-q"];
+  const command = git.hasCommits() ? ["reset", "HEAD"] : ["rm", "--cached", "-q"];
   for (const group of batchByBytes(paths, ARG_BATCH_BYTES)) {
-    await execGit(["--literal-pathspecs", ...command, "--", ...group], this.tandrelDir, this.repoPath);
+    await execGit(["--literal-pathspecs", ...command, "--", ...group], git.tandrelDir, git.repoPath);
   }
-};
+}
 
-GitOperations.prototype.isUnborn = function (this: GitOperations): boolean {
+export function isUnborn(git: GitOperations): boolean {
   let branch: string;
   try {
-    branch = this.runGit(["symbolic-ref", "-q", "HEAD"]);
+    branch = git.runGit(["symbolic-ref", "-q", "HEAD"]);
   } catch {
     return false;
   }
   try {
-    this.runGit(["rev-parse", "-q", "--verify", branch]);
+    git.runGit(["rev-parse", "-q", "--verify", branch]);
     return false;
   } catch (error) {
     // Exit 1 is git's "does not resolve"; anything else means git could not answer.
     return (error as { status?: unknown }).status === 1;
   }
-};
+}
 
-GitOperations.prototype.hasCommits = function (this: GitOperations): boolean {
+export function hasCommits(git: GitOperations): boolean {
   try {
-    this.runGit(["rev-parse", "-q", "--verify", "HEAD"]);
+    git.runGit(["rev-parse", "-q", "--verify", "HEAD"]);
     return true;
   } catch {
     return false;
   }
-};
+}
 
-GitOperations.prototype.commit = async function (
-  this: GitOperations,
+export async function commit(git: GitOperations,
   message: string,
   allowEmpty = false,
   author = "Tandrel",
   date?: Date,
 ): Promise<void> {
   const env: NodeJS.ProcessEnv = {
-    ...gitEnvFor(this.repoPath),
+    ...gitEnvFor(git.repoPath),
     ...APP_IDENTITY,
     GIT_AUTHOR_NAME: author,
   };
@@ -293,13 +249,13 @@ GitOperations.prototype.commit = async function (
   }
   // Snapshots are never signed: a user's own commit.gpgSign would prompt or fail at every one.
   const args = ["commit", "--no-gpg-sign", ...(allowEmpty ? ["--allow-empty"] : []), "-m", message];
-  await execGit(args, this.tandrelDir, this.repoPath, env);
-};
+  await execGit(args, git.tandrelDir, git.repoPath, env);
+}
 
-GitOperations.prototype.getStagedLineCount = function (this: GitOperations): number {
+export function getStagedLineCount(git: GitOperations): number {
   let output: string;
   try {
-    output = this.runGit(["diff", "--cached", "--numstat"]);
+    output = git.runGit(["diff", "--cached", "--numstat"]);
   } catch {
     return 0;
   }
@@ -311,52 +267,51 @@ GitOperations.prototype.getStagedLineCount = function (this: GitOperations): num
     total += leadingInteger(fields[0]) + leadingInteger(fields[1]);
   }
   return total;
-};
+}
 
 function leadingInteger(field: string): number {
   const match = /^\d+/.exec(field);
   return match ? Number(match[0]) : 0;
 }
 
-GitOperations.prototype.initRepository = function (this: GitOperations): void {
-  this.runGit(["init", "--template="], { GIT_DEFAULT_HASH: "sha1", GIT_DEFAULT_REF_FORMAT: "files" });
-  this.applyIgnoreRules();
-};
+export function initRepository(git: GitOperations): void {
+  git.runGit(["init", "--template="], { GIT_DEFAULT_HASH: "sha1", GIT_DEFAULT_REF_FORMAT: "files" });
+  git.applyIgnoreRules();
+}
 
-GitOperations.prototype.checkoutPaths = async function (
-  this: GitOperations,
+export async function checkoutPaths(git: GitOperations,
   revision: string,
   paths: readonly string[],
 ): Promise<void> {
   for (const group of batchByBytes(paths, ARG_BATCH_BYTES)) {
-    await this.runGitAsync(["--literal-pathspecs", "checkout", revision, "--", ...group]);
+    await git.runGitAsync(["--literal-pathspecs", "checkout", revision, "--", ...group]);
   }
-};
+}
 
-GitOperations.prototype.getStatus = function (this: GitOperations): string {
-  return this.runGit(["status", "--porcelain"]);
-};
+export function getStatus(git: GitOperations): string {
+  return git.runGit(["status", "--porcelain"]);
+}
 
-GitOperations.prototype.getCurrentCommitHash = function (this: GitOperations): string {
-  return this.runGit(["rev-parse", "HEAD"]);
-};
+export function getCurrentCommitHash(git: GitOperations): string {
+  return git.runGit(["rev-parse", "HEAD"]);
+}
 
-GitOperations.prototype.getHeadCommit = function (this: GitOperations): Promise<string> {
-  return execGit(["rev-parse", "HEAD"], this.tandrelDir, this.repoPath);
-};
+export function getHeadCommit(git: GitOperations): Promise<string> {
+  return execGit(["rev-parse", "HEAD"], git.tandrelDir, git.repoPath);
+}
 
-GitOperations.prototype.restoreFromCommit = function (this: GitOperations, revision: string): void {
-  const reachesHistory = sameFolderTest(this.tandrelDir);
-  const entries = this.runGitRaw(["ls-tree", "-z", "--name-only", revision])
+export function restoreFromCommit(git: GitOperations, revision: string): void {
+  const reachesHistory = sameFolderTest(git.tandrelDir);
+  const entries = git.runGitRaw(["ls-tree", "-z", "--name-only", revision])
     .split("\0")
     .filter((entry) => entry !== "");
   const clash = entries.find(
-    (entry) => isHistoryFolderName(entry) || reachesHistory(join(this.repoPath, entry)),
+    (entry) => isHistoryFolderName(entry) || reachesHistory(join(git.repoPath, entry)),
   );
   if (clash !== undefined) {
     throw new Error(
       `Snapshot ${revision.slice(0, 8)} holds "${clash}", which would overwrite Tandrel's own history, so it can't be restored.`,
     );
   }
-  this.runGit(["checkout", revision, "--", "."]);
-};
+  git.runGit(["checkout", revision, "--", "."]);
+}

@@ -2,7 +2,7 @@
 // states that keep a project's history out of use until it was checked since start.
 import { lstatSync, readdirSync, type Stats } from "node:fs";
 import path from "node:path";
-import { isAbsentError, isSystemError, lstatOrNull, realPath, storageDir } from "../storage.js";
+import { isAbsentError, isSystemError, lstatOrNull, realPath, storageDir } from "../stores/storage.js";
 import { SET_ASIDE_PREFIX, runCommand } from "./process.js";
 
 /** The only keys a trusted history's own configuration may set, as git lists them. */

@@ -2,20 +2,8 @@
 // body and turn whatever it throws into a plain record, so the window never has to interpret a
 // thrown error.
 import { errorMessage, logError } from "../logger.js";
-
-/**
- * The answer of most request channels: `success` true with the answer's own fields, or
- * `success` false with `error`, a complete sentence for the user. Some channels add a short
- * `message` title or flags of their own.
- */
-export type RequestResult<T extends object = Record<string, unknown>> =
-  | ({ success: true; message?: string } & T)
-  | { success: false; error: string; message?: string; [flag: string]: unknown };
-
-/** The wrapper form of an answer made by `apiCall` and `apiCallSync`. */
-export type ApiResult<T = unknown> =
-  | { success: true; data: T }
-  | { success: false; error: string; message: string };
+import type { ApiResult } from "../shared/records.js";
+export type { RequestResult, ApiResult } from "../shared/records.js";
 
 function failed(error: unknown, failureText: string, tag: string, operation: string): ApiResult<never> {
   const text = errorMessage(error);

@@ -9,6 +9,7 @@ const web = { name: "web", path: "/projects/web" };
 const ORDER: string[] = [
   "getAllRepositories",
   "registerRepositoryRequests",
+  "registerReviewStateRequests",
   "registerSettingsRequests",
   "registerTagsRequests",
   "registerSessionRequests",

@@ -35,8 +35,11 @@ export interface MainDeps {
   platform: NodeJS.Platform;
 
   // The desktop.
-  /** Creates the main window and answers it once its page has loaded. */
-  createMainWindow: () => Promise<MainWindow>;
+  /**
+   * Creates the main window and resolves once its page has loaded; `closed` is called when the
+   * user closes it. Resolves without a window where none can be shown here (said in the log).
+   */
+  createMainWindow: (closed: () => void) => Promise<unknown>;
   /** The open main window, or null. */
   currentWindow: () => MainWindow | null;
   /** Whether the window has focus, asked of its page; false with no window. */
@@ -64,6 +67,8 @@ export interface MainDeps {
   // Request handlers.
   handleChannel: AppRequestDeps["handleChannel"];
   registerRepositoryRequests: () => void;
+  /** The reviewed sessions and viewed files the window marks. */
+  registerReviewStateRequests: () => void;
   registerSettingsRequests: () => void;
   registerTagsRequests: () => void;
   registerSessionRequests: () => void;
@@ -76,7 +81,8 @@ export interface MainDeps {
   reviewedSince: () => Promise<unknown>;
   readReviewed: (path: string) => Promise<{ sessions: Iterable<string> }>;
   startSessionApi: () => Promise<void>;
-  stopSessionApi: () => void;
+  /** Stops the local HTTP service; a promise settles once its connections are closed. */
+  stopSessionApi: () => void | Promise<void>;
   endExpiredSessions: () => Promise<void>;
   stopFactsWorker: () => void;
 
@@ -102,7 +108,12 @@ export interface MainProcess {
   openWindow(): Promise<void>;
   showWindow(): Promise<void>;
   refreshTray(): Promise<void>;
-  cleanupBeforeQuit(): void;
+  /**
+   * Stops the services before quitting. Every step but the last runs at once; the sessions
+   * database closes once the local HTTP service stopped, so no request still in it finds the
+   * database closed. The promise settles then; it never rejects.
+   */
+  cleanupBeforeQuit(): Promise<void>;
   /** What runs when the desktop platform is ready: the tray, then the window or nothing, then the services. */
   whenReady(): Promise<void>;
   readonly notifier: ReviewNotifier;
@@ -112,7 +123,7 @@ export interface MainProcess {
   updater(): Updater | null;
   events: {
     allWindowsClosed(): Promise<void>;
-    beforeQuit(): void;
+    beforeQuit(): Promise<void>;
     activated(): Promise<void>;
     secondInstance(): Promise<void>;
     uncaughtException(error: unknown): void;
@@ -139,7 +150,10 @@ export function createMainProcess(deps: MainDeps): MainProcess {
     if (opening) return opening;
     opening = (async () => {
       try {
-        await deps.createMainWindow();
+        await deps.createMainWindow(() => {
+          // Closing the window at quit is no "last window closed": nothing is said then.
+          if (!quitting) void events.allWindowsClosed();
+        });
       } catch (error) {
         log.error("Error opening the window", error);
       }
@@ -171,9 +185,10 @@ export function createMainProcess(deps: MainDeps): MainProcess {
     log,
   });
 
-  const sweepExpired = (): void => {
+  /** Ends the expired assistant sessions; a failure is logged and never stops anything. */
+  const sweepExpired = async (): Promise<void> => {
     try {
-      deps.endExpiredSessions().catch((error: unknown) => log.error("Failed to end the expired sessions", error));
+      await deps.endExpiredSessions();
     } catch (error) {
       log.error("Failed to end the expired sessions", error);
     }
@@ -185,6 +200,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
       const projects = deps.getAllRepositories();
 
       deps.registerRepositoryRequests();
+      deps.registerReviewStateRequests();
       deps.registerSettingsRequests();
       deps.registerTagsRequests();
       deps.registerSessionRequests();
@@ -219,10 +235,10 @@ export function createMainProcess(deps: MainDeps): MainProcess {
         log.info("Session API started");
         if (quitting) {
           // The cleanup ran while the service was starting: it is stopped again at once.
-          deps.stopSessionApi();
+          void Promise.resolve(deps.stopSessionApi()).catch((error: unknown) => log.error("Error during cleanup", error));
           return;
         }
-        expiryTimer = setInterval(sweepExpired, deps.expirySweepMs ?? 300_000);
+        expiryTimer = setInterval(() => void sweepExpired(), deps.expirySweepMs ?? 300_000);
       } catch (error) {
         log.error("Failed to start Session API", error);
       }
@@ -240,7 +256,10 @@ export function createMainProcess(deps: MainDeps): MainProcess {
       }
 
       if (quitting) return;
-      sweepExpired();
+      // Sessions that expired while Tandrel was not running end (and take their snapshots)
+      // before polling can take their edits as automatic snapshots.
+      await sweepExpired();
+      if (quitting) return;
 
       if (projects.length > 0) {
         try {
@@ -276,8 +295,9 @@ export function createMainProcess(deps: MainDeps): MainProcess {
     return services;
   }
 
-  function cleanupBeforeQuit(): void {
+  function cleanupBeforeQuit(): Promise<void> {
     quitting = true;
+    const failed = (error: unknown) => log.error("Error during cleanup", error);
     try {
       log.info("Performing cleanup...");
       if (expiryTimer) {
@@ -288,14 +308,19 @@ export function createMainProcess(deps: MainDeps): MainProcess {
       updater?.stop();
       deps.shutdownPolling();
       log.info("Shutdown repository polling");
-      deps.stopSessionApi();
+      const serviceStopped = deps.stopSessionApi();
       deps.stopFactsWorker();
-      log.info("Stopped session API");
-      deps.closeSessions();
-      log.info("Closed session database");
+      const rest = () => {
+        log.info("Stopped session API");
+        deps.closeSessions();
+        log.info("Closed session database");
+      };
+      if (serviceStopped instanceof Promise) return serviceStopped.then(rest).catch(failed);
+      rest();
     } catch (error) {
-      log.error("Error during cleanup", error);
+      failed(error);
     }
+    return Promise.resolve();
   }
 
   async function whenReady(): Promise<void> {
@@ -332,6 +357,47 @@ export function createMainProcess(deps: MainDeps): MainProcess {
     if (value instanceof Error) deps.captureError(value, { type });
   };
 
+  const events: MainProcess["events"] = {
+    async allWindowsClosed() {
+      log.info("All windows closed, still recording");
+      try {
+        await showStillRunningNotice({
+          platform: deps.platform,
+          readSettings: deps.readSettings,
+          updateSettings: deps.updateSettings,
+          notifier: deps.notifier,
+          currentWatchingState: () => currentWatchingState(deps),
+          hasTray: () => tray !== null,
+        });
+      } catch (error) {
+        log.error("Failed to say Tandrel is still running", error);
+      }
+    },
+    beforeQuit() {
+      log.info("App is about to quit");
+      return cleanupBeforeQuit();
+    },
+    async activated() {
+      log.info("App activated");
+      if (!deps.currentWindow()) await openWindow();
+    },
+    async secondInstance() {
+      try {
+        await showWindow();
+      } catch (error) {
+        log.error("Failed to show the window", error);
+      }
+    },
+    uncaughtException(error) {
+      log.error("Uncaught exception", error);
+      captureThrown(error, "uncaughtException");
+    },
+    unhandledRejection(reason, promise) {
+      log.error("Unhandled promise rejection", reason, { promise: String(promise) });
+      captureThrown(reason, "unhandledRejection");
+    },
+  };
+
   return {
     startServices,
     openWindow,
@@ -342,45 +408,6 @@ export function createMainProcess(deps: MainDeps): MainProcess {
     notifier,
     tray: () => tray,
     updater: () => updater,
-    events: {
-      async allWindowsClosed() {
-        log.info("All windows closed, still recording");
-        try {
-          await showStillRunningNotice({
-            platform: deps.platform,
-            readSettings: deps.readSettings,
-            updateSettings: deps.updateSettings,
-            notifier: deps.notifier,
-            currentWatchingState: () => currentWatchingState(deps),
-            hasTray: () => tray !== null,
-          });
-        } catch (error) {
-          log.error("Failed to say Tandrel is still running", error);
-        }
-      },
-      beforeQuit() {
-        log.info("App is about to quit");
-        cleanupBeforeQuit();
-      },
-      async activated() {
-        log.info("App activated");
-        if (!deps.currentWindow()) await openWindow();
-      },
-      async secondInstance() {
-        try {
-          await showWindow();
-        } catch (error) {
-          log.error("Failed to show the window", error);
-        }
-      },
-      uncaughtException(error) {
-        log.error("Uncaught exception", error);
-        captureThrown(error, "uncaughtException");
-      },
-      unhandledRejection(reason, promise) {
-        log.error("Unhandled promise rejection", reason, { promise: String(promise) });
-        captureThrown(reason, "unhandledRejection");
-      },
-    },
+    events,
   };
 }

@@ -1,0 +1,209 @@
+// Preparing a project's history: checks an existing .tandrel.git, sets aside one that fails the
+// trust check, creates and configures a new one, adds the application's line to the project's
+// .gitignore, writes or completes .tandrel-ignore and takes the first snapshot.
+import { mkdirSync, readdirSync, renameSync } from "node:fs";
+import { join } from "node:path";
+import { APP_IDENTITY, CantReadFileError, GitOperations } from "../git/index.js";
+import { HISTORY_DIR_NAME, SET_ASIDE_PREFIX, historyDir } from "../git/process.js";
+import {
+  HISTORY_CHECK_FAILED,
+  HISTORY_PREPARATION_FAILED,
+  NOT_CHECKED_YET,
+  checkHistoryTrust,
+  clearHistoryState,
+  historyStateOf,
+  setHistoryState,
+} from "../git/trust.js";
+import { createLogger } from "../logger.js";
+import { FileStagingService } from "../recording/file-staging.js";
+import { fileNameStamp } from "../stores/safe-write.js";
+import { lstatOrNull, pathExists, removeDirectory } from "../stores/storage.js";
+import { snapshotTimestamp } from "../shared/time.js";
+import { ensureGitignoreEntry, ensureIgnoreFile } from "./ignore-files.js";
+import { repositoryExists } from "./registry.js";
+import { withRepoLock } from "./lock.js";
+
+const log = createLogger("Repositories");
+
+const HISTORY_FOLDER = HISTORY_DIR_NAME;
+
+/** An existing history that failed the trust check and was moved inside the new one. */
+export interface SetAsideHistory {
+  /** `.tandrel.git/` followed by the set-aside name. */
+  folder: string;
+  /** The trust check's sentence, such as "it contains a link". */
+  reason: string;
+}
+
+/** The answer of preparing a project's history. */
+export type HistoryInitResult =
+  | { initialized: true; setAside: SetAsideHistory | null; initialSnapshotFiles?: number }
+  | { initialized: false; error?: string };
+
+
+/** The name a history that failed the trust check is kept under, from the local time. */
+export function setAsideName(date: Date = new Date()): string {
+  return SET_ASIDE_PREFIX + fileNameStamp(date);
+}
+
+/** A set-aside history left beside the history folder: `.tandrel.git-untrusted-<stamp>`. */
+const SET_ASIDE_BESIDE = new RegExp(
+  `^${HISTORY_FOLDER.replace(/\./g, "\\.")}-(${SET_ASIDE_PREFIX}\\d{4}-\\d{2}-\\d{2}-\\d{6})$`,
+);
+
+/** The message of a history's first snapshot. */
+export function initialSnapshotMessage(files: number, date: Date = new Date()): string {
+  return [
+    "🎯 Initial Tandrel Snapshot",
+    "",
+    `📅 Created: ${snapshotTimestamp(date).slice(0, 10)}`,
+    "📂 Repository initialized for automatic snapshots",
+    `📁 ${files} files tracked`,
+  ].join("\n");
+}
+
+
+/** Prepares the project's history under its lock; see the module comment for the steps. */
+export function initRepository(path: string): Promise<HistoryInitResult> {
+  return withRepoLock(path, () => prepareHistory(path));
+}
+
+/**
+ * Prepares the history of a project that is listed, under its lock. Work queued behind a removal
+ * finds the project gone once it holds the lock and leaves the folder alone, so nothing brings
+ * a removed history back. (Adding a project prepares it before it is listed: that goes through
+ * `initRepository`.)
+ */
+export function initListedRepository(path: string): Promise<HistoryInitResult> {
+  return withRepoLock(path, async () => {
+    if (!repositoryExists(path)) {
+      log.info(`Not preparing ${path}: it is no longer a Tandrel project`);
+      return { initialized: false, error: `${path} is no longer a Tandrel project, so Tandrel left its folder alone.` };
+    }
+    return prepareHistory(path);
+  });
+}
+
+async function prepareHistory(path: string): Promise<HistoryInitResult> {
+  try {
+    if (!pathExists(path)) throw new Error(`The folder ${path} is missing`);
+    const history = historyDir(path);
+
+    let present: boolean;
+    let reason: string | null;
+    try {
+      present = entryPresent(history);
+      reason = present ? ((await checkHistoryTrust(history)) ?? null) : null;
+    } catch (error) {
+      setHistoryState(path, HISTORY_CHECK_FAILED);
+      throw error;
+    }
+
+    let setAside: SetAsideHistory | null = null;
+    try {
+      if (reason !== null) {
+        const name = setAsideName();
+        const beside = `${history}-${name}`;
+        if (entryPresent(beside)) throw new Error(`${beside} is already there`);
+        renameSync(history, beside);
+        setAside = { folder: `${HISTORY_FOLDER}/${name}`, reason };
+      }
+      clearHistoryState(path);
+      if (setAside || !present) createHistoryFolder(path);
+      adoptSetAsideHistories(path);
+    } catch (error) {
+      setHistoryState(path, reason ?? HISTORY_PREPARATION_FAILED);
+      throw error;
+    }
+    if (setAside) {
+      log.warn(`Set aside a history this app didn't create (${setAside.reason}): ${join(path, setAside.folder)}`);
+    }
+
+    const git = new GitOperations(path);
+    if (!git.getConfig("user.name")) git.setConfig("user.name", "Tandrel");
+    if (!git.getConfig("user.email")) git.setConfig("user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL);
+
+    ensureGitignoreEntry(path);
+
+    let initialSnapshotFiles: number | undefined;
+    if (!hasSnapshots(git)) {
+      ensureIgnoreFile(path);
+      const staged = await new FileStagingService().stageChanges(new GitOperations(path));
+      const files = staged.validFiles.length;
+      if (files > 0) {
+        await git.commit(initialSnapshotMessage(files));
+        log.info(`Initial snapshot committed: ${path} (${files} files)`);
+        initialSnapshotFiles = files;
+      } else {
+        log.info(`No files to commit for initial snapshot in ${path}`);
+      }
+    }
+
+    log.info(`Repository initialized: ${path}`);
+    const result: HistoryInitResult = { initialized: true, setAside };
+    if (initialSnapshotFiles !== undefined) result.initialSnapshotFiles = initialSnapshotFiles;
+    return result;
+  } catch (error) {
+    log.error(`Failed to initialize repository ${path}`, error);
+    return error instanceof CantReadFileError ? { initialized: false, error: error.message } : { initialized: false };
+  }
+}
+
+/** Whether something (a link included, never followed) is at the path. */
+function entryPresent(path: string): boolean {
+  return lstatOrNull(path) !== null;
+}
+
+function hasSnapshots(git: GitOperations): boolean {
+  try {
+    return git.hasCommits();
+  } catch {
+    return false;
+  }
+}
+
+/** Creates the history folder and its repository; a half-made folder is removed again. */
+function createHistoryFolder(path: string): void {
+  const history = historyDir(path);
+  try {
+    mkdirSync(history, { recursive: true });
+    new GitOperations(path).initRepository();
+  } catch (error) {
+    removeDirectory(history);
+    throw error;
+  }
+  log.info(`Initialized hidden Git repo: ${history}`);
+}
+
+/** Moves every set-aside history left beside the history folder into it. */
+function adoptSetAsideHistories(path: string): void {
+  const history = historyDir(path);
+  for (const entry of readdirSync(path)) {
+    const match = SET_ASIDE_BESIDE.exec(entry);
+    if (!match) continue;
+    const target = join(history, match[1]);
+    if (entryPresent(target)) {
+      log.warn(`Left ${join(path, entry)} where it is: ${target} is already there`);
+      continue;
+    }
+    renameSync(join(path, entry), target);
+  }
+}
+
+/** Prepares a project still waiting for its check since start; true for every other state. */
+export async function checkHistoryIfDeferred(path: string): Promise<boolean> {
+  if (historyStateOf(path) !== NOT_CHECKED_YET) return true;
+  if (!pathExists(path)) return false;
+  return (await initListedRepository(path)).initialized;
+}
+
+/** The number of snapshots of the project's history; 0 without a history or on failure. */
+export function getSnapshotCount(path: string): number {
+  try {
+    if (!pathExists(historyDir(path))) return 0;
+    return new GitOperations(path).getCommitCount();
+  } catch (error) {
+    log.error(`Error getting snapshot count for ${path}`, error);
+    return 0;
+  }
+}

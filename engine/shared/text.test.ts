@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { baseName, dirName, listText, namesText, plural, reachText, runsInText, testStem, uniqueSuffixes } from "./text.js";
+
+describe("text and path helpers", () => {
+  it.each<[string, () => unknown, unknown]>([
+    ["plural of 1", () => plural(1, "file"), "1 file"],
+    ["plural of 0", () => plural(0, "file"), "0 files"],
+    ["plural of -1", () => plural(-1, "file"), "-1 files"],
+    ["plural of a two-word phrase", () => plural(2, "unchanged call"), "2 unchanged calls"],
+    ["baseName of a nested path", () => baseName("src/cart.py"), "cart.py"],
+    ["baseName of a bare name", () => baseName("cart.py"), "cart.py"],
+    ["baseName of a folder path", () => baseName("src/"), ""],
+    ["dirName of a nested path", () => dirName("src/lib/cart.py"), "src/lib"],
+    ["dirName of a bare name", () => dirName("cart.py"), ""],
+    ["dirName with only a leading slash", () => dirName("/cart.py"), ""],
+    ["testStem of a .test file", () => testStem("src/cart.test.py"), "cart"],
+    ["testStem of a _test file", () => testStem("src/cart_test.go"), "cart"],
+    ["testStem of a test_ file", () => testStem("tests/test_cart.py"), "cart"],
+    ["testStem of a .spec file", () => testStem("cart.spec.rb"), "cart"],
+    ["testStem of a plain file", () => testStem("src/cart.py"), "cart"],
+    ["testStem of several markers", () => testStem("cart.test.spec.rb"), "cart"],
+    ["testStem is case-sensitive", () => testStem("Test_cart.py"), "Test_cart"],
+    ["testStem of a dot file", () => testStem(".env"), ""],
+    ["testStem of a trailing dot", () => testStem("cart."), "cart."],
+    ["testStem keeps a marker that is the whole name", () => testStem("test.py"), "test"],
+    ["uniqueSuffixes of clashing names", () => uniqueSuffixes(["src/a/index.py", "src/b/index.py", "src/cart.py"]), ["a/index.py", "b/index.py", "cart.py"]],
+    ["uniqueSuffixes when one path ends another", () => uniqueSuffixes(["a/b", "x/a/b"]), ["a/b", "x/a/b"]],
+    ["uniqueSuffixes of equal paths", () => uniqueSuffixes(["a/b/c", "a/b/c"]), ["a/b/c", "a/b/c"]],
+    ["uniqueSuffixes of one path", () => uniqueSuffixes(["src/lib/cart.py"]), ["cart.py"]],
+    ["uniqueSuffixes of none", () => uniqueSuffixes([]), []],
+    ["reachText of nothing", () => reachText({ symbols: 0, files: 0 }), null],
+    ["reachText of importers only", () => reachText({ symbols: 0, files: 1 }), "Imported by 1 file"],
+    ["reachText of symbols", () => reachText({ symbols: 3, files: 2 }), "Reaches 3 symbols in 2 files"],
+    ["reachText of symbols in no file", () => reachText({ symbols: 2, files: 0 }), "Reaches 2 symbols in 0 files"],
+    ["listText of three", () => listText(["a", "b", "c"], 0).join(""), "a, b and c"],
+    ["listText with more", () => listText(["a", "b"], 3).join(""), "a, b and 3 more"],
+    ["listText of three with more", () => listText(["a", "b", "c"], 2).join(""), "a, b, c and 2 more"],
+    ["listText of one", () => listText(["a"], 0), ["a"]],
+    ["listText of none", () => listText([], 0), []],
+    ["listText keeps shown pieces between its separators", () => listText([{ id: 1 }, { id: 2 }], 0), [{ id: 1 }, " and ", { id: 2 }]],
+    ["namesText of none", () => namesText([]), null],
+    ["namesText of one", () => namesText(["a"]), "a"],
+    ["namesText of two", () => namesText(["a", "b"]), "a and b"],
+    ["namesText of three never names the third", () => namesText(["a", "b", "c"]), "a, b and 1 more"],
+    ["namesText of five", () => namesText(["a", "b", "c", "d", "e"]), "a, b and 3 more"],
+    ["runsInText of two", () => runsInText(["api", "worker"]), "Runs in api and worker"],
+    ["runsInText of none", () => runsInText([]), null],
+  ])("%s", (_name, run, expected) => {
+    expect(run()).toEqual(expected);
+  });
+});

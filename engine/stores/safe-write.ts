@@ -1,0 +1,131 @@
+// Replacing a whole JSON record on disk so that no reader, and no crash, ever sees half of it.
+//
+// The new text goes to a temporary file beside the record, is flushed, and is then renamed over
+// the record in one step. A record that is there but cannot be read, is not JSON, or is not the
+// shape its owner expects is copied aside first (beside it, with the time in its name), so that
+// whatever the user had in it survives the rewrite; when that copy fails nothing is written.
+import { snapshotTimestamp } from "../shared/time.js";
+import { closeSync, constants, copyFileSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+
+import { createLogger, errorMessage } from "../logger.js";
+import { isAbsentError, isSystemError } from "./storage.js";
+
+const log = createLogger("fs-utils");
+
+/**
+ * The outcome of a replacement. `stage` says where a failure came: "copy-aside" when the record
+ * there could not be kept aside (nothing was written), "write" when the new text could not be
+ * written (the old record stays as it was).
+ */
+export type ReplaceResult = { ok: true } | { ok: false; error: string; stage: "copy-aside" | "write" };
+
+/** Local time as YYYY-MM-DD-HHmmss, the form that files kept aside carry in their names. */
+export function fileNameStamp(date: Date = new Date()): string {
+  return snapshotTimestamp(date).replace(" ", "-").replace(/:/g, "");
+}
+
+/** Whether the record at `path` needs keeping aside before it is replaced. Absent: no. */
+function needsCopyAside(path: string, fits: (parsed: unknown) => boolean): boolean {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    return !isAbsentError(error);
+  }
+  try {
+    return !fits(JSON.parse(text));
+  } catch {
+    return true;
+  }
+}
+
+/** Copies the record aside under a name that no earlier copy holds; answers the copy's path. */
+function copyAside(path: string): string {
+  const stamp = fileNameStamp();
+  for (let n = 0; ; n++) {
+    const copy = `${path}.unreadable-${stamp}${n === 0 ? "" : `-${n}`}`;
+    try {
+      copyFileSync(path, copy, constants.COPYFILE_EXCL);
+      return copy;
+    } catch (error) {
+      if (!isSystemError(error) || error.code !== "EEXIST" || n >= 99) throw error;
+    }
+  }
+}
+
+function writeDurably(file: string, text: string): void {
+  const fd = openSync(file, "w");
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Flushes the folder's entry list so the rename itself survives a crash; best effort. */
+function syncFolder(folder: string): void {
+  if (process.platform === "win32") return;
+  try {
+    const fd = openSync(folder, "r");
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Some file systems refuse to sync a folder; the rename is still atomic there.
+  }
+}
+
+/**
+ * Replaces the JSON record at `path` with `value` (two-space indentation), atomically.
+ * `fits` tells whether the text already there is a record its owner can read; one that does not
+ * fit, or cannot be read or parsed, is copied aside first, and when that copy fails nothing is
+ * written. Synchronous from the read to the rename, so replacements on one event loop never
+ * interleave.
+ */
+export function replaceJsonFile(path: string, value: unknown, fits: (parsed: unknown) => boolean): ReplaceResult {
+  const name = basename(path);
+  let text: string;
+  try {
+    text = JSON.stringify(value, null, 2);
+  } catch (error) {
+    log.error(`Failed to serialize data for file ${path}`, error);
+    return { ok: false, error: `Tandrel couldn't write ${name}: ${errorMessage(error)}.`, stage: "write" };
+  }
+  if (typeof text !== "string") return { ok: false, error: `Tandrel couldn't write ${name}: nothing to write.`, stage: "write" };
+
+  if (needsCopyAside(path, fits)) {
+    try {
+      const copy = copyAside(path);
+      log.warn(`${path} could not be read; kept a copy of it as ${copy} before replacing it`);
+    } catch (error) {
+      log.error(`Couldn't keep a copy of the unreadable ${path}`, error);
+      return {
+        ok: false,
+        error:
+          `Tandrel can't read ${path} and couldn't keep a copy of it, so it changed nothing. ` +
+          `Move the file away or repair it, then try again.`,
+        stage: "copy-aside",
+      };
+    }
+  }
+
+  const temp = join(dirname(path), `.${name}.${process.pid}.pending`);
+  try {
+    writeDurably(temp, text);
+    renameSync(temp, path);
+    syncFolder(dirname(path));
+    return { ok: true };
+  } catch (error) {
+    log.error(`Failed to write file ${path}`, error);
+    try {
+      rmSync(temp, { force: true });
+    } catch {
+      // Nothing more to do: the record itself was not replaced.
+    }
+    return { ok: false, error: `Tandrel couldn't write ${path}: ${errorMessage(error)}.`, stage: "write" };
+  }
+}

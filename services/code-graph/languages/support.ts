@@ -1,0 +1,78 @@
+// What the extractor needs to know of one grammar. Worker-only (its queries run on trees).
+//
+// Every language's query uses the same capture names, so one extractor serves them all:
+//
+//   @def.<Label>      a definition (Label a key of NODE_LABEL_TO_KIND), with
+//     @name           its name, and optionally
+//     @owner          the type it belongs to when it is written outside it (Go methods, C++ A::f)
+//   @scope            a block that names what it holds without being a definition (Rust impl,
+//     @scope.name     Swift extension), with its name
+//   @call             a call, with @call.name and optionally @call.receiver (the text before the dot)
+//   @new              a construction, with @new.name
+//   @jsx              a JSX element, with @jsx.name
+//   @import           an import, with @import.source and per binding one of
+//                     @import.name (+ @import.alias), @import.default, @import.namespace,
+//                     @import.all (a wildcard), @import.module (the module itself, under its
+//                     alias, this node's text, or the source's last segment when it is the
+//                     source), or @import.tree (a Rust use tree, split apart)
+//   @import.type      marks the import as one of types only
+//   @export           an export of local names, with @export.name (+ @export.alias), or
+//                     @export.default for `export default <name>`
+//   @reexport         an export from another module, with @reexport.source and optionally
+//                     @reexport.name (+ @reexport.alias); no name is a re-export of everything
+//   @heritage         a supertype, with @heritage.extends or @heritage.implements, and
+//                     @heritage.owner when the subtype is named outside it (Rust impl T for X)
+//   @type.local, @type.field   a declared type, with @type.name and @type.of
+//   @directive        a directive string such as "use client", on the module or a function
+import type { NodeLabel } from "../records.js";
+
+/** The grammars, one per `.wasm` file of tree-sitter-wasms. */
+export const GRAMMARS = [
+  "typescript",
+  "tsx",
+  "javascript",
+  "python",
+  "go",
+  "java",
+  "kotlin",
+  "c_sharp",
+  "rust",
+  "c",
+  "cpp",
+  "php",
+  "ruby",
+  "swift",
+] as const;
+export type GrammarName = (typeof GRAMMARS)[number];
+
+/** What an export rule sees of a definition. */
+export interface ExportContext {
+  name: string;
+  label: NodeLabel;
+  /** The definition's text before its name: its keywords, modifiers and visibility. */
+  header: string;
+  /** The syntax node type of the definition and of its parent, grandparent (empty unless `readsParents`). */
+  nodeType: string;
+  parentType: string;
+  grandparentType: string;
+  /** Whether it stands inside another definition, and that definition's label. */
+  nested: boolean;
+  parentLabel: NodeLabel | null;
+}
+
+export interface LanguageSupport {
+  grammar: GrammarName;
+  /** The one query of the grammar, in the capture names above. */
+  query: string;
+  /** Every label the query can give a definition. */
+  labels: readonly NodeLabel[];
+  /** Whether the export rule reads the parent node types; asking the tree for them costs time. */
+  readsParents?: boolean;
+  /** Node types of comments, which the change kinds set apart from code. */
+  commentTypes: readonly string[];
+  /**
+   * Whether a definition is exported: true or false, or "inherit" for the exported flag of the
+   * definition it stands in (a method of an exported class).
+   */
+  exported(def: ExportContext): boolean | "inherit";
+}

@@ -1,0 +1,636 @@
+// Per-file extraction: the facts of one source text, read by one query over its tree.
+// Worker-only. Pure in (grammar, text): nothing is kept between files but the job's cache of
+// texts already read, and every tree is freed before the facts are handed back.
+//
+// The query gives definitions, scopes and uses as flat spans; one sweep over them, sorted by
+// where they begin, finds each definition's parent and each use's enclosing definition, so no
+// tree is walked node by node in JavaScript.
+import { createHash } from "node:crypto";
+import type { Node, QueryCapture, Tree } from "web-tree-sitter";
+import type { NodeLabel } from "../records.js";
+import type { ExportContext, GrammarName } from "../languages/support.js";
+import { languageOfPath, type Language } from "../languages/table.js";
+import { grammarOf, grammars as defaultGrammars, type Grammar, type GrammarLoader } from "./grammars.js";
+
+/** Where one part of a definition stands: lines from 1, offsets in UTF-16 code units. */
+export interface SourceRange {
+  startLine: number;
+  endLine: number;
+  start: number;
+  end: number;
+}
+
+export interface Definition {
+  label: NodeLabel;
+  name: string;
+  /** The names of the definitions (and named blocks) it stands in, then its own, joined by ".". */
+  qualifiedName: string;
+  /** The first and last line over all its parts. */
+  startLine: number;
+  endLine: number;
+  /** Its parts: one, or several for overloads, prototypes beside their body, Go's `init`s. */
+  ranges: SourceRange[];
+  /** The index of the definition it stands in, or null at the top. */
+  parent: number | null;
+  exported: boolean;
+  /** Directive strings at the start of its body, such as "use server". */
+  directives: string[];
+  /** A hash of its own text, without the text of the definitions it holds. */
+  hash: string;
+}
+
+export type BindingKind = "named" | "default" | "namespace" | "all" | "module";
+
+export interface ImportFact {
+  source: string;
+  line: number;
+  typeOnly: boolean;
+  /** What the import brings in: the imported name and the local name it goes by. */
+  bindings: Array<{ kind: BindingKind; name: string; local: string }>;
+}
+
+export interface ExportFact {
+  /** The exported name; "*" for a re-export of everything. */
+  name: string;
+  /** The local (or, for a re-export, the source module's) name. */
+  local: string;
+  /** The module re-exported from, or null for local names. */
+  source: string | null;
+  line: number;
+}
+
+export interface CallFact {
+  kind: "call" | "new" | "jsx";
+  name: string;
+  receiver: string | null;
+  line: number;
+  /** The index of the innermost definition the call stands in, or null at module level. */
+  caller: number | null;
+}
+
+export interface HeritageFact {
+  /** The index of the subtype's definition, or null when it is not defined in this file. */
+  owner: number | null;
+  /** The subtype's name. */
+  name: string;
+  kind: "extends" | "implements";
+  target: string;
+  line: number;
+}
+
+export interface DeclaredType {
+  kind: "local" | "field";
+  name: string;
+  type: string;
+  line: number;
+  /** The innermost definition it is declared in, or null at module level. */
+  owner: number | null;
+}
+
+export interface FileFacts {
+  grammar: GrammarName;
+  definitions: Definition[];
+  imports: ImportFact[];
+  exports: ExportFact[];
+  calls: CallFact[];
+  heritage: HeritageFact[];
+  types: DeclaredType[];
+  /** Directives of the module itself, such as "use client". */
+  directives: string[];
+  /** A hash of the text outside every top-level definition. */
+  moduleHash: string;
+  /** The number of broken or missing pieces the parser reported. */
+  parseErrors: number;
+}
+
+/** Receivers longer than this are cut: a chained expression says little past its start. */
+const MAX_RECEIVER = 200;
+
+// A definition or a named block, as the sweep sees it.
+interface Span {
+  start: number;
+  end: number;
+  startLine: number;
+  endLine: number;
+  name: string;
+  /** Null for a named block (a scope). */
+  label: NodeLabel | null;
+  owner: string | null;
+  /** What the language's export rule sees; null for a scope. */
+  context: ExportContext | null;
+  pattern: number;
+  /** Its place in the list of spans, until they are sorted. */
+  index: number;
+  /** Filled in by the sweep. */
+  container: Span | null;
+  def: number;
+}
+
+// A fact that needs its enclosing definition.
+interface Point {
+  at: number;
+  /** Told the innermost definition around the fact, and the one around that when the first begins where the fact does. */
+  place: (def: number | null, outer: number | null) => void;
+}
+
+/** Definitions whose declared members are fields rather than locals. */
+const TYPE_LABELS: ReadonlySet<NodeLabel> = new Set(["Class", "Struct", "Interface", "Record", "Trait", "Enum", "Union"]);
+
+const CLAIMED_KINDS = new Set(["call", "new", "jsx", "heritage", "type.local", "type.field"]);
+
+/** `Base<T>` as `Base`. */
+const withoutTypeArguments = (text: string) => {
+  const angle = text.indexOf("<");
+  return (angle === -1 ? text : text.slice(0, angle)).trim();
+};
+
+/** The capture names that stand for a whole fact; the others are its parts. */
+const HEADS = new Set(["scope", "call", "new", "jsx", "import", "export", "reexport", "heritage", "type.local", "type.field", "directive"]);
+
+const unquote = (text: string) => text.replace(/^[`'"<]+|[`'">]+$/g, "");
+const lastSegment = (path: string) => path.split(/[/.\\:]+/).filter(Boolean).pop() ?? path;
+/** The offsets at which the text's lines begin. */
+function lineStarts(text: string): Uint32Array {
+  let count = 1;
+  for (let at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) count++;
+  const starts = new Uint32Array(count);
+  let line = 1;
+  for (let at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) starts[line++] = at + 1;
+  return starts;
+}
+
+/** The line (from 1) of an offset, by binary search over the line starts. */
+function lineAt(starts: Uint32Array, offset: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (starts[mid] <= offset) low = mid;
+    else high = mid - 1;
+  }
+  return low + 1;
+}
+
+function hashOf(parts: string[]): string {
+  const hash = createHash("sha1");
+  for (const part of parts) hash.update(part);
+  return hash.digest("hex");
+}
+
+/** Use trees nested deeper than this are not followed. */
+const MAX_USE_DEPTH = 32;
+
+/** Splits a Rust use tree (`a::{b, c::d as e}`) into its full paths with their local names. */
+export function expandUseTree(tree: string): Array<{ path: string; local: string }> {
+  // One space at most, and none around the tree's punctuation, so that only " as " is left spaced.
+  const text = tree.replace(/\s+/g, " ").replace(/\s*(::|[{},])\s*/g, "$1").trim();
+  const out: Array<{ path: string; local: string }> = [];
+  const walk = (prefix: string, part: string, depth: number) => {
+    const brace = part.indexOf("{");
+    if (brace !== -1 && part.endsWith("}")) {
+      if (depth >= MAX_USE_DEPTH) return; // no real code nests so deep; a crafted file must not overflow the stack
+      const head = prefix + part.slice(0, brace);
+      let open = 0;
+      let from = brace + 1;
+      for (let i = brace + 1; i < part.length - 1; i++) {
+        const ch = part[i];
+        if (ch === "{") open++;
+        else if (ch === "}") open--;
+        else if (ch === "," && open === 0) {
+          walk(head, part.slice(from, i), depth + 1);
+          from = i + 1;
+        }
+      }
+      walk(head, part.slice(from, part.length - 1), depth + 1);
+      return;
+    }
+    if (part === "") return;
+    const [path, alias] = part.split(" as ") as [string, string | undefined];
+    const full = path === "self" ? prefix.replace(/::$/, "") : prefix + path;
+    out.push({ path: full, local: alias ?? full.split("::").pop() ?? full });
+  };
+  walk("", text, 0);
+  return out;
+}
+
+/** The facts of one text read by the grammar. */
+export function extractFacts(grammar: Grammar, text: string): FileFacts {
+  const tree = grammar.parser.parse(text);
+  if (!tree) throw new Error(`The ${grammar.name} parser gave no tree`);
+  try {
+    return factsOf(grammar, tree, text);
+  } finally {
+    tree.delete();
+  }
+}
+
+function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
+  const { support } = grammar;
+  const root = tree.rootNode;
+  // Names and lines come from the text itself: cheaper than asking the tree for each node.
+  const starts = lineStarts(text);
+  const textOf = (node: Node) => text.slice(node.startIndex, node.endIndex);
+  const lineOf = (node: Node) => lineAt(starts, node.startIndex);
+  const textOrNull = (node: Node | undefined) => (node ? textOf(node) : null);
+  /** The last line a node covers: a node that ends with its line break ends on that line. */
+  const endLineOf = (node: Node) => {
+    const end = node.endIndex;
+    const last = lineAt(starts, end);
+    return end > node.startIndex && starts[last - 1] === end && last > 1 ? last - 1 : last;
+  };
+  const spans: Span[] = [];
+  const seen = new Map<string, Span>();
+  const points: Point[] = [];
+  const imports = new Map<string, ImportFact>();
+  const exports: ExportFact[] = [];
+  const calls: CallFact[] = [];
+  const heritage: HeritageFact[] = [];
+  const types: DeclaredType[] = [];
+  const moduleDirectives: string[] = [];
+  const directivesAt = new Map<number, string[]>();
+  const exportedNames = new Set<string>();
+  // Uses claimed by a pattern, so that a second pattern over the same node adds nothing.
+  const claims = new Map<string, number>();
+  const claimedFacts = new Map<string, object>();
+  // Facts a lower pattern took over; left out at the end rather than cut out one by one.
+  const dropped = new Set<object>();
+  let claimKey: string | null = null;
+  const keep = <T extends object>(list: T[], fact: T, point: Point) => {
+    list.push(fact);
+    points.push(point);
+    if (claimKey !== null) claimedFacts.set(claimKey, fact);
+  };
+  const dropClaimed = (key: string) => {
+    const prior = claimedFacts.get(key);
+    if (prior) dropped.add(prior);
+  };
+
+  for (const match of grammar.query.matches(root)) {
+    const byName = new Map<string, Node>();
+    let head: QueryCapture | null = null;
+    for (const capture of match.captures) {
+      byName.set(capture.name, capture.node);
+      if (HEADS.has(capture.name) || capture.name.startsWith("def.")) head = capture;
+    }
+    if (head === null) continue;
+    const node = head.node;
+    const kind = head.name;
+
+    if (kind.startsWith("def.") || kind === "scope") {
+      const nameNode = byName.get(kind === "scope" ? "scope.name" : "name");
+      if (!nameNode) continue;
+      const spanKey = `${node.id}:${nameNode.id}`;
+      const prior = seen.get(spanKey);
+      if (prior && prior.pattern <= match.patternIndex) continue;
+      const label = kind === "scope" ? null : (kind.slice(4) as NodeLabel);
+      const name = textOf(nameNode);
+      const parent = support.readsParents ? node.parent : null;
+      const span: Span = {
+        start: node.startIndex,
+        end: node.endIndex,
+        startLine: lineOf(node),
+        endLine: endLineOf(node),
+        name,
+        label,
+        owner: textOrNull(byName.get("owner"))?.replaceAll("::", ".") ?? null,
+        context:
+          label === null
+            ? null
+            : {
+                name,
+                label,
+                header: text.slice(node.startIndex, nameNode.startIndex),
+                nodeType: node.type,
+                parentType: parent?.type ?? "",
+                grandparentType: parent?.parent?.type ?? "",
+                nested: false,
+                parentLabel: null,
+              },
+        pattern: match.patternIndex,
+        index: prior ? prior.index : spans.length,
+        container: null,
+        def: -1,
+      };
+      if (prior) spans[prior.index] = span;
+      else spans.push(span);
+      seen.set(spanKey, span);
+      continue;
+    }
+
+    const line = lineOf(node);
+    // A use matched by two patterns counts once, as the earlier pattern reads it.
+    const main = byName.get(`${kind}.name`) ?? byName.get("heritage.extends") ?? byName.get("heritage.implements");
+    if (main && (CLAIMED_KINDS.has(kind))) {
+      // One call node is one use, whichever pattern reads it; other facts are one per part.
+      const key = kind === "call" || kind === "new" || kind === "jsx" ? `use:${node.id}` : `${node.id}:${main.id}`;
+      const prior = claims.get(key);
+      if (prior !== undefined && prior <= match.patternIndex) continue;
+      if (prior !== undefined) dropClaimed(key);
+      claims.set(key, match.patternIndex);
+      claimKey = key;
+    } else claimKey = null;
+    switch (kind) {
+      case "call":
+      case "new":
+      case "jsx": {
+        const nameNode = byName.get(`${kind}.name`);
+        if (!nameNode) break;
+        const receiverNode = byName.get("call.receiver");
+        const receiver = receiverNode ? text.slice(receiverNode.startIndex, Math.min(receiverNode.endIndex, receiverNode.startIndex + MAX_RECEIVER)) : null;
+        const call: CallFact = { kind: kind as CallFact["kind"], name: textOf(nameNode), receiver, line, caller: null };
+        keep(calls, call, { at: node.startIndex, place: (def) => (call.caller = def) });
+        break;
+      }
+      case "import": {
+        const source = byName.get("import.source");
+        const treeNode = byName.get("import.tree");
+        if (treeNode) {
+          for (const { path, local } of expandUseTree(textOf(treeNode))) {
+            const name = path.split("::").pop() ?? path;
+            imports.set(`${node.id}:${path}`, {
+              source: path,
+              line,
+              typeOnly: false,
+              bindings: name === "*" ? [{ kind: "all", name: "*", local: "*" }] : [{ kind: "named", name, local }],
+            });
+          }
+          break;
+        }
+        if (!source) break;
+        const key = `s:${source.startIndex}`;
+        let fact = imports.get(key);
+        if (!fact) {
+          fact = { source: unquote(textOf(source)), line, typeOnly: byName.has("import.type"), bindings: [] };
+          imports.set(key, fact);
+        }
+        if (byName.has("import.type")) fact.typeOnly = true;
+        const named = byName.get("import.name");
+        const alias = textOrNull(byName.get("import.alias"));
+        const def = byName.get("import.default");
+        const ns = byName.get("import.namespace");
+        const moduleNode = byName.get("import.module");
+        if (named) fact.bindings.push({ kind: "named", name: lastSegment(textOf(named)), local: alias ?? lastSegment(textOf(named)) });
+        else if (def) fact.bindings.push({ kind: "default", name: "default", local: textOf(def) });
+        else if (ns) fact.bindings.push({ kind: "namespace", name: "*", local: textOf(ns) });
+        else if (byName.has("import.all")) fact.bindings.push({ kind: "all", name: "*", local: "*" });
+        else if (moduleNode)
+          fact.bindings.push({ kind: "module", name: fact.source, local: alias ?? (moduleNode.id === source.id ? lastSegment(fact.source) : textOf(moduleNode)) });
+        else if (alias) fact.bindings.push({ kind: "module", name: fact.source, local: alias });
+        break;
+      }
+      case "export": {
+        const named = byName.get("export.name") ?? byName.get("export.default");
+        if (!named) break;
+        const alias = textOrNull(byName.get("export.alias"));
+        const exported = byName.has("export.default") ? "default" : (alias ?? textOf(named));
+        exports.push({ name: exported, local: textOf(named), source: null, line });
+        exportedNames.add(textOf(named));
+        break;
+      }
+      case "reexport": {
+        const source = byName.get("reexport.source");
+        if (!source) break;
+        const named = byName.get("reexport.name");
+        const alias = textOrNull(byName.get("reexport.alias"));
+        exports.push({ name: alias ?? textOrNull(named) ?? "*", local: textOrNull(named) ?? "*", source: unquote(textOf(source)), line });
+        break;
+      }
+      case "heritage": {
+        const target = byName.get("heritage.extends") ?? byName.get("heritage.implements");
+        if (!target) break;
+        const fact: HeritageFact = {
+          owner: null,
+          name: textOrNull(byName.get("heritage.owner")) ?? "",
+          kind: byName.has("heritage.extends") ? "extends" : "implements",
+          target: withoutTypeArguments(textOf(target)),
+          line,
+        };
+        if (fact.name !== "") fact.name = withoutTypeArguments(fact.name);
+        keep(heritage, fact, { at: node.startIndex, place: (def) => fact.name === "" && (fact.owner = def) });
+        break;
+      }
+      case "type.local":
+      case "type.field": {
+        const name = byName.get("type.name");
+        const of = byName.get("type.of");
+        if (!name || !of) break;
+        const fact: DeclaredType = { kind: kind === "type.local" ? "local" : "field", name: textOf(name), type: textOf(of), line, owner: null };
+        // The declaration may be a definition itself (a class attribute): its owner is around it.
+        keep(types, fact, { at: node.startIndex, place: (_def, outer) => (fact.owner = outer) });
+        break;
+      }
+      case "directive": {
+        const value = unquote(textOf(node));
+        points.push({
+          at: node.startIndex,
+          place: (def) => {
+            if (def === null) moduleDirectives.push(value);
+            else {
+              const list = directivesAt.get(def) ?? [];
+              list.push(value);
+              directivesAt.set(def, list);
+            }
+          },
+        });
+        break;
+      }
+    }
+  }
+
+  if (dropped.size > 0) {
+    for (const list of [calls, heritage, types] as object[][]) {
+      let at = 0;
+      for (const fact of list) if (!dropped.has(fact)) list[at++] = fact;
+      list.length = at;
+    }
+  }
+
+  // The sweep: spans by start (outer first), facts placed as the sweep passes them.
+  spans.sort((a, b) => a.start - b.start || b.end - a.end);
+  points.sort((a, b) => a.at - b.at);
+  const stack: Span[] = [];
+  const nearestDef = (): Span | null => {
+    for (let i = stack.length - 1; i >= 0; i--) if (stack[i].label !== null) return stack[i];
+    return null;
+  };
+  const rawDefs: Span[] = [];
+  const children = new Map<Span | null, Span[]>();
+  let p = 0;
+  const placeUpTo = (limit: number) => {
+    for (; p < points.length && points[p].at < limit; p++) {
+      const at = points[p].at;
+      while (stack.length > 0 && stack[stack.length - 1].end <= at) stack.pop();
+      const def = nearestDef();
+      let outer = def;
+      if (def !== null && def.start === at) {
+        for (let i = stack.indexOf(def) - 1; i >= 0; i--) if (stack[i].label !== null) { outer = stack[i]; break; }
+        if (outer === def) outer = null;
+      }
+      points[p].place(def ? def.def : null, outer ? outer.def : null);
+    }
+  };
+  for (const span of spans) {
+    placeUpTo(span.start);
+    while (stack.length > 0 && stack[stack.length - 1].end <= span.start) stack.pop();
+    span.container = stack.length > 0 ? stack[stack.length - 1] : null;
+    if (span.label !== null) {
+      span.def = rawDefs.length;
+      rawDefs.push(span);
+      const holder = nearestDef();
+      const list = children.get(holder) ?? [];
+      list.push(span);
+      children.set(holder, list);
+    }
+    stack.push(span);
+  }
+  placeUpTo(Number.POSITIVE_INFINITY);
+
+  // Qualified names, parents and exported flags, outer definitions first.
+  const qualified: string[] = new Array(rawDefs.length);
+  const parentOf: Array<number | null> = new Array(rawDefs.length);
+  const exportedOf: boolean[] = new Array(rawDefs.length);
+  const byQualified = new Map<string, number>();
+  for (const span of rawDefs) {
+    const names: string[] = [];
+    let parentDef: Span | null = null;
+    for (let c = span.container; c !== null; c = c.container) {
+      if (c.label !== null && parentDef === null) parentDef = c;
+      names.push(c.owner ? `${c.owner}.${c.name}` : c.name);
+    }
+    names.reverse();
+    if (span.owner) names.push(span.owner);
+    names.push(span.name);
+    const name = names.join(".");
+    qualified[span.def] = name;
+    const parent = parentDef ? parentDef.def : null;
+    parentOf[span.def] = parent;
+    const rule = support.exported({ ...span.context!, nested: parentDef !== null, parentLabel: parentDef?.label ?? null });
+    let exported = rule === "inherit" ? (parent !== null ? exportedOf[parent] : true) : rule;
+    if (parentDef === null && exportedNames.has(span.name)) exported = true;
+    exportedOf[span.def] = exported;
+    if (!byQualified.has(name)) byQualified.set(name, span.def);
+  }
+  // A definition written outside the type it belongs to (a Go method, an impl block's function,
+  // C++'s A::f) has that type as its parent when the file defines it.
+  for (const span of rawDefs) {
+    if (parentOf[span.def] !== null) continue;
+    const dot = qualified[span.def].lastIndexOf(".");
+    if (dot === -1) continue;
+    const owner = byQualified.get(qualified[span.def].slice(0, dot));
+    if (owner !== undefined && owner !== span.def) parentOf[span.def] = owner;
+  }
+
+  // Overloads, prototypes and repeated definitions of one name and label merge into the first.
+  const keyOf = (i: number) => `${rawDefs[i].label}\u0000${qualified[i]}`;
+  const merged = new Map<string, number>();
+  const target: number[] = new Array(rawDefs.length);
+  const definitions: Definition[] = [];
+  const ownParts: string[][] = [];
+  for (let i = 0; i < rawDefs.length; i++) {
+    const span = rawDefs[i];
+    const key = keyOf(i);
+    const range: SourceRange = { startLine: span.startLine, endLine: span.endLine, start: span.start, end: span.end };
+    const own = ownText(text, span, children.get(span) ?? []);
+    const into = merged.get(key);
+    if (into !== undefined) {
+      const def = definitions[into];
+      def.ranges.push(range);
+      def.startLine = Math.min(def.startLine, span.startLine);
+      def.endLine = Math.max(def.endLine, span.endLine);
+      def.exported ||= exportedOf[i];
+      ownParts[into].push(own);
+      target[i] = into;
+      continue;
+    }
+    target[i] = definitions.length;
+    merged.set(key, definitions.length);
+    ownParts.push([own]);
+    definitions.push({
+      label: span.label!,
+      name: span.name,
+      qualifiedName: qualified[i],
+      startLine: span.startLine,
+      endLine: span.endLine,
+      ranges: [range],
+      parent: parentOf[i],
+      exported: exportedOf[i],
+      directives: [],
+      hash: "",
+    });
+  }
+  const remap = (i: number | null) => (i === null ? null : target[i]);
+  for (let i = 0; i < definitions.length; i++) {
+    const def = definitions[i];
+    def.parent = remap(def.parent);
+    def.hash = hashOf(ownParts[i]);
+  }
+  for (const [raw, list] of directivesAt) definitions[target[raw]].directives.push(...list);
+  for (const call of calls) call.caller = remap(call.caller);
+  for (const fact of types) {
+    fact.owner = remap(fact.owner);
+    if (fact.owner === null) continue;
+    if (TYPE_LABELS.has(definitions[fact.owner].label)) fact.kind = "field";
+    else if (fact.kind === "field") {
+      // A field declared in a constructor's parameters belongs to the constructor's type.
+      const parent = definitions[fact.owner].parent;
+      if (parent !== null && TYPE_LABELS.has(definitions[parent].label)) fact.owner = parent;
+    }
+  }
+  for (const fact of heritage) {
+    if (fact.name === "") {
+      fact.owner = remap(fact.owner);
+      if (fact.owner !== null) fact.name = definitions[fact.owner].name;
+    } else {
+      // Named outside the subtype (Rust's impl T for X): the subtype's top-level definition, if here.
+      const index = definitions.findIndex((d) => d.parent === null && d.name === fact.name && d.label !== "Function");
+      fact.owner = index === -1 ? null : index;
+    }
+  }
+
+  return {
+    grammar: grammar.name,
+    definitions,
+    imports: [...imports.values()],
+    exports,
+    calls,
+    heritage,
+    types,
+    directives: moduleDirectives,
+    moduleHash: hashOf([ownText(text, { start: 0, end: text.length } as Span, children.get(null) ?? [])]),
+    parseErrors: root.hasError ? grammar.errorQuery.captures(root).length : 0,
+  };
+}
+
+/** The text of a span without the spans it holds. */
+function ownText(text: string, span: Pick<Span, "start" | "end">, inner: Span[]): string {
+  if (inner.length === 0) return text.slice(span.start, span.end);
+  let out = "";
+  let at = span.start;
+  for (const child of inner) {
+    if (child.start < at) continue;
+    out += text.slice(at, child.start);
+    at = child.end;
+  }
+  return out + text.slice(at, span.end);
+}
+
+/** Extracts files one after the other; equal texts of one grammar are read once. */
+export class ExtractionJob {
+  private readonly done = new Map<string, FileFacts>();
+
+  constructor(private readonly loader: GrammarLoader = defaultGrammars) {}
+
+  /** The facts of a file, or null when its path has no language. */
+  async extract(path: string, text: string): Promise<(FileFacts & { language: Language }) | null> {
+    const language = languageOfPath(path);
+    if (language === null) return null;
+    const name = grammarOf(language, path);
+    const key = `${name}\u0000${text}`;
+    let facts = this.done.get(key);
+    if (!facts) {
+      facts = extractFacts(await this.loader.load(name), text);
+      this.done.set(key, facts);
+    }
+    return { ...facts, language };
+  }
+}

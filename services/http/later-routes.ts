@@ -1,0 +1,68 @@
+// The routes whose answers later parts of Tandrel build: checkpoints, the review lens, the code
+// map, edit facts, documentation pages and replies to review comments. Each checks what it can
+// of its request already (the project, the body's schema) and then answers that this version
+// can't do it yet.
+import { parseRequest, projectRefusal, type RequestSchemaName } from "./fields.js";
+import { failure, type ApiRequest, type Route, type ServiceAnswer } from "./pipeline.js";
+
+export function notBuilt(what: string): ServiceAnswer {
+  return failure(503, `This version of Tandrel can't ${what} yet.`);
+}
+
+interface LaterRoute {
+  method: "GET" | "POST";
+  path: string;
+  what: string;
+  /** Where the route names its project; none for a route that names no project. */
+  project?: "body" | "query" | "outline";
+  schema?: RequestSchemaName;
+}
+
+const LATER: readonly LaterRoute[] = [
+  { method: "POST", path: "/api/checkpoint", what: "save checkpoints for assistants", project: "body" },
+  { method: "GET", path: "/api/lens", what: "show assistants the review lens", project: "query" },
+  { method: "POST", path: "/api/lens/words", what: "keep an assistant's words for a lens", project: "body" },
+  { method: "GET", path: "/api/docs", what: "answer documentation pages", project: "query" },
+  { method: "POST", path: "/api/docs", what: "keep documentation pages", project: "body" },
+  { method: "GET", path: "/api/comments", what: "list sent review comments", project: "query" },
+  { method: "POST", path: "/api/comments/reply", what: "keep replies to review comments", project: "body", schema: "reply" },
+  { method: "GET", path: "/api/map", what: "answer the code map", project: "query" },
+  { method: "POST", path: "/api/map/context", what: "place files and symbols on the code map", project: "body", schema: "context" },
+  { method: "POST", path: "/api/map/facts", what: "answer facts about the code", project: "body", schema: "facts" },
+  { method: "POST", path: "/api/map/facts/delivered", what: "note delivered facts", schema: "delivered" },
+];
+
+function projectOf(request: ApiRequest, where: LaterRoute["project"]): unknown {
+  if (where === "body") return request.body.repoPath;
+  if (where === "query") return request.query.repoPath;
+  return request.query.project;
+}
+
+function laterRoute(later: LaterRoute): Route {
+  return {
+    method: later.method,
+    path: later.path,
+    handle(request) {
+      if (later.project !== undefined) {
+        const refusal = projectRefusal(projectOf(request, later.project));
+        if (refusal !== null) return failure(400, refusal);
+      }
+      if (later.schema !== undefined) {
+        const parsed = parseRequest(later.schema, request.body);
+        if (!parsed.ok) return failure(400, parsed.error);
+      }
+      return notBuilt(later.what);
+    },
+  };
+}
+
+/** The map outline, matched before the call stamp. */
+export const outlineRoute: Route = laterRoute({
+  method: "GET",
+  path: "/api/map/outline",
+  what: "answer the code map's outline",
+  project: "outline",
+});
+
+/** Routes 7 to 17, in table order. */
+export const laterRoutes: readonly Route[] = LATER.map(laterRoute);

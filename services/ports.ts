@@ -1,0 +1,29 @@
+// The services' implementations of the engine's ports, as start-up hands them to `createEngine`.
+import type { CodeInsight } from "../engine/ports/code-insight.js";
+import type { ReviewState } from "../engine/ports/review-state.js";
+import { buildCodeGraph } from "./code-graph/index.js";
+import { isResolverManifest } from "./code-graph/languages/manifests.js";
+import { getLanguageForFile } from "./code-graph/parsing/parser.js";
+import { giveRepliesSnapshot } from "./comments/replies.js";
+import { forgetProject } from "./forget.js";
+import { clearLastSession } from "./guide/store.js";
+import { drawLens, showsRules, withAgentWords } from "./lens/lens-service.js";
+import { drawMap } from "./map/map-builder.js";
+import { forgetReviewed, markSessionReviewed, type ReviewedHow } from "./review/store.js";
+
+/** The code insight services: lens, map, code graph, the language table and forgetting a project. */
+export function codeInsightServices(): CodeInsight {
+  return { drawLens, withAgentWords, showsRules, drawMap, buildCodeGraph, forgetProject, getLanguageForFile, isResolverManifest };
+}
+
+/** The review state stores: reviewed sessions, Get started's last session and waiting replies. */
+export function reviewStateServices(): ReviewState {
+  return {
+    markSessionReviewed: (repoPath, sessionId, how) => markSessionReviewed(repoPath, sessionId, how as ReviewedHow),
+    forgetReviewed,
+    clearLastSession: async (repoPath) => {
+      clearLastSession(repoPath);
+    },
+    giveRepliesSnapshot,
+  };
+}

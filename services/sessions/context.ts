@@ -1,0 +1,32 @@
+// The sessions database and the clock the assistant sessions use: the application's own by
+// default; tests put their own in place.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { SESSIONS_DB_FILE, SessionManager, storageDir } from "../http/engine-deps.js";
+
+let manager: SessionManager | null = null;
+let clock: () => Date = () => new Date();
+
+/** The session manager in use: the shared one unless another was put in place. */
+export function sessionManager(): SessionManager {
+  return manager ?? SessionManager.getInstance();
+}
+
+/**
+ * Whether a sessions database exists to be read: one put in place, an opened shared one, or the
+ * file in the storage folder. A run that has none has no session to expire.
+ */
+export function sessionsDatabaseExists(): boolean {
+  return manager !== null || existsSync(join(storageDir, SESSIONS_DB_FILE));
+}
+
+/** The present moment as sessions read it. */
+export function now(): Date {
+  return clock();
+}
+
+/** Puts a session manager and a clock in place (null for the application's own). */
+export function useSessionContext(given: { manager?: SessionManager | null; now?: (() => Date) | null }): void {
+  if (given.manager !== undefined) manager = given.manager;
+  if (given.now !== undefined) clock = given.now ?? (() => new Date());
+}

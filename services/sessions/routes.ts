@@ -1,0 +1,137 @@
+// The five session routes of the local HTTP service.
+import { isAbsolute, resolve } from "node:path";
+import {
+  AnalyticsEvents,
+  analyticsToolName,
+  captureEvent,
+  createLogger,
+  errorMessage,
+  getAllRepositories,
+  readOnlyProject,
+  realPath,
+  repositoryExists,
+  withRepoLock,
+} from "../http/engine-deps.js";
+import { isNonBlankText } from "../http/fields.js";
+import { cleanAssistantName } from "../http/headers.js";
+import { failure, type ApiRequest, type Route, type ServiceAnswer } from "../http/pipeline.js";
+import { sessionManager } from "./context.js";
+import { endAssistantSession, sessionReviewHint } from "./sessions.js";
+import { openCommentCount } from "./stores.js";
+
+const log = createLogger("session-api");
+
+export const MISSING_START_FIELDS = "Missing required fields: repoPath, aiTool, description";
+export const MISSING_SESSION_ID = "Missing required field: sessionId";
+
+/**
+ * The listed spelling of a project that `path` names by another one (a trailing separator, a
+ * link, another letter case where the file system ignores case), or null.
+ */
+export function listedSpellingOf(path: string): string | null {
+  if (!isAbsolute(path) || repositoryExists(path)) return null;
+  const plain = resolve(path);
+  const real = realPath(plain);
+  for (const project of getAllRepositories()) {
+    if (project.path === plain || project.path === real) return project.path;
+    if (realPath(project.path) === real) return project.path;
+  }
+  return null;
+}
+
+async function startRoute(request: ApiRequest): Promise<ServiceAnswer> {
+  try {
+    const { repoPath, description } = request.body;
+    const aiTool = cleanAssistantName(request.body.aiTool);
+    if (!isNonBlankText(repoPath) || aiTool === null || !isNonBlankText(description)) {
+      return failure(400, MISSING_START_FIELDS);
+    }
+    const readOnly = readOnlyProject(repoPath);
+    if (readOnly !== undefined) return failure(400, readOnly);
+    const listedAs = listedSpellingOf(repoPath);
+    if (listedAs !== null) {
+      return failure(400, `Tandrel lists this project as ${listedAs}: start the session with exactly that path.`);
+    }
+    const sessionId = await withRepoLock(repoPath, async () =>
+      sessionManager().startSession(repoPath, aiTool, description.trim()),
+    );
+    captureEvent(AnalyticsEvents.AI_SESSION_STARTED, { ai_tool: analyticsToolName(aiTool) });
+    const answer: ServiceAnswer = { status: 200, sessionId };
+    if (repositoryExists(repoPath)) {
+      try {
+        const open = await openCommentCount(repoPath);
+        if (open > 0) answer.openComments = open;
+      } catch (error) {
+        log.error(`Couldn't count the open review comments of ${repoPath}: ${errorMessage(error)}`);
+      }
+    }
+    return answer;
+  } catch (error) {
+    const text = errorMessage(error);
+    log.error(`API start session error: ${text}`);
+    return failure(500, text);
+  }
+}
+
+async function endRoute(request: ApiRequest): Promise<ServiceAnswer> {
+  const { sessionId, commitHash } = request.body;
+  if (typeof sessionId !== "string" || sessionId === "") return failure(400, MISSING_SESSION_ID);
+  try {
+    const ended = await endAssistantSession(sessionId, typeof commitHash === "string" ? commitHash : null, "completed");
+    if (!ended) return { status: 200 };
+    const answer: ServiceAnswer = { status: 200 };
+    if (ended.head) answer.commit = ended.head;
+    const review = await sessionReviewHint(ended.repoPath, sessionId);
+    if (review) answer.review = review;
+    return answer;
+  } catch (error) {
+    const text = errorMessage(error);
+    log.error(`API end session error: ${text}`);
+    return failure(500, text);
+  }
+}
+
+function checkRoute(request: ApiRequest): ServiceAnswer {
+  let repoPath: string;
+  try {
+    repoPath = decodeURIComponent(request.params.repoPath);
+  } catch {
+    return failure(400, `The project path is not URI-encoded: ${request.params.repoPath}`);
+  }
+  try {
+    return { status: 200, hasActiveSessions: sessionManager().hasActiveSessions(repoPath) };
+  } catch (error) {
+    const text = errorMessage(error);
+    log.error(`API check session error: ${text}`);
+    return failure(500, text);
+  }
+}
+
+function activeRoute(): ServiceAnswer {
+  try {
+    return { status: 200, sessions: sessionManager().getAllActiveSessions() };
+  } catch (error) {
+    const text = errorMessage(error);
+    log.error(`API get active sessions error: ${text}`);
+    return failure(500, text);
+  }
+}
+
+function statsRoute(): ServiceAnswer {
+  try {
+    const manager = sessionManager();
+    return { status: 200, activeCount: manager.getActiveSessionsCount(), sessions: manager.getAllActiveSessions() };
+  } catch (error) {
+    const text = errorMessage(error);
+    log.error(`API get session stats error: ${text}`);
+    return failure(500, text);
+  }
+}
+
+export const sessionRoutes: readonly Route[] = [
+  { method: "POST", path: "/api/session/start", handle: startRoute },
+  { method: "POST", path: "/api/session/end", handle: endRoute },
+  { method: "GET", path: "/api/session/check/:repoPath", handle: checkRoute },
+  { method: "GET", path: "/api/session/active", handle: activeRoute },
+  { method: "GET", path: "/api/session/stats", handle: statsRoute },
+];

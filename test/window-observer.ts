@@ -1,0 +1,75 @@
+// Loaded into a real main process by the window's start-up test (`node --import`): it keeps the
+// browser the desktop layer launches and lets the test look at the window's page over the
+// process's IPC channel, as a user looks at the window: read the page, click, press keys, take a
+// screenshot. It changes nothing of the main process, the bridge or the page.
+import puppeteer, { type Browser, type KeyInput, type Page } from "puppeteer-core";
+
+export type ObserverRequest =
+  | { id: number; kind: "wait"; expression: string; ms: number }
+  | { id: number; kind: "eval"; expression: string }
+  | { id: number; kind: "click"; selector: string }
+  | { id: number; kind: "keys"; keys: KeyInput[] }
+  | { id: number; kind: "reload" }
+  | { id: number; kind: "shot"; path: string }
+  | { id: number; kind: "console" };
+
+export type ObserverReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+const ORIGIN = "http://tandrel.localhost";
+const consoleLines: string[] = [];
+let browser: Browser | null = null;
+
+// The desktop layer launches through this same module object, so its launch passes through here.
+const launcher = puppeteer as { launch: typeof puppeteer.launch };
+const launch = puppeteer.launch.bind(puppeteer);
+launcher.launch = async (options?: Parameters<typeof puppeteer.launch>[0]) => {
+  const launched = await launch(options);
+  browser = launched;
+  // The desktop layer drives the browser's first page; its console is the window's.
+  const [first] = await launched.pages();
+  first?.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  return launched;
+};
+
+async function windowPage(): Promise<Page> {
+  if (!browser) throw new Error("The main process hasn't launched a browser.");
+  const page = (await browser.pages()).find((candidate) => candidate.url().startsWith(ORIGIN));
+  if (!page) throw new Error("The window's page isn't open.");
+  return page;
+}
+
+async function answer(request: ObserverRequest): Promise<unknown> {
+  if (request.kind === "console") return consoleLines;
+  const page = await windowPage();
+  switch (request.kind) {
+    case "wait":
+      await page.waitForFunction(request.expression, { timeout: request.ms, polling: 50 });
+      return true;
+    case "eval":
+      return page.evaluate(request.expression);
+    case "click":
+      await page.click(request.selector);
+      return true;
+    case "keys":
+      for (const key of request.keys) await page.keyboard.down(key);
+      for (const key of [...request.keys].reverse()) await page.keyboard.up(key);
+      return true;
+    case "reload":
+      await page.reload({ waitUntil: "load" });
+      return true;
+    case "shot":
+      await page.screenshot({ path: request.path as `${string}.png` });
+      return request.path;
+  }
+}
+
+if (process.send) {
+  process.on("message", (request: ObserverRequest) => {
+    answer(request).then(
+      (value) => process.send?.({ id: request.id, ok: true, value } satisfies ObserverReply),
+      (error: unknown) => process.send?.({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) } satisfies ObserverReply),
+    );
+  });
+  // The channel must not keep the main process alive once it has shut down.
+  process.channel?.unref();
+}

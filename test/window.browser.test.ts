@@ -1,0 +1,209 @@
+/// <reference lib="dom" />
+// The built window in real headless Chromium, served over loopback, with a stand-in bridge
+// installed before the page runs: the start-up choice, the platform mark, the theme kept across
+// a reload (also when only the page's inline rule runs), and screenshots of the kit in both themes.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import puppeteer from "puppeteer-core";
+import type { Browser, Page } from "puppeteer-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const CHROMIUM = "/usr/bin/chromium";
+const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml" };
+
+interface FakeState {
+  platform: string;
+  projects: { name: string; path: string }[];
+  welcomeSeen: boolean;
+}
+
+/** Runs in the page before its scripts: a bridge that answers from the given state. */
+function installFakeBridge(state: FakeState) {
+  const calls: string[] = [];
+  (window as unknown as { __bridgeCalls: string[] }).__bridgeCalls = calls;
+  const answer = (name: string, value: unknown) => async () => {
+    calls.push(name);
+    return value;
+  };
+  (window as unknown as { tandrelApi: unknown }).tandrelApi = {
+    platform: state.platform,
+    SESSION_API_PORT: 45289,
+    repo: { list: answer("repo.list", state.projects), add: answer("repo.add", { status: "canceled" }) },
+    session: { readGuide: answer("session.readGuide", { welcomeSeen: state.welcomeSeen }), markWelcomeSeen: answer("session.markWelcomeSeen", undefined) },
+    app: { takeReview: answer("app.takeReview", null), onOpenReview: () => () => undefined },
+    example: { open: answer("example.open", { success: false, error: "No example here." }) },
+  };
+}
+
+describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
+  let work: string;
+  let server: Server;
+  let origin: string;
+  let browser: Browser;
+  const shots = process.env.TANDREL_SCREENSHOT_DIR ?? "";
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(process.env.TANDREL_TEST_ROOT ?? tmpdir(), "window-"));
+    const outDir = join(work, "dist");
+    server = createServer((request, response) => {
+      const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+      const file = resolve(outDir, `.${path === "/" ? "/index.html" : path}`);
+      if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(readFileSync(file));
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const building = build({
+      root: ROOT,
+      configFile: join(ROOT, "vite.config.ts"),
+      logLevel: "silent",
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: join(ROOT, "index.html"), kit: join(ROOT, "src/dev/kit.html") } } },
+    });
+    const launching = puppeteer.launch({
+      executablePath: CHROMIUM,
+      headless: true,
+      userDataDir: join(work, "profile"),
+      args: [
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-gpu",
+      ],
+    });
+    [, browser] = await Promise.all([building, launching]);
+  }, 60000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((done) => (server ? server.close(done) : done(undefined)));
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  async function open(state: FakeState | null, path = "/"): Promise<Page> {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 1100, height: 720 });
+    if (state) await page.evaluateOnNewDocument(installFakeBridge, state);
+    await page.goto(origin + path, { waitUntil: "load" });
+    return page;
+  }
+
+  const rootAttribute = (page: Page, name: string) => page.evaluate((n) => document.documentElement.getAttribute(n), name);
+  const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains("dark"));
+
+  it("a first run shows the welcome; the page is marked with the bridge's platform", async () => {
+    const page = await open({ platform: "linux", projects: [], welcomeSeen: false });
+    await page.waitForSelector("[data-screen=welcome]");
+    expect(await rootAttribute(page, "data-platform")).toBe("linux");
+    expect(await page.title()).toBe("Tandrel");
+    await page.click("button:not([disabled])");
+    await page.waitForSelector("[data-screen=home]");
+    expect(await page.evaluate(() => (window as unknown as { __bridgeCalls: string[] }).__bridgeCalls)).toContain("session.markWelcomeSeen");
+    await page.close();
+  });
+
+  it("a listed project goes straight to the home page, which lists it", async () => {
+    const page = await open({ platform: "win32", projects: [{ name: "shop", path: "/work/shop" }], welcomeSeen: false });
+    await page.waitForSelector("[data-list=projects]");
+    expect(await page.$eval("[data-list=projects]", (list) => list.textContent)).toContain("shop");
+    expect(await rootAttribute(page, "data-platform")).toBe("win32");
+    await page.close();
+  });
+
+  it("without the bridge the page is marked web and still starts", async () => {
+    const page = await open(null);
+    await page.waitForSelector("[data-screen=home]");
+    expect(await rootAttribute(page, "data-platform")).toBe("web");
+    await page.close();
+  });
+
+  it("keeps its theme across a reload, painted by the inline rule before the page's module runs", async () => {
+    const page = await open({ platform: "linux", projects: [], welcomeSeen: true });
+    await page.waitForSelector("[data-screen=home]");
+    expect(await isDark(page)).toBe(true);
+    await page.evaluate(() => localStorage.setItem("tandrel-theme", "light"));
+    await page.reload({ waitUntil: "load" });
+    await page.waitForSelector("[data-screen=home]");
+    expect(await isDark(page)).toBe(false);
+
+    // With the module blocked, only the inline rule can have set the class.
+    await page.setRequestInterception(true);
+    page.on("request", (request) => (request.url().endsWith(".js") ? request.abort() : request.continue()));
+    await page.evaluate(() => localStorage.setItem("tandrel-theme", "system"));
+    await page.emulateMediaFeatures([{ name: "prefers-color-scheme", value: "dark" }]);
+    await page.reload({ waitUntil: "load" });
+    expect(await isDark(page)).toBe(true);
+    expect(await page.$("[data-screen]")).toBeNull();
+    await page.close();
+  });
+
+  it.each(["light", "dark"])("shows the kit in the %s theme", async (theme) => {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 1100, height: 720 });
+    await page.evaluateOnNewDocument((value) => localStorage.setItem("tandrel-theme", value), theme);
+    await page.goto(`${origin}/src/dev/kit.html`, { waitUntil: "load" });
+    await page.waitForSelector("[data-slot=sidebar-container]");
+    expect(await isDark(page)).toBe(theme === "dark");
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe("rgba(0, 0, 0, 0)");
+    const folder = shots || join(work, "shots");
+    mkdirSync(folder, { recursive: true });
+    const settled = (selector: string) =>
+      page.waitForFunction((s) => {
+        const element = document.querySelector(s);
+        return element !== null && element.getAnimations({ subtree: true }).length === 0;
+      }, {}, selector);
+
+    await page.waitForSelector("[data-sonner-toast][data-mounted=true]");
+    await settled("[data-sonner-toaster]");
+    await page.screenshot({ path: join(folder, `kit-${theme}.png`) as `${string}.png` });
+
+    await page.click("[data-slot=button][data-variant=outline]");
+    await page.waitForSelector("[data-slot=dialog-content][data-state=open]");
+    await settled("[data-slot=dialog-content]");
+    await page.screenshot({ path: join(folder, `dialog-${theme}.png`) as `${string}.png` });
+    await page.close();
+  });
+
+  it.each<[string, string, "left" | "right", number, number]>([
+    ["a right sheet on Windows starts below the title bar", "win32", "right", 32, 688],
+    ["a right sheet on Linux fills the height", "linux", "right", 0, 720],
+    ["a right sheet on macOS fills the height", "darwin", "right", 0, 720],
+    ["a left sheet on Windows fills the height", "win32", "left", 0, 720],
+  ])("%s", async (_name, platform, side, top, height) => {
+    const page = await open({ platform, projects: [], welcomeSeen: true }, `/src/dev/kit.html?sheet=${side}`);
+    await page.waitForSelector("[data-slot=sheet-content][data-state=open]");
+    await page.waitForFunction(() => document.querySelector("[data-slot=sheet-content]")!.getAnimations().length === 0);
+    const box = await page.$eval("[data-slot=sheet-content]", (sheet) => {
+      const rect = sheet.getBoundingClientRect();
+      return { top: rect.top, height: rect.height };
+    });
+    expect(box).toEqual({ top, height });
+    await page.close();
+  });
+
+  it("narrowing the window keeps the side rail's width and narrows the main panel down to 360 px", async () => {
+    const page = await open({ platform: "linux", projects: [], welcomeSeen: true }, "/src/dev/kit.html");
+    await page.waitForSelector("[data-panel=main]");
+    const widths = async () =>
+      page.evaluate(() => ["rail", "main"].map((name) => Math.round(document.querySelector(`[data-panel=${name}]`)!.getBoundingClientRect().width)));
+    expect(await widths()).toEqual([240, 1100 - 256 - 240 - 1]);
+    await page.setViewport({ width: 900, height: 720 });
+    await page.waitForFunction(() => document.querySelector("[data-panel=main]")!.getBoundingClientRect().width < 500);
+    expect(await widths()).toEqual([240, 900 - 256 - 240 - 1]);
+    await page.setViewport({ width: 850, height: 720 });
+    await page.waitForFunction(() => document.querySelector("[data-panel=rail]")!.getBoundingClientRect().width < 240);
+    expect(await widths()).toEqual([850 - 256 - 360 - 1, 360]);
+    await page.close();
+  });
+});
