@@ -84,7 +84,10 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
   createEngine({ storageDir, platform: platform(), codeInsight: codeInsightServices(), reviewState: reviewStateServices() });
 
   const { createMainProcess } = await import("./app/main-process.js");
-  const { realMainDeps } = await import("./app/wiring.js");
+  const { aboutPanel, realMainDeps } = await import("./app/wiring.js");
+  // The window runs as a browser app page, which has no about panel: its values are logged.
+  const about = await aboutPanel();
+  log.debug(`${about.applicationName} ${about.applicationVersion}`);
   app = createMainProcess(
     await realMainDeps({
       quit: () => void shutDown("a request to quit"),

@@ -4,10 +4,10 @@
 // does), with its real local HTTP service. The window is looked at as the user sees it:
 // its state, whether its page is visible and has focus, and what the page shows.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type dbus from "dbus-next";
+import dbus from "dbus-next";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callOn, getProperty, startNotificationServer, startPrivateBus, startTrayWatcher, type NotificationServer, type PrivateBus } from "./dbus-fixtures.js";
 import { makeProject, tempDir } from "./fixtures.js";
@@ -62,6 +62,7 @@ describe.skipIf(!runnable)("the tray, notifications and a second launch with the
   let project: string;
   let child: ChildProcess;
   let trayItem = "";
+  let storage = "";
   const shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
   mkdirSync(shots, { recursive: true });
   let output = "";
@@ -88,7 +89,7 @@ describe.skipIf(!runnable)("the tray, notifications and a second launch with the
     client = await bus.connect();
     await startTrayWatcher(client);
     notes = await startNotificationServer(client);
-    const storage = join(tempDir("storage-"), "tandrel");
+    storage = join(tempDir("storage-"), "tandrel");
     const home = tempDir("home-");
     project = makeProject({ "README.md": "# Shop\n" });
     mkdirSync(storage, { recursive: true });
@@ -184,5 +185,28 @@ describe.skipIf(!runnable)("the tray, notifications and a second launch with the
     await session("Cursor", "tea.txt");
     await until(menuLabels, (labels) => labels.includes("Review: Cursor's session in shop"));
     expect(notes.shown.length).toBe(before);
+  }, 90000);
+
+  it("closing the window keeps recording and says so once; the tray's Open Tandrel opens the window again", async () => {
+    const shown = notes.nextShown();
+    await ask({ kind: "close" });
+    await logged("All windows closed, still recording");
+    expect(await shown).toMatchObject({
+      summary: "Tandrel is still recording",
+      body: "It keeps taking snapshots in the background. Quit it from the Tandrel icon in the tray, or in Settings.",
+    });
+    const health = await call(port(), "/api/health");
+    expect(health.json).toMatchObject({ status: "healthy" });
+
+    const [, layout] = (await callOn(client, trayItem, "/MenuBar", "com.canonical.dbusmenu", "GetLayout", "iias", [0, -1, []])) as [number, Layout];
+    const open = layout[2].map(({ value }) => value).find(([, props]) => props.label?.value === "Open Tandrel")!;
+    await callOn(client, trayItem, "/MenuBar", "com.canonical.dbusmenu", "Event", "isvu", [open[0], "clicked", new dbus.Variant("i", 0), 0]);
+    await until(
+      () => look().catch(() => null),
+      (seen) => seen !== null && seen.state === "normal" && seen.visible,
+    );
+    await ask({ kind: "wait", expression: `document.querySelector("[data-list=projects]") !== null`, ms: 20000 });
+    // Told once: the notice is kept as shown for this storage folder.
+    expect(JSON.parse(readFileSync(join(storage, "settings.json"), "utf8"))).toMatchObject({ background: { closeNoticeShown: true } });
   }, 90000);
 });

@@ -15,7 +15,9 @@ export type ObserverRequest =
   // The window as the system shows it: its state, whether its page is visible and has focus.
   | { id: number; kind: "window" }
   // The user minimises the window (and so works elsewhere).
-  | { id: number; kind: "minimize" };
+  | { id: number; kind: "minimize" }
+  // The user closes the window: its browser goes with it.
+  | { id: number; kind: "close" };
 
 /** What a "window" request answers. */
 export interface WindowLook {
@@ -62,6 +64,11 @@ async function windowBounds(page: Page) {
 
 async function answer(request: ObserverRequest): Promise<unknown> {
   if (request.kind === "console") return consoleLines;
+  if (request.kind === "close") {
+    await browser?.close();
+    browser = null;
+    return true;
+  }
   const page = await windowPage();
   switch (request.kind) {
     case "window": {
