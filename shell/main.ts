@@ -95,6 +95,9 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
       onStop: (stop) => void stops.push(stop),
     }),
   );
+  // The window's page may call before the services registered their handlers: such calls wait.
+  const { holdCallsUntil } = await import("./desktop/bridge.js");
+  holdCallsUntil(app.handlersRegistered());
   log.info("Main process started");
   return "run";
 }

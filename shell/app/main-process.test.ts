@@ -102,6 +102,26 @@ describe("starting the services", () => {
   });
 });
 
+describe("the window's calls during the start", () => {
+  it.each<[string, Parameters<typeof fakeMainDeps>[0]]>([
+    ["once the handlers are registered, before the rest of the start", { overrides: { startAnalytics: () => new Promise<boolean>(() => undefined) } }],
+    ["when registering fails", { failing: ["registerRepositoryRequests"] }],
+  ])("are let through %s", async (_case, options) => {
+    const { deps, channels } = fakeMainDeps(options);
+    const main = createMainProcess(deps);
+    void main.startServices();
+    await main.handlersRegistered();
+    expect(channels.has("review:take")).toBe(!options?.failing);
+  });
+
+  it("are let through when the cleanup runs before the services start", async () => {
+    const { deps } = fakeMainDeps();
+    const main = createMainProcess(deps);
+    await main.cleanupBeforeQuit();
+    await main.handlersRegistered();
+  });
+});
+
 describe("cleaning up before quitting", () => {
   it("during the start leaves the steps still to come undone", async () => {
     let prepared: () => void = () => undefined;

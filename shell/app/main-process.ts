@@ -117,6 +117,11 @@ export interface MainProcess {
   /** What runs when the desktop platform is ready: the tray, then the window or nothing, then the services. */
   whenReady(): Promise<void>;
   readonly notifier: ReviewNotifier;
+  /**
+   * Settles once the services' request handlers are registered, or once that can no longer
+   * happen (their start failed first, or the cleanup ran): the window's calls wait for it.
+   */
+  handlersRegistered(): Promise<void>;
   /** The tray, once created; null before and for good when its creation failed. */
   tray(): Tray | null;
   /** The current updater; null until the services built it. */
@@ -141,6 +146,8 @@ export function createMainProcess(deps: MainDeps): MainProcess {
   let tray: Tray | null = null;
   // Set once the cleanup ran: a start still under way then starts nothing more.
   let quitting = false;
+  let handlersStand: () => void = () => undefined;
+  const handlersRegistered = new Promise<void>((resolve) => (handlersStand = resolve));
 
   const refreshTray = async (): Promise<void> => {
     await tray?.refresh();
@@ -210,6 +217,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
       deps.registerAssistantRequests();
       deps.registerExampleRequests();
       registerReviewRequests(notifier, deps);
+      handlersStand();
 
       try {
         deps.onSessionEnded((end) => {
@@ -287,6 +295,8 @@ export function createMainProcess(deps: MainDeps): MainProcess {
       log.info("Application services initialized");
     } catch (error) {
       log.error("Failed to initialize application services", error);
+    } finally {
+      handlersStand();
     }
   }
 
@@ -297,6 +307,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
 
   function cleanupBeforeQuit(): Promise<void> {
     quitting = true;
+    handlersStand();
     const failed = (error: unknown) => log.error("Error during cleanup", error);
     try {
       log.info("Performing cleanup...");
@@ -406,6 +417,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
     cleanupBeforeQuit,
     whenReady,
     notifier,
+    handlersRegistered: () => handlersRegistered,
     tray: () => tray,
     updater: () => updater,
     events,
