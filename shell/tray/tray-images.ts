@@ -1,7 +1,7 @@
 // The tray's images: one per state of watching, each with a double-size twin for dense screens.
 // `drawTrayImage` draws them; the files in public/tray are its output (`writeTrayImages`), and
 // the tray reads those files.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { decodePng, encodePng, type RgbaImage } from "./png.js";
@@ -24,7 +24,16 @@ export function trayImageFile(name: TrayImageName, double = false): string {
   return `${name}${double ? "@2x" : ""}.png`;
 }
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+/** The project's folder: the nearest one above this module that holds package.json (run from the sources or built). */
+function projectRoot(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  for (let folder = here; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, "package.json"))) return folder;
+    if (dirname(folder) === folder) return join(here, "..", "..");
+  }
+}
+
+const root = projectRoot();
 
 /** Where the images lie: `dist/tray` in a packaged build, `public/tray` otherwise. */
 export function trayImageFolder(packaged = false): string {
