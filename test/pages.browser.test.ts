@@ -117,7 +117,7 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
     await run.ask({ kind: "click", selector: '[data-sidebar="menu-button"]:has(svg.lucide-circle-question-mark)' });
     await waitForSelector(run, "[role=menuitem]");
     await clickButton(run, "See an example");
-    await waitForText(run, "The example project isn't part of this build yet.");
+    await waitForText(run, "The example project isn't available in this build of Tandrel yet.");
     expect(await pageText(run)).not.toContain("No handler registered");
     await run.ask({ kind: "keys", keys: ["Escape"] });
   }, 90000);

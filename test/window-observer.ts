@@ -20,7 +20,20 @@ export type ObserverRequest =
   | { id: number; kind: "keys"; keys: KeyInput[] }
   | { id: number; kind: "reload" }
   | { id: number; kind: "shot"; path: string }
-  | { id: number; kind: "console" };
+  | { id: number; kind: "console" }
+  // The window as the system shows it: its state, whether its page is visible and has focus.
+  | { id: number; kind: "window" }
+  // The user minimises the window (and so works elsewhere).
+  | { id: number; kind: "minimize" }
+  // The user closes the window: its browser goes with it.
+  | { id: number; kind: "close" };
+
+/** What a "window" request answers. */
+export interface WindowLook {
+  state: string;
+  visible: boolean;
+  focused: boolean;
+}
 
 export type ObserverReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
@@ -64,14 +77,42 @@ function queuePicks(answers: PickerAnswer[]): void {
   });
 }
 
+async function windowBounds(page: Page) {
+  const session = await page.createCDPSession();
+  try {
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    return { session, windowId, bounds: (await session.send("Browser.getWindowBounds", { windowId })).bounds };
+  } catch (error) {
+    await session.detach().catch(() => undefined);
+    throw error;
+  }
+}
+
 async function answer(request: ObserverRequest): Promise<unknown> {
   if (request.kind === "console") return consoleLines;
   if (request.kind === "pick") {
     queuePicks(request.answers);
     return picks.length;
   }
+  if (request.kind === "close") {
+    await browser?.close();
+    browser = null;
+    return true;
+  }
   const page = await windowPage();
   switch (request.kind) {
+    case "window": {
+      const { session, bounds } = await windowBounds(page);
+      await session.detach();
+      const seen = await page.evaluate(() => ({ visible: document.visibilityState === "visible", focused: document.hasFocus() }));
+      return { state: bounds.windowState ?? "normal", ...seen } satisfies WindowLook;
+    }
+    case "minimize": {
+      const { session, windowId } = await windowBounds(page);
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await session.detach();
+      return true;
+    }
     case "wait":
       await page.waitForFunction(request.expression, { timeout: request.ms, polling: 50 });
       return true;

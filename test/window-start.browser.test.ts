@@ -63,12 +63,12 @@ describe.skipIf(!windowRunnable)("the window through the real main process", () 
     await waitFor(run, "[data-screen=home]");
     expect(JSON.parse(readFileSync(join(storage, "guide.json"), "utf8"))).toMatchObject({ welcomeSeen: true });
 
-    // The home page asks for a review handed over before it started; no handler answers that yet,
-    // and the page is told so in a sentence, never with an answer that passes for "no review".
+    // The home page asks for a review handed over before it started: none was, and the review
+    // hand-off answers so (no failure reaches the page's console).
     await run.ask({ kind: "wait", expression: `document.querySelector("[data-screen=home] ul, [data-screen=home] p") !== null`, ms: 10000 });
     const consoleLines = async () => ((await run!.ask({ kind: "console" })) as string[]).join("\n");
-    await expect.poll(consoleLines, { timeout: 5000 }).toContain("Couldn't take the review asked for:");
-    expect(await consoleLines()).toContain("This build of Tandrel can't answer review:take yet.");
+    expect(await run.ask({ kind: "eval", expression: `window.tandrelApi.app.takeReview()` })).toBeNull();
+    expect(await consoleLines()).not.toContain("Couldn't take the review asked for:");
 
     // The user's theme choice, as the settings page keeps it.
     await run.ask({ kind: "eval", expression: `localStorage.setItem("tandrel-theme", "light")` });

@@ -18,11 +18,27 @@ export interface Settled {
 export type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
 
+let handlersStanding: Promise<void> | null = null;
+
 /**
- * The channel table's entry, for the window: a channel whose handler isn't registered rejects
- * with a sentence the window can show, never with an answer that could pass for success.
+ * Holds the window's calls of channels not registered yet until `ready` settles: the window's
+ * page loads before start-up registers the request handlers, and its first calls must not fail
+ * for that.
+ */
+export function holdCallsUntil(ready: Promise<unknown>): void {
+  handlersStanding = ready.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * The channel table's entry, for the window: a channel whose handler isn't registered (once the
+ * handlers stand) rejects with a sentence the window can show, never with an answer that could
+ * pass for success.
  */
 export async function invokeRegistered(channel: string, ...args: unknown[]): Promise<unknown> {
+  if (!registeredChannels().includes(channel) && handlersStanding) await handlersStanding;
   if (!registeredChannels().includes(channel)) throw new Error(notAnswered(channel));
   return invokeChannel(channel, ...args);
 }

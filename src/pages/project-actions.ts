@@ -8,7 +8,7 @@ import { isNotAnswered } from "../../shell/shared/bridge-table";
 
 const logger = createWindowLogger("see-example");
 
-export const NO_EXAMPLE = "The example project isn't part of this build yet.";
+export const NO_EXAMPLE = "The example project isn't available in this build of Tandrel yet.";
 
 /** The sentence for a failed request: a channel the main process doesn't answer yet reads as `missing`. */
 export function requestFailureText(error: unknown, missing: string): string {
