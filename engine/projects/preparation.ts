@@ -19,6 +19,7 @@ import { FileStagingService } from "../recording/file-staging.js";
 import { fileNameStamp } from "../stores/safe-write.js";
 import { lstatOrNull, pathExists, removeDirectory } from "../stores/storage.js";
 import { snapshotTimestamp } from "../shared/time.js";
+import { RefusedFolderError, assertRecordableFolder } from "./folder-checks.js";
 import { ensureGitignoreEntry, ensureIgnoreFile } from "./ignore-files.js";
 import { repositoryExists } from "./registry.js";
 import { withRepoLock } from "./lock.js";
@@ -87,6 +88,8 @@ export function initListedRepository(path: string): Promise<HistoryInitResult> {
 async function prepareHistory(path: string): Promise<HistoryInitResult> {
   try {
     if (!pathExists(path)) throw new Error(`The folder ${path} is missing`);
+    // Nothing is written into a folder Tandrel never records, not even its .gitignore.
+    assertRecordableFolder(path);
     const history = historyDir(path);
 
     let present: boolean;
@@ -144,6 +147,8 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
     if (initialSnapshotFiles !== undefined) result.initialSnapshotFiles = initialSnapshotFiles;
     return result;
   } catch (error) {
+    // A refused folder was logged once, as its sentence; it is no failure of git or the disk.
+    if (error instanceof RefusedFolderError) return { initialized: false, error: error.message };
     log.error(`Failed to initialize repository ${path}`, error);
     return error instanceof CantReadFileError ? { initialized: false, error: error.message } : { initialized: false };
   }

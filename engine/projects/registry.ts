@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { z } from "zod";
 import { GitOperations } from "../git/index.js";
 import { createLogger, errorMessage } from "../logger.js";
+import { refusedFolder } from "./folder-checks.js";
 import { replaceJsonFile, type ReplaceResult } from "../stores/safe-write.js";
 import { REPOS_FILE, pathExists, readJsonFile, storageDir } from "../stores/storage.js";
 import type { Project } from "../shared/records.js";
@@ -87,6 +88,8 @@ export function readOnlyProject(path: string): string | undefined {
 export function unreadableProject(path: string): string | undefined {
   const unlisted = unlistedProject(path);
   if (unlisted) return unlisted;
+  const refused = isExampleProject(path) ? undefined : refusedFolder(path);
+  if (refused !== undefined) return refused;
   try {
     new GitOperations(path);
   } catch (error) {

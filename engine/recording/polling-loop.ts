@@ -7,6 +7,7 @@
 // and keeps none of its failures, even when its pass was still running.
 import { AnalyticsEvents, captureEvent, usageDataActive } from "../stores/analytics.js";
 import { createLogger, errorMessage } from "../logger.js";
+import { RefusedFolderError } from "../projects/folder-checks.js";
 import type { Project } from "../projects/registry.js";
 import type { RepositoryPoller } from "./project-poll.js";
 import { getSetting } from "../stores/settings.js";
@@ -143,7 +144,8 @@ export class PollingOrchestrator {
           return;
         }
         const failure: unknown = outcome.reason;
-        log.error(`Error polling ${project.path}`, failure);
+        // A refused folder's sentence was logged by the poll, once per change.
+        if (!(failure instanceof RefusedFolderError)) log.error(`Error polling ${project.path}`, failure);
         if (usageDataActive() && !this.reportedFailures.has(project.path)) {
           this.reportedFailures.add(project.path);
           captureEvent(AnalyticsEvents.SNAPSHOT_FAILED, { error_code: isSystemError(failure) ? failure.code : "other" });
