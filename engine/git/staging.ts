@@ -248,8 +248,9 @@ export async function commit(git: GitOperations,
     env.GIT_COMMITTER_DATE = stamp;
   }
   // Snapshots are never signed: a user's own commit.gpgSign would prompt or fail at every one.
-  const args = ["commit", "--no-gpg-sign", ...(allowEmpty ? ["--allow-empty"] : []), "-m", message];
-  await execGit(args, git.tandrelDir, git.repoPath, env);
+  // The message goes through the standard input: a long one would not fit on a command line.
+  const args = ["commit", "--no-gpg-sign", ...(allowEmpty ? ["--allow-empty"] : []), "-F", "-"];
+  await execGit(args, git.tandrelDir, git.repoPath, env, undefined, message);
 }
 
 export function getStagedLineCount(git: GitOperations): number {
