@@ -3,7 +3,7 @@
 // .gitignore, writes or completes .tandrel-ignore and takes the first snapshot.
 import { mkdirSync, readdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { APP_IDENTITY, CantReadFileError, GitOperations } from "../git/index.js";
+import { APP_IDENTITY, CantReadFileError, GitOperations, IgnoreFileError } from "../git/index.js";
 import { HISTORY_DIR_NAME, SET_ASIDE_PREFIX, historyDir } from "../git/process.js";
 import {
   HISTORY_CHECK_FAILED,
@@ -130,7 +130,7 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
 
     let initialSnapshotFiles: number | undefined;
     if (!hasSnapshots(git)) {
-      ensureIgnoreFile(path);
+      git.keepIgnorePatterns(ensureIgnoreFile(path));
       const staged = await new FileStagingService().stageChanges(new GitOperations(path));
       const files = staged.validFiles.length;
       if (files > 0) {
@@ -150,7 +150,9 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
     // A refused folder was logged once, as its sentence; it is no failure of git or the disk.
     if (error instanceof RefusedFolderError) return { initialized: false, error: error.message };
     log.error(`Failed to initialize repository ${path}`, error);
-    return error instanceof CantReadFileError ? { initialized: false, error: error.message } : { initialized: false };
+    return error instanceof CantReadFileError || error instanceof IgnoreFileError
+      ? { initialized: false, error: error.message }
+      : { initialized: false };
   }
 }
 

@@ -8,6 +8,7 @@ import {
   readdirSync,
   readlinkSync,
   renameSync,
+  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -24,6 +25,7 @@ import {
 } from "../../test/projects-fixtures.js";
 import { startUsageReceiver, takeEvents } from "../../test/usage-fixtures.js";
 import { CommitOrchestrator } from "../recording/commit-orchestrator.js";
+import { GitOperations } from "../git/index.js";
 import { NOT_CHECKED_YET, clearHistoryState, historyStateOf, setHistoryState } from "../git/trust.js";
 import { RepositoryPoller } from "../recording/project-poll.js";
 import { ESSENTIAL_IGNORE_PATTERNS, ensureGitignoreEntry, ensureIgnoreFile } from "./ignore-files.js";
@@ -279,6 +281,57 @@ describe("the project's own files", () => {
     ensureIgnoreFile(path);
     expect(lstatSync(join(path, ".gitignore")).isFIFO()).toBe(true);
     expect(lstatSync(join(path, ".tandrel-ignore")).isFIFO()).toBe(true);
+  });
+});
+
+describe("a .tandrel-ignore Tandrel can't complete", () => {
+  it("a link to a file stays as it is, and the essential patterns still leave node_modules/ out of the first snapshot", async () => {
+    const path = makeProject({ "src/app.ts": "x\n", "node_modules/dep/index.js": "dep\n", "notes.secret": "s\n", "debug.log": "l\n" });
+    const rules = join(tempDir("dotfiles-"), "tandrel-ignore");
+    writeFileSync(rules, "*.secret\n!debug.log\n");
+    symlinkSync(rules, join(path, ".tandrel-ignore"));
+
+    expect((await addRepository(projectOf(path))).status).toBe("added");
+
+    expect(readFileSync(rules, "utf8")).toBe("*.secret\n!debug.log\n");
+    expect(lstatSync(join(path, ".tandrel-ignore")).isSymbolicLink()).toBe(true);
+    // The project's own "!" rule still brings a file back over the essential "*.log".
+    expect(historyGit(path, "ls-files").split("\n").filter(Boolean)).toEqual([".tandrel-ignore", "debug.log", "src/app.ts"]);
+
+    // Later polls apply them too.
+    writeFiles(path, { "node_modules/dep/more.js": "more\n", "src/b.ts": lines(30) });
+    const git = new GitOperations(path);
+    await git.stageAllChanges();
+    expect(git.getStagedFiles()).toEqual(["src/b.ts"]);
+  });
+
+  it("a dangling link keeps every essential pattern; a regular file made later takes them back", async () => {
+    const path = makeProject({ "node_modules/dep/index.js": "dep\n" });
+    symlinkSync(join(tempDir("gone-"), "nothing"), join(path, ".tandrel-ignore"));
+    expect(await initRepository(path)).toEqual({ initialized: true, setAside: null, initialSnapshotFiles: 1 });
+    expect(historyGit(path, "ls-files").trim()).toBe(".tandrel-ignore");
+    const kept = join(path, ".tandrel.git", "info", "essential-exclude");
+    expect(readFileSync(kept, "utf8")).toBe(ESSENTIAL_IGNORE_PATTERNS.map((p) => `${p}\n`).join(""));
+
+    rmSync(join(path, ".tandrel-ignore"));
+    new GitOperations(path).keepIgnorePatterns(ensureIgnoreFile(path));
+    expect(existsSync(kept)).toBe(false);
+    expect(readFileSync(join(path, ".tandrel-ignore"), "utf8")).toContain("node_modules/**");
+  });
+
+  it("a regular file of 2 MiB is read; one that can't be read at all fails the add with its sentence", async () => {
+    const big = makeProject({ "a.txt": "a\n", "skip.me": "s\n" });
+    writeFileSync(join(big, ".tandrel-ignore"), `${"# padding\n".repeat(210_000)}skip.me\n`);
+    expect((await addRepository(projectOf(big))).status).toBe("added");
+    expect(historyGit(big, "ls-files").split("\n")).not.toContain("skip.me");
+
+    const folder = makeProject({ "a.txt": "a\n" });
+    mkdirSync(join(folder, ".tandrel-ignore"));
+    const ignorePath = join(folder, ".tandrel-ignore");
+    expect(await addRepository(projectOf(folder))).toEqual({
+      status: "error",
+      error: `Tandrel can't read ${ignorePath}: it is a folder, not a file. Make .tandrel-ignore a plain text file of ignore rules, or remove it.`,
+    });
   });
 });
 
