@@ -352,6 +352,24 @@ describe("repos.json that can't be read", () => {
     for (const name of copies) renameSync(join(storageDir, name), join(tempDir("done-"), name));
   });
 
+  it("a list that can't be written after the preparation answers that the project was got ready but not added", async () => {
+    const before = readFileSync(REPOS_FILE, "utf8");
+    const blocker = join(storageDir, `.repos.json.${process.pid}.pending`);
+    mkdirSync(blocker);
+    writeFileSync(join(blocker, "inside"), "x");
+    try {
+      const path = makeProject();
+      expect(await addRepository(projectOf(path))).toEqual({
+        status: "error",
+        error: `Tandrel got ${path} ready to record but couldn't add it to its projects`,
+      });
+      expect(readFileSync(REPOS_FILE, "utf8")).toBe(before);
+      expect(snapshotCount(path)).toBe(1);
+    } finally {
+      rmSync(blocker, { recursive: true });
+    }
+  });
+
   it("fails the add with a sentence and writes nothing when it can't be kept aside", async () => {
     const saved = join(tempDir("saved-"), "repos.json");
     renameSync(REPOS_FILE, saved);
