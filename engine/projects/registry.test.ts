@@ -14,7 +14,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { dirname, join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { git, historyGit, makeProject, tempDir, writeFiles } from "../../test/fixtures.js";
 import {
   folderDigest,
@@ -28,6 +28,7 @@ import { CommitOrchestrator } from "../recording/commit-orchestrator.js";
 import { GitOperations } from "../git/index.js";
 import { NOT_CHECKED_YET, clearHistoryState, historyStateOf, setHistoryState } from "../git/trust.js";
 import { RepositoryPoller } from "../recording/project-poll.js";
+import { PollingOrchestrator } from "../recording/polling-loop.js";
 import { ESSENTIAL_IGNORE_PATTERNS, ensureGitignoreEntry, ensureIgnoreFile } from "./ignore-files.js";
 import { addRepository } from "../actions/add-project.js";
 import { checkHistoryIfDeferred, getSnapshotCount, initRepository, setAsideName } from "./preparation.js";
@@ -332,6 +333,29 @@ describe("a .tandrel-ignore Tandrel can't complete", () => {
       status: "error",
       error: `Tandrel can't read ${ignorePath}: it is a folder, not a file. Make .tandrel-ignore a plain text file of ignore rules, or remove it.`,
     });
+  });
+});
+
+describe("a .tandrel-ignore refused at a poll", () => {
+  it("shows the project as failing with the sentence, written once as a warning", async () => {
+    const path = makeProject({ "a.txt": "a\n" });
+    expect((await initRepository(path)).initialized).toBe(true);
+    rmSync(join(path, ".tandrel-ignore"));
+    mkdirSync(join(path, ".tandrel-ignore"));
+    const sentence = `Tandrel can't read ${join(path, ".tandrel-ignore")}: it is a folder, not a file. Make .tandrel-ignore a plain text file of ignore rules, or remove it.`;
+    const loop = new PollingOrchestrator(
+      new RepositoryPoller({ processChanges: async () => {} }, initRepository),
+      () => [projectOf(path)],
+    );
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk) => (written.push(String(chunk)), true));
+    try {
+      for (let pass = 1; pass <= 3; pass++) await loop.pollAllRepositories(loop.loop);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(loop.getFailing()).toEqual([{ name: projectOf(path).name, path, message: sentence }]);
+    expect(written.join("").split("\n").filter(Boolean)).toEqual([expect.stringContaining(`[WARN] [GitOperations] ${sentence}`)]);
   });
 });
 

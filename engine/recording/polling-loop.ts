@@ -7,6 +7,7 @@
 // and keeps none of its failures, even when its pass was still running.
 import { AnalyticsEvents, captureEvent, usageDataActive } from "../stores/analytics.js";
 import { createLogger, errorMessage } from "../logger.js";
+import { IgnoreFileError } from "../git/index.js";
 import { RefusedFolderError } from "../projects/folder-checks.js";
 import type { Project } from "../projects/registry.js";
 import type { RepositoryPoller } from "./project-poll.js";
@@ -168,8 +169,10 @@ export class PollingOrchestrator {
           return;
         }
         const failure: unknown = outcome.reason;
-        // A refused folder's sentence was logged by the poll, once per change.
-        if (!(failure instanceof RefusedFolderError)) log.error(`Error polling ${project.path}`, failure);
+        // A refused folder or ignore file was logged by the poll as its sentence, once per change.
+        if (!(failure instanceof RefusedFolderError || failure instanceof IgnoreFileError)) {
+          log.error(`Error polling ${project.path}`, failure);
+        }
         if (usageDataActive() && !this.reportedFailures.has(project.path)) {
           this.reportedFailures.add(project.path);
           captureEvent(AnalyticsEvents.SNAPSHOT_FAILED, { error_code: isSystemError(failure) ? failure.code : "other" });

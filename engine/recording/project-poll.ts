@@ -3,7 +3,7 @@
 // and handed to the commit orchestrator, which decides whether to record a snapshot.
 import type { CommitOrchestrator } from "./commit-orchestrator.js";
 import { FileStagingService } from "./file-staging.js";
-import { GitOperations } from "../git/index.js";
+import { GitOperations, IgnoreFileError } from "../git/index.js";
 import { NOT_CHECKED_YET, historyStateOf } from "../git/trust.js";
 import { assertRecordableFolder } from "../projects/folder-checks.js";
 import { withRepoLock } from "../projects/lock.js";
@@ -68,7 +68,7 @@ export class RepositoryPoller {
         if (staged.validFiles.length > 0) await this.commitOrchestrator.processChanges(git, staged);
         return true;
       } catch (error) {
-        log.error(`Error polling repository ${path}: ${errorMessage(error)}`);
+        if (!(error instanceof IgnoreFileError)) log.error(`Error polling repository ${path}: ${errorMessage(error)}`);
         throw error;
       }
     });
