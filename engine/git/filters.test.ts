@@ -1,7 +1,7 @@
 // Filter, textconv and external diff drivers of the user's own git configuration, named by the
 // project's .gitattributes, never run on the history: snapshots hold the work tree's bytes.
 import "../../test/engine-fixtures.js";
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -83,7 +83,7 @@ describe("the user's filter and diff drivers", () => {
     expect(readdirSync(markers)).toEqual(["external-diff"]);
   });
 
-  it("a history made before gets its attributes at the next staging", async () => {
+  it("a history made before gets its attributes at the next staging and the next preparation", async () => {
     const path = makeProject({ ".gitattributes": "*.dat filter=mark\n", "data.dat": "bytes\n" });
     mkdirSync(join(path, ".tandrel.git"));
     const git = new GitOperations(path);
@@ -92,6 +92,12 @@ describe("the user's filter and diff drivers", () => {
     await git.stageAllChanges();
     expect(readFileSync(join(path, ".tandrel.git", "info", "attributes"), "utf8")).toBe("* !filter\n");
     expect(historyGit(path, "cat-file", "blob", ":data.dat")).toBe("bytes\n");
+
+    // A history with snapshots gets them back at its preparation, at every start.
+    await git.commit("first");
+    rmSync(join(path, ".tandrel.git", "info", "attributes"));
+    expect(await initRepository(path)).toEqual({ initialized: true, setAside: null });
+    expect(readFileSync(join(path, ".tandrel.git", "info", "attributes"), "utf8")).toBe("* !filter\n");
     expect(readdirSync(markers)).toEqual(["external-diff"]);
   });
 });

@@ -123,6 +123,8 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
     }
 
     const git = new GitOperations(path);
+    // Before anything reads the work tree: no filter driver of the user's runs on this history.
+    git.applyHistoryAttributes();
     if (!git.getConfig("user.name")) git.setConfig("user.name", "Tandrel");
     if (!git.getConfig("user.email")) git.setConfig("user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL);
 
