@@ -69,8 +69,10 @@ async function errorLines(run: () => Promise<void>): Promise<string[]> {
 }
 
 describe("folders that are never recorded", () => {
-  it("refuses the top of the file system", () => {
+  it("refuses the top of the file system, also through a link", () => {
     expect(refusedFolder("/")).toBe("Tandrel can't record /: it is the top of the file system, not a project. Add a project's own folder.");
+    const link = linkTo("/");
+    expect(refusedFolder(link)).toBe(`Tandrel can't record ${link}: it is the top of the file system, not a project. Add a project's own folder.`);
   });
 
   it.each(refused)("refuses $case when it is added, writing nothing into it", async ({ path: make, sentence }) => {
