@@ -191,6 +191,16 @@ export class GitOperations {
     return staging.applyIgnoreRules(this);
   }
 
+  /** Writes the history's `info/attributes`, which switches every filter driver off. */
+  applyHistoryAttributes(): void {
+    return staging.applyHistoryAttributes(this);
+  }
+
+  /** Keeps the patterns `.tandrel-ignore` could not be completed with among the history's own rules. */
+  keepIgnorePatterns(patterns: readonly string[]): void {
+    return staging.keepIgnorePatterns(this, patterns);
+  }
+
   /** Paths whose staged content differs from the newest snapshot (every staged path before one). */
   getStagedFiles(): string[] {
     return staging.getStagedFiles(this);

@@ -3,7 +3,7 @@
 // .gitignore, writes or completes .tandrel-ignore and takes the first snapshot.
 import { mkdirSync, readdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { APP_IDENTITY, CantReadFileError, GitOperations } from "../git/index.js";
+import { APP_IDENTITY, CantReadFileError, GitOperations, IgnoreFileError } from "../git/index.js";
 import { HISTORY_DIR_NAME, SET_ASIDE_PREFIX, historyDir } from "../git/process.js";
 import {
   HISTORY_CHECK_FAILED,
@@ -19,6 +19,7 @@ import { FileStagingService } from "../recording/file-staging.js";
 import { fileNameStamp } from "../stores/safe-write.js";
 import { lstatOrNull, pathExists, removeDirectory } from "../stores/storage.js";
 import { snapshotTimestamp } from "../shared/time.js";
+import { RefusedFolderError, assertRecordableFolder } from "./folder-checks.js";
 import { ensureGitignoreEntry, ensureIgnoreFile } from "./ignore-files.js";
 import { repositoryExists } from "./registry.js";
 import { withRepoLock } from "./lock.js";
@@ -87,6 +88,8 @@ export function initListedRepository(path: string): Promise<HistoryInitResult> {
 async function prepareHistory(path: string): Promise<HistoryInitResult> {
   try {
     if (!pathExists(path)) throw new Error(`The folder ${path} is missing`);
+    // Nothing is written into a folder Tandrel never records, not even its .gitignore.
+    assertRecordableFolder(path);
     const history = historyDir(path);
 
     let present: boolean;
@@ -120,6 +123,8 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
     }
 
     const git = new GitOperations(path);
+    // Before anything reads the work tree: no filter driver of the user's runs on this history.
+    git.applyHistoryAttributes();
     if (!git.getConfig("user.name")) git.setConfig("user.name", "Tandrel");
     if (!git.getConfig("user.email")) git.setConfig("user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL);
 
@@ -127,7 +132,7 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
 
     let initialSnapshotFiles: number | undefined;
     if (!hasSnapshots(git)) {
-      ensureIgnoreFile(path);
+      git.keepIgnorePatterns(ensureIgnoreFile(path));
       const staged = await new FileStagingService().stageChanges(new GitOperations(path));
       const files = staged.validFiles.length;
       if (files > 0) {
@@ -144,8 +149,12 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
     if (initialSnapshotFiles !== undefined) result.initialSnapshotFiles = initialSnapshotFiles;
     return result;
   } catch (error) {
+    // A refused folder was logged once, as its sentence; it is no failure of git or the disk.
+    if (error instanceof RefusedFolderError) return { initialized: false, error: error.message };
     log.error(`Failed to initialize repository ${path}`, error);
-    return error instanceof CantReadFileError ? { initialized: false, error: error.message } : { initialized: false };
+    return error instanceof CantReadFileError || error instanceof IgnoreFileError
+      ? { initialized: false, error: error.message }
+      : { initialized: false };
   }
 }
 

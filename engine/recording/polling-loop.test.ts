@@ -1,5 +1,5 @@
 import { writeFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/usage-fixtures.js";
 import { PollingOrchestrator, RepositoryStateManager, type PollOne } from "./polling-loop.js";
 import type { Project } from "../projects/registry.js";
@@ -108,6 +108,46 @@ describe("starting and stopping", () => {
     await loop.updatePollingInterval();
     expect(loop.getPollingInterval()).toBe(interval);
     expect(loop.isPolling()).toBe(active);
+  });
+});
+
+describe("intervals outside the settings page's bounds", () => {
+  afterEach(() => vi.useRealTimers());
+
+  // Passes in 10 s of the loop's own time: one at once, then one per interval.
+  it.each([
+    { interval: 2 ** 31, passes: 3, warns: true },
+    { interval: 3e9, passes: 3, warns: true },
+    { interval: 0.001, passes: 3, warns: true },
+    { interval: "abc", passes: 3, warns: true },
+    { interval: -1000, passes: 3, warns: true },
+    { interval: 999, passes: 3, warns: true },
+    { interval: 60_001, passes: 3, warns: true },
+    { interval: 1000, passes: 11, warns: false },
+    { interval: 60_000, passes: 1, warns: false },
+    { interval: 0, passes: 3, warns: false },
+  ])("polling.interval $interval gives $passes passes in 10 s", async ({ interval, passes, warns }) => {
+    build();
+    writeFileSync(SETTINGS_FILE, JSON.stringify({ polling: { interval } }));
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk) => (written.push(String(chunk)), true));
+    vi.useFakeTimers();
+    try {
+      await loop.updatePollingInterval();
+      await loop.updatePollingInterval();
+      await vi.advanceTimersByTimeAsync(10_000);
+    } finally {
+      spy.mockRestore();
+    }
+    loop.shutdown();
+    expect(poller.calls).toHaveLength(passes);
+    const warnings = written.join("").split("\n").filter((line) => line.includes("[WARN]"));
+    expect(warnings).toHaveLength(warns ? 1 : 0);
+    if (warns) {
+      expect(warnings[0]).toContain(
+        `The polling interval ${typeof interval === "string" ? JSON.stringify(interval) : interval} in the settings is not between 1000 and 60000 ms; polling every 5000 ms instead`,
+      );
+    }
   });
 });
 

@@ -7,6 +7,8 @@
 // and keeps none of its failures, even when its pass was still running.
 import { AnalyticsEvents, captureEvent, usageDataActive } from "../stores/analytics.js";
 import { createLogger, errorMessage } from "../logger.js";
+import { IgnoreFileError } from "../git/index.js";
+import { RefusedFolderError } from "../projects/folder-checks.js";
 import type { Project } from "../projects/registry.js";
 import type { RepositoryPoller } from "./project-poll.js";
 import { getSetting } from "../stores/settings.js";
@@ -23,10 +25,34 @@ export const DEFAULT_POLLING_INTERVAL = 5000;
 /** What the loop needs of the poller: true when polled, false when skipped for a session. */
 export type PollOne = Pick<RepositoryPoller, "pollRepository">;
 
-/** The interval the `polling` section names, in ms; anything but a positive number reads as 5000. */
-function intervalOf(section: unknown): number {
+/** The shortest and longest pause the settings page offers: 1 to 60 seconds. */
+export const MIN_POLLING_INTERVAL = 1000;
+export const MAX_POLLING_INTERVAL = 60000;
+
+/** The stored interval last warned about, so a bad value is reported once. */
+let warnedInterval: string | null = null;
+
+/**
+ * The interval the `polling` section names, in ms. Missing, null or 0 reads as 5000; so does
+ * anything outside the page's bounds (a timer can't wait 2^31 ms or more and would fire at once,
+ * and a fraction of a millisecond would spin), with one warning per stored value.
+ */
+export function intervalOf(section: unknown): number {
   const value = (section as { interval?: unknown } | undefined)?.interval;
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : DEFAULT_POLLING_INTERVAL;
+  if (value === undefined || value === null || value === 0) return DEFAULT_POLLING_INTERVAL;
+  if (typeof value === "number" && value >= MIN_POLLING_INTERVAL && value <= MAX_POLLING_INTERVAL) {
+    warnedInterval = null;
+    return value;
+  }
+  const shown = typeof value === "number" ? String(value) : (JSON.stringify(value) ?? String(value));
+  if (warnedInterval !== shown) {
+    warnedInterval = shown;
+    log.warn(
+      `The polling interval ${shown} in the settings is not between ${MIN_POLLING_INTERVAL} and ` +
+        `${MAX_POLLING_INTERVAL} ms; polling every ${DEFAULT_POLLING_INTERVAL} ms instead`,
+    );
+  }
+  return DEFAULT_POLLING_INTERVAL;
 }
 
 export class PollingOrchestrator {
@@ -143,7 +169,10 @@ export class PollingOrchestrator {
           return;
         }
         const failure: unknown = outcome.reason;
-        log.error(`Error polling ${project.path}`, failure);
+        // A refused folder or ignore file was logged by the poll as its sentence, once per change.
+        if (!(failure instanceof RefusedFolderError || failure instanceof IgnoreFileError)) {
+          log.error(`Error polling ${project.path}`, failure);
+        }
         if (usageDataActive() && !this.reportedFailures.has(project.path)) {
           this.reportedFailures.add(project.path);
           captureEvent(AnalyticsEvents.SNAPSHOT_FAILED, { error_code: isSystemError(failure) ? failure.code : "other" });

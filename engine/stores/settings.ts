@@ -6,8 +6,9 @@
 // the engine's composition root, so this module imports neither of them.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { createLogger } from "../logger.js";
+import { createLogger, errorMessage } from "../logger.js";
 import { isJsonObject } from "../shared/json.js";
+import { writeTarget } from "./safe-write.js";
 import { SETTINGS_FILE, createSerialRunner, isAbsentError, storageDir } from "./storage.js";
 import type { Settings, SettingsSection, SettingsUpdate } from "../shared/records.js";
 export type { WindowSettings, PollingSettings, DetectionSensitivity, AiIntegrationSettings, CommitStrategySettings, AnalyticsSettings, NotificationSettings, BackgroundSettings, Settings, SettingsSection, SettingsUpdate } from "../shared/records.js";
@@ -52,21 +53,31 @@ export function deepMerge<T extends Record<string, unknown>>(base: T, upper: Rec
   return result as T;
 }
 
+/** The failure with the settings file named in its text, for the log line it ends up in. */
+function naming(error: unknown): unknown {
+  const text = errorMessage(error);
+  return text.includes(SETTINGS_FILE) ? error : new Error(`${SETTINGS_FILE}: ${text}`, { cause: error });
+}
+
 /** The strict read: the file merged over the defaults; a file that can't be read or is no record throws. */
 function loadSettingsFile(): Settings {
-  mkdirSync(storageDir, { recursive: true });
-  let text: string;
   try {
-    text = readFileSync(SETTINGS_FILE, "utf8");
+    mkdirSync(storageDir, { recursive: true });
+    let text: string;
+    try {
+      text = readFileSync(SETTINGS_FILE, "utf8");
+    } catch (error) {
+      if (!isAbsentError(error)) throw error;
+      writeFileSync(SETTINGS_FILE, JSON.stringify(DEFAULT_SETTINGS, null, 2), "utf8");
+      log.info("Created default settings file");
+      return defaults();
+    }
+    const parsed: unknown = JSON.parse(text);
+    if (!isJsonObject(parsed)) throw new Error(`${SETTINGS_FILE} does not hold a settings record`);
+    return deepMerge(defaults(), parsed);
   } catch (error) {
-    if (!isAbsentError(error)) throw error;
-    writeFileSync(SETTINGS_FILE, JSON.stringify(DEFAULT_SETTINGS, null, 2), "utf8");
-    log.info("Created default settings file");
-    return defaults();
+    throw naming(error);
   }
-  const parsed: unknown = JSON.parse(text);
-  if (!isJsonObject(parsed)) throw new Error(`${SETTINGS_FILE} does not hold a settings record`);
-  return deepMerge(defaults(), parsed);
 }
 
 /** The settings: the file merged over the defaults; the defaults when the file can't be read. */
@@ -132,9 +143,12 @@ async function writeSettingsUpdate(update: SettingsUpdate): Promise<boolean> {
   try {
     const merged = deepMerge(loadSettingsFile(), update);
     log.info("Writing settings update to file", update);
-    // A reader sees the whole old file or the whole new one, never half of either.
-    writeFileSync(SETTINGS_PENDING_FILE, JSON.stringify(merged, null, 2), "utf8");
-    renameSync(SETTINGS_PENDING_FILE, SETTINGS_FILE);
+    // A reader sees the whole old file or the whole new one, never half of either. A settings
+    // file that is a link stays one: the file it leads to is the one replaced.
+    const target = writeTarget(SETTINGS_FILE);
+    const pending = target === SETTINGS_FILE ? SETTINGS_PENDING_FILE : `${target}.pending`;
+    writeFileSync(pending, JSON.stringify(merged, null, 2), "utf8");
+    renameSync(pending, target);
   } catch (error) {
     log.error("Error updating settings", error);
     return false;

@@ -204,6 +204,18 @@ describe("the example and the other two channels", () => {
     expect(await invokeChannel("repo:manual-checkpoint", project, text)).toMatchObject({ success: false, noChanges: true });
   });
 
+  it("a save name or backup message of 300 kB is saved whole", async () => {
+    const { project } = await projectWithSave();
+    const name = "word ".repeat(60_000).trim();
+    change(project, { "a.txt": "named at length\n" });
+    expect(await invokeChannel("repo:manual-checkpoint", project, name)).toMatchObject({ success: true, message: "Snapshot saved" });
+    expect(storedMessage(project)).toBe(`\u270b ${name}`);
+
+    change(project, { "a.txt": "backed up at length\n" });
+    expect(await invokeChannel("repo:backup-current", project, `${name}!`)).toMatchObject({ success: true, backupCreated: true });
+    expect(storedMessage(project)).toBe(`${name}!`);
+  });
+
   it("each channel refuses a listed project whose folder or history is gone", async () => {
     const { project: noFolder, saved } = await projectWithSave();
     rmSync(noFolder, { recursive: true });
