@@ -6,7 +6,7 @@
 // imported from.
 import { rmSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import { errorMessage, createLogger } from "../logger.js";
+import { errorMessage, createLogger, writeLogEntry } from "../logger.js";
 import { isAbsentError } from "../stores/storage.js";
 import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, gitEnvFor, historyDir } from "./process.js";
 import { gitError, isGitError, spawnProcess, spawnProcessSync } from "./spawn.js";
@@ -78,7 +78,7 @@ export class GitOperations {
     if (outcome.startError) throw outcome.startError;
     if (outcome.status === 0 && !outcome.overflow && !outcome.timedOut) return outcome.stdout.toString("utf8");
     const { stderr } = outcome;
-    if (stderr) process.stderr.write(stderr.endsWith("\n") ? stderr : `${stderr}\n`);
+    if (stderr) writeLogEntry(process.stderr, stderr.endsWith("\n") ? stderr : `${stderr}\n`);
     const command = `git ${args.join(" ")}`;
     if (outcome.overflow) throw gitError(`${command} wrote more than 64 MiB`, args, outcome);
     if (outcome.timedOut) {

@@ -1,0 +1,53 @@
+// The main process where its surroundings fail it: its output a closed pipe, its records special
+// files, `npm start` stopped by a signal.
+import { spawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { makeProject, tempDir } from "../test/fixtures.js";
+import { snapshotCount } from "../test/projects-fixtures.js";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** A storage folder listing one project. */
+function storageWith(project: string): string {
+  const storage = join(tempDir(), "storage");
+  mkdirSync(storage);
+  writeFileSync(join(storage, "repos.json"), JSON.stringify([{ name: "p", path: project }]));
+  return storage;
+}
+
+/** Resolves with the exit code once the child has ended; rejects after `ms`. */
+function exitWithin(child: ReturnType<typeof spawn>, ms: number): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
+    const timer = setTimeout(() => reject(new Error(`still running ${ms} ms after SIGTERM`)), ms);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      resolve(code);
+    });
+  });
+}
+
+describe("a log stream that is a closed pipe", () => {
+  it.each(["stdout", "stderr"] as const)("(%s) loses only its lines: the project is prepared and SIGTERM ends the process", async (closed) => {
+    const project = makeProject({ "a.txt": "a\n" });
+    const storage = storageWith(project);
+    const child = spawn(process.execPath, ["--import", "tsx", "shell/main.ts", "--hidden"], {
+      cwd: root,
+      env: { ...process.env, TANDREL_STORAGE_DIR: storage, TANDREL_SESSION_API_PORT: "0" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    // The reading end goes away at once, as `| head -2` does once it has its lines.
+    child[closed].destroy();
+    const open = closed === "stdout" ? child.stderr : child.stdout;
+    open.resume();
+    try {
+      await expect.poll(() => snapshotCount(project), { timeout: 15000, interval: 200 }).toBe(1);
+    } finally {
+      child.kill("SIGTERM");
+    }
+    expect(await exitWithin(child, 5000)).toBe(0);
+  });
+});
