@@ -51,3 +51,27 @@ describe("a log stream that is a closed pipe", () => {
     expect(await exitWithin(child, 5000)).toBe(0);
   });
 });
+
+describe("npm start", () => {
+  it("stops the application when it is sent SIGTERM: no process is left holding its output", async () => {
+    const storage = storageWith(makeProject({ "a.txt": "a\n" }));
+    const npm = spawn("npm", ["start", "--silent", "--", "--hidden"], {
+      cwd: root,
+      env: { ...process.env, TANDREL_STORAGE_DIR: storage, TANDREL_SESSION_API_PORT: "0" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    npm.stdout.on("data", (chunk) => (out += chunk));
+    npm.stderr.resume();
+    // The output pipe ends only once every process that holds it (npm, the shell, the
+    // application) has gone.
+    const ended = new Promise<void>((resolve) => npm.stdout.once("end", () => resolve()));
+    await expect.poll(() => out, { timeout: 20000, interval: 100 }).toContain("Application services initialized");
+    npm.kill("SIGTERM");
+    await Promise.race([
+      ended,
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`the application outlived npm: ${out.slice(-300)}`)), 5000)),
+    ]);
+    expect(out).toContain("Tandrel stopped");
+  });
+});
