@@ -24,6 +24,9 @@ export * from "./support.js";
 
 const log = createLogger("GitOperations");
 
+/** What git says of an index file it can't read. */
+const INDEX_DAMAGE = ["index file smaller than expected", "index file corrupt", "bad signature 0x", "bad index file sha1 signature"];
+
 
 export class GitOperations {
   /** The project folder exactly as passed: the work tree and working folder of every run. */
@@ -135,7 +138,9 @@ export class GitOperations {
   isIndexCorruptionError(error: unknown): boolean {
     if (!(error instanceof Error)) return false;
     // git's own error output when the run's error carries it, else the error's text.
-    return (isGitError(error) ? error.stderr : error.message).includes("index file smaller than expected");
+    const text = isGitError(error) ? error.stderr : error.message;
+    // Cut short, zeroed (as a power loss leaves it) or otherwise unreadable to git.
+    return INDEX_DAMAGE.some((sign) => text.includes(sign));
   }
 
   /** Rebuilds a damaged index from the newest snapshot (or from nothing, in an empty history). */
