@@ -1,7 +1,7 @@
 // What a crash (a kill -9 or a power loss in the middle of a git run) leaves in a history, and
 // how the next start and the next polls get the project recording again.
 import "../../test/engine-fixtures.js";
-import { spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { closeSync, existsSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -167,5 +167,19 @@ describe("a first preparation that a crash cut short", () => {
     // Polls go on, and leave out what the ignore file covers.
     expect(await poller.pollRepository(path)).toBe(true);
     expect(historyGit(path, "ls-files").trim()).toBe("a.txt");
+  });
+});
+
+describe("special files in a history", () => {
+  it.each(["HEAD", "index"])("a FIFO as its %s has the history set aside, and the new one records", async (name) => {
+    const path = await preparedProject();
+    const file = join(path, ".tandrel.git", name);
+    rmSync(file);
+    execFileSync("mkfifo", [file]);
+    setHistoryState(path, NOT_CHECKED_YET);
+    expect(await initRepository(path)).toMatchObject({ initialized: true, setAside: { reason: `its ${name} is not a regular file` } });
+    writeFiles(path, { "b.txt": lines(40) });
+    expect(await poller.pollRepository(path)).toBe(true);
+    expect(historyGit(path, "ls-files").trim().split("\n")).toEqual(["a.txt", "b.txt"]);
   });
 });
