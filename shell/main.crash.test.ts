@@ -1,11 +1,12 @@
 // The main process where its surroundings fail it: its output a closed pipe, its records special
 // files, `npm start` stopped by a signal.
-import { spawn } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { lstatSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { makeProject, tempDir } from "../test/fixtures.js";
+import { startMain } from "../test/main-fixtures.js";
 import { snapshotCount } from "../test/projects-fixtures.js";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -73,5 +74,26 @@ describe("npm start", () => {
       new Promise((_, reject) => setTimeout(() => reject(new Error(`the application outlived npm: ${out.slice(-300)}`)), 5000)),
     ]);
     expect(out).toContain("Tandrel stopped");
+  });
+});
+
+describe("record files that are no records", () => {
+  it.each<[string, string, (file: string) => void]>([
+    ["repos.json", "a FIFO", (file) => execFileSync("mkfifo", [file])],
+    ["settings.json", "a link to /dev/zero", (file) => symlinkSync("/dev/zero", file)],
+  ])("%s as %s is named in a sentence, start-up goes on with the defaults, SIGTERM ends the process", async (name, _what, make) => {
+    const storage = join(tempDir(), "storage");
+    mkdirSync(storage);
+    const file = join(storage, name);
+    make(file);
+    const run = startMain(storage, "Application services initialized");
+    const out = await run.started;
+    run.child.kill("SIGTERM");
+    expect(await exitWithin(run.child, 5000)).toBe(0);
+    const { err } = await run.exited;
+    expect(out).toContain("Found 0 existing repositories");
+    expect(err).toContain(`Tandrel can't read ${file}: it is not a regular file.`);
+    // Left as it was.
+    expect(lstatSync(file).isFile()).toBe(false);
   });
 });
