@@ -5,6 +5,7 @@ import { lstatSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { projectWithSnapshot } from "../test/commit-fixtures.js";
 import { makeProject, tempDir } from "../test/fixtures.js";
 import { startMain } from "../test/main-fixtures.js";
 import { snapshotCount } from "../test/projects-fixtures.js";
@@ -95,5 +96,26 @@ describe("record files that are no records", () => {
     expect(err).toContain(`Tandrel can't read ${file}: it is not a regular file.`);
     // Left as it was.
     expect(lstatSync(file).isFile()).toBe(false);
+  });
+});
+
+describe("a project whose git run hangs", () => {
+  it("(a FIFO .gitignore) doesn't keep SIGTERM from ending the process at once", async () => {
+    const { project } = projectWithSnapshot({ "a.txt": "a\n" });
+    execFileSync("mkfifo", [join(project, ".gitignore")]);
+    const storage = storageWith(project);
+    const run = startMain(storage, "Application services initialized");
+    await run.started;
+    // The poll's git add is under way, waiting on the FIFO.
+    await expect
+      .poll(() => execFileSync("ps", ["-o", "args=", "--ppid", String(run.child.pid)], { encoding: "utf8" }).includes(" add ."), {
+        timeout: 10000,
+        interval: 100,
+      })
+      .toBe(true)
+      .catch(() => undefined);
+    run.child.kill("SIGTERM");
+    expect(await exitWithin(run.child, 5000)).toBe(0);
+    expect((await run.exited).out).toContain("Ended 1 running git process");
   });
 });

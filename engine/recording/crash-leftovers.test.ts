@@ -9,9 +9,11 @@ import { projectWithEmptyHistory } from "../../test/commit-fixtures.js";
 import { historyGit, makeProject, writeFiles } from "../../test/fixtures.js";
 import { lines, snapshotCount } from "../../test/projects-fixtures.js";
 import { shutdownPolling } from "../engine.js";
+import { killRunningChildren, runningChildren } from "../git/spawn.js";
 import { NOT_CHECKED_YET, setHistoryState } from "../git/trust.js";
 import { initRepository } from "../projects/preparation.js";
 import { CommitOrchestrator } from "./commit-orchestrator.js";
+import { PollingOrchestrator } from "./polling-loop.js";
 import { RepositoryPoller } from "./project-poll.js";
 
 shutdownPolling();
@@ -181,5 +183,31 @@ describe("special files in a history", () => {
     writeFiles(path, { "b.txt": lines(40) });
     expect(await poller.pollRepository(path)).toBe(true);
     expect(historyGit(path, "ls-files").trim().split("\n")).toEqual(["a.txt", "b.txt"]);
+  });
+});
+
+describe("a FIFO .gitignore in one project", () => {
+  it("doesn't hold another project's 40-line edit back; a stop ends its stuck git at once", async () => {
+    const stuck = await preparedProject();
+    const other = await preparedProject();
+    rmSync(join(stuck, ".gitignore"));
+    execFileSync("mkfifo", [join(stuck, ".gitignore")]);
+    const loop = new PollingOrchestrator(poller, () => [
+      { name: "stuck", path: stuck },
+      { name: "other", path: other },
+    ]);
+    loop.pollingInterval = 100;
+    loop.pollWaitMs = 300;
+    loop.startGlobalPolling();
+    try {
+      // The stuck project's git add waits on the FIFO from the first pass on.
+      await expect.poll(() => runningChildren().some((args) => args.includes(`--work-tree=${stuck}`)), { timeout: 5000 }).toBe(true);
+      writeFiles(other, { "b.txt": lines(40) });
+      await expect.poll(() => snapshotCount(other), { timeout: 5000, interval: 50 }).toBe(2);
+    } finally {
+      loop.shutdown();
+      killRunningChildren();
+    }
+    await expect.poll(() => runningChildren().length, { timeout: 2000 }).toBe(0);
   });
 });
