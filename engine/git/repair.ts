@@ -9,9 +9,10 @@
 //   times, so the next staging hashes every file anew and writes the lost objects again;
 // - a branch ref that was emptied: its head comes back from its reflog; a history where no
 //   snapshot can be reached at all is set aside.
-import { closeSync, existsSync, lstatSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, lstatSync, openSync, readSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
+import { RefusedRecordError, readRecordText } from "../stores/storage.js";
 import { GIT_FIXED_ARGS } from "./process.js";
 import { spawnProcessSync } from "./spawn.js";
 import { GIT_TIMEOUT_MS } from "./support.js";
@@ -19,6 +20,16 @@ import { GIT_TIMEOUT_MS } from "./support.js";
 const log = createLogger("GitOperations");
 
 const FULL_HASH = /^[0-9a-f]{40}$/;
+
+/** A small file of the history read without blocking: null when absent, "" when it is no regular file. */
+function readSmall(file: string): string | null {
+  try {
+    return readRecordText(file);
+  } catch (error) {
+    if (error instanceof RefusedRecordError) return "";
+    throw error;
+  }
+}
 
 function isFolder(path: string): boolean {
   try {
@@ -80,7 +91,7 @@ export function removeBrokenObjects(gitDir: string): number {
  * the history has a reflog of, when there is exactly one.
  */
 function branchOf(gitDir: string): string | null | "broken" {
-  const text = readFileSync(join(gitDir, "HEAD"), "utf8");
+  const text = readSmall(join(gitDir, "HEAD")) ?? "";
   const match = /^ref: (refs\/heads\/[^\s]+)\s*$/.exec(text);
   if (match) return match[1];
   if (FULL_HASH.test(text.trim())) return null;
@@ -94,14 +105,14 @@ function branchOf(gitDir: string): string | null | "broken" {
 
 /** The ref's value from its loose file or packed-refs: a hash, "broken" for a file that holds none, or null. */
 function refValue(gitDir: string, ref: string): string | "broken" | null {
-  const file = join(gitDir, ref);
-  if (existsSync(file)) {
-    const value = readFileSync(file, "utf8").trim();
+  const loose = readSmall(join(gitDir, ref));
+  if (loose !== null) {
+    const value = loose.trim();
     return FULL_HASH.test(value) ? value : "broken";
   }
-  const packed = join(gitDir, "packed-refs");
-  if (existsSync(packed)) {
-    for (const line of readFileSync(packed, "utf8").split("\n")) {
+  const packed = readSmall(join(gitDir, "packed-refs"));
+  if (packed !== null) {
+    for (const line of packed.split("\n")) {
       const [hash, name] = line.split(" ");
       if (name === ref && FULL_HASH.test(hash)) return hash;
     }
@@ -111,9 +122,7 @@ function refValue(gitDir: string, ref: string): string | "broken" | null {
 
 /** The snapshots a reflog moved its ref to, newest first. */
 function reflogTargets(gitDir: string, ref: string): string[] {
-  const file = join(gitDir, "logs", ref);
-  if (!existsSync(file)) return [];
-  return readFileSync(file, "utf8")
+  return (readSmall(join(gitDir, "logs", ref)) ?? "")
     .split("\n")
     .map((line) => line.split(" ")[1] ?? "")
     .filter((hash) => FULL_HASH.test(hash) && !/^0+$/.test(hash))
@@ -138,8 +147,9 @@ function snapshotComplete(gitDir: string, project: string, hash: string): boolea
 /** Keeps the reflog's lines up to the newest one that moved the ref to `hash`: later ones name lost snapshots. */
 function cutReflog(gitDir: string, ref: string, hash: string): void {
   const file = join(gitDir, "logs", ref);
-  if (!existsSync(file)) return;
-  const lines = readFileSync(file, "utf8").split("\n").filter((line) => line !== "");
+  const text = readSmall(file);
+  if (!text) return;
+  const lines = text.split("\n").filter((line) => line !== "");
   let last = -1;
   lines.forEach((line, at) => {
     if (line.split(" ")[1] === hash) last = at;
@@ -172,11 +182,15 @@ export function repairHistory(gitDir: string, project: string): string | null {
   // A detached head is not this application's: it is left as it is.
   if (branch !== null) {
     const value = refValue(gitDir, branch);
-    const targets = reflogTargets(gitDir, branch);
-    // A branch without a ref and without a reflog is simply one without a snapshot yet.
-    if (value !== null || targets.length > 0) {
-      head = value !== null && value !== "broken" && snapshotComplete(gitDir, project, value) ? value : null;
-      if (head === null) {
+    // With no object file removed, a head that names a snapshot is taken as whole: its objects
+    // were all on the disk before the last one was written.
+    const named = value !== null && value !== "broken" ? value : null;
+    if (named !== null && (removed === 0 || snapshotComplete(gitDir, project, named))) {
+      head = named;
+    } else {
+      const targets = reflogTargets(gitDir, branch);
+      // A branch without a ref and without a reflog is simply one without a snapshot yet.
+      if (value !== null || targets.length > 0) {
         head = targets.find((hash) => snapshotComplete(gitDir, project, hash)) ?? null;
         if (head === null) return "none of its snapshots can be reached";
         writeAtomically(join(gitDir, branch), `${head}\n`);
