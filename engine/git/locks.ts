@@ -112,10 +112,11 @@ export function lockFilesIn(gitDir: string): string[] {
   return found;
 }
 
-/** Whether a git run of this process on the history is under way. */
-function ownGitRunsOn(gitDir: string): boolean {
-  const flag = `--git-dir=${gitDir}`;
-  return runningChildren().some((args) => args.includes(flag));
+/** Whether a git run of this process on the history (however its folder was spelled) is under way. */
+function ownGitRunsOn(realGitDir: string): boolean {
+  return runningChildren().some((args) =>
+    args.some((arg) => arg.startsWith("--git-dir=") && realPath(arg.slice("--git-dir=".length)) === realGitDir),
+  );
 }
 
 export interface LockRemoval {
@@ -132,9 +133,10 @@ export interface LockRemoval {
 export function removeStaleLocks(gitDir: string, scan: OpenFilesScan = procOpenFiles, now: number = Date.now()): LockRemoval {
   const result: LockRemoval = { removed: [], failed: [] };
   const locks = lockFilesIn(gitDir);
-  if (locks.length === 0 || ownGitRunsOn(gitDir)) return result;
-  const view = scan();
+  if (locks.length === 0) return result;
   const realGitDir = realPath(gitDir);
+  if (ownGitRunsOn(realGitDir)) return result;
+  const view = scan();
   const busy = view !== null && (view.gitBusyIn(realGitDir) || view.gitBusyIn(gitDir));
   for (const lock of locks) {
     try {
