@@ -164,6 +164,47 @@ function writeAtomically(file: string, text: string): void {
   renameSync(temp, file);
 }
 
+/** The loose refs under `refs/` (the application's own, notes), as names such as "refs/tandrel/docs". */
+function looseRefs(gitDir: string): string[] {
+  const found: string[] = [];
+  const walk = (folder: string, name: string): void => {
+    for (const entry of readdirSync(folder)) {
+      const full = join(folder, entry);
+      if (isFolder(full)) walk(full, `${name}/${entry}`);
+      else if (!entry.endsWith(".lock") && isRegularFile(full)) found.push(`${name}/${entry}`);
+    }
+  };
+  walk(join(gitDir, "refs"), "refs");
+  return found;
+}
+
+/**
+ * After damaged object files were removed, every other ref that needs one of them is moved back
+ * along its own history (first parents, then its reflog) to its newest commit that is whole. One
+ * with none is left as it is, and logged.
+ */
+function repairOtherRefs(gitDir: string, project: string, branch: string | null): void {
+  for (const ref of looseRefs(gitDir)) {
+    if (ref === branch) continue;
+    const value = refValue(gitDir, ref);
+    if (value === null || (value !== "broken" && snapshotComplete(gitDir, project, value))) continue;
+    const earlier: string[] = [];
+    if (value !== "broken") {
+      const parents = gitOn(gitDir, project, ["rev-list", "--first-parent", "--skip=1", "--max-count=100", value]);
+      if (parents !== null) earlier.push(...parents.split("\n").filter((hash) => FULL_HASH.test(hash)));
+    }
+    earlier.push(...reflogTargets(gitDir, ref));
+    const whole = earlier.find((hash) => snapshotComplete(gitDir, project, hash));
+    if (whole === undefined) {
+      log.warn(`${ref} of ${gitDir} needs objects a power loss took; it is left as it is`);
+      continue;
+    }
+    writeAtomically(join(gitDir, ref), `${whole}\n`);
+    cutReflog(gitDir, ref, whole);
+    log.warn(`Moved ${ref} of ${gitDir} back to ${whole}, its newest commit that is whole`);
+  }
+}
+
 /**
  * Repairs what a power loss left in a history (see the module comment). Answers null when the
  * history can be used (repaired or whole), or the reason it must be set aside.
@@ -201,6 +242,8 @@ export function repairHistory(gitDir: string, project: string): string | null {
       }
     }
   }
+
+  if (removed > 0) repairOtherRefs(gitDir, project, branch);
 
   if (removed > 0 || moved) {
     // The index may name objects that are gone, and its file times would let staging skip the

@@ -9,6 +9,8 @@ import { projectWithEmptyHistory } from "../../test/commit-fixtures.js";
 import { historyGit, makeProject, writeFiles } from "../../test/fixtures.js";
 import { lines, snapshotCount } from "../../test/projects-fixtures.js";
 import { shutdownPolling } from "../engine.js";
+import { GitOperations } from "../git/operations.js";
+import { DOCS_REF } from "../git/process.js";
 import { killRunningChildren, runningChildren } from "../git/spawn.js";
 import { NOT_CHECKED_YET, setHistoryState } from "../git/trust.js";
 import { initRepository } from "../projects/preparation.js";
@@ -135,6 +137,21 @@ describe("a damaged history at the next start", () => {
     expect(historyGit(path, "rev-parse", "HEAD").trim()).toBe(parent);
     expect(await poller.pollRepository(path)).toBe(true);
     expect(historyGit(path, "show", "HEAD:f3.txt")).toBe(lines(30, "v3"));
+    expect(fsckProblems(path)).toEqual([]);
+  });
+});
+
+describe("an application ref whose newest objects a power loss took", () => {
+  it("is moved back to its newest whole commit, and git fsck finds nothing but dangling objects", async () => {
+    const path = await matureProject(2);
+    const git = new GitOperations(path);
+    const first = await git.writeRefFiles(DOCS_REF, { "overview.json": '{"v":1}' }, "First page");
+    await git.writeRefFiles(DOCS_REF, { "overview.json": '{"v":2}' }, "Second page");
+    const blob = historyGit(path, "rev-parse", `${DOCS_REF}:overview.json`).trim();
+    writeFileSync(join(path, ".tandrel.git", "objects", blob.slice(0, 2), blob.slice(2)), "");
+
+    expect(await restart(path)).toBe(true);
+    expect(historyGit(path, "rev-parse", DOCS_REF).trim()).toBe(first);
     expect(fsckProblems(path)).toEqual([]);
   });
 });
