@@ -143,6 +143,9 @@ export class RefusedRecordError extends Error {
   }
 }
 
+/** The refusal last logged for each record file, so a refused file is logged once, not at every read. */
+const reportedRefusals = new Map<string, string>();
+
 /**
  * Reads a record file's UTF-8 text without ever blocking on it: it is opened without waiting,
  * checked to be a regular file (links followed) and read to at most `maxBytes`. Answers null when
@@ -174,14 +177,13 @@ export function readRecordText(file: string, maxBytes: number = MAX_RECORD_BYTES
       length += read;
     }
     if (length > maxBytes) throw new RefusedRecordError(file, tooLarge);
+    // Read again: a later refusal of it is news, and logged.
+    reportedRefusals.delete(file);
     return buffer.subarray(0, length).toString("utf8");
   } finally {
     closeSync(fd);
   }
 }
-
-/** The refusal last logged for each record file, so a refused file is logged once, not at every read. */
-const reportedRefusals = new Map<string, string>();
 
 /** Logs a refused record file once for as long as it stays refused the same way. */
 export function reportRefusedRecord(error: RefusedRecordError): void {
@@ -198,7 +200,6 @@ export function readTextFile(file: string): string | null {
       report(`Failed to read file ${file}:`, "it does not exist");
       return null;
     }
-    reportedRefusals.delete(file);
     return text;
   } catch (error) {
     if (error instanceof RefusedRecordError) reportRefusedRecord(error);

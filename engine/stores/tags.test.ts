@@ -1,7 +1,7 @@
 // Snapshot tags through their request channels, over a real tags.json; usage events go to a
 // receiver on 127.0.0.1.
 import { execFileSync } from "node:child_process";
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempDir } from "../../test/fixtures.js";
@@ -143,5 +143,11 @@ describe("tags.json", () => {
     expect(() => manager.updateTags("/p", "abc1234", ["new"])).toThrow(`Tandrel can't read ${file}: ${why}.`);
     const after = lstatSync(file);
     expect([after.ino, after.size, after.mtimeMs]).toEqual([before.ino, before.size, before.mtimeMs]);
+
+    // Once a record is back in its place, it is read and edited as ever.
+    rmSync(file);
+    writeFileSync(file, JSON.stringify({ "/p": { abc1234: { tags: ["kept"] } } }));
+    manager.updateTags("/p", "def5678", ["new"]);
+    expect(Object.keys(JSON.parse(readFileSync(file, "utf8"))["/p"])).toEqual(["abc1234", "def5678"]);
   });
 });

@@ -94,6 +94,11 @@ export class TagManager {
     }
   }
 
+  /** A tags.json that was refused is looked at again (without blocking): once it is a record, it is read. */
+  private readAgainIfRefused(): void {
+    if (this.refused !== null) this.loadTags();
+  }
+
   /** Writes the whole record; throws when the write fails. */
   saveTags(): void {
     if (this.refused !== null) throw new Error(this.refused);
@@ -109,6 +114,7 @@ export class TagManager {
 
   /** The project's map of hash to tags (empty when it has none). */
   getTags(repoPath: string): ProjectTags {
+    this.readAgainIfRefused();
     const map = typeof repoPath === "string" && hasOwn(this.tags, repoPath) ? this.tags[repoPath] : undefined;
     const copy = emptyRecord<SnapshotTags>();
     if (!map) return copy;
@@ -118,6 +124,7 @@ export class TagManager {
 
   /** Sets the snapshot's tags and note, or deletes its entry when both are empty; then saves. */
   updateTags(repoPath: string, hash: string, tags: string[], note?: string): void {
+    this.readAgainIfRefused();
     requireText(repoPath, "A project is required to tag a snapshot");
     requireText(hash, "A snapshot is required to tag it");
     if (!Array.isArray(tags) || tags.some((tag) => typeof tag !== "string")) {
@@ -152,6 +159,7 @@ export class TagManager {
 
   /** Deletes the snapshot's entry and saves; a project without entries writes nothing. */
   removeTags(repoPath: string, hash: string): void {
+    this.readAgainIfRefused();
     requireText(repoPath, "A project is required to remove a snapshot's tags");
     requireText(hash, "A snapshot is required to remove its tags");
     if (!hasOwn(this.tags, repoPath)) return;
@@ -163,6 +171,7 @@ export class TagManager {
 
   /** Deletes all of the project's entries and saves; nothing happens when it has none. */
   removeRepository(repoPath: string): void {
+    this.readAgainIfRefused();
     if (typeof repoPath !== "string" || !hasOwn(this.tags, repoPath)) return;
     delete this.tags[repoPath];
     this.saveTags();
