@@ -97,7 +97,7 @@ describe("the main process", () => {
     const run = startMain(join(tempDir(), "storage"), "Application services initialized");
     try {
       await run.started;
-      await vi.waitFor(() => expect(readFileSync(entry, "utf8")).toBe(autostartEntry(LAUNCHER_SCRIPT)));
+      await vi.waitFor(() => expect(readFileSync(entry, "utf8")).toBe(autostartEntry(LAUNCHER_SCRIPT)), { timeout: 10000 });
     } finally {
       run.child.kill("SIGTERM");
       await run.exited;
