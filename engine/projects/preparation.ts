@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { APP_IDENTITY, CantReadFileError, GitOperations, IgnoreFileError } from "../git/index.js";
 import { HISTORY_DIR_NAME, SET_ASIDE_PREFIX, historyDir } from "../git/process.js";
+import { repairHistory } from "../git/repair.js";
 import {
   HISTORY_CHECK_FAILED,
   HISTORY_PREPARATION_FAILED,
@@ -94,9 +95,16 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
 
     let present: boolean;
     let reason: string | null;
+    // A trusted history that a power loss or an interrupted creation left unusable is set aside
+    // the same way; one it left repairable is repaired here.
+    let damaged = false;
     try {
       present = entryPresent(history);
       reason = present ? ((await checkHistoryTrust(history)) ?? null) : null;
+      if (present && reason === null) {
+        reason = repairHistory(history, path);
+        damaged = reason !== null;
+      }
     } catch (error) {
       setHistoryState(path, HISTORY_CHECK_FAILED);
       throw error;
@@ -119,20 +127,33 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
       throw error;
     }
     if (setAside) {
-      log.warn(`Set aside a history this app didn't create (${setAside.reason}): ${join(path, setAside.folder)}`);
+      const what = damaged ? "a damaged history" : "a history this app didn't create";
+      log.warn(`Set aside ${what} (${setAside.reason}): ${join(path, setAside.folder)}`);
     }
 
     const git = new GitOperations(path);
+    // A lock a crashed git left (`config.lock` of an interrupted first preparation) would fail
+    // the configuration below at every start.
+    git.removeStaleIndexLock();
     // Before anything reads the work tree: no filter driver of the user's runs on this history.
     git.applyHistoryAttributes();
-    if (!git.getConfig("user.name")) git.setConfig("user.name", "Tandrel");
-    if (!git.getConfig("user.email")) git.setConfig("user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL);
+    let configFailure: unknown = null;
+    try {
+      if (!git.getConfig("user.name")) git.setConfig("user.name", "Tandrel");
+      if (!git.getConfig("user.email")) git.setConfig("user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL);
+    } catch (error) {
+      configFailure = error;
+    }
 
+    // The ignore files come whatever happened to the configuration: polls go on recording, and
+    // without them they would record node_modules and logs.
     ensureGitignoreEntry(path);
+    const empty = !hasSnapshots(git);
+    if (empty) git.keepIgnorePatterns(ensureIgnoreFile(path));
+    if (configFailure !== null) throw configFailure;
 
     let initialSnapshotFiles: number | undefined;
-    if (!hasSnapshots(git)) {
-      git.keepIgnorePatterns(ensureIgnoreFile(path));
+    if (empty) {
       const staged = await new FileStagingService().stageChanges(new GitOperations(path));
       const files = staged.validFiles.length;
       if (files > 0) {

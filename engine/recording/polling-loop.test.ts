@@ -197,6 +197,30 @@ describe("passes", () => {
   });
 });
 
+describe("a poll that doesn't settle", () => {
+  it("holds no pass back past the poll wait: later passes skip it, and take its failure once it settles", async () => {
+    build();
+    projects = [project("stuck"), project("b")];
+    loop.pollWaitMs = 20;
+    const stuck = deferred<boolean>();
+    poller.outcomes.set("/projects/stuck", () => stuck.promise);
+
+    await loop.pollAllRepositories(loop.loop);
+    await loop.pollAllRepositories(loop.loop);
+    // b was polled by both passes; the stuck project only once, and it is not failing yet.
+    expect(poller.calls).toEqual(["/projects/stuck", "/projects/b", "/projects/b"]);
+    expect(loop.getFailing()).toEqual([]);
+
+    stuck.reject(new Error("git add . took longer than 300 s"));
+    await stuck.promise.catch(() => undefined);
+    await loop.pollAllRepositories(loop.loop);
+    expect(loop.getFailing()).toEqual([{ name: "stuck", path: "/projects/stuck", message: "git add . took longer than 300 s" }]);
+    // It is polled again at the pass after it settled.
+    await loop.pollAllRepositories(loop.loop);
+    expect(poller.calls.filter((path) => path === "/projects/stuck")).toHaveLength(2);
+  });
+});
+
 describe("snapshot_failed", () => {
   let receiver: UsageReceiver;
   beforeAll(async () => {

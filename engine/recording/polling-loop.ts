@@ -1,7 +1,9 @@
 // The polling loop: passes over every listed project, driven by one timer, and the list of
 // projects whose last poll failed.
 //
-// A pass polls every listed project at once and waits for all of them; the next pass starts one
+// A pass polls every listed project at once and waits for them, but not past the poll wait: a
+// project whose poll is still running then is left to it and skipped by later passes until its
+// poll settles, so one stuck project never holds the others back. The next pass starts one
 // interval after the previous one ended, so passes never overlap. Every start and every stop of
 // the loop begins a new generation: a loop whose generation is no longer current arms no tick
 // and keeps none of its failures, even when its pass was still running.
@@ -21,6 +23,8 @@ const stateLog = createLogger("repository-state-manager");
 
 /** The pause between two passes unless the settings name one. */
 export const DEFAULT_POLLING_INTERVAL = 5000;
+/** The shortest a pass waits for its polls before it goes on without those still running. */
+export const MIN_POLL_WAIT_MS = 10_000;
 
 /** What the loop needs of the poller: true when polled, false when skipped for a session. */
 export type PollOne = Pick<RepositoryPoller, "pollRepository">;
@@ -63,6 +67,15 @@ export class PollingOrchestrator {
   pollingInterval = DEFAULT_POLLING_INTERVAL;
   failing: FailingProject[] = [];
   readonly reportedFailures = new Set<string>();
+  /**
+   * How long a pass waits for its polls before it goes on without those still running; null: two
+   * intervals, at least `MIN_POLL_WAIT_MS`.
+   */
+  pollWaitMs: number | null = null;
+  /** Projects whose poll is still running, by path: later passes skip them until it settles. */
+  private readonly running = new Set<string>();
+  /** How each poll settled, by path, until a pass takes it (a pass, or the next one for a late poll). */
+  private readonly settled = new Map<string, PromiseSettledResult<boolean>>();
   private changed: () => void = () => {};
 
   /**
@@ -152,17 +165,17 @@ export class PollingOrchestrator {
     this.isPollingInProgress = true;
     try {
       const projects = this.listProjects();
-      const outcomes = await Promise.allSettled(
-        projects.map((project) => Promise.resolve().then(() => this.repositoryPoller.pollRepository(project.path))),
-      );
+      await this.pollProjects(projects);
       const records: FailingProject[] = [];
-      outcomes.forEach((outcome, index) => {
-        const project = projects[index];
-        if (outcome.status === "fulfilled") {
-          if (outcome.value) {
+      projects.forEach((project) => {
+        const outcome = this.settled.get(project.path);
+        this.settled.delete(project.path);
+        if (!outcome || outcome.status === "fulfilled") {
+          if (outcome?.value) {
             this.reportedFailures.delete(project.path);
           } else {
-            // A skip for an assistant session says nothing about the project.
+            // A skip says nothing about the project: for an assistant session (false), or
+            // because its poll is still running (no outcome yet).
             const kept = this.failing.find((record) => record.path === project.path);
             if (kept) records.push(kept);
           }
@@ -186,6 +199,35 @@ export class PollingOrchestrator {
       this.isPollingInProgress = false;
     }
     this.notify();
+  }
+
+  /**
+   * Starts the poll of every project whose last poll has settled and waits for them, but no longer
+   * than the poll wait: one project's stuck poll (git waiting on a FIFO, say) must not hold the
+   * others back. A poll still running then settles on its own and the next pass takes its outcome.
+   */
+  private async pollProjects(projects: readonly Project[]): Promise<void> {
+    const polls: Promise<void>[] = [];
+    for (const { path } of projects) {
+      if (this.running.has(path)) continue;
+      this.running.add(path);
+      polls.push(
+        Promise.resolve()
+          .then(() => this.repositoryPoller.pollRepository(path))
+          .then(
+            (value): PromiseSettledResult<boolean> => ({ status: "fulfilled", value }),
+            (reason: unknown): PromiseSettledResult<boolean> => ({ status: "rejected", reason }),
+          )
+          .then((outcome) => {
+            this.running.delete(path);
+            this.settled.set(path, outcome);
+          }),
+      );
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const wait = this.pollWaitMs ?? Math.max(2 * this.pollingInterval, MIN_POLL_WAIT_MS);
+    await Promise.race([Promise.all(polls), new Promise<void>((resolve) => (timer = setTimeout(resolve, wait)))]);
+    clearTimeout(timer);
   }
 
   /** One tick of the loop of generation `generation`: a pass, then the next tick is armed. */

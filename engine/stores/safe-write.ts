@@ -12,7 +12,6 @@ import {
   fsyncSync,
   lstatSync,
   openSync,
-  readFileSync,
   readlinkSync,
   renameSync,
   rmSync,
@@ -21,7 +20,7 @@ import {
 import { basename, dirname, join, resolve } from "node:path";
 
 import { createLogger, errorMessage } from "../logger.js";
-import { isAbsentError, isSystemError } from "./storage.js";
+import { RefusedRecordError, isAbsentError, isSystemError, readRecordText, reportRefusedRecord } from "./storage.js";
 
 const log = createLogger("fs-utils");
 
@@ -37,14 +36,19 @@ export function fileNameStamp(date: Date = new Date()): string {
   return snapshotTimestamp(date).replace(" ", "-").replace(/:/g, "");
 }
 
-/** Whether the record at `path` needs keeping aside before it is replaced. Absent: no. */
+/**
+ * Whether the record at `path` needs keeping aside before it is replaced. Absent: no. A file that
+ * is no record (a FIFO, a device, past the cap) throws its `RefusedRecordError`.
+ */
 function needsCopyAside(path: string, fits: (parsed: unknown) => boolean): boolean {
-  let text: string;
+  let text: string | null;
   try {
-    text = readFileSync(path, "utf8");
+    text = readRecordText(path);
   } catch (error) {
+    if (error instanceof RefusedRecordError) throw error;
     return !isAbsentError(error);
   }
+  if (text === null) return false;
   try {
     return !fits(JSON.parse(text));
   } catch {
@@ -141,7 +145,20 @@ export function replaceJsonFile(given: string, value: unknown, fits: (parsed: un
   }
   if (typeof text !== "string") return { ok: false, error: `Tandrel couldn't write ${name}: nothing to write.`, stage: "write" };
 
-  if (needsCopyAside(path, fits)) {
+  let copyFirst: boolean;
+  try {
+    copyFirst = needsCopyAside(path, fits);
+  } catch (error) {
+    // Never written over: the store refuses its own write with the file's sentence.
+    const refusal = error as RefusedRecordError;
+    reportRefusedRecord(refusal);
+    return {
+      ok: false,
+      error: `Tandrel can't read ${given} (${refusal.why}), so it changed nothing. Move the file away or make it a regular file, then try again.`,
+      stage: "copy-aside",
+    };
+  }
+  if (copyFirst) {
     try {
       const copy = copyAside(path);
       log.warn(`${path} could not be read; kept a copy of it as ${copy} before replacing it`);

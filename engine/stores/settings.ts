@@ -4,12 +4,12 @@
 //
 // The polling loop and the commit orchestrator are plugged in with `registerSettingsHooks` by
 // the engine's composition root, so this module imports neither of them.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
 import { isJsonObject } from "../shared/json.js";
 import { writeTarget } from "./safe-write.js";
-import { SETTINGS_FILE, createSerialRunner, isAbsentError, storageDir } from "./storage.js";
+import { RefusedRecordError, SETTINGS_FILE, createSerialRunner, readRecordText, reportRefusedRecord, storageDir } from "./storage.js";
 import type { Settings, SettingsSection, SettingsUpdate } from "../shared/records.js";
 export type { WindowSettings, PollingSettings, DetectionSensitivity, AiIntegrationSettings, CommitStrategySettings, AnalyticsSettings, NotificationSettings, BackgroundSettings, Settings, SettingsSection, SettingsUpdate } from "../shared/records.js";
 
@@ -63,11 +63,10 @@ function naming(error: unknown): unknown {
 function loadSettingsFile(): Settings {
   try {
     mkdirSync(storageDir, { recursive: true });
-    let text: string;
-    try {
-      text = readFileSync(SETTINGS_FILE, "utf8");
-    } catch (error) {
-      if (!isAbsentError(error)) throw error;
+    // A settings.json that is no record (a FIFO, a link to a device, a file past the cap) fails
+    // here: reads answer the defaults, and every update is refused, so it is never written over.
+    const text = readRecordText(SETTINGS_FILE);
+    if (text === null) {
       writeFileSync(SETTINGS_FILE, JSON.stringify(DEFAULT_SETTINGS, null, 2), "utf8");
       log.info("Created default settings file");
       return defaults();
@@ -76,6 +75,7 @@ function loadSettingsFile(): Settings {
     if (!isJsonObject(parsed)) throw new Error(`${SETTINGS_FILE} does not hold a settings record`);
     return deepMerge(defaults(), parsed);
   } catch (error) {
+    if (error instanceof RefusedRecordError) throw error;
     throw naming(error);
   }
 }
@@ -85,7 +85,8 @@ export async function readSettings(): Promise<Settings> {
   try {
     return loadSettingsFile();
   } catch (error) {
-    log.error("Error reading settings", error);
+    if (error instanceof RefusedRecordError) reportRefusedRecord(error);
+    else log.error("Error reading settings", error);
     return defaults();
   }
 }
