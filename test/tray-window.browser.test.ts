@@ -12,33 +12,22 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callOn, getProperty, startNotificationServer, startPrivateBus, startTrayWatcher, type NotificationServer, type PrivateBus } from "./dbus-fixtures.js";
 import { makeProject, tempDir } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import type { ObserverReply, ObserverRequest, WindowLook } from "./window-observer.js";
+import type { ObserverReply, WindowLook } from "./window-observer.js";
+import { has, startDisplay as startVirtualDisplay, windowRunnable, type Ask } from "./window-run.js";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const OBSERVER = fileURLToPath(new URL("./window-observer.ts", import.meta.url));
-const has = (program: string) => spawnSync("which", [program], { stdio: "ignore" }).status === 0;
-const runnable = has("chromium") && has("Xvfb") && has("dbus-daemon") && has("openbox");
-
-type Ask = { [K in ObserverRequest["kind"]]: Omit<Extract<ObserverRequest, { kind: K }>, "id"> }[ObserverRequest["kind"]];
+const runnable = windowRunnable && has("dbus-daemon") && has("openbox");
 
 /** A virtual display on the first free number, with a window manager on it. */
 async function startDisplay(): Promise<{ display: string; stop: () => void }> {
-  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "pipe", "pipe"] });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    server.stdio[3]!.on("data", (chunk) => {
-      text += chunk;
-      if (text.includes("\n")) resolve(text.trim());
-    });
-    server.once("exit", (code) => reject(new Error(`Xvfb ended with exit code ${code}`)));
-  });
-  const display = `:${number}`;
-  const manager = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: display, HOME: tempDir("wm-home-") } });
+  const server = await startVirtualDisplay();
+  const manager = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: server.display, HOME: tempDir("wm-home-") } });
   return {
-    display,
+    display: server.display,
     stop: () => {
       manager.kill("SIGTERM");
-      server.kill("SIGTERM");
+      server.stop();
     },
   };
 }
