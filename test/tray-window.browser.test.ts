@@ -3,7 +3,7 @@
 // display (Xvfb) with a window manager (openbox, which minimises and focuses windows as a desktop
 // does), with its real local HTTP service. The window is looked at as the user sees it:
 // its state, whether its page is visible and has focus, and what the page shows.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,33 +12,21 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callOn, getProperty, startNotificationServer, startPrivateBus, startTrayWatcher, type NotificationServer, type PrivateBus } from "./dbus-fixtures.js";
 import { makeProject, tempDir } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import type { ObserverReply, ObserverRequest, WindowLook } from "./window-observer.js";
+import type { WindowLook } from "./window-observer.js";
+import { has, startDisplay as startVirtualDisplay, startWindowMain, windowRunnable, type Ask, type MainRun } from "./window-run.js";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const OBSERVER = fileURLToPath(new URL("./window-observer.ts", import.meta.url));
-const has = (program: string) => spawnSync("which", [program], { stdio: "ignore" }).status === 0;
-const runnable = has("chromium") && has("Xvfb") && has("dbus-daemon") && has("openbox");
-
-type Ask = { [K in ObserverRequest["kind"]]: Omit<Extract<ObserverRequest, { kind: K }>, "id"> }[ObserverRequest["kind"]];
+const runnable = windowRunnable && has("dbus-daemon") && has("openbox");
 
 /** A virtual display on the first free number, with a window manager on it. */
 async function startDisplay(): Promise<{ display: string; stop: () => void }> {
-  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "pipe", "pipe"] });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    server.stdio[3]!.on("data", (chunk) => {
-      text += chunk;
-      if (text.includes("\n")) resolve(text.trim());
-    });
-    server.once("exit", (code) => reject(new Error(`Xvfb ended with exit code ${code}`)));
-  });
-  const display = `:${number}`;
-  const manager = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: display, HOME: tempDir("wm-home-") } });
+  const server = await startVirtualDisplay();
+  const manager = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: server.display, HOME: tempDir("wm-home-") } });
   return {
-    display,
+    display: server.display,
     stop: () => {
       manager.kill("SIGTERM");
-      server.kill("SIGTERM");
+      server.stop();
     },
   };
 }
@@ -58,30 +46,16 @@ describe.skipIf(!runnable)("the tray, notifications and a second launch with the
   let bus: PrivateBus;
   let client: dbus.MessageBus;
   let notes: NotificationServer;
-  let env: NodeJS.ProcessEnv;
   let project: string;
-  let child: ChildProcess;
+  let main: MainRun;
   let trayItem = "";
   let storage = "";
   const shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
   mkdirSync(shots, { recursive: true });
-  let output = "";
-  const pending = new Map<number, (reply: ObserverReply) => void>();
-  let lastId = 0;
-
-  const ask = (request: Ask) =>
-    new Promise<unknown>((resolve, reject) => {
-      const id = ++lastId;
-      pending.set(id, (reply) => {
-        pending.delete(id);
-        if (reply.ok) resolve(reply.value);
-        else reject(new Error(`${request.kind}: ${reply.error}`));
-      });
-      child.send({ ...request, id });
-    });
+  const ask = (request: Ask) => main.ask(request);
   const look = () => ask({ kind: "window" }) as Promise<WindowLook>;
-  const logged = (line: string, ms = 90000) => until(async () => output, (text) => text.includes(line), ms);
-  const port = () => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(output)?.[1]);
+  const logged = (line: string, ms = 90000) => main.logged(line, ms);
+  const port = () => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(main.output())?.[1]);
 
   beforeAll(async () => {
     display = await startDisplay();
@@ -96,36 +70,19 @@ describe.skipIf(!runnable)("the tray, notifications and a second launch with the
     writeFileSync(join(storage, "repos.json"), JSON.stringify([{ name: "shop", path: project }]));
     writeFileSync(join(storage, "settings.json"), JSON.stringify({ notifications: { sessionEnd: true } }));
     writeFileSync(join(storage, "guide.json"), JSON.stringify({ welcomeSeen: true }));
-    env = {
-      ...process.env,
-      TANDREL_STORAGE_DIR: storage,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      XDG_DATA_HOME: join(home, ".local", "share"),
-      XDG_CACHE_HOME: join(home, ".cache"),
-      XDG_RUNTIME_DIR: tempDir("run-"),
-      DISPLAY: display.display,
-      DBUS_SESSION_BUS_ADDRESS: bus.address,
-      TANDREL_SESSION_API_PORT: "0",
-    };
-    for (const name of ["TANDREL_DEV_SERVER_URL", "NODE_ENV", "SENTRY_DSN", "WAYLAND_DISPLAY", "TANDREL_BROWSER"]) delete env[name];
-    child = spawn(process.execPath, ["--import", "tsx", "--import", OBSERVER, "shell/main.ts"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe", "ipc"] });
-    child.stdout!.on("data", (chunk) => (output += chunk));
-    child.stderr!.on("data", (chunk) => (output += chunk));
-    child.on("message", (reply: ObserverReply) => pending.get(reply.id)?.(reply));
+    main = startWindowMain({
+      storage,
+      home,
+      display: display.display,
+      env: { XDG_RUNTIME_DIR: tempDir("run-"), DBUS_SESSION_BUS_ADDRESS: bus.address },
+    });
     await logged("Main window shown");
     await logged("Application services initialized");
     await ask({ kind: "wait", expression: `document.querySelector("[data-list=projects]") !== null`, ms: 20000 });
   }, 150000);
 
   afterAll(async () => {
-    if (child && child.exitCode === null && child.signalCode === null) {
-      const gone = new Promise((resolve) => child.once("exit", resolve));
-      const killer = setTimeout(() => child.kill("SIGKILL"), 15000);
-      child.kill("SIGTERM");
-      await gone;
-      clearTimeout(killer);
-    }
+    if (main && main.child.exitCode === null && main.child.signalCode === null) await main.stop();
     await bus?.stop();
     display?.stop();
   });
@@ -141,7 +98,7 @@ describe.skipIf(!runnable)("the tray, notifications and a second launch with the
     await ask({ kind: "minimize" });
     expect(await until(look, (seen) => seen.state === "minimized")).toMatchObject({ state: "minimized" });
 
-    const second = spawnSync(process.execPath, ["--import", "tsx", "shell/main.ts"], { cwd: ROOT, env, encoding: "utf8", timeout: 60000 });
+    const second = spawnSync(process.execPath, ["--import", "tsx", "shell/main.ts"], { cwd: ROOT, env: main.env, encoding: "utf8", timeout: 60000 });
     expect(second.status).toBe(0);
     expect(second.stdout).toContain("Tandrel is already running: it was asked to show its window");
     expect(await until(look, (seen) => seen.state === "normal" && seen.visible && seen.focused)).toEqual({ state: "normal", visible: true, focused: true });

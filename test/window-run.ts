@@ -34,6 +34,8 @@ export async function startDisplay(): Promise<{ display: string; stop: () => voi
 
 export interface MainRun {
   child: ChildProcess;
+  /** The environment it runs with (for another launch beside it). */
+  env: NodeJS.ProcessEnv;
   output: () => string;
   /** Resolves once the main process has written `line`. */
   logged(line: string, ms?: number): Promise<void>;
@@ -87,6 +89,7 @@ export function startWindowMain({ storage, home, display, env: extra = {} }: Mai
 
   return {
     child,
+    env,
     output: () => output,
     logged: (line, ms = 60000) =>
       new Promise<void>((resolve, reject) => {

@@ -3,10 +3,10 @@
 // changes, writing the project's ignore rules where git reads them, unstaging, counting staged
 // lines, committing snapshots under the application's identity, creating the history, and
 // writing paths or a whole snapshot back into the project.
-import { closeSync, constants, fstatSync, mkdirSync, openSync, readSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { closeSync, constants, fstatSync, mkdirSync, openSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
-import { isAbsentError } from "../stores/storage.js";
+import { isAbsentError, readPastSize } from "../stores/storage.js";
 import type { GitOperations } from "./operations.js";
 import { isGitError } from "./spawn.js";
 import { ADD_TIMEOUT_MS, APP_IDENTITY, ARG_BATCH_BYTES, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
@@ -87,18 +87,11 @@ function readRegularText(path: string, maxBytes: number): string | null {
     if (status.size > maxBytes) {
       throw new UnreadableRulesError(`it is larger than ${sizeText(maxBytes)}`);
     }
-    // Read at most one byte past the cap, in case the file grew since it was looked at.
-    const buffer = Buffer.alloc(status.size + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const read = readSync(fd, buffer, length, buffer.length - length, null);
-      if (read === 0) break;
-      length += read;
-    }
-    if (length > maxBytes) {
+    const bytes = readPastSize(fd, status.size);
+    if (bytes.length > maxBytes) {
       throw new UnreadableRulesError(`it is larger than ${sizeText(maxBytes)}`);
     }
-    return buffer.subarray(0, length).toString("utf8");
+    return bytes.toString("utf8");
   } finally {
     closeSync(fd);
   }

@@ -143,6 +143,21 @@ export class RefusedRecordError extends Error {
   }
 }
 
+/**
+ * Reads an opened file from where it stands to its end, but at most one byte past `size` (its size
+ * when it was looked at), so a caller can tell that it grew past its cap since.
+ */
+export function readPastSize(fd: number, size: number): Buffer {
+  const buffer = Buffer.alloc(size + 1);
+  let length = 0;
+  while (length < buffer.length) {
+    const read = readSync(fd, buffer, length, buffer.length - length, null);
+    if (read === 0) break;
+    length += read;
+  }
+  return buffer.subarray(0, length);
+}
+
 /** The refusal last logged for each record file, so a refused file is logged once, not at every read. */
 const reportedRefusals = new Map<string, string>();
 
@@ -168,18 +183,11 @@ export function readRecordText(file: string, maxBytes: number = MAX_RECORD_BYTES
     if (!status.isFile() && !status.isDirectory()) throw new RefusedRecordError(file, "it is not a regular file");
     const tooLarge = `it is larger than ${Math.round(maxBytes / (1024 * 1024))} MiB`;
     if (status.size > maxBytes) throw new RefusedRecordError(file, tooLarge);
-    // Read at most one byte past the cap, in case the file grew since it was looked at.
-    const buffer = Buffer.alloc(status.size + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const read = readSync(fd, buffer, length, buffer.length - length, null);
-      if (read === 0) break;
-      length += read;
-    }
-    if (length > maxBytes) throw new RefusedRecordError(file, tooLarge);
+    const bytes = readPastSize(fd, status.size);
+    if (bytes.length > maxBytes) throw new RefusedRecordError(file, tooLarge);
     // Read again: a later refusal of it is news, and logged.
     reportedRefusals.delete(file);
-    return buffer.subarray(0, length).toString("utf8");
+    return bytes.toString("utf8");
   } finally {
     closeSync(fd);
   }

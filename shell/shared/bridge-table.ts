@@ -178,6 +178,15 @@ export interface GuideState {
   [field: string]: unknown;
 }
 
+/** Where the self-update stands. */
+export type UpdaterState =
+  | { status: "off"; reason: string }
+  | { status: "idle" }
+  | { status: "checking" }
+  | { status: "downloading"; version: string; percent: number }
+  | { status: "ready"; version: string }
+  | { status: "error"; message: string };
+
 export interface ReviewRequest {
   repoPath: string;
   sessionId: string;

@@ -1,6 +1,7 @@
 // The hand-off of a review to the window: the review notifier that hears each ended assistant
 // session, its notification and tray item, the pending review the window takes, the notification
 // setting and the one-time notice that closing the window does not stop recording.
+import { REVIEW_OPEN_EVENT, type NotificationSetting, type ReviewRequest } from "../shared/bridge-table.js";
 import type { Notifier, NotificationOptions, ShownNotification } from "./tray-host.js";
 import type { TrayLog, TrayReview } from "./tray.js";
 import { plural, type WatchingState } from "./watching-state.js";
@@ -14,18 +15,6 @@ export interface SessionEnd {
   files: number | null;
 }
 
-/** The review the user asked for outside the window. */
-export interface ReviewRequest {
-  repoPath: string;
-  sessionId: string;
-}
-
-export interface NotificationSetting {
-  enabled: boolean;
-  supported: boolean;
-}
-
-export const REVIEW_OPEN_EVENT = "review:open";
 export const NOTIFICATION_SETTING_NOT_KEPT = "Couldn't keep the notification setting";
 export const NOTIFICATIONS_ON_BODY = "Notifications are on. Tandrel tells you here when a session ends.";
 

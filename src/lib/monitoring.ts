@@ -4,7 +4,7 @@ import { useState } from "react";
 import { plural } from "../../engine/shared/text";
 import * as api from "./api";
 import { FAILED_SESSION_STATS, type SessionStats, type SessionSummary } from "./api";
-import { bridge } from "./bridge";
+import { bridge, type UpdaterState } from "./bridge";
 import { createWindowLogger } from "./logger";
 import { fetchSettings } from "./settings-client";
 import { usePolling } from "./use-polling";
@@ -16,14 +16,6 @@ export interface FailingProject {
   path: string;
   message: string;
 }
-
-export type UpdaterState =
-  | { status: "off"; reason: string }
-  | { status: "idle" }
-  | { status: "checking" }
-  | { status: "downloading"; version: string; percent: number }
-  | { status: "ready"; version: string }
-  | { status: "error"; message: string };
 
 export interface MonitoringStatus {
   enabled: boolean;

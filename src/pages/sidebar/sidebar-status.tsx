@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { RefreshCwIcon, RotateCcwIcon } from "lucide-react";
-import { bridge, type GuideState, type Project } from "../../lib/bridge";
+import { bridge, type GuideState, type Project, type UpdaterState } from "../../lib/bridge";
 import { APP_VERSION } from "../../lib/build-links";
 import { guideAssistantName } from "../../lib/guide-progress";
 import { createWindowLogger } from "../../lib/logger";
-import { projectNameFor, sessionsLabel, watchingState, type MonitoringStatus, type UpdaterState } from "../../lib/monitoring";
+import { projectNameFor, sessionsLabel, watchingState, type MonitoringStatus } from "../../lib/monitoring";
 import { durationText } from "../../lib/time-text";
 import { Button } from "../../components/ui/button";
 import { Spinner } from "../../components/ui/layout";
