@@ -50,6 +50,7 @@ export interface UnresolvedCall {
 const TYPE_LABELS: ReadonlySet<NodeLabel> = new Set(["Class", "Struct", "Interface", "Trait", "Enum", "Record", "Union", "TypeAlias", "Typedef", "Delegate", "Annotation"]);
 /** What a call without a receiver can name across files. */
 const CALLABLE_LABELS: ReadonlySet<NodeLabel> = new Set(["Function", "Class", "Struct", "Record", "Macro", "Delegate"]);
+const IMPORT_CALLS = new Set(["require", "require_relative", "load"]);
 const SELF_WORDS = new Set(["this", "self", "Self", "static"]);
 const SUPER_WORDS = new Set(["super", "base", "parent"]);
 
@@ -107,7 +108,7 @@ function typeNameOf(text: string): string | null {
 }
 
 // `x = new Foo(`, `x := &Foo{`, `x = Foo(`, `$x = new Foo(`, `x = Foo.new(`, `val x: T = Foo(`.
-const CONSTRUCTED = /(?:^|[^\w.$])\$?([A-Za-z_]\w*)\s*(?::\s*[\w.<>[\], ]+?\s*)?:?=\s*(?:new\s+|&)?([A-Z]\w*)(?:\.new)?\s*[({]/gm;
+const CONSTRUCTED = /(?:^|[^\w.$])\$?([A-Za-z_]\w*)\s*(?::\s*[\w.<>[\], ]+?\s*)?:?=\s*(?:new\s+|&)?(?:[a-z_]\w*\.)?([A-Z]\w*)(?:\.new)?\s*[({]/gm;
 
 function constructedIn(text: string): Map<string, string> {
   const out = new Map<string, string>();
@@ -180,8 +181,14 @@ function emptyFacts(): FileFacts {
 
 function newEntry(path: string, language: Language, facts: FileFacts, text: string): FileEntry {
   const byParent = new Map<number, Map<string, number[]>>();
+  // What a namespace (C#, C++, a Rust module) holds is reached like a top-level definition.
+  const topOf = (def: Definition): number => {
+    let parent = def.parent;
+    while (parent !== null && facts.definitions[parent].label === "Namespace") parent = facts.definitions[parent].parent;
+    return parent ?? -1;
+  };
   facts.definitions.forEach((def, index) => {
-    const parent = def.parent ?? -1;
+    const parent = topOf(def);
     let names = byParent.get(parent);
     if (!names) byParent.set(parent, (names = new Map()));
     const list = names.get(def.name);
@@ -428,7 +435,10 @@ class GraphBuilder {
               continue;
             }
             // `from pkg import mod`: a submodule rather than a name.
-            const submodule = entry.language === "python" ? this.resolver.resolve(entry.path, entry.language, `${fact.source.replace(/\.$/, "")}${fact.source.endsWith(".") ? "" : "."}${binding.name}`) : null;
+            const submodule =
+              entry.language === "python"
+                ? this.resolver.resolve(entry.path, entry.language, fact.source.endsWith(".") ? fact.source + binding.name : `${fact.source}.${binding.name}`)
+                : null;
             if (submodule && submodule.external === null) {
               entry.bindings.set(binding.local, { kind: "module", files: submodule.files });
               for (const file of submodule.files) this.importFile(entry, file, fact.line, fact.typeOnly, []);
@@ -590,6 +600,16 @@ class GraphBuilder {
     return null;
   }
 
+  /** The node of the type a definition belongs to: the one it stands in, or the owner it names (C++'s A::f, a Go method). */
+  private enclosingTypeId(entry: FileEntry, from: number | null): string | null {
+    const inner = this.enclosingType(entry, from);
+    if (inner !== null) return entry.ids[inner];
+    if (from === null) return null;
+    const qualified = entry.facts.definitions[from].qualifiedName;
+    const dot = qualified.lastIndexOf(".");
+    return dot === -1 ? null : this.resolveType(entry, null, qualified.slice(0, dot));
+  }
+
   /** The type a definition stands in (a method's class), or null. */
   private enclosingType(entry: FileEntry, from: number | null): number | null {
     for (let at = from; at !== null; at = entry.facts.definitions[at].parent) if (TYPE_LABELS.has(entry.facts.definitions[at].label)) return at;
@@ -628,7 +648,7 @@ class GraphBuilder {
         } else if (!/^[A-Z]/.test(name)) continue; // an element of the page, not a component
       }
       // `require("x")` is the import itself, read with the imports.
-      if (receiver === null && name === "require" && (entry.language === "javascript" || entry.language === "typescript")) continue;
+      if (receiver === null && IMPORT_CALLS.has(name) && (entry.language === "javascript" || entry.language === "typescript" || entry.language === "ruby")) continue;
       const callerId = call.caller === null ? entry.fileId : entry.ids[call.caller];
       const hit = this.resolveCall(entry, call.caller, name, receiver, call.kind);
       if (hit === null) {
@@ -663,10 +683,10 @@ class GraphBuilder {
       if (binding?.kind === "symbol") return hit(binding.id, 1, "import");
       const wild = this.exportFromAny(entry.wildcard, name);
       if (wild && !wild.startsWith("File:")) return hit(wild, 1, "import");
-      // A method of the enclosing type called by its bare name (Java, C#, Kotlin, Ruby, PHP, Swift).
-      const type = this.enclosingType(entry, from);
+      // A method of the enclosing type called by its bare name (Java, C#, Kotlin, Ruby, PHP, Swift, C++).
+      const type = this.enclosingTypeId(entry, from);
       if (type !== null) {
-        const member = this.memberOf(entry.ids[type], name);
+        const member = this.memberOf(type, name);
         if (member) return hit(member, 1, "self");
       }
       if (SCOPED_LANGUAGES.has(entry.language)) {
@@ -682,8 +702,9 @@ class GraphBuilder {
     if (parts !== null && parts.length > 0) {
       const head = parts[0];
       const typeAt = this.enclosingType(entry, from);
-      if (parts.length === 1 && (SELF_WORDS.has(head) || SUPER_WORDS.has(head)) && typeAt !== null) {
-        const own = entry.ids[typeAt];
+      const ownType = this.enclosingTypeId(entry, from);
+      if (parts.length === 1 && (SELF_WORDS.has(head) || SUPER_WORDS.has(head)) && ownType !== null) {
+        const own = ownType;
         if (SUPER_WORDS.has(head)) {
           for (const parent of this.supertypes.get(own) ?? []) {
             const member = this.memberOf(parent, name);
