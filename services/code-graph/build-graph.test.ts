@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { buildCodeGraph, type CodeGraph } from "./build-graph.js";
 import { nodeKey, NODE_LABEL_TO_KIND, type NodeLabel } from "./records.js";
@@ -278,5 +281,15 @@ describe("buildCodeGraph", () => {
     for (let i = shuffled.length - 1; i > 0; i -= 3) [shuffled[i], shuffled[i >> 1]] = [shuffled[i >> 1], shuffled[i]];
     expect(shuffled.map((f) => f.path)).not.toEqual(files.map((f) => f.path));
     expect(await buildCodeGraph(shuffled)).toEqual(await buildCodeGraph(files));
+  });
+
+  it("builds the package's own sources into the same graph twice", async () => {
+    const root = dirname(fileURLToPath(import.meta.url));
+    const files = readdirSync(root, { recursive: true, encoding: "utf8" })
+      .filter((path) => path.endsWith(".ts") && !path.includes("fixtures"))
+      .map((path) => ({ path: `services/code-graph/${relative(root, join(root, path)).replaceAll("\\", "/")}`, content: readFileSync(join(root, path), "utf8") }));
+    const first = await buildCodeGraph(files);
+    expect(await buildCodeGraph([...files].reverse())).toEqual(first);
+    expect(link(first, "CALLS", "services/code-graph/build-graph.ts#buildCodeGraph", "services/code-graph/languages/manifests.ts#readManifest")?.properties).toMatchObject({ confidence: 1, tier: "import" });
   });
 });

@@ -50,7 +50,12 @@ export interface UnresolvedCall {
 const TYPE_LABELS: ReadonlySet<NodeLabel> = new Set(["Class", "Struct", "Interface", "Trait", "Enum", "Record", "Union", "TypeAlias", "Typedef", "Delegate", "Annotation"]);
 /** What a call without a receiver can name across files. */
 const CALLABLE_LABELS: ReadonlySet<NodeLabel> = new Set(["Function", "Class", "Struct", "Record", "Macro", "Delegate"]);
-const IMPORT_CALLS = new Set(["require", "require_relative", "load"]);
+/** Calls that are imports, read with the imports. */
+const IMPORT_CALLS: Partial<Record<Language, readonly string[]>> = {
+  javascript: ["require"],
+  typescript: ["require"],
+  ruby: ["require", "require_relative", "load"],
+};
 const SELF_WORDS = new Set(["this", "self", "Self", "static"]);
 const SUPER_WORDS = new Set(["super", "base", "parent"]);
 
@@ -648,7 +653,7 @@ class GraphBuilder {
         } else if (!/^[A-Z]/.test(name)) continue; // an element of the page, not a component
       }
       // `require("x")` is the import itself, read with the imports.
-      if (receiver === null && IMPORT_CALLS.has(name) && (entry.language === "javascript" || entry.language === "typescript" || entry.language === "ruby")) continue;
+      if (receiver === null && IMPORT_CALLS[entry.language]?.includes(name)) continue;
       const callerId = call.caller === null ? entry.fileId : entry.ids[call.caller];
       const hit = this.resolveCall(entry, call.caller, name, receiver, call.kind);
       if (hit === null) {

@@ -191,7 +191,8 @@ function findProcesses(graph: KnowledgeGraph, symbols: GraphNode[], config: Anal
       node.id,
       calls.map((call) => call.target),
     );
-    for (const call of calls) hasIncoming.add(call.target);
+    // A function its tests call is still where a flow starts.
+    if (!isTestPath(node.properties.filePath)) for (const call of calls) hasIncoming.add(call.target);
   }
   const entries = symbols.filter((node) => out.has(node.id) && !hasIncoming.has(node.id) && !isTestPath(node.properties.filePath));
   const ranked = entries
