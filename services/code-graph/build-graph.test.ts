@@ -55,7 +55,7 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "cmd/main.go → store/check.go (imports)",
       "cmd/main.go → store/store.go (imports)",
     ],
-    unresolved: "main: New",
+    unresolved: "main: check", // unexported in its package
   },
   java: {
     edges: [

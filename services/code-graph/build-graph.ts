@@ -93,6 +93,9 @@ interface FileEntry {
   /** The files it imports. */
   imported: Set<string>;
   externals: Set<string>;
+  /** Filled on first use: the imported files in order, and the members of the file's types by name. */
+  importedSorted?: string[];
+  typeMethods?: Map<string, string[]>;
   /** Variables given a constructed value, to the type's name. */
   constructed: Map<string, string>;
   text: string;
@@ -113,7 +116,7 @@ function typeNameOf(text: string): string | null {
 }
 
 // `x = new Foo(`, `x := &Foo{`, `x = Foo(`, `$x = new Foo(`, `x = Foo.new(`, `val x: T = Foo(`.
-const CONSTRUCTED = /(?:^|[^\w.$])\$?([A-Za-z_]\w*)\s*(?::\s*[\w.<>[\], ]+?\s*)?:?=\s*(?:new\s+|&)?(?:[a-z_]\w*\.)?([A-Z]\w*)(?:\.new)?\s*[({]/gm;
+const CONSTRUCTED = /(?:^|[^\w.$])\$?([A-Za-z_]\w*)\s*(?::\s*[\w.<>[\], ]+?\s*)?:?=\s*(?:new\s+|&)?(?:[a-z_]\w*\.)?([A-Z]\w*)(?:\.new\b|\s*[({])/gm;
 
 function constructedIn(text: string): Map<string, string> {
   const out = new Map<string, string>();
@@ -387,8 +390,10 @@ class GraphBuilder {
         }
       }
     }
+    // Script modules, Go packages and Rust modules hand out only what they export.
+    const strict = script || entry.language === "go" || entry.language === "rust";
     const own = this.topLevel(entry, name);
-    if (own !== null && (!script || entry.facts.definitions[own].exported)) return entry.ids[own];
+    if (own !== null && (!strict || entry.facts.definitions[own].exported)) return entry.ids[own];
     if (script) {
       for (const fact of entry.facts.exports) {
         if (fact.name !== "*" || fact.source === null) continue;
@@ -422,6 +427,8 @@ class GraphBuilder {
         continue;
       }
       const names: string[] = [];
+      // A Ruby require or a PHP include loads the whole file.
+      if (fact.bindings.length === 0 && (entry.language === "ruby" || entry.language === "php")) entry.wildcard.push(...resolved.files);
       for (const binding of fact.bindings) {
         switch (binding.kind) {
           case "all":
@@ -748,19 +755,27 @@ class GraphBuilder {
     if (BUILT_IN_NAMES.has(name)) return null;
     // An unknown receiver: a method that exactly one class among the imported files has.
     let only: string | null = null;
-    for (const file of [...entry.imported].sort(compareStrings)) {
+    for (const file of entry.importedSorted ?? (entry.importedSorted = [...entry.imported].sort(compareStrings))) {
       const target = this.entries.get(file);
-      if (!target) continue;
-      for (const index of target.byParent.get(-1)?.values() ? [...target.byParent.get(-1)!.values()].flat() : []) {
-        if (!TYPE_LABELS.has(target.facts.definitions[index].label)) continue;
-        const methods = target.byParent.get(index)?.get(name);
-        if (!methods || methods.length === 0) continue;
-        const id = target.ids[methods[0]];
-        if (only !== null && only !== id) return null;
-        only = id;
-      }
+      const methods = target ? this.typeMethods(target).get(name) : undefined;
+      if (!methods) continue;
+      if (methods.length > 1 || (only !== null && only !== methods[0])) return null;
+      only = methods[0];
     }
     return hit(only, 0.4, "imported-class");
+  }
+
+  /** The members of a file's top-level types by name: the first of each name per type. */
+  private typeMethods(entry: FileEntry): Map<string, string[]> {
+    if (entry.typeMethods) return entry.typeMethods;
+    const table = new Map<string, string[]>();
+    for (const list of entry.byParent.get(-1)?.values() ?? [])
+      for (const index of list) {
+        if (!TYPE_LABELS.has(entry.facts.definitions[index].label)) continue;
+        for (const [name, members] of entry.byParent.get(index) ?? []) push(table, name, entry.ids[members[0]]);
+      }
+    entry.typeMethods = table;
+    return table;
   }
 
   /** The declared or constructed type of a local name seen from a definition, or null. */

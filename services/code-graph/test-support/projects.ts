@@ -42,7 +42,7 @@ export const PROJECTS: Record<string, Record<string, string>> = {
     "go.mod": `module example.com/shop\n\ngo 1.22\n`,
     "store/store.go": `package store\n\ntype Store struct{}\n\nfunc (s *Store) Save() error {\n\treturn check()\n}\n`,
     "store/check.go": `package store\n\nfunc check() error {\n\treturn nil\n}\n`,
-    "cmd/main.go": `package main\n\nimport (\n\t"fmt"\n\t"example.com/shop/store"\n)\n\nfunc main() {\n\ts := &store.Store{}\n\ts.Save()\n\tstore.New()\n\tfmt.Println("ok")\n}\n`,
+    "cmd/main.go": `package main\n\nimport (\n\t"fmt"\n\t"example.com/shop/store"\n)\n\nfunc main() {\n\ts := &store.Store{}\n\ts.Save()\n\tstore.New()\n\tstore.check()\n\tfmt.Println("ok")\n}\n`,
   },
   java: {
     "src/main/java/com/shop/model/User.java": `package com.shop.model;\n\npublic class User {\n  public void save() {\n    validate();\n  }\n  void validate() {}\n}\n`,
