@@ -224,6 +224,17 @@ describe("buildCodeGraph", () => {
     expect(graph.relationships.map((r) => r.id)).toEqual(graph.relationships.map((r) => r.id).sort());
   });
 
+  it.each([
+    ["a.ts", "import { Repo } from './repo';\nexport class Service {\n  private repo = new Repo();\n  run() {\n    this.repo.find();\n  }\n}\n", "Service.run"],
+    ["a.py", "from repo import Repo\n\n\nclass Service:\n    def __init__(self):\n        self.repo = Repo()\n\n    def run(self):\n        self.repo.find()\n", "Service.run"],
+    ["a.rb", "require_relative 'repo'\n\nclass Service\n  def initialize\n    @repo = Repo.new\n  end\n\n  def run\n    @repo.find()\n  end\nend\n", "Service.run"],
+  ])("follows a field given a constructed value in %s", async (path, text, caller) => {
+    const ext = path.slice(path.indexOf("."));
+    const repo = { ".ts": "export class Repo {\n  find() {}\n}\n", ".py": "class Repo:\n    def find(self):\n        pass\n", ".rb": "class Repo\n  def find\n  end\nend\n" }[ext]!;
+    const graph = await build({ [path]: text, [`repo${ext}`]: repo });
+    expect(link(graph, "CALLS", `${path}#${caller}`, `repo${ext}#Repo.find`)?.properties).toMatchObject({ confidence: 0.8, tier: "typed" });
+  });
+
   it("merges the sites of repeated calls between one pair", async () => {
     const graph = await build({ "a.ts": "function g() {}\nfunction f() {\n  g();\n  g();\n}\n\nfunction h() {\n  g();\n}\n" });
     expect(link(graph, "CALLS", "a.ts#f", "a.ts#g")?.properties.sites).toEqual([3, 4]);

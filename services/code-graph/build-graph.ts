@@ -98,6 +98,8 @@ interface FileEntry {
   typeMethods?: Map<string, string[]>;
   /** Variables given a constructed value, to the type's name. */
   constructed: Map<string, string>;
+  /** Fields given a constructed value (`this.x = new T()`), to the type's name. */
+  constructedFields: Map<string, string>;
   text: string;
 }
 
@@ -118,9 +120,12 @@ function typeNameOf(text: string): string | null {
 // `x = new Foo(`, `x := &Foo{`, `x = Foo(`, `$x = new Foo(`, `x = Foo.new(`, `val x: T = Foo(`.
 const CONSTRUCTED = /(?:^|[^\w.$])\$?([A-Za-z_]\w*)\s*(?::\s*[\w.<>[\], ]+?\s*)?:?=\s*(?:new\s+|&)?(?:[a-z_]\w*\.)?([A-Z]\w*)(?:\.new\b|\s*[({])/gm;
 
-function constructedIn(text: string): Map<string, string> {
+// `this.repo = new Repo(`, `self.repo = Repo(`, `$this->repo = new Repo(`, `@repo = Repo.new`.
+const CONSTRUCTED_FIELD = /(?:\b(?:this|self)\s*(?:\.|->)\s*|@)([A-Za-z_]\w*)\s*=\s*(?:new\s+)?(?:[a-z_]\w*\.)?([A-Z]\w*)(?:\.new\b|\s*[({])/gm;
+
+function constructedIn(text: string, pattern: RegExp): Map<string, string> {
   const out = new Map<string, string>();
-  for (const match of text.matchAll(CONSTRUCTED)) if (!out.has(match[1])) out.set(match[1], match[2]);
+  for (const match of text.matchAll(pattern)) if (!out.has(match[1])) out.set(match[1], match[2]);
   return out;
 }
 
@@ -214,7 +219,8 @@ function newEntry(path: string, language: Language, facts: FileFacts, text: stri
     wildcard: [],
     imported: new Set(),
     externals: new Set(),
-    constructed: constructedIn(text),
+    constructed: constructedIn(text, CONSTRUCTED),
+    constructedFields: constructedIn(text, CONSTRUCTED_FIELD),
     text,
   };
 }
@@ -709,7 +715,8 @@ class GraphBuilder {
       const global = this.callables.get(name);
       return global?.length === 1 && global[0] !== undefined ? hit(global[0], 0.5, "global") : null;
     }
-    const clean = receiver.replace(/^[$@&*]+/, "").replace(/\?$/, "");
+    // A Ruby instance variable is a field of self.
+    const clean = receiver.replace(/^@(?=[A-Za-z_])/, "self.").replace(/^[$@&*]+/, "").replace(/\?$/, "");
     const parts = /[()[\]\s]/.test(clean) ? null : clean.split(/\?\.|\.|->|::/).filter(Boolean);
     if (parts !== null && parts.length > 0) {
       const head = parts[0];
@@ -796,7 +803,7 @@ class GraphBuilder {
   private fieldType(entry: FileEntry, type: number, field: string): string | null {
     for (const fact of entry.facts.types)
       if (fact.kind === "field" && fact.name === field && fact.owner === type) return this.resolveType(entry, type, fact.type);
-    const constructed = entry.constructed.get(field);
+    const constructed = entry.constructedFields.get(field) ?? entry.constructed.get(field);
     return constructed ? this.resolveType(entry, type, constructed) : null;
   }
 }
