@@ -235,6 +235,15 @@ describe("buildCodeGraph", () => {
     expect(link(graph, "CALLS", `${path}#${caller}`, `repo${ext}#Repo.find`)?.properties).toMatchObject({ confidence: 0.8, tier: "typed" });
   });
 
+  it("links a C call to the body beside its header's prototype", async () => {
+    const graph = await build({
+      "src/store.h": "int store_save(int id);\n",
+      "src/store.c": "#include \"store.h\"\nint store_save(int id) {\n  return id;\n}\n",
+      "src/main.c": "#include \"store.h\"\nint main(void) {\n  return store_save(1);\n}\n",
+    });
+    expect(link(graph, "CALLS", "src/main.c#main", "src/store.c#store_save")?.properties).toMatchObject({ confidence: 0.8, tier: "scope" });
+  });
+
   it("merges the sites of repeated calls between one pair", async () => {
     const graph = await build({ "a.ts": "function g() {}\nfunction f() {\n  g();\n  g();\n}\n\nfunction h() {\n  g();\n}\n" });
     expect(link(graph, "CALLS", "a.ts#f", "a.ts#g")?.properties.sites).toEqual([3, 4]);
@@ -271,6 +280,16 @@ describe("buildCodeGraph", () => {
     expect(link(graph, "CALLS", "src/use.ts#use", "src/a.ts#fromA")?.properties).toMatchObject({ confidence: 1, tier: "import" });
     expect(unresolvedLines(graph)).toEqual(["use: nowhere", "use: up"]);
     expect(graph.nodes.find((n) => n.properties.filePath === "src/use.ts")?.properties.externals).toEqual([]);
+  });
+
+  it("calls through a namespace import and a namespace re-export", async () => {
+    const graph = await build({
+      "lib/math.ts": "export function add() {}\nexport function sub() {}\n",
+      "lib/index.ts": "export * as math from './math';\n",
+      "app.ts": "import * as m from './lib/math';\nimport { math } from './lib';\nexport function run() {\n  m.add();\n  math.sub();\n}\n",
+    });
+    expect(link(graph, "CALLS", "app.ts#run", "lib/math.ts#add")?.properties).toMatchObject({ confidence: 1, tier: "qualified" });
+    expect(link(graph, "CALLS", "app.ts#run", "lib/math.ts#sub")?.properties).toMatchObject({ confidence: 1, tier: "qualified" });
   });
 
   it("reads package.json imports, a plain baseUrl and an index file", async () => {

@@ -109,6 +109,7 @@ interface SymbolRef {
 }
 
 const symbolId = (label: string, path: string, qualifiedName: string) => `${label}:${path}:${qualifiedName}`;
+const fileId = (path: string) => symbolId("File", path, path);
 
 /** The first type name in a declared type's text: `UserRepo | null` and `*Server` read as their type. */
 function typeNameOf(text: string): string | null {
@@ -212,7 +213,7 @@ function newEntry(path: string, language: Language, facts: FileFacts, text: stri
     path,
     language,
     facts,
-    fileId: `File:${path}:${path}`,
+    fileId: fileId(path),
     ids: facts.definitions.map((def) => symbolId(def.label, path, def.qualifiedName)),
     byParent,
     bindings: new Map(),
@@ -230,6 +231,8 @@ class GraphBuilder {
   private readonly nodeById = new Map<string, GraphNode>();
   private readonly rels = new Map<string, GraphRelationship>();
   private readonly refs = new Map<string, SymbolRef>();
+  /** File node ids to their paths. */
+  private readonly pathOfFile = new Map<string, string>();
   /** Top-level definitions across the project, by name. */
   private readonly callables = new Map<string, string[]>();
   private readonly types = new Map<string, string[]>();
@@ -290,6 +293,7 @@ class GraphBuilder {
   private addNodes(): void {
     for (const entry of this.entries.values()) {
       const folder = this.addFolder(dirOf(entry.path));
+      this.pathOfFile.set(entry.fileId, entry.path);
       this.addNode({
         id: entry.fileId,
         label: "File",
@@ -370,7 +374,7 @@ class GraphBuilder {
           if (binding.local !== local || binding.kind === "all") continue;
           const resolved = this.resolver.resolve(entry.path, entry.language, fact.source);
           if (!resolved || resolved.external !== null) continue;
-          if (binding.kind === "namespace" || binding.kind === "module") return resolved.files.length === 1 ? `File:${resolved.files[0]}:${resolved.files[0]}` : null;
+          if (binding.kind === "namespace" || binding.kind === "module") return resolved.files.length === 1 ? fileId(resolved.files[0]) : null;
           for (const file of resolved.files) {
             const found = this.exportFollow(file, binding.name, depth + 1, seen);
             if (found) return found;
@@ -391,7 +395,7 @@ class GraphBuilder {
         const resolved = this.resolver.resolve(entry.path, entry.language, fact.source);
         if (!resolved || resolved.external !== null) continue;
         for (const file of resolved.files) {
-          const found = fact.local === "*" ? `File:${file}:${file}` : this.exportFollow(file, fact.local, depth + 1, seen);
+          const found = fact.local === "*" ? fileId(file) : this.exportFollow(file, fact.local, depth + 1, seen);
           if (found) return found;
         }
       }
@@ -447,7 +451,8 @@ class GraphBuilder {
           default: {
             names.push(binding.name);
             const target = this.exportFromAny(resolved.files, binding.name);
-            if (target !== null && !target.startsWith("File:")) {
+            const targetFile = target === null ? undefined : this.pathOfFile.get(target);
+            if (target !== null && targetFile === undefined) {
               entry.bindings.set(binding.local, { kind: "symbol", id: target });
               this.relate("IMPORTS_SYMBOL", entry.fileId, target, { line: fact.line, typeOnly: fact.typeOnly });
               continue;
@@ -460,7 +465,7 @@ class GraphBuilder {
             if (submodule && submodule.external === null) {
               entry.bindings.set(binding.local, { kind: "module", files: submodule.files });
               for (const file of submodule.files) this.importFile(entry, file, fact.line, fact.typeOnly, []);
-            } else if (target !== null) entry.bindings.set(binding.local, { kind: "module", files: [target.slice(5, target.indexOf(":", 5))] });
+            } else if (targetFile !== undefined) entry.bindings.set(binding.local, { kind: "module", files: [targetFile] }); // `export * as ns`
           }
         }
       }
@@ -482,7 +487,7 @@ class GraphBuilder {
   private importFile(entry: FileEntry, file: string, line: number, typeOnly: boolean, names: readonly string[]): void {
     if (file === entry.path) return;
     entry.imported.add(file);
-    const rel = this.relate("IMPORTS", entry.fileId, `File:${file}:${file}`, { line, typeOnly, names: [] });
+    const rel = this.relate("IMPORTS", entry.fileId, fileId(file), { line, typeOnly, names: [] });
     const props = rel.properties as { line: number; typeOnly: boolean; names: string[] };
     props.line = Math.min(props.line, line);
     props.typeOnly &&= typeOnly;
@@ -546,17 +551,13 @@ class GraphBuilder {
 
   /** The one top-level definition of a name among files, or null when none or several. */
   private uniqueIn(files: readonly string[], name: string, accept: (def: Definition) => boolean): string | null {
-    let found: string | null = null;
+    const found: string[] = [];
     for (const file of files) {
       const entry = this.entries.get(file);
       if (!entry) continue;
-      for (const index of entry.byParent.get(-1)?.get(name) ?? []) {
-        if (!accept(entry.facts.definitions[index])) continue;
-        if (found !== null && found !== entry.ids[index]) return null;
-        found = entry.ids[index];
-      }
+      for (const index of entry.byParent.get(-1)?.get(name) ?? []) if (accept(entry.facts.definitions[index])) found.push(entry.ids[index]);
     }
-    return found;
+    return this.onlyOne(found);
   }
 
   /** The nearest definition of a name seen from a place in a file: enclosing scopes outwards, then the top. */
@@ -572,6 +573,16 @@ class GraphBuilder {
     }
     const top = this.topLevel(entry, name, accept);
     return top === null ? null : entry.ids[top];
+  }
+
+  /**
+   * The one node among candidates, or null. A C or C++ prototype in a header beside one body
+   * elsewhere counts as that body.
+   */
+  private onlyOne(ids: readonly string[]): string | null {
+    if (ids.length <= 1) return ids[0] ?? null;
+    const bodies = ids.filter((id) => !HEADER.test(this.refs.get(id)?.entry.path ?? ""));
+    return bodies.length === 1 ? bodies[0] : null;
   }
 
   /** A type named in a file: its own, imported, in its scope, or the one of that name in the project. */
@@ -700,7 +711,7 @@ class GraphBuilder {
       const binding = entry.bindings.get(name);
       if (binding?.kind === "symbol") return hit(binding.id, 1, "import");
       const wild = this.exportFromAny(entry.wildcard, name);
-      if (wild && !wild.startsWith("File:")) return hit(wild, 1, "import");
+      if (wild && !this.pathOfFile.has(wild)) return hit(wild, 1, "import");
       // A method of the enclosing type called by its bare name (Java, C#, Kotlin, Ruby, PHP, Swift, C++).
       const type = this.enclosingTypeId(entry, from);
       if (type !== null) {
@@ -712,8 +723,7 @@ class GraphBuilder {
         if (scoped) return hit(scoped, 0.8, "scope");
       }
       if (BUILT_IN_NAMES.has(name)) return null;
-      const global = this.callables.get(name);
-      return global?.length === 1 && global[0] !== undefined ? hit(global[0], 0.5, "global") : null;
+      return hit(this.onlyOne(this.callables.get(name) ?? []), 0.5, "global");
     }
     // A Ruby instance variable is a field of self.
     const clean = receiver.replace(/^@(?=[A-Za-z_])/, "self.").replace(/^[$@&*]+/, "").replace(/\?$/, "");
@@ -807,6 +817,8 @@ class GraphBuilder {
     return constructed ? this.resolveType(entry, type, constructed) : null;
   }
 }
+
+const HEADER = /\.(h|hh|hpp|hxx)$/;
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
