@@ -1,6 +1,6 @@
 // Communities and processes of a knowledge graph.
 //
-// Communities: Louvain over the symbol graph (calls weighted by their sites, heritage,
+// Communities: Louvain over the symbol graph (confident calls weighted by their sites, heritage,
 // membership, and a light chain between a file's consecutive top-level symbols), seeded when
 // deterministic. Processes: from each entry point (outgoing calls, none coming in, outside
 // tests), a depth-first trace of the calls in call-site order.
@@ -91,7 +91,10 @@ function findCommunities(graph: KnowledgeGraph, symbols: GraphNode[], determinis
     const key = order.get(a)! < order.get(b)! ? `${a}\u0000${b}` : `${b}\u0000${a}`;
     weights.set(key, (weights.get(key) ?? 0) + weight);
   };
-  for (const rel of graph.relationshipsOfType("CALLS")) link(rel.sourceId, rel.targetId, (rel.properties as CallProperties).sites?.length || 1);
+  for (const rel of graph.relationshipsOfType("CALLS")) {
+    const call = rel.properties as CallProperties;
+    if ((call.confidence ?? 0) >= RANKED_CONFIDENCE) link(rel.sourceId, rel.targetId, call.sites?.length || 1);
+  }
   for (const type of ["EXTENDS", "IMPLEMENTS", "MEMBER_OF"] as const) for (const rel of graph.relationshipsOfType(type)) link(rel.sourceId, rel.targetId, 1);
   let previous: GraphNode | null = null;
   for (const node of symbols) {
