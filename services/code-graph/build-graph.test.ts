@@ -244,6 +244,15 @@ describe("buildCodeGraph", () => {
     expect(link(graph, "CALLS", "src/main.c#main", "src/store.c#store_save")?.properties).toMatchObject({ confidence: 0.8, tier: "scope" });
   });
 
+  it("links a Java static import and a class's static method to the member", async () => {
+    const graph = await build({
+      "src/com/shop/util/Strings.java": "package com.shop.util;\n\npublic class Strings {\n  public static String trimAll(String s) { return s; }\n}\n",
+      "src/com/shop/App.java": 'package com.shop;\n\nimport static com.shop.util.Strings.trimAll;\nimport com.shop.util.*;\n\npublic class App {\n  void run() {\n    trimAll("x");\n    Strings.trimAll("y");\n  }\n}\n',
+    });
+    expect(link(graph, "CALLS", "src/com/shop/App.java#App.run", "src/com/shop/util/Strings.java#Strings.trimAll")?.properties).toEqual({ sites: [8, 9], confidence: 1, tier: "import" });
+    expect(unresolvedLines(graph)).toEqual([]);
+  });
+
   it("merges the sites of repeated calls between one pair", async () => {
     const graph = await build({ "a.ts": "function g() {}\nfunction f() {\n  g();\n  g();\n}\n\nfunction h() {\n  g();\n}\n" });
     expect(link(graph, "CALLS", "a.ts#f", "a.ts#g")?.properties.sites).toEqual([3, 4]);

@@ -450,7 +450,7 @@ class GraphBuilder {
             break;
           default: {
             names.push(binding.name);
-            const target = this.exportFromAny(resolved.files, binding.name);
+            const target = this.exportFromAny(resolved.files, binding.name) ?? this.staticMember(entry, fact.source, resolved.files);
             const targetFile = target === null ? undefined : this.pathOfFile.get(target);
             if (target !== null && targetFile === undefined) {
               entry.bindings.set(binding.local, { kind: "symbol", id: target });
@@ -474,6 +474,15 @@ class GraphBuilder {
       for (const file of files) this.importFile(entry, file, fact.line, fact.typeOnly, names);
     }
     entry.wildcard = [...new Set(entry.wildcard)];
+  }
+
+  /** A member of a type brought in by a Java or Kotlin static import (`a.b.Type.member`), or null. */
+  private staticMember(entry: FileEntry, source: string, files: readonly string[]): string | null {
+    if (entry.language !== "java" && entry.language !== "kotlin") return null;
+    const segments = source.split(".");
+    if (segments.length < 2) return null;
+    const type = this.exportFromAny(files, segments[segments.length - 2]);
+    return type === null || !this.isTypeNode(type) ? null : this.memberOf(type, segments[segments.length - 1]);
   }
 
   private filesHolding(files: readonly string[], names: readonly string[]): readonly string[] {

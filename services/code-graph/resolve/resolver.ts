@@ -400,17 +400,20 @@ export class ProjectResolver {
   private resolveJvm(source: string): Resolution {
     const declared = this.filesOfScope(source);
     if (declared.length > 0) return found(declared.slice()); // a wildcard import of a package
-    const dot = source.lastIndexOf(".");
-    const owner = dot === -1 ? "" : source.slice(0, dot);
-    const last = source.slice(dot + 1);
-    const inPackage = this.filesOfScope(owner);
-    const byName = inPackage.filter((path) => baseNameOf(path).replace(/\.\w+$/, "") === last);
-    if (byName.length > 0) return found(byName);
-    // A top-level function or a nested type: the package's files, the name looked up in them.
+    // `a.b.C`, or a member of it (`a.b.C.m` of a static import, `a.b.C.Inner`): the file of the
+    // longest package-and-type prefix.
+    const segments = source.split(".");
+    for (let cut = segments.length - 1; cut >= 1; cut--) {
+      const inPackage = this.filesOfScope(segments.slice(0, cut).join("."));
+      const byName = inPackage.filter((path) => baseNameOf(path).replace(/\.\w+$/, "") === segments[cut]);
+      if (byName.length > 0) return found(byName);
+    }
+    // A top-level function of a package: the package's files, the name looked up in them.
+    const inPackage = this.filesOfScope(segments.slice(0, -1).join("."));
     if (inPackage.length > 0) return found(inPackage.slice());
-    const suffix = `/${source.replaceAll(".", "/")}`;
+    const suffix = `/${segments.join("/")}`;
     const bySuffix = this.sorted.filter((path) => `/${path}`.replace(/\.(java|kt|kts)$/, "").endsWith(suffix));
-    return found(bySuffix) ?? external(source.split(".").slice(0, 2).join("."));
+    return found(bySuffix) ?? external(segments.slice(0, 2).join("."));
   }
 
   private resolveSwift(source: string): Resolution {
