@@ -301,6 +301,16 @@ describe("buildCodeGraph", () => {
     expect(link(graph, "CALLS", "app.ts#run", "lib/math.ts#sub")?.properties).toMatchObject({ confidence: 1, tier: "qualified" });
   });
 
+  it("reaches a Python module by its dotted name and its package by the first name", async () => {
+    const graph = await build({
+      "shop/__init__.py": "def setup():\n    pass\n",
+      "shop/models.py": "class User:\n    pass\n",
+      "app.py": "import shop.models\n\n\ndef run():\n    shop.models.User()\n    shop.setup()\n",
+    });
+    expect(link(graph, "CALLS", "app.py#run", "shop/models.py#User")?.properties).toMatchObject({ confidence: 1, tier: "qualified" });
+    expect(link(graph, "CALLS", "app.py#run", "shop/__init__.py#setup")?.properties).toMatchObject({ confidence: 1, tier: "qualified" });
+  });
+
   it("reads package.json imports, a plain baseUrl and an index file", async () => {
     const graph = await build({
       "app/package.json": JSON.stringify({ name: "app", imports: { "#lib/*": "./lib/*.ts" } }),

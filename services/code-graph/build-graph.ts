@@ -446,7 +446,12 @@ class GraphBuilder {
             break;
           case "namespace":
           case "module":
-            entry.bindings.set(binding.local, { kind: "module", files: resolved.files });
+            if (entry.language === "python" && binding.local !== fact.source && fact.source.startsWith(`${binding.local}.`)) {
+              // `import a.b` binds `a` (the package) and reaches `a.b` by its dotted name.
+              entry.bindings.set(fact.source, { kind: "module", files: resolved.files });
+              const top = this.resolver.resolve(entry.path, entry.language, binding.local);
+              if (top !== null && top.external === null && !entry.bindings.has(binding.local)) entry.bindings.set(binding.local, { kind: "module", files: top.files });
+            } else entry.bindings.set(binding.local, { kind: "module", files: resolved.files });
             break;
           default: {
             names.push(binding.name);
@@ -737,6 +742,8 @@ class GraphBuilder {
     // A Ruby instance variable is a field of self.
     const clean = receiver.replace(/^@(?=[A-Za-z_])/, "self.").replace(/^[$@&*]+/, "").replace(/\?$/, "");
     const parts = /[()[\]\s]/.test(clean) ? null : clean.split(/\?\.|\.|->|::/).filter(Boolean);
+    const dotted = parts !== null && parts.length > 1 ? entry.bindings.get(parts.join(".")) : undefined;
+    if (dotted?.kind === "module") return hit(this.exportFromAny(dotted.files, name), 1, "qualified");
     if (parts !== null && parts.length > 0) {
       const head = parts[0];
       const typeAt = this.enclosingType(entry, from);
