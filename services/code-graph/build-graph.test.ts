@@ -271,6 +271,15 @@ describe("buildCodeGraph", () => {
     expect(unresolvedLines(graph)).toEqual(["run: normalize"]);
   });
 
+  it("does not take a function's name for the class its inner functions belong to", async () => {
+    const graph = await build({
+      "ui/app.ts": "export class App {\n  refresh() {}\n}\n",
+      "main.ts": "export function App() {\n  function render() {\n    refresh();\n  }\n  render();\n}\n",
+    });
+    expect(edgeLines(graph).filter((line) => line.includes("(calls)"))).toEqual(["App → App.render (calls)"]);
+    expect(unresolvedLines(graph)).toEqual(["App.render: refresh"]);
+  });
+
   it("does not link .map() on an unknown receiver to a project's map", async () => {
     const graph = await build({
       "list.ts": "export class List {\n  map() {}\n  pick() {}\n}\nexport function map() {}\n",

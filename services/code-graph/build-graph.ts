@@ -647,8 +647,11 @@ class GraphBuilder {
   private enclosingTypeId(entry: FileEntry, from: number | null): string | null {
     const inner = this.enclosingType(entry, from);
     if (inner !== null) return entry.ids[inner];
+    // Only a method written outside its type names that type in its qualified name.
     if (from === null) return null;
-    const qualified = entry.facts.definitions[from].qualifiedName;
+    const def = entry.facts.definitions[from];
+    if (def.parent !== null || (def.label !== "Method" && def.label !== "Constructor")) return null;
+    const qualified = def.qualifiedName;
     const dot = qualified.lastIndexOf(".");
     return dot === -1 ? null : this.resolveType(entry, null, qualified.slice(0, dot));
   }
