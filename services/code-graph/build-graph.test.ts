@@ -320,6 +320,16 @@ describe("buildCodeGraph", () => {
     expect(link(graph, "CALLS", "app.py#run", "shop/__init__.py#setup")?.properties).toMatchObject({ confidence: 1, tier: "qualified" });
   });
 
+  it("follows default exports, also through a barrel", async () => {
+    const graph = await build({
+      "ui/Page.tsx": "export default function Page() {\n  return null;\n}\n",
+      "ui/Card.tsx": "function Card() {\n  return null;\n}\nexport default Card;\n",
+      "ui/index.ts": "export { default as Card } from './Card';\n",
+      "app.tsx": "import Page from './ui/Page';\nimport { Card } from './ui';\nexport function App() {\n  return <Page><Card /></Page>;\n}\n",
+    });
+    expect(edgeLines(graph).filter((line) => line.includes("(calls)")).sort()).toEqual(["App → Card (calls)", "App → Page (calls)"]);
+  });
+
   it("reads package.json imports, a plain baseUrl and an index file", async () => {
     const graph = await build({
       "app/package.json": JSON.stringify({ name: "app", imports: { "#lib/*": "./lib/*.ts" } }),

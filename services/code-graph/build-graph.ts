@@ -130,6 +130,13 @@ function constructedIn(text: string, pattern: RegExp): Map<string, string> {
   return out;
 }
 
+const DEFAULT_DECLARATION = /^[ \t]*export\s+default\s+(?:abstract\s+)?(?:async\s+)?(?:function\s*\*?|class)\s*([A-Za-z_$][\w$]*)/m;
+
+/** The name of the function or class a script module declares as its default export, or null. */
+function defaultDeclaration(text: string): string | null {
+  return DEFAULT_DECLARATION.exec(text)?.[1] ?? null;
+}
+
 /** The packages or namespaces a file declares, for the resolver's scope tables. */
 function declaredScopes(language: Language, text: string, facts: FileFacts): string[] {
   switch (language) {
@@ -402,7 +409,7 @@ class GraphBuilder {
     }
     // Script modules, Go packages and Rust modules hand out only what they export.
     const strict = script || entry.language === "go" || entry.language === "rust";
-    const own = this.topLevel(entry, name);
+    const own = this.topLevel(entry, name === "default" && script ? (defaultDeclaration(entry.text) ?? name) : name);
     if (own !== null && (!strict || entry.facts.definitions[own].exported)) return entry.ids[own];
     if (script) {
       for (const fact of entry.facts.exports) {
