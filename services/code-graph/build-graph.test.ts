@@ -253,6 +253,11 @@ describe("buildCodeGraph", () => {
     expect(unresolvedLines(graph)).toEqual([]);
   });
 
+  it("links a C++ method declared in a header's class to its body in the source file", async () => {
+    const graph = await build(PROJECTS.cpp);
+    expect(link(graph, "CALLS", "src/main.cpp#main", "src/shape.cpp#Circle.area")?.properties).toMatchObject({ confidence: 0.8, tier: "typed" });
+  });
+
   it("merges the sites of repeated calls between one pair", async () => {
     const graph = await build({ "a.ts": "function g() {}\nfunction f() {\n  g();\n  g();\n}\n\nfunction h() {\n  g();\n}\n" });
     expect(link(graph, "CALLS", "a.ts#f", "a.ts#g")?.properties.sites).toEqual([3, 4]);

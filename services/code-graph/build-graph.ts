@@ -243,6 +243,8 @@ class GraphBuilder {
   /** Top-level definitions across the project, by name. */
   private readonly callables = new Map<string, string[]>();
   private readonly types = new Map<string, string[]>();
+  /** Methods written outside their type (C++'s A::f, Go methods), by qualified name. */
+  private readonly outOfLine = new Map<string, string[]>();
   /** Each type's resolved supertypes, in fact order. */
   private readonly supertypes = new Map<string, string[]>();
   private readonly scopeFiles = new Map<string, readonly string[]>();
@@ -338,6 +340,7 @@ class GraphBuilder {
         if (def.parent !== null) this.relate("MEMBER_OF", id, entry.ids[def.parent]);
         if (def.parent === null) {
           if (CALLABLE_LABELS.has(def.label)) push(this.callables, def.name, id);
+          if ((def.label === "Method" || def.label === "Constructor") && def.qualifiedName.includes(".")) push(this.outOfLine, def.qualifiedName, id);
           if (TYPE_LABELS.has(def.label) || def.label === "Class") push(this.types, def.name, id);
         }
       });
@@ -642,7 +645,13 @@ class GraphBuilder {
     const ref = this.refs.get(typeId);
     if (!ref) return null;
     const list = ref.entry.byParent.get(ref.def)?.get(name);
-    if (list && list.length > 0) return ref.entry.ids[list[0]];
+    if (list && list.length > 0) {
+      const member = ref.entry.ids[list[0]];
+      if (!HEADER.test(ref.entry.path)) return member;
+      // A method declared in a header's class: its body written outside the class, when there is one.
+      const bodies = this.outOfLine.get(`${ref.entry.facts.definitions[ref.def].qualifiedName}.${name}`);
+      return bodies?.length === 1 ? bodies[0] : member;
+    }
     for (const parent of this.supertypes.get(typeId) ?? []) {
       const found = this.memberOf(parent, name, depth + 1, seen);
       if (found) return found;
