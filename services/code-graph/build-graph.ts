@@ -96,10 +96,10 @@ interface FileEntry {
   /** Filled on first use: the imported files in order, and the members of the file's types by name. */
   importedSorted?: string[];
   typeMethods?: Map<string, string[]>;
-  /** Variables given a constructed value, to the type's name. */
-  constructed: Map<string, string>;
-  /** Fields given a constructed value (`this.x = new T()`), to the type's name. */
-  constructedFields: Map<string, string>;
+  /** Variables given a constructed value, to the type's name; read from the text on first use. */
+  constructed?: Map<string, string>;
+  /** Fields given a constructed value (`this.x = new T()`), to the type's name; read on first use. */
+  constructedFields?: Map<string, string>;
   text: string;
 }
 
@@ -227,8 +227,6 @@ function newEntry(path: string, language: Language, facts: FileFacts, text: stri
     wildcard: [],
     imported: new Set(),
     externals: new Set(),
-    constructed: constructedIn(text, CONSTRUCTED),
-    constructedFields: constructedIn(text, CONSTRUCTED_FIELD),
     text,
   };
 }
@@ -841,14 +839,15 @@ class GraphBuilder {
       }
       best ??= fact.owner === null ? fact.type : null;
     }
-    return best ?? entry.constructed.get(name) ?? null;
+    return best ?? (entry.constructed ??= constructedIn(entry.text, CONSTRUCTED)).get(name) ?? null;
   }
 
   /** The type of a field of a type, declared in its file, or null. */
   private fieldType(entry: FileEntry, type: number, field: string): string | null {
     for (const fact of entry.facts.types)
       if (fact.kind === "field" && fact.name === field && fact.owner === type) return this.resolveType(entry, type, fact.type);
-    const constructed = entry.constructedFields.get(field) ?? entry.constructed.get(field);
+    const constructed =
+      (entry.constructedFields ??= constructedIn(entry.text, CONSTRUCTED_FIELD)).get(field) ?? (entry.constructed ??= constructedIn(entry.text, CONSTRUCTED)).get(field);
     return constructed ? this.resolveType(entry, type, constructed) : null;
   }
 }
