@@ -85,10 +85,14 @@ export function runAnalysis(graph: KnowledgeGraph, config: Partial<AnalysisConfi
 function findCommunities(graph: KnowledgeGraph, symbols: GraphNode[], deterministic: boolean): Community[] {
   if (symbols.length === 0) return [];
   const order = new Map(symbols.map((node, index) => [node.id, index]));
-  const weights = new Map<string, number>();
+  // Pairs of symbol indexes, the lower first, as one number each.
+  const weights = new Map<number, number>();
+  const count = symbols.length;
   const link = (a: string, b: string, weight: number) => {
-    if (a === b || !order.has(a) || !order.has(b)) return;
-    const key = order.get(a)! < order.get(b)! ? `${a}\u0000${b}` : `${b}\u0000${a}`;
+    const i = order.get(a);
+    const j = order.get(b);
+    if (i === undefined || j === undefined || i === j) return;
+    const key = i < j ? i * count + j : j * count + i;
     weights.set(key, (weights.get(key) ?? 0) + weight);
   };
   for (const rel of graph.relationshipsOfType("CALLS")) {
@@ -105,10 +109,7 @@ function findCommunities(graph: KnowledgeGraph, symbols: GraphNode[], determinis
 
   const g = new UndirectedGraph<Record<string, never>, { weight: number }>({ allowSelfLoops: false });
   for (const node of symbols) g.addNode(node.id);
-  for (const [key, weight] of weights) {
-    const [a, b] = key.split("\u0000");
-    g.addEdge(a, b, { weight });
-  }
+  for (const [key, weight] of weights) g.addEdge(symbols[Math.floor(key / count)].id, symbols[key % count].id, { weight });
   let rng: (() => number) | undefined;
   if (deterministic) {
     const generator = xoroshiro128plus(SEED);
