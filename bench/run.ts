@@ -3,7 +3,9 @@
 // Poll pass: one poll of a project of 10,000 files, unchanged and with one edited file, against
 // `git status --porcelain` on the same tree in the same run; then one pass of the polling loop
 // over 20 projects of 500 files each. Every figure is the median of several runs after a warm-up.
-// Last, session start and end through the local HTTP service beside its health answer (session-api.ts).
+// Last, session start and end through the local HTTP service beside its health answer (session-api.ts),
+// per-file extraction against the bare parse (code-graph.ts), and the whole code graph with its
+// analysis against the bare parse (code-graph-build.ts).
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -101,6 +103,7 @@ try {
   await manyProjects();
   await benchSessionApi(join(root, "session-api"));
   await (await import("./code-graph.js")).codeGraphBench();
+  await (await import("./code-graph-build.js")).codeGraphBuildBench();
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

@@ -15,9 +15,9 @@ describe("manifests", () => {
   ])("%s is a manifest: %s", (path, manifest) => expect(isResolverManifest(path)).toBe(manifest));
 
   it.each([
-    ["package.json", '{"name":"@a/b","main":"lib/index.js","workspaces":["packages/*"]}', { kind: "package", name: "@a/b", main: "lib/index.js", workspaces: ["packages/*"] }],
-    ["package.json", '{"name":"x","workspaces":{"packages":["apps/*"]}}', { kind: "package", name: "x", main: null, workspaces: ["apps/*"] }],
-    ["package.json", '{"name":7,"workspaces":"nope"}', { kind: "package", name: null, main: null, workspaces: [] }],
+    ["package.json", '{"name":"@a/b","main":"lib/index.js","workspaces":["packages/*"]}', { kind: "package", name: "@a/b", main: "lib/index.js", workspaces: ["packages/*"], exports: null, imports: null }],
+    ["package.json", '{"name":"x","workspaces":{"packages":["apps/*"]}}', { kind: "package", name: "x", main: null, workspaces: ["apps/*"], exports: null, imports: null }],
+    ["package.json", '{"name":7,"workspaces":"nope"}', { kind: "package", name: null, main: null, workspaces: [], exports: null, imports: null }],
     [
       "tsconfig.json",
       '// base\n{"extends":"./base.json","compilerOptions":{"baseUrl":".","paths":{"@/*":["src/*"],"bad":3,},},}',

@@ -24,7 +24,15 @@ export function isResolverManifest(path: string): boolean {
 }
 
 export type Manifest =
-  | { kind: "package"; name: string | null; main: string | null; workspaces: string[] }
+  | {
+      kind: "package";
+      name: string | null;
+      main: string | null;
+      workspaces: string[];
+      /** The package's `exports` and `imports` fields as written (strings, condition objects, arrays), or null. */
+      exports: unknown;
+      imports: unknown;
+    }
   | { kind: "tsconfig"; baseUrl: string | null; paths: Record<string, string[]>; extends: string[] }
   | { kind: "go"; module: string | null }
   | { kind: "cargo"; name: string | null; members: string[] }
@@ -102,7 +110,7 @@ export function readManifest(path: string, content: string): Manifest | null {
   if (!isObject(value)) return null;
   if (base === PACKAGE_JSON) {
     const pkg = PackageJson.parse(value);
-    return { kind: "package", name: pkg.name, main: pkg.main, workspaces: pkg.workspaces };
+    return { kind: "package", name: pkg.name, main: pkg.main, workspaces: pkg.workspaces, exports: value.exports ?? null, imports: value.imports ?? null };
   }
   if (base === "composer.json") {
     const composer = ComposerJson.parse(value);

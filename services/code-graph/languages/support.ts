@@ -14,12 +14,17 @@
 //                     @import.name (+ @import.alias), @import.default, @import.namespace,
 //                     @import.all (a wildcard), @import.module (the module itself, under its
 //                     alias, this node's text, or the source's last segment when it is the
-//                     source), or @import.tree (a Rust use tree, split apart)
+//                     source), @import.tree (a Rust use tree, split apart), or @import.names
+//                     (a list of named imports whose specifiers are read from the tree, as
+//                     a pattern per specifier is slow on long lists)
 //   @import.type      marks the import as one of types only
 //   @export           an export of local names, with @export.name (+ @export.alias), or
 //                     @export.default for `export default <name>`
 //   @reexport         an export from another module, with @reexport.source and optionally
-//                     @reexport.name (+ @reexport.alias); no name is a re-export of everything
+//                     @reexport.name (+ @reexport.alias); no name is a re-export of everything;
+//                     or @reexport.clause, a list whose specifiers (name, alias) are read from
+//                     the tree: a pattern over each specifier that then fails on a missing
+//                     source makes the query cursor slow down badly on long export lists
 //   @heritage         a supertype, with @heritage.extends or @heritage.implements, and
 //                     @heritage.owner when the subtype is named outside it (Rust impl T for X)
 //   @type.local, @type.field   a declared type, with @type.name and @type.of

@@ -205,6 +205,17 @@ describe("uses, imports and exports", () => {
     expect(f.definitions.find((d) => d.name === "m")?.directives).toEqual(["use server"]);
   });
 
+  it("reads long import and export lists in full", async () => {
+    // Generated barrels list thousands of names in one statement.
+    const names = Array.from({ length: 1500 }, (_, i) => `n${i}`);
+    const text = `import { ${names.map((n) => `${n} as l${n}`).join(", ")} } from "./all";\nexport { ${names.join(", ")} } from "./all";\nexport { ${names.map((n) => `l${n} as e${n}`).join(", ")} };\n`;
+    const f = await facts("typescript", text);
+    expect(f.imports[0].bindings).toHaveLength(1500);
+    expect(f.imports[0].bindings[1499]).toEqual({ kind: "named", name: "n1499", local: "ln1499" });
+    expect(f.exports.filter((e) => e.source === "./all")).toHaveLength(1500);
+    expect(f.exports.filter((e) => e.source === null).at(-1)).toEqual({ name: "en1499", local: "ln1499", source: null, line: 3 });
+  });
+
   it("reads CommonJS modules", async () => {
     const f = await facts(
       "javascript",

@@ -369,7 +369,15 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         const def = byName.get("import.default");
         const ns = byName.get("import.namespace");
         const moduleNode = byName.get("import.module");
-        if (named) fact.bindings.push({ kind: "named", name: lastSegment(textOf(named)), local: alias ?? lastSegment(textOf(named)) });
+        const list = byName.get("import.names");
+        if (list) {
+          for (const specifier of list.namedChildren) {
+            const name = specifier?.type === "import_specifier" ? specifier.childForFieldName("name") : null;
+            if (!name) continue;
+            const local = textOrNull(specifier!.childForFieldName("alias") ?? undefined) ?? lastSegment(textOf(name));
+            fact.bindings.push({ kind: "named", name: lastSegment(textOf(name)), local });
+          }
+        } else if (named) fact.bindings.push({ kind: "named", name: lastSegment(textOf(named)), local: alias ?? lastSegment(textOf(named)) });
         else if (def) fact.bindings.push({ kind: "default", name: "default", local: textOf(def) });
         else if (ns) fact.bindings.push({ kind: "namespace", name: "*", local: textOf(ns) });
         else if (byName.has("import.all")) fact.bindings.push({ kind: "all", name: "*", local: "*" });
@@ -390,6 +398,16 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       case "reexport": {
         const source = byName.get("reexport.source");
         if (!source) break;
+        const clause = byName.get("reexport.clause");
+        if (clause) {
+          for (const specifier of clause.namedChildren) {
+            const name = specifier?.type === "export_specifier" ? specifier.childForFieldName("name") : null;
+            if (!name) continue;
+            const alias = textOrNull(specifier!.childForFieldName("alias") ?? undefined);
+            exports.push({ name: alias ?? textOf(name), local: textOf(name), source: unquote(textOf(source)), line });
+          }
+          break;
+        }
         const named = byName.get("reexport.name");
         const alias = textOrNull(byName.get("reexport.alias"));
         exports.push({ name: alias ?? textOrNull(named) ?? "*", local: textOrNull(named) ?? "*", source: unquote(textOf(source)), line });

@@ -28,7 +28,7 @@ const SHARED = `
 (import_statement ${source}) @import
 (import_statement (import_clause (identifier) @import.default) ${source}) @import
 (import_statement (import_clause (namespace_import (identifier) @import.namespace)) ${source}) @import
-(import_statement (import_clause (named_imports (import_specifier name: (_) @import.name alias: (_)? @import.alias))) ${source}) @import
+(import_statement (import_clause (named_imports) @import.names) ${source}) @import
 (call_expression function: (import) arguments: (arguments . (string (string_fragment) @import.source))) @import
 (call_expression function: (identifier) @_require arguments: (arguments . (string (string_fragment) @import.source)) (#eq? @_require "require")) @import
 (variable_declarator name: (identifier) @import.alias
@@ -38,7 +38,7 @@ const SHARED = `
 
 (export_statement (export_clause (export_specifier name: (_) @export.name alias: (_)? @export.alias)) !source) @export
 (export_statement "default" (identifier) @export.default) @export
-(export_statement (export_clause (export_specifier name: (_) @reexport.name alias: (_)? @reexport.alias)) source: (string (string_fragment) @reexport.source)) @reexport
+(export_statement (export_clause) @reexport.clause source: (string (string_fragment) @reexport.source)) @reexport
 (export_statement "*" source: (string (string_fragment) @reexport.source)) @reexport
 (export_statement (namespace_export (_) @reexport.alias) source: (string (string_fragment) @reexport.source)) @reexport
 (assignment_expression
