@@ -196,6 +196,16 @@ export class GitOperations {
     return staging.getStagedFiles(this);
   }
 
+  /** The staged paths with their line counts, from one run (without holding the main process). */
+  stagedEntries(): Promise<staging.StagedEntry[]> {
+    return staging.stagedEntries(this);
+  }
+
+  /** Whether HEAD resolves to a snapshot (without holding the main process). */
+  hasSnapshotAsync(): Promise<boolean> {
+    return staging.hasSnapshotAsync(this);
+  }
+
   /** Those of the paths that the history's ignore rules cover. */
   ignoredOf(paths: readonly string[]): Promise<Set<string>> {
     return staging.ignoredOf(this, paths);
@@ -369,6 +379,11 @@ export class GitOperations {
   /** The number of snapshots of the head; 0 on any failure. */
   getCommitCount(): number {
     return queries.getCommitCount(this);
+  }
+
+  /** The head's hash and commit time in one run (without holding the main process); null without a snapshot. */
+  newestSnapshotTime(): Promise<{ hash: string; time: number } | null> {
+    return queries.newestSnapshotTime(this);
   }
 
   /** The head's commit time (whole seconds), or null. */

@@ -93,6 +93,21 @@ export function getCommitCount(git: GitOperations): number {
   }
 }
 
+/** The head's full hash and commit time (ms, whole seconds) in one run; null without a snapshot. */
+export async function newestSnapshotTime(git: GitOperations): Promise<{ hash: string; time: number } | null> {
+  let output: string;
+  try {
+    output = (await git.runGitAsync(["log", "-1", "--format=%H %ct"])).trim();
+  } catch (error) {
+    if (await git.hasSnapshotAsync()) throw error;
+    return null;
+  }
+  const [hash = "", seconds = ""] = output.split(" ");
+  const time = Number(seconds) * 1000;
+  if (hash === "" || !Number.isFinite(time)) return null;
+  return { hash, time };
+}
+
 export function getLastCommitTime(git: GitOperations): Date | null {
   try {
     const seconds = git.runGit(["log", "-1", "--format=%ct"]);

@@ -181,6 +181,45 @@ export function getStagedFiles(git: GitOperations): string[] {
     .filter((path) => path !== "");
 }
 
+/** One staged path with the lines it adds plus deletes (0 for a binary file). */
+export interface StagedEntry {
+  path: string;
+  lines: number;
+}
+
+/**
+ * The staged paths with their line counts, from one `--numstat -z` run: the same paths in the
+ * same order as `getStagedFiles` (a rename by its new path), and counts that sum to
+ * `getStagedLineCount`.
+ */
+export async function stagedEntries(git: GitOperations): Promise<StagedEntry[]> {
+  const pieces = (await git.runGitAsync(["diff", "--cached", "--numstat", "-z"])).split("\0");
+  const entries: StagedEntry[] = [];
+  for (let i = 0; i < pieces.length; i++) {
+    const fields = pieces[i].split("\t");
+    if (fields.length < 3) continue;
+    let path = fields.slice(2).join("\t");
+    // A rename: an empty path field, then the old and the new path.
+    if (path === "") {
+      path = pieces[i + 2] ?? "";
+      i += 2;
+    }
+    if (path === "") continue;
+    entries.push({ path, lines: leadingInteger(fields[0]) + leadingInteger(fields[1]) });
+  }
+  return entries;
+}
+
+/** Whether HEAD resolves to a snapshot, without holding the main process; any failure reads as false. */
+export async function hasSnapshotAsync(git: GitOperations): Promise<boolean> {
+  try {
+    await git.runGitAsync(["rev-parse", "-q", "--verify", "HEAD"]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function ignoredOf(git: GitOperations,
   paths: readonly string[],
 ): Promise<Set<string>> {
@@ -200,7 +239,7 @@ export async function unstageFiles(git: GitOperations,
   paths: readonly string[],
 ): Promise<void> {
   if (paths.length === 0) return;
-  const command = git.hasCommits() ? ["reset", "HEAD"] : ["rm", "--cached", "-q"];
+  const command = (await git.hasSnapshotAsync()) ? ["reset", "HEAD"] : ["rm", "--cached", "-q"];
   for (const group of batchByBytes(paths, ARG_BATCH_BYTES)) {
     await execGit(["--literal-pathspecs", ...command, "--", ...group], git.tandrelDir, git.repoPath);
   }

@@ -8,6 +8,7 @@ import { AnalyticsEvents, analyticsToolName, captureEvent, usageDataActive } fro
 import { AISessionDetector } from "./ai-detector.js";
 import { CommitDecisionEngine, CommitMessageGenerator, pathExtension, type Clock } from "./commit-strategy.js";
 import { FileStagingService, type FilterResult } from "./file-staging.js";
+import { headAfterCommit } from "./poll-memo.js";
 import { GitOperations } from "../git/index.js";
 import { withRepoLock } from "../projects/lock.js";
 import { createLogger } from "../logger.js";
@@ -126,7 +127,7 @@ export class CommitOrchestrator {
     );
     await git.commit(message, false);
     this.reportAutoSnapshot(projectPath, result, isAISession);
-    const hash = await git.getHeadCommit();
+    const hash = await headAfterCommit(git);
     await reviewState().giveRepliesSnapshot(projectPath, hash);
     return hash;
   }
@@ -175,7 +176,7 @@ export class CommitOrchestrator {
             ? checkpoint.message
             : this.generateManualCommitMessage(snapshotTimestamp(new Date(this.now())), result);
         await git.commit(message, false, checkpoint?.author);
-        const hash = await git.getHeadCommit();
+        const hash = await headAfterCommit(git);
         await reviewState().giveRepliesSnapshot(projectPath, hash);
         captureEvent(AnalyticsEvents.SNAPSHOT_CREATED, {
           trigger: byAssistant ? "ai_assistant" : "manual",

@@ -1,7 +1,12 @@
 // The one way the engine stages a project: everything is added, then whatever the project's
 // .tandrel-ignore covers is unstaged again, so it never enters a snapshot.
+//
+// Every git run here leaves the main process free. One staged diff gives both the paths and
+// their line counts; which paths the rules cover is asked of git only for paths it has not
+// answered under the same rules before.
 import type { GitOperations } from "../git/index.js";
 import { createLogger } from "../logger.js";
+import { coveredAmong } from "./poll-memo.js";
 
 const log = createLogger("FileStagingService");
 
@@ -22,19 +27,23 @@ export class FileStagingService {
    */
   async stageChanges(git: GitOperations): Promise<FilterResult> {
     await git.stageAllChanges();
-    const staged = git.getStagedFiles();
-    if (staged.length === 0) return { validFiles: [], ignoredFiles: [], totalLines: 0 };
+    const entries = await git.stagedEntries();
+    if (entries.length === 0) return { validFiles: [], ignoredFiles: [], totalLines: 0 };
 
-    const covered = await git.ignoredOf(staged);
+    const covered = await coveredAmong(git, entries.map((entry) => entry.path));
     const validFiles: string[] = [];
     const ignoredFiles: string[] = [];
-    for (const path of staged) (covered.has(path) ? ignoredFiles : validFiles).push(path);
+    for (const { path } of entries) (covered.has(path) ? ignoredFiles : validFiles).push(path);
 
+    let totalLines = 0;
     if (ignoredFiles.length > 0) {
       await git.unstageFiles(ignoredFiles);
       log.info(`Unstaged ${ignoredFiles.length} ignored files`);
+      // What stays staged is counted afresh: an unstaged path may have been one side of a rename.
+      if (validFiles.length > 0) for (const entry of await git.stagedEntries()) totalLines += entry.lines;
+    } else {
+      for (const entry of entries) totalLines += entry.lines;
     }
-    const totalLines = validFiles.length === 0 ? 0 : git.getStagedLineCount();
     return { validFiles, ignoredFiles, totalLines };
   }
 }
