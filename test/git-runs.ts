@@ -9,6 +9,11 @@ let shim: string | null = null;
 
 /** The git commands (`add`, `diff`, ...) that `step` ran, in order. */
 export async function gitRunsOf(step: () => Promise<unknown>): Promise<string[]> {
+  return (await gitCommandsOf(step)).map((words) => words[0]);
+}
+
+/** The command lines `step` ran, each from its command on (options before it left out). */
+export async function gitCommandsOf(step: () => Promise<unknown>): Promise<string[][]> {
   if (!shim) {
     const realGit = execFileSync("sh", ["-c", "command -v git"], { encoding: "utf8" }).trim();
     shim = tempDir("git-shim-");
@@ -34,8 +39,8 @@ export async function gitRunsOf(step: () => Promise<unknown>): Promise<string[]>
       const words = line.slice(4).split(" ");
       for (let i = 0; i < words.length; i++) {
         if (words[i] === "-c") i++;
-        else if (!words[i].startsWith("-")) return words[i];
+        else if (!words[i].startsWith("-")) return words.slice(i);
       }
-      return line;
+      return words;
     });
 }

@@ -10,6 +10,7 @@ import { errorMessage, createLogger } from "../logger.js";
 import { isAbsentError } from "../stores/storage.js";
 import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, gitEnvFor, historyDir } from "./process.js";
 import { gitError, isGitError, spawnProcess, spawnProcessSync } from "./spawn.js";
+import { gitSlots } from "./slots.js";
 import { GIT_TIMEOUT_MS, STALE_LOCK_MS, type GitAsyncOptions } from "./support.js";
 import { NOT_CHECKED_YET, historyStateOf } from "./trust.js";
 import * as staging from "./staging.js";
@@ -99,16 +100,18 @@ export class GitOperations {
   async runGitAsync(args: string[], options: GitAsyncOptions = {}): Promise<string> {
     const exitCodes = options.exitCodes ?? [0];
     const command = `git ${args.join(" ")}`;
-    const outcome = await spawnProcess("git", this.commandLine(args, options.workTree ?? this.repoPath), {
-      cwd: this.repoPath,
-      env: gitEnvFor(this.repoPath),
-      input: options.input,
-      timeout: GIT_TIMEOUT_MS,
-      maxBytes: GIT_MAX_BUFFER,
-      decode: true,
-      maxChars: options.maxChars,
-      stopOnErrorOverflow: false,
-    });
+    const outcome = await gitSlots.run(() =>
+      spawnProcess("git", this.commandLine(args, options.workTree ?? this.repoPath), {
+        cwd: this.repoPath,
+        env: gitEnvFor(this.repoPath),
+        input: options.input,
+        timeout: GIT_TIMEOUT_MS,
+        maxBytes: GIT_MAX_BUFFER,
+        decode: true,
+        maxChars: options.maxChars,
+        stopOnErrorOverflow: false,
+      }),
+    );
     if (outcome.overflow) throw gitError(`${command} wrote more than 64 MiB`, args, outcome);
     const output = outcome.text ?? "";
     if (outcome.cut || (outcome.status !== null && exitCodes.includes(outcome.status))) return output;
@@ -201,6 +204,11 @@ export class GitOperations {
     return staging.stagedEntries(this);
   }
 
+  /** The staged paths (without holding the main process). */
+  stagedPaths(): Promise<string[]> {
+    return staging.stagedPaths(this);
+  }
+
   /** Whether HEAD resolves to a snapshot (without holding the main process). */
   hasSnapshotAsync(): Promise<boolean> {
     return staging.hasSnapshotAsync(this);
@@ -226,9 +234,12 @@ export class GitOperations {
     return staging.hasCommits(this);
   }
 
-  /** Records a snapshot of the index; `date` sets both author and committer date. */
-  commit(message: string, allowEmpty?: boolean, author?: string, date?: Date): Promise<void> {
-    return staging.commit(this, message, allowEmpty, author, date);
+  /**
+   * Records a snapshot of the index; `date` sets both author and committer date; `files`, the
+   * number of staged files when known, lengthens the time-out for a large snapshot.
+   */
+  commit(message: string, allowEmpty?: boolean, author?: string, date?: Date, files?: number): Promise<void> {
+    return staging.commit(this, message, allowEmpty, author, date, files);
   }
 
   /** Lines added plus lines deleted in the index against the newest snapshot; 0 on failure. */
@@ -364,6 +375,11 @@ export class GitOperations {
   /** The first snapshot; null before there is one. */
   firstSnapshot(): Promise<FirstSnapshot | null> {
     return queries.firstSnapshot(this);
+  }
+
+  /** The number of files a snapshot holds. */
+  snapshotFileCount(snapshot: string): Promise<number> {
+    return queries.snapshotFileCount(this, snapshot);
   }
 
   /** How many snapshots lead from the base to the head, the base not counted. */

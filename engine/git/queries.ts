@@ -69,10 +69,22 @@ export async function newestSnapshot(git: GitOperations): Promise<string | null>
 }
 
 export async function firstSnapshot(git: GitOperations): Promise<FirstSnapshot | null> {
-  if ((await git.newestSnapshot()) === null) return null;
-  const output = await git.runGitAsync(["log", "--max-parents=0", "-n", "1", "--pretty=format:%H%x00%ad", "--date=iso"]);
+  let output: string;
+  try {
+    output = await git.runGitAsync(["log", "--max-parents=0", "-n", "1", "--pretty=format:%H%x00%ad", "--date=iso"]);
+  } catch (error) {
+    // Before the first snapshot the head does not resolve.
+    if ((await git.newestSnapshot()) === null) return null;
+    throw error;
+  }
   const [hash = "", date = ""] = output.trim().split("\0");
   return hash === "" ? null : { hash, date };
+}
+
+/** The number of files a snapshot holds (a submodule counts as one). */
+export async function snapshotFileCount(git: GitOperations, snapshot: string): Promise<number> {
+  const output = await git.runGitAsync(["ls-tree", "-r", "-z", "--full-tree", "--name-only", snapshot]);
+  return output.split("\0").filter((path) => path !== "").length;
 }
 
 export async function countBetween(git: GitOperations, base: string, head: string): Promise<number> {

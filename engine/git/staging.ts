@@ -9,7 +9,7 @@ import { createLogger, errorMessage } from "../logger.js";
 import { isAbsentError } from "../stores/storage.js";
 import type { GitOperations } from "./operations.js";
 import { isGitError } from "./spawn.js";
-import { ADD_TIMEOUT_MS, APP_IDENTITY, ARG_BATCH_BYTES, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
+import { ADD_TIMEOUT_MS, APP_IDENTITY, GIT_TIMEOUT_MS, ARG_BATCH_BYTES, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
 import { HISTORY_DIR_NAME, IGNORE_FILE_NAME, execGit, gitEnvFor } from "./process.js";
 
 const log = createLogger("GitOperations");
@@ -192,6 +192,11 @@ export interface StagedEntry {
  * same order as `getStagedFiles` (a rename by its new path), and counts that sum to
  * `getStagedLineCount`.
  */
+/** `getStagedFiles` without holding the main process. */
+export async function stagedPaths(git: GitOperations): Promise<string[]> {
+  return (await git.runGitAsync(["diff", "--cached", "--name-only", "-z"])).split("\0").filter((path) => path !== "");
+}
+
 export async function stagedEntries(git: GitOperations): Promise<StagedEntry[]> {
   const pieces = (await git.runGitAsync(["diff", "--cached", "--numstat", "-z"])).split("\0");
   const entries: StagedEntry[] = [];
@@ -270,11 +275,20 @@ export function hasCommits(git: GitOperations): boolean {
   }
 }
 
+/**
+ * The time-out of a commit of `files` staged files: the run time-out, and 2 ms more for every
+ * file, since git writes a tree object for every folder that holds a changed file.
+ */
+export function commitTimeoutFor(files = 0): number {
+  return GIT_TIMEOUT_MS + 2 * Math.max(0, files);
+}
+
 export async function commit(git: GitOperations,
   message: string,
   allowEmpty = false,
   author = "Tandrel",
   date?: Date,
+  files?: number,
 ): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...gitEnvFor(git.repoPath),
@@ -287,8 +301,9 @@ export async function commit(git: GitOperations,
     env.GIT_COMMITTER_DATE = stamp;
   }
   // Snapshots are never signed: a user's own commit.gpgSign would prompt or fail at every one.
-  const args = ["commit", "--no-gpg-sign", ...(allowEmpty ? ["--allow-empty"] : []), "-m", message];
-  await execGit(args, git.tandrelDir, git.repoPath, env);
+  // -q: the summary git prints after committing (a diffstat of every file) is never read.
+  const args = ["commit", "-q", "--no-gpg-sign", ...(allowEmpty ? ["--allow-empty"] : []), "-m", message];
+  await execGit(args, git.tandrelDir, git.repoPath, env, commitTimeoutFor(files));
 }
 
 export function getStagedLineCount(git: GitOperations): number {

@@ -125,7 +125,7 @@ export class CommitOrchestrator {
       isAISession,
       lastCommitTime,
     );
-    await git.commit(message, false);
+    await git.commit(message, false, undefined, undefined, result.validFiles.length);
     this.reportAutoSnapshot(projectPath, result, isAISession);
     const hash = await headAfterCommit(git);
     await reviewState().giveRepliesSnapshot(projectPath, hash);
@@ -175,7 +175,7 @@ export class CommitOrchestrator {
           checkpoint?.message !== undefined
             ? checkpoint.message
             : this.generateManualCommitMessage(snapshotTimestamp(new Date(this.now())), result);
-        await git.commit(message, false, checkpoint?.author);
+        await git.commit(message, false, checkpoint?.author, undefined, result.validFiles.length);
         const hash = await headAfterCommit(git);
         await reviewState().giveRepliesSnapshot(projectPath, hash);
         captureEvent(AnalyticsEvents.SNAPSHOT_CREATED, {

@@ -24,10 +24,15 @@ export class FileStagingService {
   /**
    * Stages the project's changes and unstages what .tandrel-ignore covers. The caller holds the
    * project's lock around this; staging failures reach the caller with git's own sentence.
+   * With `countLines` false the staged lines are not counted (`totalLines` is 0).
    */
-  async stageChanges(git: GitOperations): Promise<FilterResult> {
+  async stageChanges(git: GitOperations, options: { countLines?: boolean } = {}): Promise<FilterResult> {
+    const countLines = options.countLines !== false;
     await git.stageAllChanges();
-    const entries = await git.stagedEntries();
+    // Without counts the staged names alone are read: a count reads every changed file's text.
+    const entries = countLines
+      ? await git.stagedEntries()
+      : (await git.stagedPaths()).map((path) => ({ path, lines: 0 }));
     if (entries.length === 0) return { validFiles: [], ignoredFiles: [], totalLines: 0 };
 
     const covered = await coveredAmong(git, entries.map((entry) => entry.path));
@@ -40,7 +45,7 @@ export class FileStagingService {
       await git.unstageFiles(ignoredFiles);
       log.info(`Unstaged ${ignoredFiles.length} ignored files`);
       // What stays staged is counted afresh: an unstaged path may have been one side of a rename.
-      if (validFiles.length > 0) for (const entry of await git.stagedEntries()) totalLines += entry.lines;
+      if (countLines && validFiles.length > 0) for (const entry of await git.stagedEntries()) totalLines += entry.lines;
     } else {
       for (const entry of entries) totalLines += entry.lines;
     }

@@ -5,7 +5,8 @@ import { appendFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { historyGit, makeProject, writeFiles } from "../../test/fixtures.js";
-import { gitRunsOf } from "../../test/git-runs.js";
+import { gitCommandsOf, gitRunsOf } from "../../test/git-runs.js";
+import { commitTimeoutFor } from "../git/staging.js";
 import { lines, snapshotCount } from "../../test/projects-fixtures.js";
 import { shutdownPolling } from "../engine.js";
 import { initRepository } from "../projects/preparation.js";
@@ -90,5 +91,26 @@ describe("the git runs of a poll", () => {
     historyGit(empty, "-c", "user.name=T", "-c", "user.email=t@example.invalid", "commit", "-q", "-m", "one");
     historyGit(empty, "pack-refs", "--all");
     expect(headFromFiles(historyDir(empty))).toBe(historyGit(empty, "rev-parse", "HEAD").trim());
+  });
+});
+
+describe("the first snapshot", () => {
+  it("stages once and commits quietly, counting no lines", async () => {
+    const path = makeProject({ "a.txt": lines(3), "src/b.ts": lines(5) });
+    const commands = await gitCommandsOf(async () => expect((await initRepository(path)).initialized).toBe(true));
+    const diffs = commands.filter((words) => words[0] === "diff");
+    expect(diffs.map((words) => words.slice(0, 3))).toEqual([["diff", "--cached", "--name-only"]]);
+    expect(commands.find((words) => words[0] === "commit")?.slice(0, 2)).toEqual(["commit", "-q"]);
+    expect(commands.some((words) => words.includes("--numstat"))).toBe(false);
+    expect(snapshotCount(path)).toBe(1);
+    expect(historyGit(path, "log", "-1", "--format=%B")).toContain("files tracked");
+  });
+
+  it.each([
+    [0, 30_000],
+    [1_000, 32_000],
+    [200_000, 430_000],
+  ])("of %i files may take %i ms to commit", (files, timeout) => {
+    expect(commitTimeoutFor(files)).toBe(timeout);
   });
 });

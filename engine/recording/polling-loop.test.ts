@@ -157,6 +157,50 @@ describe("passes", () => {
   });
 });
 
+describe("polls of a pass", () => {
+  it("all start before any ends, and the failing list keeps the projects' order", async () => {
+    build();
+    projects = [project("a"), project("b"), project("c")];
+    const ends = projects.map(() => deferred<boolean>());
+    projects.forEach((p, i) => poller.outcomes.set(p.path, () => ends[i].promise));
+    const pass = loop.pollAllRepositories(loop.loop);
+    await timersDue();
+    expect(poller.calls).toEqual(["/projects/a", "/projects/b", "/projects/c"]);
+    // They end in another order than they were listed.
+    ends[2].reject(new Error("c failed"));
+    ends[1].resolve(true);
+    ends[0].reject(new Error("a failed"));
+    await pass;
+    expect(loop.getFailing().map((record) => record.message)).toEqual(["a failed", "c failed"]);
+  });
+
+  it("go on without a poll still running, which is skipped until it settles and then counts in order", async () => {
+    build();
+    loop = new PollingOrchestrator(poller, () => projects, 20);
+    projects = [project("a"), project("b"), project("c")];
+    poller.outcomes.set("/projects/a", failing("a failed"));
+    poller.outcomes.set("/projects/b", failing("b failed"));
+    await loop.pollAllRepositories(loop.loop);
+    expect(loop.getFailing().map((record) => record.path)).toEqual(["/projects/a", "/projects/b"]);
+
+    const stuck = deferred<boolean>();
+    poller.outcomes.set("/projects/b", () => stuck.promise);
+    await loop.pollAllRepositories(loop.loop);
+    await loop.pollAllRepositories(loop.loop);
+    // b was polled once since; the passes kept its record and went on with the others.
+    expect(poller.calls.filter((path) => path === "/projects/b")).toHaveLength(2);
+    expect(poller.calls.filter((path) => path === "/projects/a")).toHaveLength(3);
+    expect(loop.getFailing().map((record) => record.message)).toEqual(["a failed", "b failed"]);
+
+    poller.outcomes.set("/projects/c", failing("c failed"));
+    await loop.pollAllRepositories(loop.loop);
+    stuck.reject(new Error("b failed late"));
+    await timersDue();
+    expect(loop.getFailing().map((record) => record.message)).toEqual(["a failed", "b failed late", "c failed"]);
+    expect(loop.running.size).toBe(0);
+  });
+});
+
 describe("snapshot_failed", () => {
   let receiver: UsageReceiver;
   beforeAll(async () => {

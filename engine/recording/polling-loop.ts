@@ -1,8 +1,10 @@
 // The polling loop: passes over every listed project, driven by one timer, and the list of
 // projects whose last poll failed.
 //
-// A pass polls every listed project at once and waits for all of them; the next pass starts one
-// interval after the previous one ended, so passes never overlap. Every start and every stop of
+// A pass polls every listed project at once and waits for all of them (but not for ever: a poll
+// still running after three intervals is left to end by itself, and its project is skipped
+// until it does); the next pass starts one interval after the previous one ended, so passes
+// never overlap. Every start and every stop of
 // the loop begins a new generation: a loop whose generation is no longer current arms no tick
 // and keeps none of its failures, even when its pass was still running.
 import { AnalyticsEvents, captureEvent, usageDataActive } from "../stores/analytics.js";
@@ -37,6 +39,8 @@ export class PollingOrchestrator {
   pollingInterval = DEFAULT_POLLING_INTERVAL;
   failing: FailingProject[] = [];
   readonly reportedFailures = new Set<string>();
+  /** Projects whose poll is still running, possibly from an earlier pass. */
+  readonly running = new Set<string>();
   private changed: () => void = () => {};
 
   /**
@@ -46,6 +50,7 @@ export class PollingOrchestrator {
   constructor(
     readonly repositoryPoller: PollOne,
     readonly listProjects: () => Project[],
+    readonly passWaitMs?: number,
   ) {}
 
   /** Starts a loop unless one runs, the engine is shutting down, or no project is listed. */
@@ -120,35 +125,51 @@ export class PollingOrchestrator {
     return this.failing;
   }
 
-  /** One pass over every listed project on behalf of generation `generation`. */
+  /**
+   * One pass over every listed project on behalf of generation `generation`. The polls run
+   * together (their git runs share the engine's git slots); the pass waits for them to settle,
+   * but no longer than `passWaitMs` (three intervals unless given): a poll still running then
+   * goes on by itself, and passes skip its project until it has settled, keeping the project's
+   * record in `failing` meanwhile.
+   */
   async pollAllRepositories(generation: number): Promise<void> {
     if (this.isShuttingDown || this.isPollingInProgress) return;
     this.isPollingInProgress = true;
     try {
       const projects = this.listProjects();
-      const outcomes = await Promise.allSettled(
-        projects.map((project) => Promise.resolve().then(() => this.repositoryPoller.pollRepository(project.path))),
-      );
+      const outcomes: Array<PromiseSettledResult<boolean> | "running"> = projects.map(() => "running");
+      let finished = false;
+      const polls = projects.map((project, index) => {
+        if (this.running.has(project.path)) return Promise.resolve();
+        this.running.add(project.path);
+        return Promise.resolve()
+          .then(() => this.repositoryPoller.pollRepository(project.path))
+          .then(
+            (value) => ({ status: "fulfilled", value }) as const,
+            (reason: unknown) => ({ status: "rejected", reason }) as const,
+          )
+          .then((outcome) => {
+            this.running.delete(project.path);
+            if (!finished) outcomes[index] = outcome;
+            else this.settleLate(project, outcome, generation);
+          });
+      });
+      let timer: NodeJS.Timeout | undefined;
+      const waitMs = this.passWaitMs ?? this.pollingInterval * 3;
+      await Promise.race([
+        Promise.all(polls),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, waitMs);
+          timer.unref?.();
+        }),
+      ]);
+      clearTimeout(timer);
+      finished = true;
       const records: FailingProject[] = [];
       outcomes.forEach((outcome, index) => {
         const project = projects[index];
-        if (outcome.status === "fulfilled") {
-          if (outcome.value) {
-            this.reportedFailures.delete(project.path);
-          } else {
-            // A skip for an assistant session says nothing about the project.
-            const kept = this.failing.find((record) => record.path === project.path);
-            if (kept) records.push(kept);
-          }
-          return;
-        }
-        const failure: unknown = outcome.reason;
-        log.error(`Error polling ${project.path}`, failure);
-        if (usageDataActive() && !this.reportedFailures.has(project.path)) {
-          this.reportedFailures.add(project.path);
-          captureEvent(AnalyticsEvents.SNAPSHOT_FAILED, { error_code: isSystemError(failure) ? failure.code : "other" });
-        }
-        records.push({ name: project.name, path: project.path, message: errorMessage(failure) });
+        const record = outcome === "running" ? this.keptRecord(project.path) : this.recordOf(project, outcome);
+        if (record) records.push(record);
       });
       if (generation === this.loop) this.failing = records;
     } catch (error) {
@@ -156,6 +177,43 @@ export class PollingOrchestrator {
     } finally {
       this.isPollingInProgress = false;
     }
+    this.notify();
+  }
+
+  /** The project's record in `failing`, if it has one. */
+  private keptRecord(path: string): FailingProject | undefined {
+    return this.failing.find((record) => record.path === path);
+  }
+
+  /** What one settled poll means for the failing list: its record, or none. */
+  private recordOf(project: Project, outcome: PromiseSettledResult<boolean>): FailingProject | undefined {
+    if (outcome.status === "fulfilled") {
+      if (outcome.value) {
+        this.reportedFailures.delete(project.path);
+        return undefined;
+      }
+      // A skip for an assistant session says nothing about the project.
+      return this.keptRecord(project.path);
+    }
+    const failure: unknown = outcome.reason;
+    log.error(`Error polling ${project.path}`, failure);
+    if (usageDataActive() && !this.reportedFailures.has(project.path)) {
+      this.reportedFailures.add(project.path);
+      captureEvent(AnalyticsEvents.SNAPSHOT_FAILED, { error_code: isSystemError(failure) ? failure.code : "other" });
+    }
+    return { name: project.name, path: project.path, message: errorMessage(failure) };
+  }
+
+  /** A poll that settled after its pass went on: its record takes its place in list order. */
+  private settleLate(project: Project, outcome: PromiseSettledResult<boolean>, generation: number): void {
+    const record = this.recordOf(project, outcome);
+    if (generation !== this.loop) return;
+    const order = new Map(this.listProjects().map((listed, index) => [listed.path, index]));
+    const others = this.failing.filter((kept) => kept.path !== project.path);
+    if (outcome.status === "fulfilled" && !outcome.value) return;
+    this.failing = [...others, ...(record ? [record] : [])].sort(
+      (a, b) => (order.get(a.path) ?? Infinity) - (order.get(b.path) ?? Infinity),
+    );
     this.notify();
   }
 

@@ -153,11 +153,13 @@ export async function readFirstSnapshot(project: unknown): Promise<FirstSnapshot
   if ("problem" in history) return refusal(history.problem);
   const { path } = history;
   try {
-    const first = await new GitOperations(path).firstSnapshot();
+    const git = new GitOperations(path);
+    const first = await git.firstSnapshot();
     if (!first) return { success: true as const, snapshot: null };
     let files: number | null = null;
     try {
-      files = (await cachedSnapshotStats(path, [first.hash]))[first.hash]?.files ?? null;
+      // The first snapshot changes every file it holds: its tree's listing counts them.
+      files = await git.snapshotFileCount(first.hash);
     } catch (error) {
       logger.error(`Couldn't count the first snapshot of ${path}`, error);
     }
