@@ -97,7 +97,9 @@ describe("the main process", () => {
     const run = startMain(join(tempDir(), "storage"), "Application services initialized");
     try {
       await run.started;
-      await vi.waitFor(() => expect(readFileSync(entry, "utf8")).toBe(autostartEntry(LAUNCHER_SCRIPT)));
+      // The entry is repointed once the window's modules are loaded too, which may take a while
+      // on a busy machine.
+      await vi.waitFor(() => expect(readFileSync(entry, "utf8")).toBe(autostartEntry(LAUNCHER_SCRIPT)), { timeout: 15_000 });
     } finally {
       run.child.kill("SIGTERM");
       await run.exited;

@@ -27,6 +27,9 @@ export class Slots {
     else this.active++;
     this.peak = Math.max(this.peak, this.active);
     try {
+      // Each start in a turn of the event loop of its own: starting a process holds the main
+      // process a moment, and many at once would hold it for all of them.
+      await new Promise<void>((resolve) => setImmediate(resolve));
       return await job();
     } finally {
       const next = this.waiting.shift();

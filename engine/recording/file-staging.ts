@@ -6,7 +6,7 @@
 // answered under the same rules before.
 import type { GitOperations } from "../git/index.js";
 import { createLogger } from "../logger.js";
-import { coveredAmong } from "./poll-memo.js";
+import { coveredAmong, rememberStaging, unchangedStaging } from "./poll-memo.js";
 
 const log = createLogger("FileStagingService");
 
@@ -29,6 +29,16 @@ export class FileStagingService {
   async stageChanges(git: GitOperations, options: { countLines?: boolean } = {}): Promise<FilterResult> {
     const countLines = options.countLines !== false;
     await git.stageAllChanges();
+    // An index that adding left as the last staging found it (with the same head and rules)
+    // holds the same staged changes: they are not read again.
+    const unchanged = countLines ? unchangedStaging(git) : null;
+    if (unchanged) return unchanged;
+    const result = await this.readStaged(git, countLines);
+    rememberStaging(git, result, countLines);
+    return result;
+  }
+
+  private async readStaged(git: GitOperations, countLines: boolean): Promise<FilterResult> {
     // Without counts the staged names alone are read: a count reads every changed file's text.
     const entries = countLines
       ? await git.stagedEntries()

@@ -1,7 +1,7 @@
 // What a poll reads again and what it reuses: the git runs of polls in each state, counted as
 // processes, and the answers that must follow a change of the rules or of the head.
 import "../../test/engine-fixtures.js";
-import { appendFileSync } from "node:fs";
+import { appendFileSync, readdirSync, utimesSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { historyGit, makeProject, writeFiles } from "../../test/fixtures.js";
@@ -19,8 +19,28 @@ import { historyDir } from "../git/process.js";
 shutdownPolling();
 const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
 
+/**
+ * Sets the project's files an hour back, as files are that were not just written: git then
+ * trusts their times and leaves an index it finds unchanged as it was.
+ */
+function age(path: string): void {
+  const past = new Date(Date.now() - 3_600_000);
+  for (const entry of readdirSync(path, { recursive: true, withFileTypes: true })) {
+    const full = join(entry.parentPath, entry.name);
+    if (full.includes(".tandrel.git")) continue;
+    utimesSync(full, past, past);
+  }
+}
+
+/** Writes files and sets the project's files back (see `age`). */
+function edit(path: string, files: Record<string, string>): void {
+  writeFiles(path, files);
+  age(path);
+}
+
 async function preparedProject(): Promise<string> {
   const path = makeProject({ "a.txt": lines(3), "b.txt": lines(2) });
+  age(path);
   expect((await initRepository(path)).initialized).toBe(true);
   return path;
 }
@@ -28,13 +48,15 @@ async function preparedProject(): Promise<string> {
 const staged = (path: string) => historyGit(path, "diff", "--cached", "--name-only").trim();
 
 describe("the git runs of a poll", () => {
-  it("unchanged, and with an edit waiting that did not change since, runs the add and one staged diff", async () => {
+  it("unchanged, and with an edit waiting that did not change since, runs the add alone", async () => {
     const path = await preparedProject();
     expect(await gitRunsOf(() => poller.pollRepository(path))).toEqual(["add", "diff"]);
-    writeFiles(path, { "c.txt": lines(4) });
+    expect(await gitRunsOf(() => poller.pollRepository(path))).toEqual(["add"]);
+    edit(path, { "c.txt": lines(4) });
     // The first poll of a new path asks which paths the rules cover and weighs it against the head.
     expect(await gitRunsOf(() => poller.pollRepository(path))).toEqual(["add", "diff", "check-ignore", "log"]);
-    expect(await gitRunsOf(() => poller.pollRepository(path))).toEqual(["add", "diff"]);
+    expect(await gitRunsOf(() => poller.pollRepository(path))).toEqual(["add"]);
+    expect(await gitRunsOf(() => poller.pollRepository(path))).toEqual(["add"]);
     expect(staged(path)).toBe("c.txt");
     expect(snapshotCount(path)).toBe(1);
   });
@@ -42,22 +64,27 @@ describe("the git runs of a poll", () => {
   it("committing runs no git whose answer it has, and reads the new head once", async () => {
     const path = await preparedProject();
     await poller.pollRepository(path);
-    writeFiles(path, { "c.txt": lines(30) });
+    edit(path, { "c.txt": lines(30) });
     const first = await gitRunsOf(() => poller.pollRepository(path));
     expect(first).toEqual(["add", "diff", "check-ignore", "log", "commit", "log"]);
-    writeFiles(path, { "c.txt": lines(60) });
+    edit(path, { "c.txt": lines(60) });
     // The same path under the same rules, and the head this poll's own snapshot left.
     expect(await gitRunsOf(() => poller.pollRepository(path))).toEqual(["add", "diff", "commit", "log"]);
     expect(snapshotCount(path)).toBe(3);
+    // The head moved since staging was last read: read once more, then reused.
+    expect(await gitRunsOf(() => poller.pollRepository(path))).toEqual(["add", "diff"]);
+    expect(await gitRunsOf(() => poller.pollRepository(path))).toEqual(["add"]);
   });
 
   it("asks the rules again after .tandrel-ignore changed, though the staged tree did not", async () => {
     const path = await preparedProject();
-    writeFiles(path, { "notes.draft": "kept for now\n" });
+    edit(path, { "notes.draft": "kept for now\n" });
     await poller.pollRepository(path);
+    expect(await gitRunsOf(() => poller.pollRepository(path))).toEqual(["add"]);
     expect(staged(path)).toBe("notes.draft");
     // .tandrel-ignore is itself left out of snapshots, so only the rules' text tells the change.
     appendFileSync(join(path, ".tandrel-ignore"), "*.draft\n");
+    age(path);
     expect(await gitRunsOf(() => poller.pollRepository(path))).toContain("check-ignore");
     expect(staged(path)).toBe("");
   });

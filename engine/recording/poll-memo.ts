@@ -1,16 +1,20 @@
 // What a poll read from a project's history and may reuse at the next poll, in memory per
-// history folder, each answer kept with what it was read from: which staged paths the ignore
-// rules cover (per path, for the exclude rules' text), and the newest snapshot's time (for the
-// head's hash). The head is read from the history's ref files, so a poll whose head did not
+// history folder, each answer kept with what it was read from: what staging left (for the index
+// as adding left it, the head and the exclude rules' text), which staged paths the ignore rules
+// cover (per path, for the rules' text), and the newest snapshot's time (for the head's hash). The head is read from the history's ref files, so a poll whose head did not
 // move asks git nothing about it; when the refs can't be read plainly the answer is read again.
-import { readFileSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readFileSync, readSync } from "node:fs";
 import { join } from "node:path";
 import type { GitOperations } from "../git/index.js";
+import type { FilterResult } from "./file-staging.js";
 
 /** Past this many remembered paths a project's ignore answers start afresh. */
 const MAX_REMEMBERED_PATHS = 20_000;
 
 interface ProjectMemo {
+  /** What staging left when the index, the head and the rules were last as `stagedKey` says. */
+  stagedKey: string | null;
+  staged: FilterResult | null;
   /** The exclude rules' text the ignore answers were read under. */
   rules: string | null;
   /** Path to whether the rules cover it. */
@@ -27,7 +31,7 @@ const memos = new Map<string, ProjectMemo>();
 function memoOf(git: GitOperations): ProjectMemo {
   let memo = memos.get(git.tandrelDir);
   if (!memo) {
-    memo = { rules: null, covered: new Map(), head: null, time: null };
+    memo = { stagedKey: null, staged: null, rules: null, covered: new Map(), head: null, time: null };
     memos.set(git.tandrelDir, memo);
   }
   return memo;
@@ -73,6 +77,60 @@ export function headFromFiles(tandrelDir: string): string | null {
     }
   }
   return UNBORN;
+}
+
+/**
+ * A text that changes whenever the history's index does: its file's identity, size and change
+ * time and the checksum git ends it with. Null when the index has no checksum (git may be set to
+ * skip it) or can't be read, so nothing is reused.
+ */
+function indexKey(tandrelDir: string): string | null {
+  let fd: number;
+  try {
+    fd = openSync(join(tandrelDir, "index"), "r");
+  } catch {
+    return null;
+  }
+  try {
+    const stats = fstatSync(fd, { bigint: true });
+    if (!stats.isFile() || stats.size < 32n) return null;
+    const trailer = Buffer.alloc(20);
+    if (readSync(fd, trailer, 0, 20, Number(stats.size) - 20) !== 20) return null;
+    if (trailer.every((byte) => byte === 0)) return null;
+    return `${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}:${trailer.toString("hex")}`;
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The key of what staging found: the index, the head and the rules as they stand now. */
+function stagedKeyOf(git: GitOperations): string | null {
+  const index = indexKey(git.tandrelDir);
+  const head = headFromFiles(git.tandrelDir);
+  const rules = readText(git.excludeFile);
+  if (index === null || head === null || rules === null) return null;
+  return `${index}\0${head}\0${rules}`;
+}
+
+/**
+ * What the last staging of this history left, when the index, the head and the rules are still
+ * as they were then (so a staged diff would answer the same); else null.
+ */
+export function unchangedStaging(git: GitOperations): FilterResult | null {
+  const memo = memoOf(git);
+  if (memo.staged === null || memo.stagedKey === null) return null;
+  if (stagedKeyOf(git) !== memo.stagedKey) return null;
+  // What an earlier staging unstaged was unstaged then: nothing is left to unstage now.
+  return { validFiles: [...memo.staged.validFiles], ignoredFiles: [], totalLines: memo.staged.totalLines };
+}
+
+/** Notes what staging left, keyed by the index, head and rules it left them in. */
+export function rememberStaging(git: GitOperations, result: FilterResult, counted: boolean): void {
+  const memo = memoOf(git);
+  memo.stagedKey = counted ? stagedKeyOf(git) : null;
+  memo.staged = counted ? { validFiles: [...result.validFiles], ignoredFiles: [], totalLines: result.totalLines } : null;
 }
 
 /**
