@@ -8,7 +8,7 @@ import { rmSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { errorMessage, createLogger } from "../logger.js";
 import { isAbsentError } from "../stores/storage.js";
-import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, gitEnvFor, historyDir } from "./process.js";
+import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, LENS_NOTES_REF, gitEnvFor, historyDir } from "./process.js";
 import { gitError, isGitError, spawnProcess, spawnProcessSync } from "./spawn.js";
 import { gitSlots } from "./slots.js";
 import { GIT_TIMEOUT_MS, STALE_LOCK_MS, type GitAsyncOptions } from "./support.js";
@@ -275,6 +275,49 @@ export class GitOperations {
   /** Writes every file of a snapshot into the project; refuses one that holds the history folder. */
   restoreFromCommit(revision: string): void {
     return staging.restoreFromCommit(this, revision);
+  }
+
+  // ---- The same answers as some short reads above, without holding the main process: for the
+  // request handlers and the HTTP routes, which share the main loop with polling.
+
+  commitLogAsync(limit?: number): Promise<Snapshot[]> {
+    return reads.commitLogAsync(this, limit);
+  }
+
+  diffBetweenAsync(base: string | null, head: string): Promise<string> {
+    return reads.diffBetweenAsync(this, base, head);
+  }
+
+  isUnbornAsync(): Promise<boolean> {
+    return staging.isUnbornAsync(this);
+  }
+
+  statusAsync(): Promise<string> {
+    return staging.statusAsync(this);
+  }
+
+  resolveSnapshotAsync(name: string): Promise<string> {
+    return queries.resolveSnapshotAsync(this, name);
+  }
+
+  parentOfAsync(snapshot: string): Promise<string | null> {
+    return queries.parentOfAsync(this, snapshot);
+  }
+
+  isAncestorAsync(base: string, head: string): Promise<boolean> {
+    return queries.isAncestorAsync(this, base, head);
+  }
+
+  restoreFromCommitAsync(revision: string): Promise<void> {
+    return staging.restoreFromCommitAsync(this, revision);
+  }
+
+  commitCountAsync(): Promise<number> {
+    return queries.commitCountAsync(this);
+  }
+
+  lensNotesVersionAsync(): Promise<string | null> {
+    return refs.refVersionAsync(this, LENS_NOTES_REF);
   }
 
   /** The snapshot log, newest first; empty for a history without a snapshot. */

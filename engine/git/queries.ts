@@ -30,6 +30,42 @@ export function resolveSnapshot(git: GitOperations, name: string): string {
   return git.runGit(["rev-parse", "--verify", "--quiet", `${name}^{commit}`]);
 }
 
+/** `resolveSnapshot` without holding the main process. */
+export async function resolveSnapshotAsync(git: GitOperations, name: string): Promise<string> {
+  return (await git.runGitAsync(["rev-parse", "--verify", "--quiet", `${name}^{commit}`])).trim();
+}
+
+/** `parentOf` without holding the main process. */
+export async function parentOfAsync(git: GitOperations, snapshot: string): Promise<string | null> {
+  try {
+    return await resolveSnapshotAsync(git, `${snapshot}~1`);
+  } catch {
+    return null;
+  }
+}
+
+/** `isAncestor` without holding the main process. */
+export async function isAncestorAsync(git: GitOperations, base: string, head: string): Promise<boolean> {
+  try {
+    await git.runGitAsync(["merge-base", "--is-ancestor", base, head]);
+    return true;
+  } catch (error) {
+    if (exitStatusOf(error) === 1) return false;
+    throw error;
+  }
+}
+
+/** `getCommitCount` without holding the main process. */
+export async function commitCountAsync(git: GitOperations): Promise<number> {
+  try {
+    const count = /^\d+/.exec((await git.runGitAsync(["rev-list", "--count", "HEAD"])).trim());
+    return count ? Number(count[0]) : 0;
+  } catch (error) {
+    logger.warn(`Error getting commit count for ${git.repoPath}`, error);
+    return 0;
+  }
+}
+
 export function parentOf(git: GitOperations, snapshot: string): string | null {
   try {
     return git.resolveSnapshot(`${snapshot}~1`);

@@ -63,6 +63,12 @@ export function getRefVersion(git: GitOperations, ref: string): string | null {
   return out === "" ? null : out;
 }
 
+/** `getRefVersion` without holding the main process. */
+export async function refVersionAsync(git: GitOperations, ref: string): Promise<string | null> {
+  const out = (await git.runGitAsync(["for-each-ref", "--format=%(objectname)", ref])).trim();
+  return out === "" ? null : out;
+}
+
 export function getDocsVersion(git: GitOperations): string | null {
   return git.getRefVersion(DOCS_REF);
 }

@@ -18,6 +18,8 @@ export class Slots {
   active = 0;
   /** The most runs that held a slot at once. */
   peak = 0;
+  /** Settles when the start queued last may go: starts follow one another, a turn apart. */
+  private gate: Promise<void> = Promise.resolve();
 
   constructor(public limit: number) {}
 
@@ -28,8 +30,10 @@ export class Slots {
     this.peak = Math.max(this.peak, this.active);
     try {
       // Each start in a turn of the event loop of its own: starting a process holds the main
-      // process a moment, and many at once would hold it for all of them.
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      // process a moment, and many in one turn would hold it for all of them.
+      const turn = this.gate.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      this.gate = turn;
+      await turn;
       return await job();
     } finally {
       const next = this.waiting.shift();

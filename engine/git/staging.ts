@@ -250,6 +250,27 @@ export async function unstageFiles(git: GitOperations,
   }
 }
 
+/** `isUnborn` without holding the main process. */
+export async function isUnbornAsync(git: GitOperations): Promise<boolean> {
+  let branch: string;
+  try {
+    branch = (await git.runGitAsync(["symbolic-ref", "-q", "HEAD"])).trim();
+  } catch {
+    return false;
+  }
+  try {
+    await git.runGitAsync(["rev-parse", "-q", "--verify", branch]);
+    return false;
+  } catch (error) {
+    return (error as { status?: unknown }).status === 1;
+  }
+}
+
+/** `getStatus` without holding the main process. */
+export async function statusAsync(git: GitOperations): Promise<string> {
+  return (await git.runGitAsync(["status", "--porcelain"])).trim();
+}
+
 export function isUnborn(git: GitOperations): boolean {
   let branch: string;
   try {
@@ -354,11 +375,18 @@ export function getHeadCommit(git: GitOperations): Promise<string> {
   return execGit(["rev-parse", "HEAD"], git.tandrelDir, git.repoPath);
 }
 
-export function restoreFromCommit(git: GitOperations, revision: string): void {
+/** `restoreFromCommit` without holding the main process while git lists and writes the files. */
+export async function restoreFromCommitAsync(git: GitOperations, revision: string): Promise<void> {
   const reachesHistory = sameFolderTest(git.tandrelDir);
-  const entries = git.runGitRaw(["ls-tree", "-z", "--name-only", revision])
+  const entries = (await git.runGitAsync(["ls-tree", "-z", "--name-only", revision]))
     .split("\0")
     .filter((entry) => entry !== "");
+  refuseHistoryClash(git, revision, entries, reachesHistory);
+  await git.runGitAsync(["checkout", revision, "--", "."]);
+}
+
+/** Throws when a snapshot's top level holds an entry that would reach the history folder. */
+function refuseHistoryClash(git: GitOperations, revision: string, entries: string[], reachesHistory: (path: string) => boolean): void {
   const clash = entries.find(
     (entry) => isHistoryFolderName(entry) || reachesHistory(join(git.repoPath, entry)),
   );
@@ -367,5 +395,13 @@ export function restoreFromCommit(git: GitOperations, revision: string): void {
       `Snapshot ${revision.slice(0, 8)} holds "${clash}", which would overwrite Tandrel's own history, so it can't be restored.`,
     );
   }
+}
+
+export function restoreFromCommit(git: GitOperations, revision: string): void {
+  const reachesHistory = sameFolderTest(git.tandrelDir);
+  const entries = git.runGitRaw(["ls-tree", "-z", "--name-only", revision])
+    .split("\0")
+    .filter((entry) => entry !== "");
+  refuseHistoryClash(git, revision, entries, reachesHistory);
   git.runGit(["checkout", revision, "--", "."]);
 }
