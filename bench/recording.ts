@@ -242,14 +242,14 @@ function treeRss(pid: number): number {
 }
 
 /**
- * Starts `npm start -- --hidden` with the given storage folder and answers the time until the
+ * Starts `npm run <script> -- --hidden` (`start` or `dev`) with the given storage folder and answers the time until the
  * polling loop has started (or the services are up, with no project) and the RSS of the
  * process group a moment later.
  */
-export function measureStart(storage: string, env: NodeJS.ProcessEnv = {}): Promise<{ ready: number; rss: number }> {
+export function measureStart(storage: string, script = "start", env: NodeJS.ProcessEnv = {}): Promise<{ ready: number; rss: number }> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn("npm", ["start", "--silent", "--", "--hidden"], {
+    const child = spawn("npm", ["run", script, "--silent", "--", "--hidden"], {
       cwd: process.cwd(),
       env: { ...process.env, ...env, TANDREL_STORAGE_DIR: storage, TANDREL_SESSION_API_PORT: "0" },
       stdio: ["ignore", "pipe", "pipe"],

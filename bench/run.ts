@@ -6,7 +6,7 @@
 // end through the local HTTP service (session-api.ts) and the code graph (code-graph.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -192,6 +192,11 @@ async function firstSnapshots(files: number, rounds: number): Promise<void> {
     execFileSync("cp", ["-a", source, folder]);
     return folder;
   };
+  // The baseline leaves out what the engine's default ignore rules leave out.
+  const probe = fresh("probe");
+  if (!(await initRepository(probe)).initialized) throw new Error("the first snapshot failed");
+  const exclude = readFileSync(join(probe, ".tandrel.git", "info", "exclude"), "utf8");
+  rmSync(probe, { recursive: true, force: true });
   let next = "";
   const result = await paired(
     async () => {
@@ -205,6 +210,8 @@ async function firstSnapshots(files: number, rounds: number): Promise<void> {
           if (outcome.status !== 0) throw new Error(outcome.stderr);
         };
         await run(["init", "-q"]);
+        mkdirSync(join(next, ".git", "info"), { recursive: true });
+        writeFileSync(join(next, ".git", "info", "exclude"), exclude);
         await run(["add", "-A"]);
         await run(["commit", "-q", "-m", "first"]);
       },
@@ -222,22 +229,48 @@ async function firstSnapshots(files: number, rounds: number): Promise<void> {
 }
 
 async function application(): Promise<void> {
-  console.log("\nnpm start (hidden), from launch to \"Application services initialized\"");
+  console.log("\nThe main process (hidden), from launch to \"Application services initialized\"; median of 3");
   for (const count of [0, 50]) {
     const storage = join(root, `app-storage-${count}`);
     mkdirSync(storage, { recursive: true });
     const projects = [];
-    for (let i = 0; i < count; i++) {
-      const path = join(root, `pass-50-${i}`);
-      projects.push({ name: `p${i}`, path });
-    }
+    for (let i = 0; i < count; i++) projects.push({ name: `p${i}`, path: join(root, `pass-50-${i}`) });
     writeFileSync(join(storage, "repos.json"), JSON.stringify(projects, null, 2));
-    const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(await measureStart(storage));
-    const ready = runs.map((r) => r.ready).sort((a, b) => a - b)[1];
-    const rss = runs.map((r) => r.rss).sort((a, b) => a - b)[1];
-    console.log(`  ${count} projects: ready after ${ms(ready)}, process group RSS ${rss.toFixed(0)} MiB (median of 3)`);
+    for (const script of ["start", "dev"]) {
+      const runs = [];
+      for (let i = 0; i < 3; i++) runs.push(await measureStart(storage, script));
+      const ready = runs.map((r) => r.ready).sort((a, b) => a - b)[1];
+      const rss = runs.map((r) => r.rss).sort((a, b) => a - b)[1];
+      const how = script === "start" ? "npm start (built, node)" : "npm run dev (tsx)";
+      console.log(`  ${how.padEnd(24)} ${count} projects: ready after ${ms(ready)}, process group RSS ${rss.toFixed(0)} MiB`);
+    }
   }
+}
+
+/**
+ * git's own index speed-ups for the history, each on a copy of its own (an option written into
+ * the index would reach the plain copy too): `git add .` of an unchanged 10,000-file tree with
+ * the untracked cache, and with a v4 index, against a plain one.
+ */
+async function indexOptions(): Promise<void> {
+  console.log("\ngit add . of an unchanged history of 10,000 files, with git's index options");
+  const copies = ["plain", "untracked-cache", "v4"].map((name) => {
+    const project = makeRealTree(join(root, `index-${name}`), 10_000);
+    const history = [`--git-dir=${join(project, ".h")}`, `--work-tree=${project}`];
+    execFileSync("git", [...history, "init", "-q"]);
+    mkdirSync(join(project, ".h", "info"), { recursive: true });
+    writeFileSync(join(project, ".h", "info", "exclude"), "/.h/\n");
+    return { name, project, history };
+  });
+  const extra: Record<string, string[]> = { plain: [], "untracked-cache": ["-c", "core.untrackedCache=true"], v4: ["-c", "index.version=4"] };
+  const add = (copy: (typeof copies)[number]) => async () => {
+    const outcome = await spawnProcess("git", [...extra[copy.name], "-c", "core.fsmonitor=false", ...copy.history, "add", "."], { cwd: copy.project, noInput: true });
+    if (outcome.status !== 0) throw new Error(outcome.stderr);
+  };
+  for (const copy of copies) await add(copy)();
+  const [plain, untracked, v4] = copies;
+  printPaired("add, untracked cache", await paired(add(untracked), { "plain index": add(plain) }));
+  printPaired("add, v4 index", await paired(add(v4), { "plain index": add(plain) }));
 }
 
 const { benchSessionApi } = await import("./session-api.js");
@@ -254,6 +287,7 @@ try {
   if (part("log")) await longHistory();
   console.log("");
   if (part("first")) await firstSnapshots(10_000, QUICK ? 5 : 9);
+  if (part("index")) await indexOptions();
   if (!QUICK || part("start")) await application();
   if (!QUICK) {
     await benchSessionApi(join(root, "session-api"));
