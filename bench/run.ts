@@ -4,7 +4,8 @@
 // projects, the main loop's stalls, the log reads of a long history, the first snapshot and
 // the application's start, each as paired rounds against git itself. Then session start and
 // end through the local HTTP service (session-api.ts) and the code graph (code-graph.ts).
-// `npm run bench -- --quick` measures the recording figures on the smaller trees only.
+// `npm run bench -- --quick` measures the recording figures on the smaller trees only;
+// BENCH_ONLY=polls,passes,log,first,index,start,session-api,code-graph picks parts.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -289,10 +290,8 @@ try {
   if (part("first")) await firstSnapshots(10_000, QUICK ? 5 : 9);
   if (part("index")) await indexOptions();
   if (!QUICK || part("start")) await application();
-  if (!QUICK) {
-    await benchSessionApi(join(root, "session-api"));
-    await (await import("./code-graph.js")).codeGraphBench();
-  }
+  if (!QUICK && part("session-api")) await benchSessionApi(join(root, "session-api"));
+  if (!QUICK && part("code-graph")) await (await import("./code-graph.js")).codeGraphBench();
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
