@@ -71,14 +71,18 @@ async function compile() {
   // Written beside and renamed over, so a start that is stopped half way leaves no half file;
   // the source map first, the module last.
   const files = [...result.outputFiles].sort((a) => (a.path === outFile ? 1 : -1));
+  // Each start writes temporary files of its own: two starts may compile at the same time.
   for (const file of files) {
-    writeFileSync(`${file.path}.tmp`, file.contents);
-    renameSync(`${file.path}.tmp`, file.path);
+    const temporary = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(temporary, file.contents);
+    renameSync(temporary, file.path);
   }
   // esbuild's service process is not kept for the life of the application.
   await stop();
   const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith("<") && input !== "start-entry.ts");
-  writeFileSync(inputsFile, `${JSON.stringify(inputs, null, 2)}\n`);
+  const temporary = `${inputsFile}.${process.pid}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(inputs, null, 2)}\n`);
+  renameSync(temporary, inputsFile);
 }
 
 if (stale()) await compile();

@@ -4,6 +4,7 @@
 // construction does).
 // Nothing here runs when the module loads; start-up calls `createEngine` before anything reads
 // the chain, and `stop` lets go of what it took on.
+import { killRunningChildren } from "./git/spawn.js";
 import { createLogger } from "./logger.js";
 import { codeInsight, installCodeInsight, type CodeInsight } from "./ports/code-insight.js";
 import { installPlatform, type Platform } from "./ports/platform.js";
@@ -39,7 +40,7 @@ export interface Engine {
   readonly repositoryPoller: RepositoryPoller;
   readonly pollingOrchestrator: PollingOrchestrator;
   readonly repositoryStateManager: RepositoryStateManager;
-  /** Stops polling for good (quit). */
+  /** Stops polling for good (quit) and ends the git runs still going. */
   stopPolling(): void;
   /** Closes the stores start-up may have opened (the sessions database, when it was opened). */
   closeStores(): void;
@@ -80,18 +81,28 @@ export function createEngine(options: EngineOptions): Engine {
     pollingOrchestrator,
     repositoryStateManager,
     stopPolling() {
-      pollingOrchestrator.shutdown();
+      stopRecording(pollingOrchestrator);
     },
     closeStores() {
       SessionManager.closeShared();
     },
     stop() {
-      pollingOrchestrator.shutdown();
+      stopRecording(pollingOrchestrator);
       SessionManager.closeShared();
     },
   };
   log.debug("Engine built");
   return current;
+}
+
+/**
+ * Polling stops for good, and every git child still running ends now: a run that hangs (on a FIFO
+ * in a project, say) must not keep the process from quitting.
+ */
+function stopRecording(pollingOrchestrator: PollingOrchestrator): void {
+  pollingOrchestrator.shutdown();
+  const ended = killRunningChildren();
+  if (ended > 0) log.info(`Ended ${ended} running git ${ended === 1 ? "process" : "processes"}`);
 }
 
 /** The engine start-up built; fails with a sentence before it did. */
@@ -128,7 +139,7 @@ export function onPollingChange(callback: () => void): void {
 
 /** Stops polling for good (quit). */
 export function shutdownPolling(): void {
-  engine().pollingOrchestrator.shutdown();
+  stopRecording(engine().pollingOrchestrator);
 }
 
 /** Snapshots what an ending session left; the caller holds the project's lock. */

@@ -1,5 +1,6 @@
+import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LOG_LEVELS, Logger, codeGraphLogger, createLogger, errorMessage, logError, logLevelFor } from "./logger.js";
+import { LOG_LEVELS, Logger, codeGraphLogger, createLogger, errorMessage, logError, logLevelFor, writeLogEntry } from "./logger.js";
 
 /** Captures what is written to the standard output and error while a test runs. */
 function captureStreams() {
@@ -143,5 +144,31 @@ describe("codeGraphLogger", () => {
     expect(lines[0]).toMatch(/\[ERROR\] \[trellin\] resolve_failed$/);
     expect(lines[1]).toBe("Context: { file: 'a.ts' }");
     expect(lines[2]).toMatch(/\[WARN\] \[trellin\] slow_parse \{ ms: 900 \}$/);
+  });
+});
+
+describe("a log stream whose write failed", () => {
+  it("is given nothing again, and its failure reaches no one", async () => {
+    const writes: string[] = [];
+    // A pipe whose reader has gone: every write fails with EPIPE.
+    const closed = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        writes.push(String(chunk));
+        done(Object.assign(new Error("write EPIPE"), { code: "EPIPE" }));
+      },
+    });
+    const uncaught = vi.fn();
+    process.on("uncaughtException", uncaught);
+    try {
+      writeLogEntry(closed, "first\n");
+      await new Promise((resolve) => setImmediate(resolve));
+      writeLogEntry(closed, "second\n");
+      writeLogEntry(closed, "third\n");
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off("uncaughtException", uncaught);
+    }
+    expect(writes).toEqual(["first\n"]);
+    expect(uncaught).not.toHaveBeenCalled();
   });
 });

@@ -33,6 +33,28 @@ export function errorMessage(value: unknown): string {
   return "Unknown error";
 }
 
+/** The log streams whose last write failed: nothing more is written to them. */
+const brokenStreams = new WeakSet<NodeJS.WritableStream>();
+const watchedStreams = new WeakSet<NodeJS.WritableStream>();
+
+/**
+ * Writes a log entry to a stream, or drops it. A stream whose write failed (a closed pipe, as
+ * when the reader of the output has ended) is given nothing again, and its failure is never
+ * logged through itself: a log line about a broken log stream would only fail in turn.
+ */
+export function writeLogEntry(stream: NodeJS.WritableStream, text: string): void {
+  if (brokenStreams.has(stream)) return;
+  if (!watchedStreams.has(stream)) {
+    watchedStreams.add(stream);
+    stream.on("error", () => brokenStreams.add(stream));
+  }
+  try {
+    stream.write(text);
+  } catch {
+    brokenStreams.add(stream);
+  }
+}
+
 function stackOf(value: unknown): string | null {
   return value instanceof Error && typeof value.stack === "string" && value.stack !== "" ? value.stack : null;
 }
@@ -69,7 +91,7 @@ export class Logger {
     const stack = stackOf(error);
     if (stack) entry += `Stack: ${stack}\n`;
     // One write per entry, so nothing of another entry comes between its lines.
-    process.stderr.write(entry);
+    writeLogEntry(process.stderr, entry);
   }
 
   warn(tag: string, message: string, extra?: unknown): void {
@@ -87,7 +109,7 @@ export class Logger {
   private print(level: Exclude<LogLevelName, "ERROR">, tag: string, message: string, extra: unknown): void {
     if (LOG_LEVELS[level] > this.logLevel) return;
     const line = this.formatMessage(level, tag, message) + (isEmpty(extra) ? "" : ` ${render(extra)}`) + "\n";
-    (level === "WARN" ? process.stderr : process.stdout).write(line);
+    writeLogEntry(level === "WARN" ? process.stderr : process.stdout, line);
   }
 }
 
@@ -120,7 +142,7 @@ export function logError(context: string, operation: string, error: unknown, ext
   entry += "\n";
   const stack = stackOf(error);
   if (stack) entry += `Stack trace: ${stack}\n`;
-  process.stderr.write(entry);
+  writeLogEntry(process.stderr, entry);
 }
 
 const trellinLog = createLogger("trellin");

@@ -1,12 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
 import { createEnvelope, type Envelope } from "@sentry/core";
 import * as Sentry from "@sentry/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../test/fixtures.js";
+import { startCrashReceiver } from "../test/http-fixtures.js";
 import {
   PATH_TEXT,
   captureError,
@@ -128,25 +126,6 @@ describe("the store of held reports", () => {
   });
 });
 
-/** A crash-report service on 127.0.0.1 that keeps the body of every envelope it is sent. */
-async function startReceiver() {
-  const bodies: string[] = [];
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      let body = Buffer.concat(chunks);
-      if (/gzip/.test(String(request.headers["content-encoding"] ?? ""))) body = gunzipSync(body);
-      bodies.push(body.toString("utf8"));
-      response.writeHead(200, { "content-type": "application/json" });
-      response.end("{}");
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { dsn: `http://publickey@127.0.0.1:${port}/1`, bodies, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
-}
-
 /** The events among the received envelopes. */
 function eventsIn(bodies: string[]): Record<string, unknown>[] {
   return bodies.flatMap((body) => {
@@ -160,13 +139,13 @@ function eventsIn(bodies: string[]): Record<string, unknown>[] {
 }
 
 describe("crash reports sent to the service", () => {
-  let receiver: Awaited<ReturnType<typeof startReceiver>>;
+  let receiver: Awaited<ReturnType<typeof startCrashReceiver>>;
   let choice: boolean | null = null;
   const home = "/home/zelda-q";
   const project = "/srv/work/My Shop";
 
   beforeAll(async () => {
-    receiver = await startReceiver();
+    receiver = await startCrashReceiver();
   });
   afterAll(async () => {
     await receiver.close();
@@ -260,7 +239,7 @@ describe("crash reports sent to the service", () => {
 
 describe("crash reports without an endpoint", () => {
   it("send nothing: the build has none by default", async () => {
-    const receiver = await startReceiver();
+    const receiver = await startCrashReceiver();
     try {
       initializeSentry({ env: {}, usageChoice: () => true, storeFile: join(tempDir("reports-"), "crash-reports.json") });
       captureError(new Error("boom"));

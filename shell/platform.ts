@@ -1,3 +1,11 @@
-// The shell's side of the platform port: the desktop layer installs its services with
-// `setPlatform` at start-up. The port itself (what the engine needs) is the engine's.
+// The shell's side of the platform port: start-up hands `desktopPlatform()` to the engine, which
+// installs it with `setPlatform`. The port itself (what the engine needs) is the engine's.
+import type { Platform } from "../engine/ports/platform.js";
+import { createFolderPicker } from "./desktop/folder-picker.js";
+
 export { NO_FOLDER_PICKER, platform, setPlatform, type FolderPickerOptions, type Platform } from "../engine/ports/platform.js";
+
+/** The desktop's platform services: the system's folder picker. Making them starts nothing. */
+export function desktopPlatform(): Platform {
+  return { pickFolder: createFolderPicker() };
+}

@@ -23,8 +23,8 @@ import {
   type UpdateCheckAnswer,
   type UpdateHost,
   type UpdatePlatform,
-  type UpdaterState,
 } from "./updater.js";
+import type { UpdaterState } from "./shared/bridge-table.js";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -16,14 +16,7 @@ import {
   type EventProperties,
   type TaggedLogger,
 } from "./engine-ports.js";
-
-export type UpdaterState =
-  | { status: "off"; reason: string }
-  | { status: "idle" }
-  | { status: "checking" }
-  | { status: "downloading"; version: string; percent: number }
-  | { status: "ready"; version: string }
-  | { status: "error"; message: string };
+import type { UpdaterState } from "./shared/bridge-table.js";
 
 /** What a check of the release feed answers. */
 export interface UpdateCheckAnswer {

@@ -54,6 +54,9 @@ describe("the start-up choice", () => {
     const { seen } = installBridge({ guide: async () => ({ welcomeSeen: false }), projects: [], add });
     render(<App />);
     await screenShown();
+    // The welcome's last screen holds its finish.
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
     fireEvent.click(screen.getByRole("button", { name: "Add a project" }));
     await waitFor(() => expect(document.querySelector("[data-screen=home]")).not.toBeNull());
     expect(document.querySelector("[data-screen=home]")?.getAttribute("data-view")).toBe(view);

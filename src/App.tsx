@@ -8,7 +8,7 @@ import { Centered, Spinner } from "./components/ui/layout";
 import { HomePage } from "./pages/home";
 import { addProject, openExample } from "./pages/project-actions";
 import { WelcomeSlides } from "./pages/welcome";
-import type { WelcomeChoice } from "./pages/welcome";
+import type { WelcomeAction } from "./pages/welcome";
 
 const logger = createWindowLogger("App");
 
@@ -24,7 +24,6 @@ export function App() {
   const [showWelcome, setShowWelcome] = useState<boolean | null>(null);
   const [addedFromWelcome, setAddedFromWelcome] = useState(false);
   const [opening, setOpening] = useState<Project | null>(null);
-  const [finishing, setFinishing] = useState(false);
 
   useEffect(() => {
     let alive = true;
@@ -41,8 +40,7 @@ export function App() {
     };
   }, []);
 
-  const finishWelcome = async (choice: WelcomeChoice) => {
-    setFinishing(true);
+  const finishWelcome = async (choice: WelcomeAction) => {
     try {
       await api.markWelcomeSeen();
     } catch (error) {
@@ -54,7 +52,6 @@ export function App() {
     } else if (choice === "example") {
       setOpening(await openExample("welcome"));
     }
-    setFinishing(false);
     setShowWelcome(false);
   };
 
@@ -65,6 +62,6 @@ export function App() {
       </Centered>
     );
   }
-  if (showWelcome) return <WelcomeSlides firstRun busy={finishing} onFinish={(choice) => void finishWelcome(choice)} />;
+  if (showWelcome) return <WelcomeSlides finish="add" firstRun onDone={finishWelcome} />;
   return <HomePage initialView={addedFromWelcome ? "get-started" : "repository"} opening={opening} />;
 }

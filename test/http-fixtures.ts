@@ -1,6 +1,8 @@
 // Requests to the local HTTP service on loopback through node:http, which sends the Host header
-// exactly as given (or none at all).
-import { request as httpRequest } from "node:http";
+// exactly as given (or none at all); and the bodies that stand-in services on loopback receive.
+import { createServer, request as httpRequest, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import { gunzipSync } from "node:zlib";
 
 export interface CallOptions {
   method?: "GET" | "POST" | "PUT";
@@ -61,4 +63,32 @@ export function jsonOfSize(fields: Record<string, unknown>, size: number): strin
   const bare = JSON.stringify({ ...fields, pad: "" });
   if (bare.length > size) throw new Error("fields longer than the size");
   return JSON.stringify({ ...fields, pad: "x".repeat(size - bare.length) });
+}
+
+/** The whole body of a request to a stand-in service, unzipped when it came gzipped. */
+export function requestBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("error", reject);
+    request.on("end", () => {
+      const body = Buffer.concat(chunks);
+      resolve(/gzip/.test(String(request.headers["content-encoding"] ?? "")) ? gunzipSync(body) : body);
+    });
+  });
+}
+
+/** A crash-report service on 127.0.0.1 that keeps the body of every envelope it is sent. */
+export async function startCrashReceiver(): Promise<{ dsn: string; bodies: string[]; close: () => Promise<void> }> {
+  const bodies: string[] = [];
+  const server = createServer((request, response) => {
+    void requestBody(request).then((body) => {
+      bodies.push(body.toString("utf8"));
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end("{}");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return { dsn: `http://publickey@127.0.0.1:${port}/1`, bodies, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }

@@ -38,7 +38,8 @@ it("imports every engine, services and shell module without creating a file or k
   mkdirSync(home);
   const before = treeOf(scratch);
 
-  const script = modules.map((module) => `await import(${JSON.stringify(pathToFileURL(join(root, module)).href)});`).join("\n");
+  const imports = modules.map((module) => `await import(${JSON.stringify(pathToFileURL(join(root, module)).href)});`);
+  const script = [...imports, `process.stdout.write("imported\\n");`].join("\n");
   const run = await new Promise<{ code: number | null; err: string }>((resolve) => {
     const child = spawn(process.execPath, ["--import", tsx, "--input-type=module", "-e", script], {
       cwd: scratch,
@@ -52,10 +53,16 @@ it("imports every engine, services and shell module without creating a file or k
       stdio: ["ignore", "pipe", "pipe"],
     });
     let err = "";
+    let out = "";
     child.stderr.on("data", (chunk) => (err += chunk));
-    // The process ends by itself: no timer, server or open database holds it. One that is still
-    // up after 15 s is stopped and fails the test (code null).
-    const stop = setTimeout(() => child.kill(), 15_000);
+    // The process ends by itself once everything is imported: no timer, server or open database
+    // holds it. One still up 15 s after its imports finished (however long a loaded machine took
+    // for those) is stopped and fails the test (code null).
+    let stop: NodeJS.Timeout | undefined;
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      if (out.includes("imported\n") && !stop) stop = setTimeout(() => child.kill(), 15_000);
+    });
     child.on("exit", (code) => {
       clearTimeout(stop);
       resolve({ code, err });
@@ -65,4 +72,4 @@ it("imports every engine, services and shell module without creating a file or k
   expect(run.err).toBe("");
   expect(run.code).toBe(0);
   expect(treeOf(scratch)).toEqual(before);
-});
+}, 120_000);

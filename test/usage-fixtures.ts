@@ -2,8 +2,8 @@
 // way to take the events it got once everything captured before has arrived.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { gunzipSync } from "node:zlib";
 import { AnalyticsEvents, captureEvent, startAnalytics } from "../engine/stores/analytics.js";
+import { requestBody } from "./http-fixtures.js";
 
 /** One usage event as the receiver got it. */
 export interface ReceivedEvent {
@@ -24,11 +24,7 @@ async function listen(): Promise<UsageReceiver> {
   const events: ReceivedEvent[] = [];
   const waiters: (() => void)[] = [];
   const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      let body = Buffer.concat(chunks);
-      if (/gzip/.test(String(request.headers["content-encoding"] ?? ""))) body = gunzipSync(body);
+    void requestBody(request).then((body) => {
       try {
         const parsed = JSON.parse(body.toString("utf8")) as { batch?: unknown[] };
         const items = Array.isArray(parsed.batch) ? parsed.batch : [parsed];

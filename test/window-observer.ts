@@ -1,17 +1,39 @@
 // Loaded into a real main process by the window's start-up test (`node --import`): it keeps the
 // browser the desktop layer launches and lets the test look at the window's page over the
 // process's IPC channel, as a user looks at the window: read the page, click, press keys, take a
-// screenshot. It changes nothing of the main process, the bridge or the page.
+// screenshot. It changes nothing of the main process, the bridge or the page, but for the folder
+// picker once the test gives its answers ("pick"): then a test picker behind the platform
+// interface answers them in turn.
 import puppeteer, { type Browser, type KeyInput, type Page } from "puppeteer-core";
+import { setPlatform } from "../engine/ports/platform.js";
+
+/** A test picker's answer: a folder, null for a cancel, or a failure with its sentence. */
+export type PickerAnswer = string | null | { fail: string };
 
 export type ObserverRequest =
   | { id: number; kind: "wait"; expression: string; ms: number }
   | { id: number; kind: "eval"; expression: string }
-  | { id: number; kind: "click"; selector: string }
+  | { id: number; kind: "click"; selector: string; count?: number }
+  | { id: number; kind: "hover"; selector: string }
+  | { id: number; kind: "type"; text: string }
+  | { id: number; kind: "pick"; answers: PickerAnswer[] }
   | { id: number; kind: "keys"; keys: KeyInput[] }
   | { id: number; kind: "reload" }
   | { id: number; kind: "shot"; path: string }
-  | { id: number; kind: "console" };
+  | { id: number; kind: "console" }
+  // The window as the system shows it: its state, whether its page is visible and has focus.
+  | { id: number; kind: "window" }
+  // The user minimises the window (and so works elsewhere).
+  | { id: number; kind: "minimize" }
+  // The user closes the window: its browser goes with it.
+  | { id: number; kind: "close" };
+
+/** What a "window" request answers. */
+export interface WindowLook {
+  state: string;
+  visible: boolean;
+  focused: boolean;
+}
 
 export type ObserverReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
@@ -38,17 +60,72 @@ async function windowPage(): Promise<Page> {
   return page;
 }
 
+const picks: PickerAnswer[] = [];
+let pickerInstalled = false;
+
+/** Puts the test picker in place of the desktop's (start-up has installed that by now). */
+function queuePicks(answers: PickerAnswer[]): void {
+  picks.push(...answers);
+  if (pickerInstalled) return;
+  pickerInstalled = true;
+  setPlatform({
+    async pickFolder() {
+      const next = picks.shift() ?? null;
+      if (next !== null && typeof next === "object") throw new Error(next.fail);
+      return next;
+    },
+  });
+}
+
+async function windowBounds(page: Page) {
+  const session = await page.createCDPSession();
+  try {
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    return { session, windowId, bounds: (await session.send("Browser.getWindowBounds", { windowId })).bounds };
+  } catch (error) {
+    await session.detach().catch(() => undefined);
+    throw error;
+  }
+}
+
 async function answer(request: ObserverRequest): Promise<unknown> {
   if (request.kind === "console") return consoleLines;
+  if (request.kind === "pick") {
+    queuePicks(request.answers);
+    return picks.length;
+  }
+  if (request.kind === "close") {
+    await browser?.close();
+    browser = null;
+    return true;
+  }
   const page = await windowPage();
   switch (request.kind) {
+    case "window": {
+      const { session, bounds } = await windowBounds(page);
+      await session.detach();
+      const seen = await page.evaluate(() => ({ visible: document.visibilityState === "visible", focused: document.hasFocus() }));
+      return { state: bounds.windowState ?? "normal", ...seen } satisfies WindowLook;
+    }
+    case "minimize": {
+      const { session, windowId } = await windowBounds(page);
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await session.detach();
+      return true;
+    }
     case "wait":
       await page.waitForFunction(request.expression, { timeout: request.ms, polling: 50 });
       return true;
     case "eval":
       return page.evaluate(request.expression);
     case "click":
-      await page.click(request.selector);
+      await page.click(request.selector, { count: request.count ?? 1 });
+      return true;
+    case "hover":
+      await page.hover(request.selector);
+      return true;
+    case "type":
+      await page.keyboard.type(request.text);
       return true;
     case "keys":
       for (const key of request.keys) await page.keyboard.down(key);

@@ -2,48 +2,14 @@
 // and a home folder of the test's own, its real build of the page in dist/, the real bridge and
 // request handlers, in Chromium on a virtual display (Xvfb). The test watches the page through
 // test/window-observer.ts and keeps screenshots when TANDREL_SCREENSHOT_DIR names a folder.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { tempDir } from "./fixtures.js";
-import type { ObserverReply, ObserverRequest } from "./window-observer.js";
+import { has, screenshot, startDisplay, startWindowMain, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const OBSERVER = fileURLToPath(new URL("./window-observer.ts", import.meta.url));
-const has = (program: string) => spawnSync("which", [program], { stdio: "ignore" }).status === 0;
-const runnable = has("chromium") && has("Xvfb");
-
-type Ask = { [K in ObserverRequest["kind"]]: Omit<Extract<ObserverRequest, { kind: K }>, "id"> }[ObserverRequest["kind"]];
-
-/** A virtual display on the first free number; answers its name (":N") and its stop. */
-async function startDisplay(): Promise<{ display: string; stop: () => void }> {
-  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "pipe", "pipe"],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    server.stdio[3]!.on("data", (chunk) => {
-      text += chunk;
-      if (text.includes("\n")) resolve(text.trim());
-    });
-    server.once("exit", (code) => reject(new Error(`Xvfb ended with exit code ${code}`)));
-  });
-  return { display: `:${number}`, stop: () => server.kill("SIGTERM") };
-}
-
-interface MainRun {
-  child: ChildProcess;
-  output: () => string;
-  /** Resolves once the main process has written `line`. */
-  logged(line: string, ms?: number): Promise<void>;
-  ask(request: Ask): Promise<unknown>;
-  /** Stops it as the system does (SIGTERM); answers its exit code. */
-  stop(): Promise<number | null>;
-}
-
-describe.skipIf(!runnable)("the window through the real main process", () => {
+describe.skipIf(!windowRunnable)("the window through the real main process", () => {
   let display: { display: string; stop: () => void };
   let storage: string;
   let home: string;
@@ -69,79 +35,10 @@ describe.skipIf(!runnable)("the window through the real main process", () => {
 
   afterAll(() => display?.stop());
 
-  function startMain(): MainRun {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      TANDREL_STORAGE_DIR: storage,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      XDG_DATA_HOME: join(home, ".local", "share"),
-      XDG_CACHE_HOME: join(home, ".cache"),
-      DISPLAY: display.display,
-      // Never the fixed port of the local service for assistants, once start-up runs one.
-      TANDREL_SESSION_API_PORT: "0",
-    };
-    for (const name of ["TANDREL_DEV_SERVER_URL", "NODE_ENV", "SENTRY_DSN", "WAYLAND_DISPLAY", "TANDREL_BROWSER"]) delete env[name];
-    const child = spawn(process.execPath, ["--import", "tsx", "--import", OBSERVER, "shell/main.ts"], {
-      cwd: ROOT,
-      env,
-      stdio: ["ignore", "pipe", "pipe", "ipc"],
-    });
-    let output = "";
-    const waiting: Array<() => void> = [];
-    const collect = (chunk: Buffer) => {
-      output += chunk;
-      for (const check of [...waiting]) check();
-    };
-    child.stdout!.on("data", collect);
-    child.stderr!.on("data", collect);
-    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const startMain = () => startWindowMain({ storage, home, display: display.display });
 
-    let lastId = 0;
-    const pending = new Map<number, (reply: ObserverReply) => void>();
-    child.on("message", (reply: ObserverReply) => pending.get(reply.id)?.(reply));
-
-    return {
-      child,
-      output: () => output,
-      logged: (line, ms = 60000) =>
-        new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`The main process didn't log "${line}":\n${output}`)), ms);
-          const check = () => {
-            if (!output.includes(line)) return;
-            clearTimeout(timer);
-            waiting.splice(waiting.indexOf(check), 1);
-            resolve();
-          };
-          waiting.push(check);
-          check();
-        }),
-      ask: (request) =>
-        new Promise((resolve, reject) => {
-          const id = ++lastId;
-          pending.set(id, (reply) => {
-            pending.delete(id);
-            if (reply.ok) resolve(reply.value);
-            else reject(new Error(`${request.kind}: ${reply.error}`));
-          });
-          child.send({ ...request, id });
-        }),
-      stop: async () => {
-        const killer = setTimeout(() => child.kill("SIGKILL"), 15000);
-        child.kill("SIGTERM");
-        const code = await exited;
-        clearTimeout(killer);
-        return code;
-      },
-    };
-  }
-
-  const screen = (main: MainRun, name: string) =>
-    main.ask({ kind: "wait", expression: "document.getAnimations().every((a) => a.playState !== 'running')", ms: 5000 }).then(() =>
-      main.ask({ kind: "shot", path: join(shots, name) }),
-    );
-  const waitFor = (main: MainRun, selector: string) =>
-    main.ask({ kind: "wait", expression: `document.querySelector(${JSON.stringify(selector)}) !== null`, ms: 20000 });
+  const screen = (main: MainRun, name: string) => screenshot(main, join(shots, name));
+  const waitFor = (main: MainRun, selector: string) => waitForSelector(main, selector);
   const rootState = (main: MainRun) =>
     main.ask({
       kind: "eval",
@@ -166,12 +63,12 @@ describe.skipIf(!runnable)("the window through the real main process", () => {
     await waitFor(run, "[data-screen=home]");
     expect(JSON.parse(readFileSync(join(storage, "guide.json"), "utf8"))).toMatchObject({ welcomeSeen: true });
 
-    // The home page asks for a review handed over before it started; no handler answers that yet,
-    // and the page is told so in a sentence, never with an answer that passes for "no review".
+    // The home page asks for a review handed over before it started: none was, and the review
+    // hand-off answers so (no failure reaches the page's console).
     await run.ask({ kind: "wait", expression: `document.querySelector("[data-screen=home] ul, [data-screen=home] p") !== null`, ms: 10000 });
     const consoleLines = async () => ((await run!.ask({ kind: "console" })) as string[]).join("\n");
-    await expect.poll(consoleLines, { timeout: 5000 }).toContain("Couldn't take the review asked for:");
-    expect(await consoleLines()).toContain("This build of Tandrel can't answer review:take yet.");
+    expect(await run.ask({ kind: "eval", expression: `window.tandrelApi.app.takeReview()` })).toBeNull();
+    expect(await consoleLines()).not.toContain("Couldn't take the review asked for:");
 
     // The user's theme choice, as the settings page keeps it.
     await run.ask({ kind: "eval", expression: `localStorage.setItem("tandrel-theme", "light")` });
@@ -200,6 +97,47 @@ describe.skipIf(!runnable)("the window through the real main process", () => {
     expect(await run.stop()).toBe(0);
   }, 150000);
 
-  // The home page doesn't mount the command provider and its palette yet.
-  it.todo('"mod+k" reaches the page and opens the palette');
+  it("adding a project reaches the desktop's folder picker: zenity's choice is listed, its cancel adds nothing", async () => {
+    const bin = join(tempDir("bin-"), "bin");
+    mkdirSync(bin);
+    const chosen = join(tempDir("projects-"), "notes");
+    mkdirSync(chosen);
+    writeFileSync(join(chosen, "todo.md"), "- a\n");
+    const calls = join(bin, "calls.txt");
+    // A zenity that answers the folder once, then cancels.
+    writeFileSync(
+      join(bin, "zenity"),
+      `#!/bin/sh\nprintf '%s\\n' "$@" >> "${calls}"\nif [ -e "${calls}.done" ]; then exit 1; fi\ntouch "${calls}.done"\nprintf '%s\\n' "${chosen}"\n`,
+      { mode: 0o755 },
+    );
+    run = startWindowMain({ storage, home, display: display.display, env: { PATH: `${bin}:${process.env.PATH}` } });
+    await run.logged("Main window shown", 60000);
+    await waitFor(run, '[data-sidebar="group-action"]');
+    await run.ask({ kind: "click", selector: '[data-sidebar="group-action"]' });
+    await run.ask({ kind: "wait", expression: `document.querySelectorAll('[aria-label^="Select project"]').length === 2`, ms: 20000 });
+    expect(JSON.parse(readFileSync(join(storage, "repos.json"), "utf8"))).toContainEqual({ name: "notes", path: chosen });
+    expect(readFileSync(calls, "utf8").split("\n").slice(0, 3)).toEqual(["--file-selection", "--directory", "--title=Choose a project folder"]);
+
+    await run.ask({ kind: "click", selector: '[data-sidebar="group-action"]' });
+    await expect.poll(() => readFileSync(calls, "utf8").split("\n").filter((line) => line === "--file-selection").length, { timeout: 10000 }).toBe(2);
+    expect(JSON.parse(readFileSync(join(storage, "repos.json"), "utf8"))).toHaveLength(2);
+    expect(await run.stop()).toBe(0);
+  }, 150000);
+
+  it('"mod+k" reaches the page and opens the palette with the projects; pressed again it closes it', async () => {
+    run = startMain();
+    await run.logged("Main window shown", 60000);
+    await waitFor(run, "[data-list=projects]");
+    const palette = `document.querySelector("[role=dialog][data-slot=dialog-content]")`;
+    await run.ask({ kind: "keys", keys: ["Control", "k"] });
+    await waitFor(run, "[role=dialog] [data-slot=command-input]");
+    const shown = (await run.ask({ kind: "eval", expression: `${palette}.innerText` })) as string;
+    expect(shown).toContain("shop");
+    expect(shown).toContain("Settings");
+    expect(await run.ask({ kind: "eval", expression: `document.activeElement?.getAttribute("data-slot")` })).toBe("command-input");
+    await screen(run, "start-palette-dark.png");
+    await run.ask({ kind: "keys", keys: ["Control", "k"] });
+    await run.ask({ kind: "wait", expression: `${palette} === null`, ms: 5000 });
+    expect(await run.stop()).toBe(0);
+  }, 150000);
 });

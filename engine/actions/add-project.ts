@@ -1,23 +1,16 @@
 // Adding a project: its history is prepared first, then it is listed and the polling loop
 // re-reads its settings.
-import { isAbsolute, relative, resolve, sep } from "node:path";
 import { performance } from "node:perf_hooks";
 import { updatePollingInterval } from "../engine.js";
 import { createLogger, errorMessage } from "../logger.js";
+import { refusedFolder } from "../projects/folder-checks.js";
 import { initRepository } from "../projects/preparation.js";
 import { appendProject, getAllRepositories, repositoryExists, type Project } from "../projects/registry.js";
 import { AnalyticsEvents, captureEvent } from "../stores/analytics.js";
-import { storageDir } from "../stores/storage.js";
 import type { AddProjectResult } from "../shared/records.js";
 export type { AddProjectResult } from "../shared/records.js";
 
 const log = createLogger("Repositories");
-
-/** Whether the folder is the storage folder itself or lies inside it. */
-function insideStorage(path: string): boolean {
-  const rel = relative(storageDir, resolve(path));
-  return rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
-}
 
 export async function addRepository(project: Project): Promise<AddProjectResult> {
   const started = performance.now();
@@ -27,7 +20,8 @@ export async function addRepository(project: Project): Promise<AddProjectResult>
       log.info(`Repository already exists: ${path}`);
       return { status: "exists" };
     }
-    if (insideStorage(path)) return { status: "error", error: "This folder is Tandrel's own: add a project of yours." };
+    const refused = refusedFolder(path);
+    if (refused !== undefined) return { status: "error", error: refused };
 
     const prepared = await initRepository(path);
     if (!prepared.initialized) {

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { execFileSync } from "node:child_process";
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeProject, tempDir, writeFiles } from "../../test/fixtures.js";
 import { openedHistory } from "../../test/git-read-fixtures.js";
@@ -14,6 +15,7 @@ import {
   sameFolderTest,
 } from "./operations.js";
 import "./staging.js";
+import { killRunningChildren, runningChildren } from "./spawn.js";
 import { NOT_CHECKED_YET, clearHistoryState, setHistoryState } from "./trust.js";
 
 function blobHash(text: string): string {
@@ -145,7 +147,7 @@ describe("index lock and repair", () => {
   it.each([
     [9, true],
     [11, false],
-  ])("an index.lock modified %i minutes ago is kept: %s", async (minutes, kept) => {
+  ])("where open files can't be seen, an index.lock modified %i minutes ago is kept: %s", async (minutes, kept) => {
     const ops = await projectWithHistory();
     const lock = join(ops.tandrelDir, "index.lock");
     writeFileSync(lock, "");
@@ -153,13 +155,58 @@ describe("index lock and repair", () => {
     utimesSync(lock, when, when);
     const warnings = vi.spyOn(process.stderr, "write");
     try {
-      ops.removeStaleIndexLock();
+      ops.removeStaleIndexLock(() => null);
       const removed = warnings.mock.calls.some(([text]) => String(text).includes(`Removed stale git index.lock: ${lock}`));
       expect(removed).toBe(!kept);
     } finally {
       warnings.mockRestore();
     }
     expect(existsSync(lock)).toBe(kept);
+  });
+
+  it.each(["index.lock", "config.lock", "HEAD.lock", "refs/heads/main.lock", "packed-refs.lock"])(
+    "a fresh %s that no process holds (a git killed mid-run) is removed at once, logged",
+    async (name) => {
+      const ops = await projectWithHistory();
+      const lock = join(ops.tandrelDir, name);
+      writeFileSync(lock, "");
+      const warnings = vi.spyOn(process.stderr, "write");
+      try {
+        ops.removeStaleIndexLock();
+        const lines = warnings.mock.calls.filter(([text]) => String(text).includes(`Removed stale git ${basename(name)}: ${lock}`));
+        expect(lines).toHaveLength(1);
+      } finally {
+        warnings.mockRestore();
+      }
+      expect(existsSync(lock)).toBe(false);
+    },
+  );
+
+  it("a lock a live process holds open, or taken while this process's git runs on the history, is kept", async () => {
+    const ops = await projectWithHistory();
+    const lock = join(ops.tandrelDir, "index.lock");
+    writeFileSync(lock, "");
+    const fd = openSync(lock, "r");
+    try {
+      ops.removeStaleIndexLock();
+      expect(existsSync(lock)).toBe(true);
+    } finally {
+      closeSync(fd);
+    }
+    // A run of this process on the history (here one that waits to open a FIFO) may hold it too.
+    const fifo = join(tempDir(), "fifo");
+    execFileSync("mkfifo", [fifo]);
+    const running = ops.runGitAsync(["hash-object", fifo]).catch(() => "");
+    try {
+      await vi.waitFor(() => expect(runningChildren().some((args) => args.includes("hash-object"))).toBe(true));
+      ops.removeStaleIndexLock();
+      expect(existsSync(lock)).toBe(true);
+    } finally {
+      killRunningChildren();
+      await running;
+    }
+    ops.removeStaleIndexLock();
+    expect(existsSync(lock)).toBe(false);
   });
 
   it("a stale index.lock that can't be removed is logged and nothing is thrown", async () => {

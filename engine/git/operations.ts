@@ -4,14 +4,14 @@
 // accessors; every other method hands on to the function of the same name in its command
 // family's file (staging, reads, queries, refs), so the whole class is here wherever it is
 // imported from.
-import { rmSync, statSync, unlinkSync } from "node:fs";
-import { join } from "node:path";
-import { errorMessage, createLogger } from "../logger.js";
-import { isAbsentError } from "../stores/storage.js";
+import { rmSync } from "node:fs";
+import { basename, join } from "node:path";
+import { errorMessage, createLogger, writeLogEntry } from "../logger.js";
+import { procOpenFiles, removeStaleLocks, type LockRemoval, type OpenFilesScan } from "./locks.js";
 import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, LENS_NOTES_REF, gitEnvFor, historyDir } from "./process.js";
 import { gitError, isGitError, spawnProcess, spawnProcessSync } from "./spawn.js";
 import { gitSlots } from "./slots.js";
-import { GIT_TIMEOUT_MS, STALE_LOCK_MS, type GitAsyncOptions } from "./support.js";
+import { GIT_TIMEOUT_MS, type GitAsyncOptions } from "./support.js";
 import { NOT_CHECKED_YET, historyStateOf } from "./trust.js";
 import * as staging from "./staging.js";
 import * as reads from "./reads.js";
@@ -24,6 +24,9 @@ import type { LensNoteChange } from "./refs.js";
 export * from "./support.js";
 
 const log = createLogger("GitOperations");
+
+/** What git says of an index file it can't read. */
+const INDEX_DAMAGE = ["index file smaller than expected", "index file corrupt", "bad signature 0x", "bad index file sha1 signature"];
 
 
 export class GitOperations {
@@ -79,7 +82,7 @@ export class GitOperations {
     if (outcome.startError) throw outcome.startError;
     if (outcome.status === 0 && !outcome.overflow && !outcome.timedOut) return outcome.stdout.toString("utf8");
     const { stderr } = outcome;
-    if (stderr) process.stderr.write(stderr.endsWith("\n") ? stderr : `${stderr}\n`);
+    if (stderr) writeLogEntry(process.stderr, stderr.endsWith("\n") ? stderr : `${stderr}\n`);
     const command = `git ${args.join(" ")}`;
     if (outcome.overflow) throw gitError(`${command} wrote more than 64 MiB`, args, outcome);
     if (outcome.timedOut) {
@@ -118,31 +121,29 @@ export class GitOperations {
     throw gitError(`${command} failed (${outcome.status ?? outcome.signal}): ${outcome.stderr.trim()}`, args, outcome);
   }
 
-  /** Removes an `index.lock` left by a git that died more than 10 minutes ago. Never throws. */
-  removeStaleIndexLock(): void {
-    const lock = join(this.tandrelDir, "index.lock");
+  /**
+   * Removes the lock files (`index.lock`, `config.lock`, `HEAD.lock`, a ref's) that a git which
+   * no longer runs left in the history; a lock a live process may hold stays. Never throws.
+   */
+  removeStaleIndexLock(scan: OpenFilesScan = procOpenFiles): void {
+    let outcome: LockRemoval;
     try {
-      let modified: number;
-      try {
-        modified = statSync(lock).mtimeMs;
-      } catch (error) {
-        if (isAbsentError(error)) return;
-        throw error;
-      }
-      if (Date.now() - modified > STALE_LOCK_MS) {
-        unlinkSync(lock);
-        log.warn(`Removed stale git index.lock: ${lock}`);
-      }
+      outcome = removeStaleLocks(this.tandrelDir, scan);
     } catch (error) {
       log.warn(`Could not check/remove index.lock: ${errorMessage(error)}`);
+      return;
     }
+    for (const lock of outcome.removed) log.warn(`Removed stale git ${basename(lock)}: ${lock}`);
+    for (const { lock, error } of outcome.failed) log.warn(`Could not check/remove ${basename(lock)}: ${errorMessage(error)}`);
   }
 
   /** Whether a failure of adding files came from a damaged index. */
   isIndexCorruptionError(error: unknown): boolean {
     if (!(error instanceof Error)) return false;
     // git's own error output when the run's error carries it, else the error's text.
-    return (isGitError(error) ? error.stderr : error.message).includes("index file smaller than expected");
+    const text = isGitError(error) ? error.stderr : error.message;
+    // Cut short, zeroed (as a power loss leaves it) or otherwise unreadable to git.
+    return INDEX_DAMAGE.some((sign) => text.includes(sign));
   }
 
   /** Rebuilds a damaged index from the newest snapshot (or from nothing, in an empty history). */
@@ -192,6 +193,16 @@ export class GitOperations {
   /** Writes `info/exclude` from the project's `.tandrel-ignore` when its text changed. */
   applyIgnoreRules(): void {
     return staging.applyIgnoreRules(this);
+  }
+
+  /** Writes the history's `info/attributes`, which switches every filter driver off. */
+  applyHistoryAttributes(): void {
+    return staging.applyHistoryAttributes(this);
+  }
+
+  /** Keeps the patterns `.tandrel-ignore` could not be completed with among the history's own rules. */
+  keepIgnorePatterns(patterns: readonly string[]): void {
+    return staging.keepIgnorePatterns(this, patterns);
   }
 
   /** Paths whose staged content differs from the newest snapshot (every staged path before one). */

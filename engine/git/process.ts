@@ -75,6 +75,8 @@ export interface RunCommandOptions {
   timeout?: number;
   /** The most bytes taken from each of its outputs; `GIT_MAX_BUFFER` unless given. */
   maxBuffer?: number;
+  /** Written to its standard input; without it the program has none. */
+  input?: string;
 }
 
 function startFailed(command: string, args: readonly string[], error: unknown): void {
@@ -95,7 +97,8 @@ export async function runCommand(command: string, args: readonly string[], optio
       env: options.env ?? process.env,
       timeout: options.timeout,
       maxBytes: maxBuffer,
-      noInput: true,
+      input: options.input,
+      noInput: options.input === undefined,
     });
   } catch (error) {
     startFailed(command, args, error);
@@ -114,7 +117,8 @@ export async function runCommand(command: string, args: readonly string[], optio
 
 /**
  * Runs git on a history: the fixed arguments, the history folder and work tree, then `args`, in
- * the work tree, with the process environment plus `extraEnv`. Answers git's trimmed output.
+ * the work tree, with the process environment plus `extraEnv`, and `input` on its standard input
+ * when given. Answers git's trimmed output.
  */
 export function execGit(
   args: readonly string[],
@@ -122,12 +126,14 @@ export function execGit(
   workTree: string,
   extraEnv: NodeJS.ProcessEnv = {},
   timeout = 30000,
+  input?: string,
 ): Promise<string> {
   return gitSlots.run(() =>
     runCommand("git", [...GIT_FIXED_ARGS, `--git-dir=${gitDir}`, `--work-tree=${workTree}`, ...args], {
       cwd: workTree,
       env: { ...process.env, ...extraEnv },
       timeout,
+      input,
     }),
   );
 }

@@ -42,6 +42,7 @@ export const DIFF_COMMAND: readonly string[] = [
   ...DIFF_SETTINGS,
   "diff",
   "--no-color",
+  "--no-textconv",
   "--no-ext-diff",
   "-M",
   "--src-prefix=a/",
@@ -123,6 +124,7 @@ export async function snapshotStats(git: GitOperations,
       "-M",
       "-z",
       "--numstat",
+      "--no-textconv",
       "--no-ext-diff",
       STATS_LOG_FORMAT,
       ...group,
@@ -291,7 +293,7 @@ export async function getFileAt(git: GitOperations,
     return tab !== -1 && entry.slice(tab + 1) === path && entry.slice(0, tab).split(" ")[1] === "blob";
   });
   if (!isFile) return null;
-  const text = await git.runGitAsync(["show", `${revision}:${path}`], maxChars === undefined ? {} : { maxChars });
+  const text = await git.runGitAsync(["show", "--no-textconv", `${revision}:${path}`], maxChars === undefined ? {} : { maxChars });
   return normalizeNewlines(maxChars === undefined ? text : text.slice(0, maxChars));
 }
 
@@ -313,7 +315,7 @@ export async function renamedPaths(git: GitOperations,
   base: string,
   head: string,
 ): Promise<Map<string, string>> {
-  return parseRenames(await git.runGitAsync(["diff", "-M", "-z", "--name-status", "--diff-filter=R", base, head]));
+  return parseRenames(await git.runGitAsync(["diff", "--no-textconv", "--no-ext-diff", "-M", "-z", "--name-status", "--diff-filter=R", base, head]));
 }
 
 export async function changesPath(git: GitOperations,

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { historyGit } from "../../test/fixtures.js";
 import { historyGitInput, makeHistory, snapshot } from "../../test/git-read-fixtures.js";
 import { snapshotCount } from "../../test/projects-fixtures.js";
@@ -119,6 +121,19 @@ describe("reading a ref's files", () => {
     for (const name of ["comment-2.json", "comment-9.json", "other.txt"]) {
       expect(warnings.filter((line) => line.includes(`The review comments hold ${name}, which is no file this app reads`))).toHaveLength(1);
     }
+  });
+});
+
+describe("reading an application ref whose blob is gone", () => {
+  it("fails with the missing file's sentence instead of answering without it", async () => {
+    const { project, ops } = historyWithSnapshot();
+    const version = await ops.writeRefFiles(REF, { "comment-1.json": "{}", "comment-2.json": "[]" }, "files");
+    const object = historyGit(project, "rev-parse", `${version}:comment-2.json`).trim();
+    rmSync(join(project, ".tandrel.git", "objects", object.slice(0, 2), object.slice(2)));
+
+    await expect(readRefFiles(project, version, () => true, 1024, "review comments")).rejects.toThrow(
+      `The history is missing comment-2.json (${object})`,
+    );
   });
 });
 

@@ -203,6 +203,10 @@ export async function readRefFiles(
     const tab = entry.indexOf("\t");
     const name = entry.slice(tab + 1);
     const [, type, object, size] = entry.slice(0, tab).trim().split(/\s+/);
+    // git gives no size for a blob the history lacks: that is damage, not a file to skip.
+    if (type === "blob" && accepts(name) && !/^\d+$/.test(size ?? "")) {
+      throw new Error(`The history is missing ${name} (${object})`);
+    }
     if (type !== "blob" || !accepts(name) || !(Number(size) <= cap)) {
       refFilesLogger.warn(`The ${word} hold ${name}, which is no file this app reads`);
       continue;

@@ -1,10 +1,12 @@
 // Every runner of the git layer fails with the one structured error of the spawn core: the
 // message its callers read, with the run's arguments, exit status, signal and error output.
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { projectWithSnapshot } from "../../test/commit-fixtures.js";
 import { GitOperations } from "./operations.js";
 import { execGit, gitRequestFor, historyDir, runCommand, runGitRequest } from "./process.js";
-import { isGitError, spawnProcess, type GitError } from "./spawn.js";
+import { isGitError, killRunningChildren, runningChildren, spawnProcess, type GitError } from "./spawn.js";
 
 const failure = async (run: () => unknown): Promise<GitError> => {
   try {
@@ -52,5 +54,22 @@ describe("spawnProcess", () => {
     });
     expect(cut.cut).toBe(true);
     expect(cut.text?.length).toBeGreaterThan(1000);
+  });
+});
+
+describe("the running children", () => {
+  it("are ended at once on a stop, also a git add that waits on a FIFO", async () => {
+    const { project } = projectWithSnapshot();
+    execFileSync("mkfifo", [join(project, ".gitignore")]);
+    const git = new GitOperations(project);
+    const adding = git.addAll().then(
+      () => "added",
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    // The add is under way (and blocked on the FIFO) once the core lists it.
+    await expect.poll(() => runningChildren().some((args) => args.includes("add")), { timeout: 5000 }).toBe(true);
+    expect(killRunningChildren()).toBeGreaterThanOrEqual(1);
+    expect(await adding).toMatch(/^Command failed with code null/);
+    expect(runningChildren()).toEqual([]);
   });
 });

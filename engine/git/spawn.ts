@@ -70,6 +70,30 @@ export function isGitError(value: unknown): value is GitError {
   return value instanceof Error && Object.prototype.hasOwnProperty.call(value, "stderr") && Array.isArray((value as GitError).args);
 }
 
+/** The children started through `spawnProcess` that have not exited yet, with their arguments. */
+const liveChildren = new Map<ChildProcess, readonly string[]>();
+
+/** The arguments of every running child of this process started through the spawn core. */
+export function runningChildren(): (readonly string[])[] {
+  return [...liveChildren.values()];
+}
+
+/**
+ * Ends every running child at once (the engine is stopping). SIGTERM ends git even while it waits
+ * to open a FIFO, and lets it remove its own lock files first. Answers how many were told.
+ */
+export function killRunningChildren(): number {
+  let told = 0;
+  for (const child of liveChildren.keys()) {
+    try {
+      if (child.kill("SIGTERM")) told++;
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+  return told;
+}
+
 /**
  * Runs a program without a shell and reports how it ended. Rejects only when the program can't be
  * started (with the start error itself) or its input can't be written for another reason than
@@ -90,6 +114,12 @@ export function spawnProcess(command: string, args: readonly string[], spec: Spa
       reject(error);
       return;
     }
+    liveChildren.set(child, Object.freeze([command, ...args]));
+    const forget = (): void => {
+      liveChildren.delete(child);
+    };
+    child.once("exit", forget);
+    child.once("error", forget);
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     const decoder = spec.decode ? new TextDecoder("utf-8") : null;
@@ -157,6 +187,7 @@ export function spawnProcess(command: string, args: readonly string[], spec: Spa
     }
     child.on("error", (error) => finish(() => reject(error)));
     child.on("close", (status, signal) => {
+      forget();
       finish(() => {
         if (decoder && !cut) text += decoder.decode();
         resolve({

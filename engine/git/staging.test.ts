@@ -121,7 +121,7 @@ describe("writing the ignore rules", () => {
     ["a FIFO", (file) => execFileSync("mkfifo", [file]), "it is not a regular file"],
     ["a link to a device", (file) => symlinkSync("/dev/zero", file), "it is not a regular file"],
     ["a folder", (file) => mkdirSync(file), "it is a folder, not a file"],
-    ["too large", (file) => writeFileSync(file, "#".repeat(MAX_IGNORE_FILE_BYTES + 1)), "it is larger than 1024 KiB"],
+    ["too large", (file) => writeFileSync(file, "#".repeat(MAX_IGNORE_FILE_BYTES + 1)), "it is larger than 64 MiB"],
   ];
 
   it.each(unreadable)("a .tandrel-ignore that is %s is not read and nothing is staged", async (_kind, make, why) => {
@@ -248,7 +248,7 @@ describe("the history and its head", () => {
     const ops = await history({ "a.txt": "a\n" }, false);
     expect(ops.runGit(["rev-parse", "--show-object-format"])).toBe("sha1");
     expect(readdirSync(ops.tandrelDir).sort()).toEqual(["HEAD", "config", "info", "objects", "refs"]);
-    expect(readdirSync(join(ops.tandrelDir, "info"))).toEqual(["exclude"]);
+    expect(readdirSync(join(ops.tandrelDir, "info")).sort()).toEqual(["attributes", "exclude"]);
     expect([ops.isUnborn(), ops.hasCommits()]).toEqual([true, false]);
     await expect(ops.getHeadCommit()).rejects.toThrow();
     expect(() => ops.getCurrentCommitHash()).toThrow();

@@ -3,19 +3,34 @@
 // changes, writing the project's ignore rules where git reads them, unstaging, counting staged
 // lines, committing snapshots under the application's identity, creating the history, and
 // writing paths or a whole snapshot back into the project.
-import { closeSync, constants, fstatSync, mkdirSync, openSync, readSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { closeSync, constants, fstatSync, mkdirSync, openSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
-import { isAbsentError } from "../stores/storage.js";
+import { isAbsentError, readPastSize } from "../stores/storage.js";
 import type { GitOperations } from "./operations.js";
 import { isGitError } from "./spawn.js";
-import { ADD_TIMEOUT_MS, APP_IDENTITY, GIT_TIMEOUT_MS, ARG_BATCH_BYTES, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
-import { HISTORY_DIR_NAME, IGNORE_FILE_NAME, execGit, gitEnvFor } from "./process.js";
+import { ADD_TIMEOUT_MS, APP_IDENTITY, ARG_BATCH_BYTES, GIT_TIMEOUT_MS, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
+import { GIT_MAX_BUFFER, HISTORY_DIR_NAME, IGNORE_FILE_NAME, execGit, gitEnvFor } from "./process.js";
 
 const log = createLogger("GitOperations");
 
-/** A `.tandrel-ignore` larger than this is not read: no real list of rules comes near it. */
-export const MAX_IGNORE_FILE_BYTES = 1024 * 1024;
+/** A `.tandrel-ignore` larger than this (git's output cap) is not read: no real list of rules comes near it. */
+export const MAX_IGNORE_FILE_BYTES = GIT_MAX_BUFFER;
+
+/**
+ * The history's own attributes: no filter driver runs for any path, whatever the project's
+ * `.gitattributes` names and whatever drivers the user's git configuration defines, so a snapshot
+ * holds the bytes of the work tree and writing one back puts those same bytes into the project.
+ * The project's other marks (`binary`, `-diff`, ...) keep their effect.
+ */
+export const HISTORY_ATTRIBUTES = "* !filter\n";
+
+/**
+ * Ignore rules of the history's own, kept in its `info` folder: the essential patterns that the
+ * project's `.tandrel-ignore` could not be completed with (it is a link, or can't be written).
+ * They come before the project's rules, so a "!" rule there still brings a file back.
+ */
+export const KEPT_RULES_NAME = "essential-exclude";
 
 /** git could not read a file of the project while adding (another program may hold it). */
 export class CantReadFileError extends Error {
@@ -70,20 +85,13 @@ function readRegularText(path: string, maxBytes: number): string | null {
     if (status.isDirectory()) throw new UnreadableRulesError("it is a folder, not a file");
     if (!status.isFile()) throw new UnreadableRulesError("it is not a regular file");
     if (status.size > maxBytes) {
-      throw new UnreadableRulesError(`it is larger than ${Math.round(maxBytes / 1024)} KiB`);
+      throw new UnreadableRulesError(`it is larger than ${sizeText(maxBytes)}`);
     }
-    // Read at most one byte past the cap, in case the file grew since it was looked at.
-    const buffer = Buffer.alloc(status.size + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const read = readSync(fd, buffer, length, buffer.length - length, null);
-      if (read === 0) break;
-      length += read;
+    const bytes = readPastSize(fd, status.size);
+    if (bytes.length > maxBytes) {
+      throw new UnreadableRulesError(`it is larger than ${sizeText(maxBytes)}`);
     }
-    if (length > maxBytes) {
-      throw new UnreadableRulesError(`it is larger than ${Math.round(maxBytes / 1024)} KiB`);
-    }
-    return buffer.subarray(0, length).toString("utf8");
+    return bytes.toString("utf8");
   } finally {
     closeSync(fd);
   }
@@ -118,7 +126,22 @@ export async function addAll(git: GitOperations): Promise<void> {
   }
 }
 
+/** The ignore rules the project's `.tandrel-ignore` is refused with, one sentence. */
+export class IgnoreFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "IgnoreFileError";
+  }
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MiB` : `${Math.round(bytes / 1024)} KiB`;
+}
+
 export function applyIgnoreRules(git: GitOperations): void {
+  // First, so that no filter runs even while the ignore file is refused.
+  applyHistoryAttributes(git);
+
   const ignorePath = join(git.repoPath, IGNORE_FILE_NAME);
   let rules: string;
   try {
@@ -131,21 +154,64 @@ export function applyIgnoreRules(git: GitOperations): void {
       ignoreFileProblems.set(git.tandrelDir, sentence);
       log.warn(sentence);
     }
-    throw new Error(sentence);
+    throw new IgnoreFileError(sentence);
   }
 
-  const text = [`/${HISTORY_DIR_NAME}/`, ...rules.split("\n").map(toExcludeRule)].join("\n") + "\n";
+  const kept = keptRules(git);
+  const text = [`/${HISTORY_DIR_NAME}/`, ...kept, ...rules.split("\n").map(toExcludeRule)].join("\n") + "\n";
+  replaceInfoFile(git, git.excludeFile, text, MAX_IGNORE_FILE_BYTES * 2);
+}
+
+/** Writes the history's `info/attributes` when it does not hold `HISTORY_ATTRIBUTES`. */
+export function applyHistoryAttributes(git: GitOperations): void {
+  replaceInfoFile(git, join(dirname(git.excludeFile), "attributes"), HISTORY_ATTRIBUTES, 4096);
+}
+
+/** The lines of the history's own kept rules, as exclude rules; none when there are none. */
+function keptRules(git: GitOperations): string[] {
+  let text: string | null = null;
+  try {
+    text = readRegularText(join(dirname(git.excludeFile), KEPT_RULES_NAME), MAX_IGNORE_FILE_BYTES);
+  } catch (error) {
+    if (!(error instanceof UnreadableRulesError)) throw error;
+  }
+  if (text === null) return [];
+  return text.split("\n").map(toExcludeRule).filter((line) => line !== "");
+}
+
+/**
+ * Keeps the patterns that the project's `.tandrel-ignore` could not be completed with among the
+ * history's own rules; none removes them. Applied from the next `applyIgnoreRules` on.
+ */
+export function keepIgnorePatterns(git: GitOperations, patterns: readonly string[]): void {
+  const file = join(dirname(git.excludeFile), KEPT_RULES_NAME);
+  if (patterns.length === 0) {
+    try {
+      unlinkSync(file);
+    } catch (error) {
+      if (!isAbsentError(error)) throw error;
+    }
+    return;
+  }
+  replaceInfoFile(git, file, patterns.map((pattern) => `${pattern}\n`).join(""), MAX_IGNORE_FILE_BYTES);
+}
+
+/**
+ * Replaces a file of the history's `info` folder with `text` when it holds anything else, through
+ * a lock file renamed over it (a link standing there is replaced, its target left alone).
+ */
+function replaceInfoFile(git: GitOperations, file: string, text: string, maxBytes: number): void {
   let current: string | null = null;
   try {
-    current = readRegularText(git.excludeFile, MAX_IGNORE_FILE_BYTES * 4);
+    current = readRegularText(file, maxBytes);
   } catch (error) {
-    // Something other than a small regular file stands there: it is replaced below.
+    // Something other than a regular file of a sane size stands there: it is replaced below.
     if (!(error instanceof UnreadableRulesError)) throw error;
   }
   if (current === text) return;
 
   // The info folder is made only inside an existing history folder, never the history itself.
-  const infoDir = dirname(git.excludeFile);
+  const infoDir = dirname(file);
   try {
     mkdirSync(infoDir);
   } catch (error) {
@@ -156,7 +222,7 @@ export function applyIgnoreRules(git: GitOperations): void {
     if (code !== "EEXIST") throw error;
   }
 
-  const lock = `${git.excludeFile}.lock`;
+  const lock = `${file}.lock`;
   try {
     unlinkSync(lock);
   } catch (error) {
@@ -164,7 +230,7 @@ export function applyIgnoreRules(git: GitOperations): void {
   }
   writeFileSync(lock, text, { encoding: "utf8", flag: "wx" });
   try {
-    renameSync(lock, git.excludeFile);
+    renameSync(lock, file);
   } catch (error) {
     try {
       unlinkSync(lock);
@@ -198,7 +264,8 @@ export async function stagedPaths(git: GitOperations): Promise<string[]> {
 }
 
 export async function stagedEntries(git: GitOperations): Promise<StagedEntry[]> {
-  const pieces = (await git.runGitAsync(["diff", "--cached", "--numstat", "-z"])).split("\0");
+  // No text conversion or external diff: a project's attributes must not make git run a command.
+  const pieces = (await git.runGitAsync(["diff", "--cached", "--numstat", "-z", "--no-textconv", "--no-ext-diff"])).split("\0");
   const entries: StagedEntry[] = [];
   for (let i = 0; i < pieces.length; i++) {
     const fields = pieces[i].split("\t");
@@ -323,14 +390,15 @@ export async function commit(git: GitOperations,
   }
   // Snapshots are never signed: a user's own commit.gpgSign would prompt or fail at every one.
   // -q: the summary git prints after committing (a diffstat of every file) is never read.
-  const args = ["commit", "-q", "--no-gpg-sign", ...(allowEmpty ? ["--allow-empty"] : []), "-m", message];
-  await execGit(args, git.tandrelDir, git.repoPath, env, commitTimeoutFor(files));
+  // The message goes through the standard input: a long one would not fit on a command line.
+  const args = ["commit", "-q", "--no-gpg-sign", ...(allowEmpty ? ["--allow-empty"] : []), "-F", "-"];
+  await execGit(args, git.tandrelDir, git.repoPath, env, commitTimeoutFor(files), message);
 }
 
 export function getStagedLineCount(git: GitOperations): number {
   let output: string;
   try {
-    output = git.runGit(["diff", "--cached", "--numstat"]);
+    output = git.runGit(["diff", "--cached", "--numstat", "--no-textconv", "--no-ext-diff"]);
   } catch {
     return 0;
   }
@@ -358,6 +426,7 @@ export async function checkoutPaths(git: GitOperations,
   revision: string,
   paths: readonly string[],
 ): Promise<void> {
+  applyHistoryAttributes(git);
   for (const group of batchByBytes(paths, ARG_BATCH_BYTES)) {
     await git.runGitAsync(["--literal-pathspecs", "checkout", revision, "--", ...group]);
   }
@@ -382,6 +451,7 @@ export async function restoreFromCommitAsync(git: GitOperations, revision: strin
     .split("\0")
     .filter((entry) => entry !== "");
   refuseHistoryClash(git, revision, entries, reachesHistory);
+  applyHistoryAttributes(git);
   await git.runGitAsync(["checkout", revision, "--", "."]);
 }
 
@@ -403,5 +473,6 @@ export function restoreFromCommit(git: GitOperations, revision: string): void {
     .split("\0")
     .filter((entry) => entry !== "");
   refuseHistoryClash(git, revision, entries, reachesHistory);
+  applyHistoryAttributes(git);
   git.runGit(["checkout", revision, "--", "."]);
 }

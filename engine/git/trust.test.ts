@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { appendFileSync, linkSync, mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -62,6 +63,11 @@ describe("checkHistoryTrust", () => {
     }
   });
 
+  const fifoAt = (file: string): void => {
+    rmSync(file, { force: true });
+    execFileSync("mkfifo", [file]);
+  };
+
   // One case per reason, in the order of the tests; each spoils a fresh, trusted history.
   const cases: Array<[string, (gitDir: string, project: string) => string | void, string | null]> = [
     [
@@ -114,6 +120,16 @@ describe("checkHistoryTrust", () => {
     // A dangling link is found by the link test, which comes first: refused either way.
     ["a dangling commondir link", (gitDir) => symlinkSync(join(gitDir, "gone"), join(gitDir, "commondir")), "it contains a link: commondir"],
     ["alternates", (gitDir) => writeFiles(gitDir, { "objects/info/alternates": "/other/objects\n" }), "it borrows objects from another repository"],
+    ["a FIFO as HEAD", (gitDir) => fifoAt(join(gitDir, "HEAD")), "its HEAD is not a regular file"],
+    ["a FIFO as index", (gitDir) => fifoAt(join(gitDir, "index")), "its index is not a regular file"],
+    [
+      "a folder as index",
+      (gitDir) => {
+        rmSync(join(gitDir, "index"));
+        mkdirSync(join(gitDir, "index"));
+      },
+      "its index is not a regular file",
+    ],
     ["no config", (gitDir) => rmSync(join(gitDir, "config")), "its config can't be read"],
     [
       "a config folder",

@@ -117,6 +117,12 @@ export async function checkHistoryTrust(gitDir: string): Promise<string | null> 
   if (lstatOrNull(path.join(gitDir, "commondir"))) return "it points to another repository's data";
   if (lstatOrNull(path.join(gitDir, "objects", "info", "alternates"))) return "it borrows objects from another repository";
 
+  // git opens these at every run: a FIFO or a device there would hold every run for good.
+  for (const name of ["HEAD", "index"]) {
+    const stats = lstatOrNull(path.join(gitDir, name));
+    if (stats && !stats.isFile()) return `its ${name} is not a regular file`;
+  }
+
   const keys = await listConfigKeys(path.join(gitDir, "config"));
   if (keys === null) return "its config can't be read";
   const unexpected = keys.find((key) => !ALLOWED_CONFIG_KEYS.has(key));

@@ -1,8 +1,9 @@
 // The files the history preparation writes into a project: the application's line in the
 // project's .gitignore and the project's .tandrel-ignore (written whole, or completed).
-import { closeSync, constants, fstatSync, lstatSync, openSync, readFileSync, writeSync } from "node:fs";
+import { closeSync, constants, fstatSync, lstatSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { HISTORY_DIR_NAME } from "../git/process.js";
+import { MAX_IGNORE_FILE_BYTES } from "../git/staging.js";
 import { createLogger, errorMessage } from "../logger.js";
 import { isAbsentError } from "../stores/storage.js";
 
@@ -113,39 +114,66 @@ export function ensureGitignoreEntry(path: string): void {
   }
 }
 
-/** Writes the default .tandrel-ignore, or completes an existing one with the essential patterns. */
-export function ensureIgnoreFile(path: string): void {
+/** The essential patterns that no trimmed line of the text equals, in their order. */
+function missingPatterns(text: string): string[] {
+  const lines = new Set(text.split("\n").map((line) => line.trim()));
+  return ESSENTIAL_IGNORE_PATTERNS.filter((pattern) => !lines.has(pattern));
+}
+
+/**
+ * The text a .tandrel-ignore that Tandrel does not write into reads as: the regular file it is or
+ * links to, when it has a sane size; else none. Read only: nothing is written through a link.
+ */
+function textThrough(file: string): string {
+  try {
+    const status = statSync(file);
+    if (status.isFile() && status.size <= MAX_IGNORE_FILE_BYTES) return readFileSync(file, "utf8");
+  } catch {
+    // A dangling link or a file that can't be read holds no patterns.
+  }
+  return "";
+}
+
+/**
+ * Writes the default .tandrel-ignore, or completes an existing one with the essential patterns.
+ * Answers the essential patterns the file still lacks because it could not be written (a link,
+ * something other than a regular file, a file that can't be changed): the caller keeps those
+ * among the history's own rules, so they apply all the same.
+ */
+export function ensureIgnoreFile(path: string): string[] {
   const file = join(path, ".tandrel-ignore");
   let found: ProjectFile;
   try {
     found = openProjectFile(file);
   } catch (error) {
     log.warn(`Could not update existing .tandrel-ignore: ${errorMessage(error)}`);
-    return;
+    return missingPatterns(textThrough(file));
   }
   if (found.kind === "other") {
-    log.warn(`Left ${file} alone: it is not a regular file`);
-    return;
+    log.warn(`Left ${file} alone: it is not a regular file, so the patterns it lacks are kept in the history's own rules`);
+    return missingPatterns(textThrough(file));
   }
   if (found.kind === "absent") {
     try {
       createNewFile(file, IGNORE_FILE_TEMPLATE);
       log.info("Created .tandrel-ignore file");
+      return [];
     } catch (error) {
       log.error("Error creating .tandrel-ignore", error);
+      return missingPatterns(textThrough(file));
     }
-    return;
   }
+  const missing = missingPatterns(found.text);
   try {
-    const lines = new Set(found.text.split("\n").map((line) => line.trim()));
-    const missing = ESSENTIAL_IGNORE_PATTERNS.filter((pattern) => !lines.has(pattern));
     if (missing.length === 0) {
       closeSync(found.fd);
-      return;
+      return [];
     }
     log.info(`Adding ${missing.length} missing patterns to existing .tandrel-ignore`);
     appendAndClose(found.fd, `\n# Auto-added essential patterns\n${missing.join("\n")}\n`);
+    return [];
   } catch (error) {
     log.warn(`Could not update existing .tandrel-ignore: ${errorMessage(error)}`);
+    return missing;
   }
 }

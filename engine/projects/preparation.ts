@@ -3,8 +3,9 @@
 // .gitignore, writes or completes .tandrel-ignore and takes the first snapshot.
 import { mkdirSync, readdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { APP_IDENTITY, CantReadFileError, GitOperations } from "../git/index.js";
+import { APP_IDENTITY, CantReadFileError, GitOperations, IgnoreFileError } from "../git/index.js";
 import { HISTORY_DIR_NAME, SET_ASIDE_PREFIX, execGit, historyDir } from "../git/process.js";
+import { repairHistory } from "../git/repair.js";
 import {
   HISTORY_CHECK_FAILED,
   HISTORY_PREPARATION_FAILED,
@@ -19,6 +20,7 @@ import { FileStagingService } from "../recording/file-staging.js";
 import { fileNameStamp } from "../stores/safe-write.js";
 import { lstatOrNull, pathExists, removeDirectory } from "../stores/storage.js";
 import { snapshotTimestamp } from "../shared/time.js";
+import { RefusedFolderError, assertRecordableFolder } from "./folder-checks.js";
 import { ensureGitignoreEntry, ensureIgnoreFile } from "./ignore-files.js";
 import { repositoryExists } from "./registry.js";
 import { withRepoLock } from "./lock.js";
@@ -87,13 +89,22 @@ export function initListedRepository(path: string): Promise<HistoryInitResult> {
 async function prepareHistory(path: string): Promise<HistoryInitResult> {
   try {
     if (!pathExists(path)) throw new Error(`The folder ${path} is missing`);
+    // Nothing is written into a folder Tandrel never records, not even its .gitignore.
+    assertRecordableFolder(path);
     const history = historyDir(path);
 
     let present: boolean;
     let reason: string | null;
+    // A trusted history that a power loss or an interrupted creation left unusable is set aside
+    // the same way; one it left repairable is repaired here.
+    let damaged = false;
     try {
       present = entryPresent(history);
       reason = present ? ((await checkHistoryTrust(history)) ?? null) : null;
+      if (present && reason === null) {
+        reason = repairHistory(history, path);
+        damaged = reason !== null;
+      }
     } catch (error) {
       setHistoryState(path, HISTORY_CHECK_FAILED);
       throw error;
@@ -116,18 +127,33 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
       throw error;
     }
     if (setAside) {
-      log.warn(`Set aside a history this app didn't create (${setAside.reason}): ${join(path, setAside.folder)}`);
+      const what = damaged ? "a damaged history" : "a history this app didn't create";
+      log.warn(`Set aside ${what} (${setAside.reason}): ${join(path, setAside.folder)}`);
     }
 
     const git = new GitOperations(path);
-    if (!(await configOf(git, "user.name"))) await git.runGitAsync(["config", "user.name", "Tandrel"]);
-    if (!(await configOf(git, "user.email"))) await git.runGitAsync(["config", "user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL]);
+    // A lock a crashed git left (`config.lock` of an interrupted first preparation) would fail
+    // the configuration below at every start.
+    git.removeStaleIndexLock();
+    // Before anything reads the work tree: no filter driver of the user's runs on this history.
+    git.applyHistoryAttributes();
+    let configFailure: unknown = null;
+    try {
+      if (!(await configOf(git, "user.name"))) await git.runGitAsync(["config", "user.name", "Tandrel"]);
+      if (!(await configOf(git, "user.email"))) await git.runGitAsync(["config", "user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL]);
+    } catch (error) {
+      configFailure = error;
+    }
 
+    // The ignore files come whatever happened to the configuration: polls go on recording, and
+    // without them they would record node_modules and logs.
     ensureGitignoreEntry(path);
+    const empty = !(await git.hasSnapshotAsync());
+    if (empty) git.keepIgnorePatterns(ensureIgnoreFile(path));
+    if (configFailure !== null) throw configFailure;
 
     let initialSnapshotFiles: number | undefined;
-    if (!(await git.hasSnapshotAsync())) {
-      ensureIgnoreFile(path);
+    if (empty) {
       // The first snapshot's message counts files, not lines.
       const staged = await new FileStagingService().stageChanges(new GitOperations(path), { countLines: false });
       const files = staged.validFiles.length;
@@ -145,8 +171,12 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
     if (initialSnapshotFiles !== undefined) result.initialSnapshotFiles = initialSnapshotFiles;
     return result;
   } catch (error) {
+    // A refused folder was logged once, as its sentence; it is no failure of git or the disk.
+    if (error instanceof RefusedFolderError) return { initialized: false, error: error.message };
     log.error(`Failed to initialize repository ${path}`, error);
-    return error instanceof CantReadFileError ? { initialized: false, error: error.message } : { initialized: false };
+    return error instanceof CantReadFileError || error instanceof IgnoreFileError
+      ? { initialized: false, error: error.message }
+      : { initialized: false };
   }
 }
 

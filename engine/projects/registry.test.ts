@@ -8,12 +8,13 @@ import {
   readdirSync,
   readlinkSync,
   renameSync,
+  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { dirname, join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { git, historyGit, makeProject, tempDir, writeFiles } from "../../test/fixtures.js";
 import {
   folderDigest,
@@ -24,8 +25,10 @@ import {
 } from "../../test/projects-fixtures.js";
 import { startUsageReceiver, takeEvents } from "../../test/usage-fixtures.js";
 import { CommitOrchestrator } from "../recording/commit-orchestrator.js";
+import { GitOperations } from "../git/index.js";
 import { NOT_CHECKED_YET, clearHistoryState, historyStateOf, setHistoryState } from "../git/trust.js";
 import { RepositoryPoller } from "../recording/project-poll.js";
+import { PollingOrchestrator } from "../recording/polling-loop.js";
 import { ESSENTIAL_IGNORE_PATTERNS, ensureGitignoreEntry, ensureIgnoreFile } from "./ignore-files.js";
 import { addRepository } from "../actions/add-project.js";
 import { checkHistoryIfDeferred, getSnapshotCount, initRepository, setAsideName } from "./preparation.js";
@@ -282,6 +285,80 @@ describe("the project's own files", () => {
   });
 });
 
+describe("a .tandrel-ignore Tandrel can't complete", () => {
+  it("a link to a file stays as it is, and the essential patterns still leave node_modules/ out of the first snapshot", async () => {
+    const path = makeProject({ "src/app.ts": "x\n", "node_modules/dep/index.js": "dep\n", "notes.secret": "s\n", "debug.log": "l\n" });
+    const rules = join(tempDir("dotfiles-"), "tandrel-ignore");
+    writeFileSync(rules, "*.secret\n!debug.log\n");
+    symlinkSync(rules, join(path, ".tandrel-ignore"));
+
+    expect((await addRepository(projectOf(path))).status).toBe("added");
+
+    expect(readFileSync(rules, "utf8")).toBe("*.secret\n!debug.log\n");
+    expect(lstatSync(join(path, ".tandrel-ignore")).isSymbolicLink()).toBe(true);
+    // The project's own "!" rule still brings a file back over the essential "*.log".
+    expect(historyGit(path, "ls-files").split("\n").filter(Boolean)).toEqual([".tandrel-ignore", "debug.log", "src/app.ts"]);
+
+    // Later polls apply them too.
+    writeFiles(path, { "node_modules/dep/more.js": "more\n", "src/b.ts": lines(30) });
+    const git = new GitOperations(path);
+    await git.stageAllChanges();
+    expect(git.getStagedFiles()).toEqual(["src/b.ts"]);
+  });
+
+  it("a dangling link keeps every essential pattern; a regular file made later takes them back", async () => {
+    const path = makeProject({ "node_modules/dep/index.js": "dep\n" });
+    symlinkSync(join(tempDir("gone-"), "nothing"), join(path, ".tandrel-ignore"));
+    expect(await initRepository(path)).toEqual({ initialized: true, setAside: null, initialSnapshotFiles: 1 });
+    expect(historyGit(path, "ls-files").trim()).toBe(".tandrel-ignore");
+    const kept = join(path, ".tandrel.git", "info", "essential-exclude");
+    expect(readFileSync(kept, "utf8")).toBe(ESSENTIAL_IGNORE_PATTERNS.map((p) => `${p}\n`).join(""));
+
+    rmSync(join(path, ".tandrel-ignore"));
+    new GitOperations(path).keepIgnorePatterns(ensureIgnoreFile(path));
+    expect(existsSync(kept)).toBe(false);
+    expect(readFileSync(join(path, ".tandrel-ignore"), "utf8")).toContain("node_modules/**");
+  });
+
+  it("a regular file of 2 MiB is read; one that can't be read at all fails the add with its sentence", async () => {
+    const big = makeProject({ "a.txt": "a\n", "skip.me": "s\n" });
+    writeFileSync(join(big, ".tandrel-ignore"), `${"# padding\n".repeat(210_000)}skip.me\n`);
+    expect((await addRepository(projectOf(big))).status).toBe("added");
+    expect(historyGit(big, "ls-files").split("\n")).not.toContain("skip.me");
+
+    const folder = makeProject({ "a.txt": "a\n" });
+    mkdirSync(join(folder, ".tandrel-ignore"));
+    const ignorePath = join(folder, ".tandrel-ignore");
+    expect(await addRepository(projectOf(folder))).toEqual({
+      status: "error",
+      error: `Tandrel can't read ${ignorePath}: it is a folder, not a file. Make .tandrel-ignore a plain text file of ignore rules, or remove it.`,
+    });
+  });
+});
+
+describe("a .tandrel-ignore refused at a poll", () => {
+  it("shows the project as failing with the sentence, written once as a warning", async () => {
+    const path = makeProject({ "a.txt": "a\n" });
+    expect((await initRepository(path)).initialized).toBe(true);
+    rmSync(join(path, ".tandrel-ignore"));
+    mkdirSync(join(path, ".tandrel-ignore"));
+    const sentence = `Tandrel can't read ${join(path, ".tandrel-ignore")}: it is a folder, not a file. Make .tandrel-ignore a plain text file of ignore rules, or remove it.`;
+    const loop = new PollingOrchestrator(
+      new RepositoryPoller({ processChanges: async () => {} }, initRepository),
+      () => [projectOf(path)],
+    );
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk) => (written.push(String(chunk)), true));
+    try {
+      for (let pass = 1; pass <= 3; pass++) await loop.pollAllRepositories(loop.loop);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(loop.getFailing()).toEqual([{ name: projectOf(path).name, path, message: sentence }]);
+    expect(written.join("").split("\n").filter(Boolean)).toEqual([expect.stringContaining(`[WARN] [GitOperations] ${sentence}`)]);
+  });
+});
+
 describe("repos.json that can't be read", () => {
   it.each([
     { case: "not JSON", text: "[{ broken" },
@@ -297,6 +374,24 @@ describe("repos.json that can't be read", () => {
     const copies = readdirSync(storageDir).filter((name) => name.startsWith("repos.json.unreadable-"));
     expect(copies.map((name) => readFileSync(join(storageDir, name), "utf8"))).toContain(text);
     for (const name of copies) renameSync(join(storageDir, name), join(tempDir("done-"), name));
+  });
+
+  it("a list that can't be written after the preparation answers that the project was got ready but not added", async () => {
+    const before = readFileSync(REPOS_FILE, "utf8");
+    const blocker = join(storageDir, `.repos.json.${process.pid}.pending`);
+    mkdirSync(blocker);
+    writeFileSync(join(blocker, "inside"), "x");
+    try {
+      const path = makeProject();
+      expect(await addRepository(projectOf(path))).toEqual({
+        status: "error",
+        error: `Tandrel got ${path} ready to record but couldn't add it to its projects`,
+      });
+      expect(readFileSync(REPOS_FILE, "utf8")).toBe(before);
+      expect(snapshotCount(path)).toBe(1);
+    } finally {
+      rmSync(blocker, { recursive: true });
+    }
   });
 
   it("fails the add with a sentence and writes nothing when it can't be kept aside", async () => {

@@ -7,8 +7,9 @@ import { join, resolve } from "node:path";
 import { z } from "zod";
 import { GitOperations } from "../git/index.js";
 import { createLogger, errorMessage } from "../logger.js";
-import { replaceJsonFile, type ReplaceResult } from "../stores/safe-write.js";
-import { REPOS_FILE, pathExists, readJsonFile, storageDir } from "../stores/storage.js";
+import { refusedFolder } from "./folder-checks.js";
+import { replaceJsonFile, writeTarget, type ReplaceResult } from "../stores/safe-write.js";
+import { REPOS_FILE, lstatOrNull, pathExists, readJsonFile, storageDir } from "../stores/storage.js";
 import type { Project } from "../shared/records.js";
 export type { Project } from "../shared/records.js";
 
@@ -37,10 +38,35 @@ export function isProjectList(value: unknown): value is Project[] {
 }
 
 let warnedNotAList = false;
+/** The broken link of repos.json last warned about, so it is said once. */
+let warnedBrokenLink: string | undefined;
+
+/** Why repos.json, a link, leads to no file; none when it is no link or leads to one. */
+function brokenLink(): string | undefined {
+  try {
+    if (!lstatOrNull(REPOS_FILE)?.isSymbolicLink()) return undefined;
+  } catch {
+    return undefined;
+  }
+  try {
+    return `it is a link to ${writeTarget(REPOS_FILE)}, which is missing`;
+  } catch {
+    return "it is a loop of links";
+  }
+}
 
 /** The projects of repos.json in the order they were added; none when it can't be read. */
 export function getAllRepositories(): Project[] {
-  if (!pathExists(REPOS_FILE)) return [];
+  if (!pathExists(REPOS_FILE)) {
+    // A link that leads nowhere is said once, not taken silently for an empty list.
+    const broken = brokenLink();
+    if (broken !== undefined && warnedBrokenLink !== broken) {
+      log.warn(`${REPOS_FILE} can't be read: ${broken}. It reads as no projects until the link is mended.`);
+    }
+    warnedBrokenLink = broken;
+    return [];
+  }
+  warnedBrokenLink = undefined;
   const value = readJsonFile<unknown>(REPOS_FILE, []);
   if (isProjectList(value)) {
     warnedNotAList = false;
@@ -87,6 +113,8 @@ export function readOnlyProject(path: string): string | undefined {
 export function unreadableProject(path: string): string | undefined {
   const unlisted = unlistedProject(path);
   if (unlisted) return unlisted;
+  const refused = isExampleProject(path) ? undefined : refusedFolder(path);
+  if (refused !== undefined) return refused;
   try {
     new GitOperations(path);
   } catch (error) {

@@ -1,5 +1,5 @@
 import { writeFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/usage-fixtures.js";
 import { PollingOrchestrator, RepositoryStateManager, type PollOne } from "./polling-loop.js";
 import type { Project } from "../projects/registry.js";
@@ -111,6 +111,46 @@ describe("starting and stopping", () => {
   });
 });
 
+describe("intervals outside the settings page's bounds", () => {
+  afterEach(() => vi.useRealTimers());
+
+  // Passes in 10 s of the loop's own time: one at once, then one per interval.
+  it.each([
+    { interval: 2 ** 31, passes: 3, warns: true },
+    { interval: 3e9, passes: 3, warns: true },
+    { interval: 0.001, passes: 3, warns: true },
+    { interval: "abc", passes: 3, warns: true },
+    { interval: -1000, passes: 3, warns: true },
+    { interval: 999, passes: 3, warns: true },
+    { interval: 60_001, passes: 3, warns: true },
+    { interval: 1000, passes: 11, warns: false },
+    { interval: 60_000, passes: 1, warns: false },
+    { interval: 0, passes: 3, warns: false },
+  ])("polling.interval $interval gives $passes passes in 10 s", async ({ interval, passes, warns }) => {
+    build();
+    writeFileSync(SETTINGS_FILE, JSON.stringify({ polling: { interval } }));
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk) => (written.push(String(chunk)), true));
+    vi.useFakeTimers();
+    try {
+      await loop.updatePollingInterval();
+      await loop.updatePollingInterval();
+      await vi.advanceTimersByTimeAsync(10_000);
+    } finally {
+      spy.mockRestore();
+    }
+    loop.shutdown();
+    expect(poller.calls).toHaveLength(passes);
+    const warnings = written.join("").split("\n").filter((line) => line.includes("[WARN]"));
+    expect(warnings).toHaveLength(warns ? 1 : 0);
+    if (warns) {
+      expect(warnings[0]).toContain(
+        `The polling interval ${typeof interval === "string" ? JSON.stringify(interval) : interval} in the settings is not between 1000 and 60000 ms; polling every 5000 ms instead`,
+      );
+    }
+  });
+});
+
 describe("passes", () => {
   it("restarting during a pass: the old pass keeps no failures and the new loop waits for it", async () => {
     build();
@@ -173,31 +213,29 @@ describe("polls of a pass", () => {
     await pass;
     expect(loop.getFailing().map((record) => record.message)).toEqual(["a failed", "c failed"]);
   });
+});
 
-  it("go on without a poll still running, which is skipped until it settles and then counts in order", async () => {
+describe("a poll that doesn't settle", () => {
+  it("holds no pass back past the poll wait: later passes skip it, and take its failure once it settles", async () => {
     build();
-    loop = new PollingOrchestrator(poller, () => projects, 20);
-    projects = [project("a"), project("b"), project("c")];
-    poller.outcomes.set("/projects/a", failing("a failed"));
-    poller.outcomes.set("/projects/b", failing("b failed"));
-    await loop.pollAllRepositories(loop.loop);
-    expect(loop.getFailing().map((record) => record.path)).toEqual(["/projects/a", "/projects/b"]);
-
+    projects = [project("stuck"), project("b")];
+    loop.pollWaitMs = 20;
     const stuck = deferred<boolean>();
-    poller.outcomes.set("/projects/b", () => stuck.promise);
-    await loop.pollAllRepositories(loop.loop);
-    await loop.pollAllRepositories(loop.loop);
-    // b was polled once since; the passes kept its record and went on with the others.
-    expect(poller.calls.filter((path) => path === "/projects/b")).toHaveLength(2);
-    expect(poller.calls.filter((path) => path === "/projects/a")).toHaveLength(3);
-    expect(loop.getFailing().map((record) => record.message)).toEqual(["a failed", "b failed"]);
+    poller.outcomes.set("/projects/stuck", () => stuck.promise);
 
-    poller.outcomes.set("/projects/c", failing("c failed"));
     await loop.pollAllRepositories(loop.loop);
-    stuck.reject(new Error("b failed late"));
-    await timersDue();
-    expect(loop.getFailing().map((record) => record.message)).toEqual(["a failed", "b failed late", "c failed"]);
-    expect(loop.running.size).toBe(0);
+    await loop.pollAllRepositories(loop.loop);
+    // b was polled by both passes; the stuck project only once, and it is not failing yet.
+    expect(poller.calls).toEqual(["/projects/stuck", "/projects/b", "/projects/b"]);
+    expect(loop.getFailing()).toEqual([]);
+
+    stuck.reject(new Error("git add . took longer than 300 s"));
+    await stuck.promise.catch(() => undefined);
+    await loop.pollAllRepositories(loop.loop);
+    expect(loop.getFailing()).toEqual([{ name: "stuck", path: "/projects/stuck", message: "git add . took longer than 300 s" }]);
+    // It is polled again at the pass after it settled.
+    await loop.pollAllRepositories(loop.loop);
+    expect(poller.calls.filter((path) => path === "/projects/stuck")).toHaveLength(2);
   });
 });
 

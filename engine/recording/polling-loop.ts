@@ -1,14 +1,16 @@
 // The polling loop: passes over every listed project, driven by one timer, and the list of
 // projects whose last poll failed.
 //
-// A pass polls every listed project at once and waits for all of them (but not for ever: a poll
-// still running after three intervals is left to end by itself, and its project is skipped
-// until it does); the next pass starts one interval after the previous one ended, so passes
-// never overlap. Every start and every stop of
+// A pass polls every listed project at once and waits for them, but not past the poll wait: a
+// project whose poll is still running then is left to it and skipped by later passes until its
+// poll settles, so one stuck project never holds the others back. The next pass starts one
+// interval after the previous one ended, so passes never overlap. Every start and every stop of
 // the loop begins a new generation: a loop whose generation is no longer current arms no tick
 // and keeps none of its failures, even when its pass was still running.
 import { AnalyticsEvents, captureEvent, usageDataActive } from "../stores/analytics.js";
 import { createLogger, errorMessage } from "../logger.js";
+import { IgnoreFileError } from "../git/index.js";
+import { RefusedFolderError } from "../projects/folder-checks.js";
 import type { Project } from "../projects/registry.js";
 import type { RepositoryPoller } from "./project-poll.js";
 import { getSetting } from "../stores/settings.js";
@@ -21,14 +23,40 @@ const stateLog = createLogger("repository-state-manager");
 
 /** The pause between two passes unless the settings name one. */
 export const DEFAULT_POLLING_INTERVAL = 5000;
+/** The shortest a pass waits for its polls before it goes on without those still running. */
+export const MIN_POLL_WAIT_MS = 10_000;
 
 /** What the loop needs of the poller: true when polled, false when skipped for a session. */
 export type PollOne = Pick<RepositoryPoller, "pollRepository">;
 
-/** The interval the `polling` section names, in ms; anything but a positive number reads as 5000. */
-function intervalOf(section: unknown): number {
+/** The shortest and longest pause the settings page offers: 1 to 60 seconds. */
+export const MIN_POLLING_INTERVAL = 1000;
+export const MAX_POLLING_INTERVAL = 60000;
+
+/** The stored interval last warned about, so a bad value is reported once. */
+let warnedInterval: string | null = null;
+
+/**
+ * The interval the `polling` section names, in ms. Missing, null or 0 reads as 5000; so does
+ * anything outside the page's bounds (a timer can't wait 2^31 ms or more and would fire at once,
+ * and a fraction of a millisecond would spin), with one warning per stored value.
+ */
+export function intervalOf(section: unknown): number {
   const value = (section as { interval?: unknown } | undefined)?.interval;
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : DEFAULT_POLLING_INTERVAL;
+  if (value === undefined || value === null || value === 0) return DEFAULT_POLLING_INTERVAL;
+  if (typeof value === "number" && value >= MIN_POLLING_INTERVAL && value <= MAX_POLLING_INTERVAL) {
+    warnedInterval = null;
+    return value;
+  }
+  const shown = typeof value === "number" ? String(value) : (JSON.stringify(value) ?? String(value));
+  if (warnedInterval !== shown) {
+    warnedInterval = shown;
+    log.warn(
+      `The polling interval ${shown} in the settings is not between ${MIN_POLLING_INTERVAL} and ` +
+        `${MAX_POLLING_INTERVAL} ms; polling every ${DEFAULT_POLLING_INTERVAL} ms instead`,
+    );
+  }
+  return DEFAULT_POLLING_INTERVAL;
 }
 
 export class PollingOrchestrator {
@@ -39,8 +67,15 @@ export class PollingOrchestrator {
   pollingInterval = DEFAULT_POLLING_INTERVAL;
   failing: FailingProject[] = [];
   readonly reportedFailures = new Set<string>();
-  /** Projects whose poll is still running, possibly from an earlier pass. */
-  readonly running = new Set<string>();
+  /**
+   * How long a pass waits for its polls before it goes on without those still running; null: two
+   * intervals, at least `MIN_POLL_WAIT_MS`.
+   */
+  pollWaitMs: number | null = null;
+  /** Projects whose poll is still running, by path: later passes skip them until it settles. */
+  private readonly running = new Set<string>();
+  /** How each poll settled, by path, until a pass takes it (a pass, or the next one for a late poll). */
+  private readonly settled = new Map<string, PromiseSettledResult<boolean>>();
   private changed: () => void = () => {};
 
   /**
@@ -50,7 +85,6 @@ export class PollingOrchestrator {
   constructor(
     readonly repositoryPoller: PollOne,
     readonly listProjects: () => Project[],
-    readonly passWaitMs?: number,
   ) {}
 
   /** Starts a loop unless one runs, the engine is shutting down, or no project is listed. */
@@ -125,51 +159,38 @@ export class PollingOrchestrator {
     return this.failing;
   }
 
-  /**
-   * One pass over every listed project on behalf of generation `generation`. The polls run
-   * together (their git runs share the engine's git slots); the pass waits for them to settle,
-   * but no longer than `passWaitMs` (three intervals unless given): a poll still running then
-   * goes on by itself, and passes skip its project until it has settled, keeping the project's
-   * record in `failing` meanwhile.
-   */
+  /** One pass over every listed project on behalf of generation `generation`. */
   async pollAllRepositories(generation: number): Promise<void> {
     if (this.isShuttingDown || this.isPollingInProgress) return;
     this.isPollingInProgress = true;
     try {
       const projects = this.listProjects();
-      const outcomes: Array<PromiseSettledResult<boolean> | "running"> = projects.map(() => "running");
-      let finished = false;
-      const polls = projects.map((project, index) => {
-        if (this.running.has(project.path)) return Promise.resolve();
-        this.running.add(project.path);
-        return Promise.resolve()
-          .then(() => this.repositoryPoller.pollRepository(project.path))
-          .then(
-            (value) => ({ status: "fulfilled", value }) as const,
-            (reason: unknown) => ({ status: "rejected", reason }) as const,
-          )
-          .then((outcome) => {
-            this.running.delete(project.path);
-            if (!finished) outcomes[index] = outcome;
-            else this.settleLate(project, outcome, generation);
-          });
-      });
-      let timer: NodeJS.Timeout | undefined;
-      const waitMs = this.passWaitMs ?? this.pollingInterval * 3;
-      await Promise.race([
-        Promise.all(polls),
-        new Promise<void>((resolve) => {
-          timer = setTimeout(resolve, waitMs);
-          timer.unref?.();
-        }),
-      ]);
-      clearTimeout(timer);
-      finished = true;
+      await this.pollProjects(projects);
       const records: FailingProject[] = [];
-      outcomes.forEach((outcome, index) => {
-        const project = projects[index];
-        const record = outcome === "running" ? this.keptRecord(project.path) : this.recordOf(project, outcome);
-        if (record) records.push(record);
+      projects.forEach((project) => {
+        const outcome = this.settled.get(project.path);
+        this.settled.delete(project.path);
+        if (!outcome || outcome.status === "fulfilled") {
+          if (outcome?.value) {
+            this.reportedFailures.delete(project.path);
+          } else {
+            // A skip says nothing about the project: for an assistant session (false), or
+            // because its poll is still running (no outcome yet).
+            const kept = this.failing.find((record) => record.path === project.path);
+            if (kept) records.push(kept);
+          }
+          return;
+        }
+        const failure: unknown = outcome.reason;
+        // A refused folder or ignore file was logged by the poll as its sentence, once per change.
+        if (!(failure instanceof RefusedFolderError || failure instanceof IgnoreFileError)) {
+          log.error(`Error polling ${project.path}`, failure);
+        }
+        if (usageDataActive() && !this.reportedFailures.has(project.path)) {
+          this.reportedFailures.add(project.path);
+          captureEvent(AnalyticsEvents.SNAPSHOT_FAILED, { error_code: isSystemError(failure) ? failure.code : "other" });
+        }
+        records.push({ name: project.name, path: project.path, message: errorMessage(failure) });
       });
       if (generation === this.loop) this.failing = records;
     } catch (error) {
@@ -180,41 +201,33 @@ export class PollingOrchestrator {
     this.notify();
   }
 
-  /** The project's record in `failing`, if it has one. */
-  private keptRecord(path: string): FailingProject | undefined {
-    return this.failing.find((record) => record.path === path);
-  }
-
-  /** What one settled poll means for the failing list: its record, or none. */
-  private recordOf(project: Project, outcome: PromiseSettledResult<boolean>): FailingProject | undefined {
-    if (outcome.status === "fulfilled") {
-      if (outcome.value) {
-        this.reportedFailures.delete(project.path);
-        return undefined;
-      }
-      // A skip for an assistant session says nothing about the project.
-      return this.keptRecord(project.path);
+  /**
+   * Starts the poll of every project whose last poll has settled and waits for them, but no longer
+   * than the poll wait: one project's stuck poll (git waiting on a FIFO, say) must not hold the
+   * others back. A poll still running then settles on its own and the next pass takes its outcome.
+   */
+  private async pollProjects(projects: readonly Project[]): Promise<void> {
+    const polls: Promise<void>[] = [];
+    for (const { path } of projects) {
+      if (this.running.has(path)) continue;
+      this.running.add(path);
+      polls.push(
+        Promise.resolve()
+          .then(() => this.repositoryPoller.pollRepository(path))
+          .then(
+            (value): PromiseSettledResult<boolean> => ({ status: "fulfilled", value }),
+            (reason: unknown): PromiseSettledResult<boolean> => ({ status: "rejected", reason }),
+          )
+          .then((outcome) => {
+            this.running.delete(path);
+            this.settled.set(path, outcome);
+          }),
+      );
     }
-    const failure: unknown = outcome.reason;
-    log.error(`Error polling ${project.path}`, failure);
-    if (usageDataActive() && !this.reportedFailures.has(project.path)) {
-      this.reportedFailures.add(project.path);
-      captureEvent(AnalyticsEvents.SNAPSHOT_FAILED, { error_code: isSystemError(failure) ? failure.code : "other" });
-    }
-    return { name: project.name, path: project.path, message: errorMessage(failure) };
-  }
-
-  /** A poll that settled after its pass went on: its record takes its place in list order. */
-  private settleLate(project: Project, outcome: PromiseSettledResult<boolean>, generation: number): void {
-    const record = this.recordOf(project, outcome);
-    if (generation !== this.loop) return;
-    const order = new Map(this.listProjects().map((listed, index) => [listed.path, index]));
-    const others = this.failing.filter((kept) => kept.path !== project.path);
-    if (outcome.status === "fulfilled" && !outcome.value) return;
-    this.failing = [...others, ...(record ? [record] : [])].sort(
-      (a, b) => (order.get(a.path) ?? Infinity) - (order.get(b.path) ?? Infinity),
-    );
-    this.notify();
+    let timer: NodeJS.Timeout | undefined;
+    const wait = this.pollWaitMs ?? Math.max(2 * this.pollingInterval, MIN_POLL_WAIT_MS);
+    await Promise.race([Promise.all(polls), new Promise<void>((resolve) => (timer = setTimeout(resolve, wait)))]);
+    clearTimeout(timer);
   }
 
   /** One tick of the loop of generation `generation`: a pass, then the next tick is armed. */

@@ -3,8 +3,9 @@
 // and handed to the commit orchestrator, which decides whether to record a snapshot.
 import type { CommitOrchestrator } from "./commit-orchestrator.js";
 import { FileStagingService } from "./file-staging.js";
-import { GitOperations } from "../git/index.js";
+import { GitOperations, IgnoreFileError } from "../git/index.js";
 import { NOT_CHECKED_YET, historyStateOf } from "../git/trust.js";
+import { assertRecordableFolder } from "../projects/folder-checks.js";
 import { withRepoLock } from "../projects/lock.js";
 import { createLogger, errorMessage } from "../logger.js";
 import type { HistoryInitResult } from "../projects/preparation.js";
@@ -39,6 +40,8 @@ export class RepositoryPoller {
 
   /** True when the project was polled (snapshot or not); false when an assistant session held it. */
   async pollRepository(path: string): Promise<boolean> {
+    // A folder Tandrel never records is neither prepared nor staged; it shows as failing.
+    assertRecordableFolder(path);
     if (this.skipForSession(path)) {
       await this.noteChange(path);
       return false;
@@ -65,7 +68,7 @@ export class RepositoryPoller {
         if (staged.validFiles.length > 0) await this.commitOrchestrator.processChanges(git, staged);
         return true;
       } catch (error) {
-        log.error(`Error polling repository ${path}: ${errorMessage(error)}`);
+        if (!(error instanceof IgnoreFileError)) log.error(`Error polling repository ${path}: ${errorMessage(error)}`);
         throw error;
       }
     });

@@ -23,11 +23,11 @@ describe("recording a registered project", () => {
 
   beforeAll(async () => {
     // A long interval: every pass of these tests is one the test asks for.
-    writeFileSync(SETTINGS_FILE, JSON.stringify({ polling: { interval: 600_000 } }));
+    writeFileSync(SETTINGS_FILE, JSON.stringify({ polling: { interval: 60_000 } }));
     path = makeProject({ "README.md": "hello\n" });
     expect((await addRepository({ name: "project", path })).status).toBe("added");
     await nextChange(); // adding started the loop, whose first pass is under way
-    expect(getGlobalPollingStatus()).toMatchObject({ isActive: true, interval: 600_000, repositoryCount: 1, failing: [] });
+    expect(getGlobalPollingStatus()).toMatchObject({ isActive: true, interval: 60_000, repositoryCount: 1, failing: [] });
   });
 
   afterAll(() => shutdownPolling());

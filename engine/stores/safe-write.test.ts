@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { lstatSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../test/fixtures.js";
@@ -60,6 +61,24 @@ describe("replaceJsonFile", () => {
     expect(statSync(file).isDirectory()).toBe(true);
     expect(readFileSync(join(file, "inside"), "utf8")).toBe("kept");
     expect(others(folder, "list.json")).toEqual([]);
+  });
+
+  it("refuses to write over a record that is a FIFO or a link to a device, with the file's sentence", () => {
+    const folder = tempDir("record-");
+    const fifo = join(folder, "list.json");
+    execFileSync("mkfifo", [fifo]);
+    const device = join(folder, "other.json");
+    symlinkSync("/dev/zero", device);
+    for (const file of [fifo, device]) {
+      const result = replaceJsonFile(file, [], isList);
+      expect(result).toMatchObject({ ok: false, stage: "copy-aside" });
+      expect(!result.ok && result.error).toBe(
+        `Tandrel can't read ${file} (it is not a regular file), so it changed nothing. Move the file away or make it a regular file, then try again.`,
+      );
+    }
+    expect(lstatSync(fifo).isFIFO()).toBe(true);
+    expect(lstatSync(device).isSymbolicLink()).toBe(true);
+    expect(readdirSync(folder).sort()).toEqual(["list.json", "other.json"]);
   });
 
   it("fails with a sentence and leaves no temporary file when the folder is gone", () => {

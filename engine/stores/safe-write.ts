@@ -5,11 +5,22 @@
 // shape its owner expects is copied aside first (beside it, with the time in its name), so that
 // whatever the user had in it survives the rewrite; when that copy fails nothing is written.
 import { snapshotTimestamp } from "../shared/time.js";
-import { closeSync, constants, copyFileSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import {
+  closeSync,
+  constants,
+  copyFileSync,
+  fsyncSync,
+  lstatSync,
+  openSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
 
 import { createLogger, errorMessage } from "../logger.js";
-import { isAbsentError, isSystemError } from "./storage.js";
+import { RefusedRecordError, isAbsentError, isSystemError, readRecordText, reportRefusedRecord } from "./storage.js";
 
 const log = createLogger("fs-utils");
 
@@ -25,14 +36,19 @@ export function fileNameStamp(date: Date = new Date()): string {
   return snapshotTimestamp(date).replace(" ", "-").replace(/:/g, "");
 }
 
-/** Whether the record at `path` needs keeping aside before it is replaced. Absent: no. */
+/**
+ * Whether the record at `path` needs keeping aside before it is replaced. Absent: no. A file that
+ * is no record (a FIFO, a device, past the cap) throws its `RefusedRecordError`.
+ */
 function needsCopyAside(path: string, fits: (parsed: unknown) => boolean): boolean {
-  let text: string;
+  let text: string | null;
   try {
-    text = readFileSync(path, "utf8");
+    text = readRecordText(path);
   } catch (error) {
+    if (error instanceof RefusedRecordError) throw error;
     return !isAbsentError(error);
   }
+  if (text === null) return false;
   try {
     return !fits(JSON.parse(text));
   } catch {
@@ -79,6 +95,31 @@ function syncFolder(folder: string): void {
   }
 }
 
+/** Links followed before a chain counts as a loop (the system's own limit is 40). */
+const MAX_LINK_HOPS = 40;
+
+/**
+ * The file a write of the record at `path` replaces: the record itself, or, when it is a link
+ * (a record kept with the user's dotfiles), the file the links lead to, so that the link stays
+ * a link. A link whose target is missing leads to that target, which the write creates. Throws
+ * for a loop of links.
+ */
+export function writeTarget(path: string): string {
+  let current = path;
+  for (let hop = 0; hop <= MAX_LINK_HOPS; hop++) {
+    let isLink: boolean;
+    try {
+      isLink = lstatSync(current).isSymbolicLink();
+    } catch (error) {
+      if (isAbsentError(error)) return current;
+      throw error;
+    }
+    if (!isLink) return current;
+    current = resolve(dirname(current), readlinkSync(current));
+  }
+  throw new Error(`${path} is a loop of links, so it can't be written`);
+}
+
 /**
  * Replaces the JSON record at `path` with `value` (two-space indentation), atomically.
  * `fits` tells whether the text already there is a record its owner can read; one that does not
@@ -86,8 +127,15 @@ function syncFolder(folder: string): void {
  * written. Synchronous from the read to the rename, so replacements on one event loop never
  * interleave.
  */
-export function replaceJsonFile(path: string, value: unknown, fits: (parsed: unknown) => boolean): ReplaceResult {
-  const name = basename(path);
+export function replaceJsonFile(given: string, value: unknown, fits: (parsed: unknown) => boolean): ReplaceResult {
+  const name = basename(given);
+  let path: string;
+  try {
+    path = writeTarget(given);
+  } catch (error) {
+    log.error(`Failed to write file ${given}`, error);
+    return { ok: false, error: `Tandrel couldn't write ${given}: ${errorMessage(error)}.`, stage: "write" };
+  }
   let text: string;
   try {
     text = JSON.stringify(value, null, 2);
@@ -97,7 +145,20 @@ export function replaceJsonFile(path: string, value: unknown, fits: (parsed: unk
   }
   if (typeof text !== "string") return { ok: false, error: `Tandrel couldn't write ${name}: nothing to write.`, stage: "write" };
 
-  if (needsCopyAside(path, fits)) {
+  let copyFirst: boolean;
+  try {
+    copyFirst = needsCopyAside(path, fits);
+  } catch (error) {
+    // Never written over: the store refuses its own write with the file's sentence.
+    const refusal = error as RefusedRecordError;
+    reportRefusedRecord(refusal);
+    return {
+      ok: false,
+      error: `Tandrel can't read ${given} (${refusal.why}), so it changed nothing. Move the file away or make it a regular file, then try again.`,
+      stage: "copy-aside",
+    };
+  }
+  if (copyFirst) {
     try {
       const copy = copyAside(path);
       log.warn(`${path} could not be read; kept a copy of it as ${copy} before replacing it`);
@@ -113,7 +174,8 @@ export function replaceJsonFile(path: string, value: unknown, fits: (parsed: unk
     }
   }
 
-  const temp = join(dirname(path), `.${name}.${process.pid}.pending`);
+  // Beside the file replaced, so the rename stays within one file system.
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.pending`);
   try {
     writeDurably(temp, text);
     renameSync(temp, path);

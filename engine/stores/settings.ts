@@ -4,11 +4,12 @@
 //
 // The polling loop and the commit orchestrator are plugged in with `registerSettingsHooks` by
 // the engine's composition root, so this module imports neither of them.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { createLogger } from "../logger.js";
+import { createLogger, errorMessage } from "../logger.js";
 import { isJsonObject } from "../shared/json.js";
-import { SETTINGS_FILE, createSerialRunner, isAbsentError, storageDir } from "./storage.js";
+import { writeTarget } from "./safe-write.js";
+import { RefusedRecordError, SETTINGS_FILE, createSerialRunner, readRecordText, reportRefusedRecord, storageDir } from "./storage.js";
 import type { Settings, SettingsSection, SettingsUpdate } from "../shared/records.js";
 export type { WindowSettings, PollingSettings, DetectionSensitivity, AiIntegrationSettings, CommitStrategySettings, AnalyticsSettings, NotificationSettings, BackgroundSettings, Settings, SettingsSection, SettingsUpdate } from "../shared/records.js";
 
@@ -52,21 +53,31 @@ export function deepMerge<T extends Record<string, unknown>>(base: T, upper: Rec
   return result as T;
 }
 
+/** The failure with the settings file named in its text, for the log line it ends up in. */
+function naming(error: unknown): unknown {
+  const text = errorMessage(error);
+  return text.includes(SETTINGS_FILE) ? error : new Error(`${SETTINGS_FILE}: ${text}`, { cause: error });
+}
+
 /** The strict read: the file merged over the defaults; a file that can't be read or is no record throws. */
 function loadSettingsFile(): Settings {
-  mkdirSync(storageDir, { recursive: true });
-  let text: string;
   try {
-    text = readFileSync(SETTINGS_FILE, "utf8");
+    mkdirSync(storageDir, { recursive: true });
+    // A settings.json that is no record (a FIFO, a link to a device, a file past the cap) fails
+    // here: reads answer the defaults, and every update is refused, so it is never written over.
+    const text = readRecordText(SETTINGS_FILE);
+    if (text === null) {
+      writeFileSync(SETTINGS_FILE, JSON.stringify(DEFAULT_SETTINGS, null, 2), "utf8");
+      log.info("Created default settings file");
+      return defaults();
+    }
+    const parsed: unknown = JSON.parse(text);
+    if (!isJsonObject(parsed)) throw new Error(`${SETTINGS_FILE} does not hold a settings record`);
+    return deepMerge(defaults(), parsed);
   } catch (error) {
-    if (!isAbsentError(error)) throw error;
-    writeFileSync(SETTINGS_FILE, JSON.stringify(DEFAULT_SETTINGS, null, 2), "utf8");
-    log.info("Created default settings file");
-    return defaults();
+    if (error instanceof RefusedRecordError) throw error;
+    throw naming(error);
   }
-  const parsed: unknown = JSON.parse(text);
-  if (!isJsonObject(parsed)) throw new Error(`${SETTINGS_FILE} does not hold a settings record`);
-  return deepMerge(defaults(), parsed);
 }
 
 /** The settings: the file merged over the defaults; the defaults when the file can't be read. */
@@ -74,7 +85,8 @@ export async function readSettings(): Promise<Settings> {
   try {
     return loadSettingsFile();
   } catch (error) {
-    log.error("Error reading settings", error);
+    if (error instanceof RefusedRecordError) reportRefusedRecord(error);
+    else log.error("Error reading settings", error);
     return defaults();
   }
 }
@@ -132,9 +144,12 @@ async function writeSettingsUpdate(update: SettingsUpdate): Promise<boolean> {
   try {
     const merged = deepMerge(loadSettingsFile(), update);
     log.info("Writing settings update to file", update);
-    // A reader sees the whole old file or the whole new one, never half of either.
-    writeFileSync(SETTINGS_PENDING_FILE, JSON.stringify(merged, null, 2), "utf8");
-    renameSync(SETTINGS_PENDING_FILE, SETTINGS_FILE);
+    // A reader sees the whole old file or the whole new one, never half of either. A settings
+    // file that is a link stays one: the file it leads to is the one replaced.
+    const target = writeTarget(SETTINGS_FILE);
+    const pending = target === SETTINGS_FILE ? SETTINGS_PENDING_FILE : `${target}.pending`;
+    writeFileSync(pending, JSON.stringify(merged, null, 2), "utf8");
+    renameSync(pending, target);
   } catch (error) {
     log.error("Error updating settings", error);
     return false;

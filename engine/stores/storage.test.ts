@@ -1,9 +1,11 @@
-import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { tempDir, writeFiles } from "../../test/fixtures.js";
 import {
+  MAX_RECORD_BYTES,
   REPOS_FILE,
   SETTINGS_FILE,
   createSerialRunner,
@@ -11,6 +13,7 @@ import {
   isAbsentError,
   readJsonFile,
   readRecord,
+  readRecordText,
   realPath,
   removeDirectory,
   serialQueueFor,
@@ -243,5 +246,43 @@ describe("serial runners", () => {
     gate.resolve();
     await blocked;
     expect(runners.size).toBe(2);
+  });
+});
+
+describe("record files that are no records", () => {
+  const fifo = (file: string): string => {
+    execFileSync("mkfifo", [file]);
+    return file;
+  };
+  const linkTo = (target: string, file: string): string => {
+    symlinkSync(target, file);
+    return file;
+  };
+  const sparse = (file: string, size: number): string => {
+    writeFileSync(file, "");
+    truncateSync(file, size);
+    return file;
+  };
+
+  it.each<[string, (file: string) => string, string]>([
+    ["a FIFO", fifo, "it is not a regular file"],
+    ["a link to /dev/zero", (file) => linkTo("/dev/zero", file), "it is not a regular file"],
+    ["a file past the cap", (file) => sparse(file, MAX_RECORD_BYTES + 1), "it is larger than 64 MiB"],
+  ])("%s is refused at once with a sentence that names it, by every reader", (_what, make, why) => {
+    const file = make(join(tempDir(), "record.json"));
+    const sentence = `Tandrel can't read ${file}: ${why}.`;
+    expect(() => readRecordText(file)).toThrow(sentence);
+    expect(() => readRecord(file, z.object({}))).toThrow(sentence);
+    const lines = captureStderr();
+    expect(readJsonFile(file, "fallback")).toBe("fallback");
+    expect(readJsonFile(file, "fallback")).toBe("fallback");
+    // Logged once while it stays as it is.
+    expect(lines.filter((line) => line.includes(sentence))).toHaveLength(1);
+  });
+
+  it("reads a link to a regular file", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "real.json"), "[1]");
+    expect(readJsonFile(linkTo(join(dir, "real.json"), join(dir, "record.json")), [])).toEqual([1]);
   });
 });

@@ -4,10 +4,14 @@
 // The file helpers are synchronous. Those that report a failure write a plain line on the
 // standard error (the helper's sentence followed by the error), not a log line.
 import {
+  closeSync,
+  constants,
   existsSync,
+  fstatSync,
   lstatSync,
   mkdirSync,
-  readFileSync,
+  openSync,
+  readSync,
   readdirSync,
   realpathSync,
   rmdirSync,
@@ -118,12 +122,96 @@ function report(sentence: string, error: unknown): void {
   console.error(sentence, error);
 }
 
+/** The most bytes a record file (repos.json, settings.json, tags.json and the like) is read to. */
+export const MAX_RECORD_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A record file that is not a regular file once links are followed (a FIFO, a device such as
+ * /dev/zero), or is larger than the cap: it is never read, and never written over.
+ */
+export class RefusedRecordError extends Error {
+  readonly path: string;
+  /** What is wrong with it, such as "it is not a regular file". */
+  readonly why: string;
+  constructor(path: string, why: string) {
+    super(
+      `Tandrel can't read ${path}: ${why}. It works without it and leaves it as it is; move it away or make it a regular file to have it read again.`,
+    );
+    this.name = "RefusedRecordError";
+    this.path = path;
+    this.why = why;
+  }
+}
+
+/**
+ * Reads an opened file from where it stands to its end, but at most one byte past `size` (its size
+ * when it was looked at), so a caller can tell that it grew past its cap since.
+ */
+export function readPastSize(fd: number, size: number): Buffer {
+  const buffer = Buffer.alloc(size + 1);
+  let length = 0;
+  while (length < buffer.length) {
+    const read = readSync(fd, buffer, length, buffer.length - length, null);
+    if (read === 0) break;
+    length += read;
+  }
+  return buffer.subarray(0, length);
+}
+
+/** The refusal last logged for each record file, so a refused file is logged once, not at every read. */
+const reportedRefusals = new Map<string, string>();
+
+/**
+ * Reads a record file's UTF-8 text without ever blocking on it: it is opened without waiting,
+ * checked to be a regular file (links followed) and read to at most `maxBytes`. Answers null when
+ * the file is absent; throws `RefusedRecordError` for a file that is no record, and any other
+ * failure as it comes. Every store's read of its record file goes through here.
+ */
+export function readRecordText(file: string, maxBytes: number = MAX_RECORD_BYTES): string | null {
+  let fd: number;
+  try {
+    fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    if (isAbsentError(error)) return null;
+    // A socket can't be opened at all.
+    if (isSystemError(error) && error.code === "ENXIO") throw new RefusedRecordError(file, "it is not a regular file");
+    throw error;
+  }
+  try {
+    const status = fstatSync(fd);
+    // A folder fails at the read below (EISDIR), as it always did: it holds no reader up.
+    if (!status.isFile() && !status.isDirectory()) throw new RefusedRecordError(file, "it is not a regular file");
+    const tooLarge = `it is larger than ${Math.round(maxBytes / (1024 * 1024))} MiB`;
+    if (status.size > maxBytes) throw new RefusedRecordError(file, tooLarge);
+    const bytes = readPastSize(fd, status.size);
+    if (bytes.length > maxBytes) throw new RefusedRecordError(file, tooLarge);
+    // Read again: a later refusal of it is news, and logged.
+    reportedRefusals.delete(file);
+    return bytes.toString("utf8");
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Logs a refused record file once for as long as it stays refused the same way. */
+export function reportRefusedRecord(error: RefusedRecordError): void {
+  if (reportedRefusals.get(error.path) === error.message) return;
+  reportedRefusals.set(error.path, error.message);
+  log.error(error.message);
+}
+
 /** The file's UTF-8 text, or null (logged, also for a missing file). */
 export function readTextFile(file: string): string | null {
   try {
-    return readFileSync(file, "utf8");
+    const text = readRecordText(file);
+    if (text === null) {
+      report(`Failed to read file ${file}:`, "it does not exist");
+      return null;
+    }
+    return text;
   } catch (error) {
-    report(`Failed to read file ${file}:`, error);
+    if (error instanceof RefusedRecordError) reportRefusedRecord(error);
+    else report(`Failed to read file ${file}:`, error);
     return null;
   }
 }
@@ -229,16 +317,12 @@ export function removeDirectory(folder: string): boolean {
 /**
  * The record of a versioned JSON file, validated by the schema. An absent file answers null
  * quietly; a record the schema rejects (text that is not JSON counts as null) is logged and
- * answers null, so the caller starts afresh. Any other read failure is thrown.
+ * answers null, so the caller starts afresh. Any other read failure is thrown, a file that is no
+ * record (`RefusedRecordError`) included.
  */
 export function readRecord<S extends z.ZodType>(file: string, schema: S): z.output<S> | null {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (error) {
-    if (isAbsentError(error)) return null;
-    throw error;
-  }
+  const text = readRecordText(file);
+  if (text === null) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);

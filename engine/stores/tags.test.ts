@@ -1,6 +1,7 @@
 // Snapshot tags through their request channels, over a real tags.json; usage events go to a
 // receiver on 127.0.0.1.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempDir } from "../../test/fixtures.js";
@@ -8,7 +9,7 @@ import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/u
 import { invokeChannel } from "../ipc/channels.js";
 import { exampleBuiltMarker, exampleProjectPath } from "../projects/registry.js";
 import { registerTagsRequests } from "../ipc/requests/tags.js";
-import { storageDir } from "./storage.js";
+import { MAX_RECORD_BYTES, storageDir } from "./storage.js";
 import { TagManager } from "./tags.js";
 
 const TAGS_FILE = join(storageDir, "tags.json");
@@ -125,5 +126,28 @@ describe("tags.json", () => {
     expect(() => manager.updateTags("/p", "abc1234", ["kept"])).toThrow();
     expect(manager.getTags("/p")).toEqual({ abc1234: { tags: ["kept"] } });
     expect(existsSync(join(folder, "blocker", "tags.json"))).toBe(false);
+  });
+
+  it.each([
+    ["past the size cap", (file: string) => {
+      writeFileSync(file, "");
+      truncateSync(file, MAX_RECORD_BYTES + 1);
+    }, "it is larger than 64 MiB"],
+    ["a FIFO", (file: string) => execFileSync("mkfifo", [file]), "it is not a regular file"],
+  ])("a tags.json %s starts empty and refuses every edit with its sentence: no tag it holds is wiped", (_what, make, why) => {
+    const file = join(tempDir("tags-"), "tags.json");
+    make(file);
+    const before = lstatSync(file);
+    const manager = new TagManager(file);
+    expect(manager.getTags("/p")).toEqual({});
+    expect(() => manager.updateTags("/p", "abc1234", ["new"])).toThrow(`Tandrel can't read ${file}: ${why}.`);
+    const after = lstatSync(file);
+    expect([after.ino, after.size, after.mtimeMs]).toEqual([before.ino, before.size, before.mtimeMs]);
+
+    // Once a record is back in its place, it is read and edited as ever.
+    rmSync(file);
+    writeFileSync(file, JSON.stringify({ "/p": { abc1234: { tags: ["kept"] } } }));
+    manager.updateTags("/p", "def5678", ["new"]);
+    expect(Object.keys(JSON.parse(readFileSync(file, "utf8"))["/p"])).toEqual(["abc1234", "def5678"]);
   });
 });

@@ -1,7 +1,7 @@
 // Snapshot tags and notes: the application's own data, one record for every project in tags.json
 // in the storage folder. The whole record lives in memory and is rewritten whole after each change.
 import { isJsonObject } from "../shared/json.js";
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { z } from "zod";
 import { AnalyticsEvents, captureEvent } from "./analytics.js";
@@ -9,7 +9,7 @@ import { createLogger } from "../logger.js";
 import { isExampleProject } from "../projects/registry.js";
 import { replaceJsonFile } from "./safe-write.js";
 
-import { isAbsentError, storageDir } from "./storage.js";
+import { RefusedRecordError, readRecordText, reportRefusedRecord, storageDir } from "./storage.js";
 import type { SnapshotTags, ProjectTags } from "../shared/records.js";
 export type { SnapshotTags, ProjectTags } from "../shared/records.js";
 
@@ -57,6 +57,8 @@ function hasOwn(record: object, key: string): boolean {
 export class TagManager {
   readonly tagsPath: string;
   tags: TagsRecord = emptyRecord<ProjectTags>();
+  /** Why tags.json was refused when it was read, or null: while set, every write is refused with it. */
+  refused: string | null = null;
 
   constructor(tagsPath: string = join(storageDir, "tags.json")) {
     this.tagsPath = tagsPath;
@@ -66,13 +68,22 @@ export class TagManager {
   /** Replaces the record in memory with the file's content; a file that can't be read leaves it empty. */
   loadTags(): void {
     this.tags = emptyRecord<ProjectTags>();
-    let text: string;
+    this.refused = null;
+    let text: string | null;
     try {
-      text = readFileSync(this.tagsPath, "utf8");
+      text = readRecordText(this.tagsPath);
     } catch (error) {
-      if (!isAbsentError(error)) log.error("Error loading tags", error);
+      if (error instanceof RefusedRecordError) {
+        // Not a file this store may read (a FIFO, a device, past the cap): the tags start empty
+        // and no write replaces the file, so none of the tags it may hold is wiped.
+        this.refused = error.message;
+        reportRefusedRecord(error);
+      } else {
+        log.error("Error loading tags", error);
+      }
       return;
     }
+    if (text === null) return;
     try {
       const parsed: unknown = JSON.parse(text);
       if (!fitsTagsFile(parsed)) throw new Error(`${this.tagsPath} holds no record of snapshot tags`);
@@ -83,8 +94,14 @@ export class TagManager {
     }
   }
 
+  /** A tags.json that was refused is looked at again (without blocking): once it is a record, it is read. */
+  private readAgainIfRefused(): void {
+    if (this.refused !== null) this.loadTags();
+  }
+
   /** Writes the whole record; throws when the write fails. */
   saveTags(): void {
+    if (this.refused !== null) throw new Error(this.refused);
     try {
       mkdirSync(dirname(this.tagsPath), { recursive: true });
       const written = replaceJsonFile(this.tagsPath, this.tags, fitsTagsFile);
@@ -97,6 +114,7 @@ export class TagManager {
 
   /** The project's map of hash to tags (empty when it has none). */
   getTags(repoPath: string): ProjectTags {
+    this.readAgainIfRefused();
     const map = typeof repoPath === "string" && hasOwn(this.tags, repoPath) ? this.tags[repoPath] : undefined;
     const copy = emptyRecord<SnapshotTags>();
     if (!map) return copy;
@@ -106,6 +124,7 @@ export class TagManager {
 
   /** Sets the snapshot's tags and note, or deletes its entry when both are empty; then saves. */
   updateTags(repoPath: string, hash: string, tags: string[], note?: string): void {
+    this.readAgainIfRefused();
     requireText(repoPath, "A project is required to tag a snapshot");
     requireText(hash, "A snapshot is required to tag it");
     if (!Array.isArray(tags) || tags.some((tag) => typeof tag !== "string")) {
@@ -140,6 +159,7 @@ export class TagManager {
 
   /** Deletes the snapshot's entry and saves; a project without entries writes nothing. */
   removeTags(repoPath: string, hash: string): void {
+    this.readAgainIfRefused();
     requireText(repoPath, "A project is required to remove a snapshot's tags");
     requireText(hash, "A snapshot is required to remove its tags");
     if (!hasOwn(this.tags, repoPath)) return;
@@ -151,6 +171,7 @@ export class TagManager {
 
   /** Deletes all of the project's entries and saves; nothing happens when it has none. */
   removeRepository(repoPath: string): void {
+    this.readAgainIfRefused();
     if (typeof repoPath !== "string" || !hasOwn(this.tags, repoPath)) return;
     delete this.tags[repoPath];
     this.saveTags();

@@ -1,46 +1,23 @@
 // The records of the assistants' setup, as the request channels answer them.
+import type { SetupCause, SetupFailure } from "../../engine/shared/assistants.js";
 
-export const ASSISTANT_IDS = ["claude-code", "cursor", "vscode", "codex", "claude-desktop", "windsurf"] as const;
-export type AssistantId = (typeof ASSISTANT_IDS)[number];
-
-/** How Connect sets the MCP server up in an assistant. */
-export type SetupMethod = "command" | "link" | "config";
-
-export type SetupCause = "not_found" | "no_node" | "old_mcp" | "old_assistant" | "not_json" | "not_writable" | "other";
-
-export type SetupFailure = { ok: false; cause: SetupCause; output: string };
-export type SetupResult = { ok: true; output: string } | SetupFailure;
-
-/** The answer of a hooks switch. */
-export type HooksResult = { ok: true; on: boolean } | SetupFailure;
+export {
+  ASSISTANT_IDS,
+  type AssistantEntry,
+  type AssistantId,
+  type HooksResult,
+  type ManualSetup,
+  type SetupCause,
+  type SetupFailure,
+  type SetupMethod,
+  type SetupResult,
+} from "../../engine/shared/assistants.js";
 
 /** The MCP server entry written into an assistant's configuration. */
 export interface ServerEntry {
   command: string;
   args: string[];
   env?: { PATH: string };
-}
-
-/** What to paste by hand, and where. */
-export interface ManualSetup {
-  how: string;
-  code: string;
-}
-
-/** One row of the assistant list. */
-export interface AssistantEntry {
-  id: AssistantId;
-  name: string;
-  method: SetupMethod;
-  restartFirst: boolean;
-  heardAs: string[];
-  manual: ManualSetup;
-  how: string;
-  installed: boolean;
-  setUp: boolean | null;
-  configFile: string | null;
-  opensSessions: boolean;
-  hooks: boolean | null;
 }
 
 export function failure(cause: SetupCause, output = ""): SetupFailure {

@@ -22,6 +22,6 @@ export { SESSIONS_DB_FILE, SessionManager } from "../../engine/stores/sessions.j
 export type { ActiveSession, SessionEndStatus, SessionRecord } from "../../engine/stores/sessions.js";
 export { projectActivity, REVIEW_SESSION_LABEL } from "../../engine/shared/activity.js";
 export type { ReviewedSessions } from "../../engine/shared/activity.js";
-export { presetRange, rangeKey } from "../../engine/shared/snapshot-kinds.js";
+export { isInitialSnapshot, presetRange, rangeKey, snapshotTime } from "../../engine/shared/snapshot-kinds.js";
 export { createSerialRunner, realPath, storageDir } from "../../engine/stores/storage.js";
 export type { SerialRunner } from "../../engine/stores/storage.js";

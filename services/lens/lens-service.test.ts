@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { showsRules, type RuleCheck } from "./lens-service.js";
+import type { RuleCheck } from "../../engine/ports/code-insight.js";
+import { showsRules } from "./lens-service.js";
 
 describe("whether a rule check has something to show", () => {
   it.each<[string, RuleCheck | null | undefined, boolean]>([

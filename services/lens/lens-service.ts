@@ -2,48 +2,7 @@
 // of this build yet: every lens request answers a failure sentence, so the window shows why there
 // is no lens instead of waiting for one.
 
-/** The review lens of a range (the fields the engine reads; the record holds more). */
-export interface LensDocument {
-  title?: string;
-  words?: { source?: string | null; [field: string]: unknown };
-  components?: Array<{ context?: boolean; [field: string]: unknown }>;
-  overlay?: unknown;
-  [field: string]: unknown;
-}
-
-/** The code graph's facts of one changed file. */
-export interface ReadingFact {
-  path: string;
-  [field: string]: unknown;
-}
-
-/** A range checked against the project's rules. */
-export interface RuleCheck {
-  /** How many rules the project has. */
-  rules?: number;
-  /** The rule lines the range adds to or removes from the rules file, or null. */
-  file?: unknown;
-  [field: string]: unknown;
-}
-
-export type LensCaller = "window" | "agent";
-
-export type LensServiceReply =
-  | {
-      success: true;
-      lens: LensDocument | null;
-      files: ReadingFact[];
-      filesChanged: number;
-      rules: RuleCheck | null;
-      rulesFailure?: string;
-      rulesVersion: string;
-    }
-  | { success: false; error: string; replaced?: boolean };
-
-export interface LensAnswer {
-  reply: LensServiceReply;
-  cached: boolean;
-}
+import type { LensAnswer, LensCaller, LensDocument, RuleCheck } from "../../engine/ports/code-insight.js";
 
 /** The sentence every lens request answers until the lens service is built. */
 export const LENS_UNAVAILABLE = "Tandrel can't draw the review lens yet: this build has no lens service.";

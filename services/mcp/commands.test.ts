@@ -7,6 +7,26 @@ import { interpreterCommandLine } from "./run.js";
 
 const noListing = () => [];
 
+/** The system folders, in the order they are searched outside Windows. */
+const SYSTEM_FOLDERS = [
+  "/usr/local/bin",
+  "/usr/bin",
+  "/bin",
+  "/usr/sbin",
+  "/sbin",
+  "/opt/homebrew/bin",
+  "/opt/local/bin",
+  "/snap/bin",
+];
+
+/** The user-level installers' folders under a home folder, in the order they are searched. */
+const homeFolders = (home: string) => [
+  `${home}/.local/bin`,
+  `${home}/.yarn/bin`,
+  `${home}/.config/yarn/global/node_modules/.bin`,
+  `${home}/.local/share/pnpm`,
+];
+
 describe("the command folders", () => {
   it("on Windows: the home folder's .local\\bin, npm under APPDATA, nodejs and its npm under ProgramFiles", () => {
     const env = { APPDATA: "C:\\Users\\ann\\AppData\\Roaming", ProgramFiles: "C:\\Program Files" };
@@ -31,18 +51,8 @@ describe("the command folders", () => {
     });
     expect(listed).toEqual(["/opt/nvm/versions/node"]);
     expect(folders).toEqual([
-      "/usr/local/bin",
-      "/usr/bin",
-      "/bin",
-      "/usr/sbin",
-      "/sbin",
-      "/opt/homebrew/bin",
-      "/opt/local/bin",
-      "/snap/bin",
-      "/home/ann/.local/bin",
-      "/home/ann/.yarn/bin",
-      "/home/ann/.config/yarn/global/node_modules/.bin",
-      "/home/ann/.local/share/pnpm",
+      ...SYSTEM_FOLDERS,
+      ...homeFolders("/home/ann"),
       // NVM_BIN named a folder already listed: kept once, in its first place.
       "/opt/nvm/versions/node/v18.20.1/bin",
       "/opt/nvm/versions/node/v18.3.0/bin",
@@ -74,22 +84,7 @@ describe("the probe's search path", () => {
       "elsewhere",
       "linux",
       { HOME: "/h", NVM_BIN: "/n/bin", PATH: "/x::/usr/bin:/n/bin" },
-      [
-        "/usr/local/bin",
-        "/usr/bin",
-        "/bin",
-        "/usr/sbin",
-        "/sbin",
-        "/opt/homebrew/bin",
-        "/opt/local/bin",
-        "/snap/bin",
-        "/h/.local/bin",
-        "/h/.yarn/bin",
-        "/h/.config/yarn/global/node_modules/.bin",
-        "/h/.local/share/pnpm",
-        "/n/bin",
-        "/x",
-      ],
+      [...SYSTEM_FOLDERS, ...homeFolders("/h"), "/n/bin", "/x"],
     ],
   ])("%s", (_name, platform, env, expected) => {
     expect(probeSearchPath({ platform, env })).toEqual(expected);

@@ -16,7 +16,7 @@ import { isNonBlankText } from "../http/fields.js";
 import { cleanAssistantName } from "../http/headers.js";
 import { failure, type ApiRequest, type Route, type ServiceAnswer } from "../http/pipeline.js";
 import { sessionManager } from "./context.js";
-import { endAssistantSession, sessionReviewHint } from "./sessions.js";
+import { endAssistantSession, sessionReviewHint, waitPastNewestSnapshot } from "./sessions.js";
 import { openCommentCount } from "./stores.js";
 
 const log = createLogger("session-api");
@@ -52,9 +52,10 @@ async function startRoute(request: ApiRequest): Promise<ServiceAnswer> {
     if (listedAs !== null) {
       return failure(400, `Tandrel lists this project as ${listedAs}: start the session with exactly that path.`);
     }
-    const sessionId = await withRepoLock(repoPath, async () =>
-      sessionManager().startSession(repoPath, aiTool, description.trim()),
-    );
+    const sessionId = await withRepoLock(repoPath, async () => {
+      await waitPastNewestSnapshot(repoPath);
+      return sessionManager().startSession(repoPath, aiTool, description.trim());
+    });
     captureEvent(AnalyticsEvents.AI_SESSION_STARTED, { ai_tool: analyticsToolName(aiTool) });
     const answer: ServiceAnswer = { status: 200, sessionId };
     if (repositoryExists(repoPath)) {

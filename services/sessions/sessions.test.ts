@@ -17,8 +17,9 @@ import { change, listedProject } from "../../test/history-actions-fixtures.js";
 import { snapshotCount } from "../../test/projects-fixtures.js";
 import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/usage-fixtures.js";
 import { startSessionApi, stopSessionApi } from "../http/service.js";
+import { reviewedSince } from "../review/store.js";
 import { useSessionContext } from "./context.js";
-import { announcementsDone, endExpiredSessions, latestSessionRange, onSessionEnded, type SessionEnd } from "./sessions.js";
+import { announcementsDone, endExpiredSessions, latestSessionRange, onSessionEnded, sessionRange as sessionRangeOf, type SessionEnd } from "./sessions.js";
 
 shutdownPolling();
 const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
@@ -27,6 +28,8 @@ let port = 0;
 let usage: UsageReceiver;
 
 beforeAll(async () => {
+  // As the application does at start: sessions that end from now on are not yet reviewed.
+  reviewedSince();
   usage = await startUsageReceiver();
   onSessionEnded((end) => ended.push(end));
   port = (await startSessionApi(0)) ?? 0;
@@ -152,6 +155,53 @@ describe("a session by its assistant", () => {
     expect(finished.json).toMatchObject({ success: true, commit: edits });
     expect(snapshotCount(project)).toBe(2);
     expect(await announced()).toEqual([expect.objectContaining({ sessionId: id, files: 1 })]);
+  });
+});
+
+describe("sessions that end close together", () => {
+  /**
+   * Waits for the start of the clock's next second, so that one session's end and the next one's
+   * start fall in the same second, as they do when an assistant goes straight on.
+   */
+  const startOfASecond = () => new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000)));
+  type Ended = { repoPath: string; sessionId: string; files: number };
+
+  it.each<[string, () => Promise<Ended[]>]>([
+    ["one after the other in one project", async () => {
+      const project = await listedProject({ "a.txt": "a\n" });
+      await startOfASecond();
+      const first = (await start(project, "Claude Code")).json.sessionId as string;
+      change(project, { "prices.txt": "prices\n" });
+      await end(first);
+      const second = (await start(project, "Cursor")).json.sessionId as string;
+      change(project, { "tea.txt": "tea\n" });
+      await end(second);
+      return [{ repoPath: project, sessionId: first, files: 1 }, { repoPath: project, sessionId: second, files: 1 }];
+    }],
+    ["at once in two projects", async () => {
+      const shop = await listedProject({ "a.txt": "a\n" });
+      const tea = await listedProject({ "a.txt": "a\n" });
+      const [inShop, inTea] = await Promise.all([start(shop, "Claude Code"), start(tea, "Cursor")]);
+      change(shop, { "prices.txt": "prices\n" });
+      change(tea, { "tea.txt": "tea\n", "cups.txt": "cups\n" });
+      await Promise.all([end(inShop.json.sessionId), end(inTea.json.sessionId)]);
+      return [
+        { repoPath: shop, sessionId: inShop.json.sessionId as string, files: 1 },
+        { repoPath: tea, sessionId: inTea.json.sessionId as string, files: 2 },
+      ];
+    }],
+  ])("count only their own files: %s", async (_case, run) => {
+    await announced();
+    const expected = await run();
+    const told = await announced();
+    expect(told).toHaveLength(expected.length);
+    expect(told).toEqual(expect.arrayContaining(expected.map((one) => expect.objectContaining(one))));
+    for (const { repoPath, sessionId, files } of expected) {
+      const session = SessionManager.getInstance().session(repoPath, sessionId);
+      const range = await sessionRangeOf(repoPath, session);
+      expect(range?.head).toBe(session?.commitHash);
+      expect(historyGit(repoPath, "diff", "--name-only", range!.base!, range!.head).trim().split("\n")).toHaveLength(files);
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import {
   createSerialRunner,
   errorMessage,
   GitOperations,
+  isInitialSnapshot,
   isSnapshotHash,
   listedProject,
   presetRange,
@@ -19,6 +20,7 @@ import {
   repositoryExists,
   REVIEW_SESSION_LABEL,
   snapshotSessionEdits,
+  snapshotTime,
   unreadableProject,
   withRepoLock,
   type SessionEndStatus,
@@ -91,6 +93,29 @@ export async function sessionRange(repoPath: string, session: SessionRecord | nu
 /** The range of the project's latest session, active or ended, or null. */
 export function latestSessionRange(repoPath: string): Promise<SessionRange | null> {
   return sessionRange(repoPath, sessionManager().latestSession(repoPath));
+}
+
+/**
+ * Waits, when needed, so that a session about to start in a listed project starts in a later
+ * second than the project's newest snapshot. Session starts and snapshot times are both kept to
+ * the whole second, and a session's range takes every snapshot from its start's second on: a
+ * snapshot taken just before the start in the same second (the end of the session before, say)
+ * would count as this session's work. The initial snapshot is never in a range and needs no wait.
+ * Call it inside the project's lock, so that no snapshot comes between the look and the start.
+ */
+export async function waitPastNewestSnapshot(repoPath: string): Promise<void> {
+  if (!repositoryExists(repoPath)) return;
+  let newest: { date: string; message: string } | undefined;
+  try {
+    [newest] = new GitOperations(repoPath).getCommitLog(1);
+  } catch {
+    // A history that can't be read has no snapshot to tell apart from the session's.
+    return;
+  }
+  if (!newest || isInitialSnapshot(newest.message)) return;
+  const current = now().getTime();
+  if (Math.floor(snapshotTime(newest.date) / 1000) !== Math.floor(current / 1000)) return;
+  await new Promise<void>((resolve) => setTimeout(resolve, 1000 - (current % 1000)));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 // and answers cross as devalue carries them (argument count, undefined at any position, NaN, -0,
 // Date, Map, Set, BigInt), never as plain JSON.
 import { parse, stringify } from "devalue";
-import { bridgeChannels } from "../shared/bridge-table.js";
+import { bridgeChannels, notAnswered } from "../shared/bridge-table.js";
 import { bridgeLog, errorMessage, invokeChannel, registeredChannels } from "./engine.js";
 import type { PageMessage } from "./page-protocol.js";
 
@@ -17,16 +17,28 @@ export interface Settled {
 
 export type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
-/** The failure of a channel of the bridge whose handler this build doesn't register (yet). */
-export function notAnswered(channel: string): string {
-  return `This build of Tandrel can't answer ${channel} yet.`;
+
+let handlersStanding: Promise<void> | null = null;
+
+/**
+ * Holds the window's calls of channels not registered yet until `ready` settles: the window's
+ * page loads before start-up registers the request handlers, and its first calls must not fail
+ * for that.
+ */
+export function holdCallsUntil(ready: Promise<unknown>): void {
+  handlersStanding = ready.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**
- * The channel table's entry, for the window: a channel whose handler isn't registered rejects
- * with a sentence the window can show, never with an answer that could pass for success.
+ * The channel table's entry, for the window: a channel whose handler isn't registered (once the
+ * handlers stand) rejects with a sentence the window can show, never with an answer that could
+ * pass for success.
  */
 export async function invokeRegistered(channel: string, ...args: unknown[]): Promise<unknown> {
+  if (!registeredChannels().includes(channel) && handlersStanding) await handlersStanding;
   if (!registeredChannels().includes(channel)) throw new Error(notAnswered(channel));
   return invokeChannel(channel, ...args);
 }

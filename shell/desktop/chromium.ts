@@ -315,6 +315,14 @@ class ChromiumWindow implements DesktopWindow {
     await this.session.send("Page.bringToFront");
   }
 
+  async focused(): Promise<boolean> {
+    if (this.closed) return false;
+    return this.page.evaluate(() => {
+      const page = (globalThis as unknown as { document: { hasFocus(): boolean; visibilityState: string } }).document;
+      return page.visibilityState === "visible" && page.hasFocus();
+    });
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     await this.browser.close().catch(() => undefined);

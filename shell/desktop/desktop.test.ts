@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { clearChannels, handleChannel } from "../../engine/ipc/channels.js";
 import { tempDir, writeFiles } from "../../test/fixtures.js";
 import { bridgeChannels } from "../shared/bridge-table.js";
-import { answerCall, readMessage } from "./bridge.js";
+import { answerCall, holdCallsUntil, readMessage } from "./bridge.js";
 import { browserArgs, displayProblem, findBrowser } from "./browser.js";
 import { opensInSystem, systemOpener } from "./opener.js";
 import { fileFor, serveFromFolder } from "./serve.js";
@@ -136,6 +136,18 @@ describe("the binding's messages", () => {
       }
       handleChannel("review:take", () => null);
       expect(await answerCall("review:take", [])).toEqual({ ok: true, text: stringify(null) });
+    });
+
+    it("waits, while start-up registers the handlers, for that to end; then answers, or fails for a channel still without one", async () => {
+      clearChannels();
+      let stand: () => void = () => undefined;
+      holdCallsUntil(new Promise<void>((resolve) => (stand = resolve)));
+      const early = answerCall("review:take", []);
+      const missing = answerCall("example:get", []);
+      handleChannel("review:take", () => null);
+      stand();
+      expect(await early).toEqual({ ok: true, text: stringify(null) });
+      expect(await missing).toEqual({ ok: false, text: "This build of Tandrel can't answer example:get yet." });
     });
   });
 });

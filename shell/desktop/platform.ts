@@ -42,6 +42,8 @@ export interface DesktopWindow {
   /** Un-minimises the window and brings it forward. */
   show(): Promise<void>;
   focus(): Promise<void>;
+  /** Whether the window has the user's focus, as its page reports it. */
+  focused(): Promise<boolean>;
   close(): Promise<void>;
   readonly closed: boolean;
   onClosed(listener: () => void): void;

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { ensurePageBuilt } from "./build.js";
 import { ChromiumPlatform } from "./chromium.js";
 import { createMainWindow, type MainWindow, type StoredBounds } from "./main-window.js";
-import type { PageSource, WindowBounds } from "./platform.js";
+import type { DesktopWindow, PageSource, WindowBounds } from "./platform.js";
 import { mainLog as log } from "./engine.js";
 
 /** The project's folder: the one that holds shell/. */
@@ -26,6 +26,11 @@ export interface DesktopStart {
 
 export interface Desktop {
   window: MainWindow;
+  /**
+   * Opens the window (building its page first when needed), or answers the one there is; null
+   * where no window can be shown here (logged). Rejects when the window fails to open.
+   */
+  open(): Promise<DesktopWindow | null>;
   /** Opens the window, or shows the one there is; failures are logged ("Error opening the window"). */
   showWindow(): Promise<void>;
 }
@@ -46,12 +51,19 @@ export function createDesktop(options: DesktopStart): Desktop {
     readBounds: options.readBounds,
     storeBounds: options.storeBounds,
   });
+  const build = async () => {
+    // Nothing is built where no window can show.
+    if (source.kind === "folder" && platform.unavailable() === null) await (built ??= ensurePageBuilt(PROJECT_ROOT, distDir));
+  };
   return {
     window,
+    async open() {
+      await build();
+      return window.open();
+    },
     async showWindow() {
       try {
-        // Nothing is built where no window can show.
-        if (source.kind === "folder" && platform.unavailable() === null) await (built ??= ensurePageBuilt(PROJECT_ROOT, distDir));
+        await build();
         await window.show();
       } catch (error) {
         log.error("Error opening the window", error);

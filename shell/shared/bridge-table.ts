@@ -133,6 +133,16 @@ export const BRIDGE_TABLE = {
 
 export type BridgeGroup = keyof typeof BRIDGE_TABLE;
 
+/** The failure of a channel of the bridge whose handler this build doesn't register (yet). */
+export function notAnswered(channel: string): string {
+  return `This build of Tandrel can't answer ${channel} yet.`;
+}
+
+/** Whether a failure's text says its channel has no handler, at the bridge or in the channel table. */
+export function isNotAnswered(text: string): boolean {
+  return /This build of Tandrel can't answer \S+ yet\.|No handler registered for/.test(text);
+}
+
 /** Every request channel the bridge can send, once each. */
 export function bridgeChannels(): string[] {
   const channels = new Set<string>();
@@ -167,6 +177,15 @@ export interface GuideState {
   reviewedOnce?: boolean;
   [field: string]: unknown;
 }
+
+/** Where the self-update stands. */
+export type UpdaterState =
+  | { status: "off"; reason: string }
+  | { status: "idle" }
+  | { status: "checking" }
+  | { status: "downloading"; version: string; percent: number }
+  | { status: "ready"; version: string }
+  | { status: "error"; message: string };
 
 export interface ReviewRequest {
   repoPath: string;

@@ -17,6 +17,7 @@ export type {
   ReviewRequest,
   SnapshotRange,
   TandrelApi,
+  UpdaterState,
 } from "../../shell/shared/bridge-table";
 
 declare global {

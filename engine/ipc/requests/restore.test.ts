@@ -1,7 +1,7 @@
 // Backups, restore and saves from the window, on real histories of listed projects; usage events
 // go to a receiver on 127.0.0.1.
 import "../../../test/engine-fixtures.js";
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory, storedMessage } from "../../../test/commit-fixtures.js";
@@ -120,11 +120,14 @@ describe("repo:restore-checkpoint", () => {
   it("stops when the backup asked for can't be saved, and changes nothing", async () => {
     const { project, saved } = await projectWithSave();
     change(project, { "a.txt": "unsaved\n" });
-    writeFileSync(join(project, ".tandrel.git", "index.lock"), "");
+    // Another program's git holds the index while the restore runs.
+    const lock = join(project, ".tandrel.git", "index.lock");
+    writeFileSync(lock, "");
+    const held = openSync(lock, "r");
     const count = subjects(project).length;
     await restoreEvents();
 
-    const answer = await restore(project, saved);
+    const answer = await restore(project, saved).finally(() => closeSync(held));
     expect(answer).toMatchObject({ success: false, commitHash: saved, message: `Couldn't restore snapshot ${saved.slice(0, 8)}` });
     expect(answer.error).toMatch(new RegExp(`^Tandrel couldn't back up the project's changes, so it didn't restore snapshot ${saved.slice(0, 8)}: `));
     expect(read(project, "a.txt")).toBe("unsaved\n");
@@ -202,6 +205,18 @@ describe("the example and the other two channels", () => {
     if (typeof message === "string") expect(storedMessage(project)).toBe(message);
     else expect(storedMessage(project)).toMatch(message);
     expect(await invokeChannel("repo:manual-checkpoint", project, text)).toMatchObject({ success: false, noChanges: true });
+  });
+
+  it("a save name or backup message of 300 kB is saved whole", async () => {
+    const { project } = await projectWithSave();
+    const name = "word ".repeat(60_000).trim();
+    change(project, { "a.txt": "named at length\n" });
+    expect(await invokeChannel("repo:manual-checkpoint", project, name)).toMatchObject({ success: true, message: "Snapshot saved" });
+    expect(storedMessage(project)).toBe(`\u270b ${name}`);
+
+    change(project, { "a.txt": "backed up at length\n" });
+    expect(await invokeChannel("repo:backup-current", project, `${name}!`)).toMatchObject({ success: true, backupCreated: true });
+    expect(storedMessage(project)).toBe(`${name}!`);
   });
 
   it("each channel refuses a listed project whose folder or history is gone", async () => {

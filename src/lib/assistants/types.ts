@@ -1,27 +1,14 @@
-// The window's copies of the assistant records that the main process answers.
+// The assistant records that the main process answers, and the window's own states of a row.
 
-export type AssistantId = "claude-code" | "cursor" | "vscode" | "codex" | "claude-desktop" | "windsurf";
-export type SetupMethod = "command" | "link" | "config";
-export type SetupCause = "not_found" | "no_node" | "old_mcp" | "old_assistant" | "not_json" | "not_writable" | "other";
-
-export type SetupFailure = { ok: false; cause: SetupCause; output: string };
-export type SetupResult = { ok: true; output: string } | SetupFailure;
-export type HooksResult = { ok: true; on: boolean } | SetupFailure;
-
-export interface AssistantEntry {
-  id: AssistantId;
-  name: string;
-  method: SetupMethod;
-  restartFirst: boolean;
-  heardAs: string[];
-  manual: { how: string; code: string };
-  how: string;
-  installed: boolean;
-  setUp: boolean | null;
-  configFile: string | null;
-  opensSessions: boolean;
-  hooks: boolean | null;
-}
+export type {
+  AssistantEntry,
+  AssistantId,
+  HooksResult,
+  SetupCause,
+  SetupFailure,
+  SetupMethod,
+  SetupResult,
+} from "../../../engine/shared/assistants";
 
 /** What the Get started guide tells these screens: every name heard, and the one heard last. */
 export interface GuideState {

@@ -1,0 +1,151 @@
+// The real services handed to the main process: the engine's, the session service's, the
+// desktop's (window, tray, notifications), start at login, self-update and crash reports. This
+// is the one module of the shell's start that gathers them; it loads them only when asked, once
+// the storage folder stands and the engine is built.
+import type { DesktopServices } from "../tray/linux-desktop.js";
+import { NO_NOTIFICATIONS } from "../tray/tray-host.js";
+import type { MainDeps, MainWindow } from "./main-process.js";
+import { registerExampleRequestsSeam } from "./seams.js";
+
+export interface ShellHooks {
+  /** Quits the application (the cleanup runs first). */
+  quit: () => void;
+  /** The desktop's tray and notifications, once connected; null before. */
+  desktop: () => DesktopServices | null;
+  /** Adds a stop that shutdown runs (after the cleanup). */
+  onStop: (stop: () => void | Promise<void>) => void;
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The about panel's values. The window runs as a browser app page, which shows no about panel. */
+export async function aboutPanel(): Promise<{ applicationName: string; applicationVersion: string }> {
+  const { appInfo } = await import("../../engine/stores/analytics.js");
+  return { applicationName: "Tandrel", applicationVersion: appInfo.version };
+}
+
+/** Builds the services of the main process from the engine and the desktop. */
+export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
+  const { createLogger } = await import("../../engine/logger.js");
+  const { handleChannel } = await import("../../engine/ipc/channels.js");
+  const { readSettings, updateSettings } = await import("../../engine/stores/settings.js");
+  const { storageDir } = await import("../../engine/stores/storage.js");
+  const { isDevelopmentRun } = await import("../../engine/build-config.js");
+  const registry = await import("../../engine/projects/registry.js");
+  const { initListedRepository } = await import("../../engine/projects/preparation.js");
+  const engine = await import("../../engine/engine.js");
+  const { registerSettingsRequests } = await import("../../engine/ipc/requests/projects.js");
+  const { registerTagsRequests } = await import("../../engine/ipc/requests/tags.js");
+  const analytics = await import("../../engine/stores/analytics.js");
+  const { registerRepositoryRequests } = await import("../../services/repository-requests.js");
+  const { registerReviewStateRequests } = await import("../../services/review/requests.js");
+  const { readReviewed, reviewedSince } = await import("../../services/review/store.js");
+  const { registerSessionRequests } = await import("../../services/session-requests/requests.js");
+  const { registerMcpRequests } = await import("../../services/mcp/requests.js");
+  const { registerAssistantRequests } = await import("../../services/assistants/requests.js");
+  const sessions = await import("../../services/sessions/sessions.js");
+  const sessionApi = await import("../../services/http/service.js");
+  const autostart = await import("../autostart.js");
+  const { setupUpdater } = await import("../updater.js");
+  const { captureError } = await import("../crash-reports.js");
+  const { createDesktop } = await import("../desktop/start.js");
+  const env = hooks.env ?? process.env;
+  const argv = hooks.argv ?? process.argv;
+  const log = createLogger("main");
+
+  // The window: made on first opening, over the browser this system has.
+  let desktop: ReturnType<typeof createDesktop> | null = null;
+  const windows = () =>
+    (desktop ??= (() => {
+      const made = createDesktop({
+        storageDir,
+        readBounds: async () => (await readSettings()).window,
+        storeBounds: (change) => updateSettings({ window: change }),
+        development: isDevelopmentRun(),
+        argv,
+        env,
+      });
+      hooks.onStop(() => made.window.close());
+      return made;
+    })());
+  const current = (): MainWindow | null => {
+    const window = desktop?.window.current;
+    if (!window || window.closed) return null;
+    return {
+      isMinimized: async () => (await window.bounds()).state === "minimized",
+      // The platform's show un-minimises the window and brings it forward.
+      restore: () => window.show(),
+      show: () => window.show(),
+      focus: () => window.focus(),
+    };
+  };
+
+  return {
+    log,
+    trayLog: createLogger("tray"),
+    platform: process.platform,
+
+    createMainWindow: async (closed) => {
+      const window = await windows().open();
+      window?.onClosed(closed);
+      return window;
+    },
+    currentWindow: current,
+    windowFocused: async () => {
+      const window = desktop?.window.current;
+      return window && !window.closed ? window.focused() : false;
+    },
+    send: (channel) => {
+      desktop?.window.send(channel).catch((error: unknown) => log.error(`Failed to tell the window ${channel}`, error));
+    },
+    trayHost: () => {
+      const connected = hooks.desktop();
+      if (!connected) throw new Error("The desktop is not connected yet");
+      return connected.trayHost;
+    },
+    notifier: () => hooks.desktop()?.notifier ?? NO_NOTIFICATIONS,
+    quit: hooks.quit,
+    startedHidden: () => autostart.startedHidden({ ...autostart.processAutostartHost(), argv }),
+
+    readSettings,
+    updateSettings,
+    getAllRepositories: registry.getAllRepositories,
+    listedProject: registry.listedProject,
+    pollingStatus: engine.getGlobalPollingStatus,
+    onPollingChange: engine.onPollingChange,
+    initRepository: initListedRepository,
+    updatePollingInterval: engine.updatePollingInterval,
+    shutdownPolling: () => engine.engine().stopPolling(),
+    // Closing must not open the database: a run that never opened it has nothing to close.
+    closeSessions: () => engine.engine().closeStores(),
+
+    handleChannel,
+    registerRepositoryRequests,
+    registerReviewStateRequests,
+    registerSettingsRequests,
+    registerTagsRequests,
+    registerSessionRequests,
+    registerMcpRequests,
+    registerAssistantRequests,
+    registerExampleRequests: () => registerExampleRequestsSeam(handleChannel),
+
+    onSessionEnded: (listener) => void sessions.onSessionEnded(listener),
+    reviewedSince: async () => reviewedSince(),
+    readReviewed: async (path) => readReviewed(path),
+    // A taken port is logged by the service itself, which then runs on without listening.
+    startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env))),
+    stopSessionApi: () => sessionApi.stopSessionApi(),
+    endExpiredSessions: sessions.endExpiredSessions,
+    // This build runs no facts worker: nothing to stop.
+    stopFactsWorker: () => undefined,
+
+    startAnalytics: analytics.startAnalytics,
+    captureEvent: (event, properties) => analytics.captureEvent(event as Parameters<typeof analytics.captureEvent>[0], properties as never),
+    onboardingScreens: analytics.ONBOARDING_SCREENS,
+    setupUpdater: (refreshTray) => setupUpdater(() => void refreshTray()),
+    isOpenAtLogin: () => autostart.isOpenAtLogin(),
+    switchOpenAtLogin: (on) => autostart.switchOpenAtLogin(on),
+    repointAutostart: () => autostart.repointAutostart(),
+    captureError,
+  };
+}

@@ -1,0 +1,155 @@
+// The window as a user starts it: the real main process (`npm start`'s entry) on a storage folder
+// and a home folder of the test's own, its real build of the page in dist/, the real bridge and
+// request handlers, in Chromium on a virtual display (Xvfb). The test looks at the page through
+// test/window-observer.ts over the process's IPC channel.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { ObserverReply, ObserverRequest } from "./window-observer.js";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const OBSERVER = fileURLToPath(new URL("./window-observer.ts", import.meta.url));
+
+export const has = (program: string) => spawnSync("which", [program], { stdio: "ignore" }).status === 0;
+/** Whether this machine can run the window: a Chromium and a virtual display server. */
+export const windowRunnable = has("chromium") && has("Xvfb");
+
+export type Ask = { [K in ObserverRequest["kind"]]: Omit<Extract<ObserverRequest, { kind: K }>, "id"> }[ObserverRequest["kind"]];
+
+/** A virtual display on the first free number; answers its name (":N") and its stop. */
+export async function startDisplay(): Promise<{ display: string; stop: () => void }> {
+  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "pipe", "pipe"],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    server.stdio[3]!.on("data", (chunk) => {
+      text += chunk;
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    server.once("exit", (code) => reject(new Error(`Xvfb ended with exit code ${code}`)));
+  });
+  return { display: `:${number}`, stop: () => server.kill("SIGTERM") };
+}
+
+export interface MainRun {
+  child: ChildProcess;
+  /** The environment it runs with (for another launch beside it). */
+  env: NodeJS.ProcessEnv;
+  output: () => string;
+  /** Resolves once the main process has written `line`. */
+  logged(line: string, ms?: number): Promise<void>;
+  ask(request: Ask): Promise<unknown>;
+  /** Stops it as the system does (SIGTERM); answers its exit code. */
+  stop(): Promise<number | null>;
+}
+
+export interface MainFolders {
+  storage: string;
+  home: string;
+  display: string;
+  /** Added to or overriding the process's environment. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Starts the main process with the observer loaded, on the given folders and display. */
+export function startWindowMain({ storage, home, display, env: extra = {} }: MainFolders): MainRun {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TANDREL_STORAGE_DIR: storage,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_DATA_HOME: join(home, ".local", "share"),
+    XDG_CACHE_HOME: join(home, ".cache"),
+    DISPLAY: display,
+    // Never the fixed port of the local service for assistants, once start-up runs one.
+    TANDREL_SESSION_API_PORT: "0",
+  };
+  // No session bus: the desktop's folder picker never reaches this machine's portal.
+  for (const name of ["TANDREL_DEV_SERVER_URL", "NODE_ENV", "SENTRY_DSN", "WAYLAND_DISPLAY", "TANDREL_BROWSER", "DBUS_SESSION_BUS_ADDRESS"]) delete env[name];
+  Object.assign(env, extra);
+  const child = spawn(process.execPath, ["--import", "tsx", "--import", OBSERVER, "shell/main.ts"], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+  });
+  let output = "";
+  const waiting: Array<() => void> = [];
+  const collect = (chunk: Buffer) => {
+    output += chunk;
+    for (const check of [...waiting]) check();
+  };
+  child.stdout!.on("data", collect);
+  child.stderr!.on("data", collect);
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+
+  let lastId = 0;
+  const pending = new Map<number, (reply: ObserverReply) => void>();
+  child.on("message", (reply: ObserverReply) => pending.get(reply.id)?.(reply));
+
+  return {
+    child,
+    env,
+    output: () => output,
+    logged: (line, ms = 60000) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`The main process didn't log "${line}":\n${output}`)), ms);
+        const check = () => {
+          if (!output.includes(line)) return;
+          clearTimeout(timer);
+          waiting.splice(waiting.indexOf(check), 1);
+          resolve();
+        };
+        waiting.push(check);
+        check();
+      }),
+    ask: (request) =>
+      new Promise((resolve, reject) => {
+        const id = ++lastId;
+        pending.set(id, (reply) => {
+          pending.delete(id);
+          if (reply.ok) resolve(reply.value);
+          else reject(new Error(`${request.kind}: ${reply.error}`));
+        });
+        child.send({ ...request, id });
+      }),
+    stop: async () => {
+      const killer = setTimeout(() => child.kill("SIGKILL"), 15000);
+      child.kill("SIGTERM");
+      const code = await exited;
+      clearTimeout(killer);
+      return code;
+    },
+  };
+}
+
+/** Waits until no finite animation runs (an endless pulse never ends), then keeps a screenshot. */
+export const screenshot = (main: MainRun, path: string) =>
+  main
+    .ask({
+      kind: "wait",
+      expression: "document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)",
+      ms: 5000,
+    })
+    .then(() => main.ask({ kind: "shot", path }));
+
+export const waitForSelector = (main: MainRun, selector: string, ms = 20000) =>
+  main.ask({ kind: "wait", expression: `document.querySelector(${JSON.stringify(selector)}) !== null`, ms });
+
+export const waitForText = (main: MainRun, text: string, ms = 10000) =>
+  main.ask({ kind: "wait", expression: `document.body.innerText.includes(${JSON.stringify(text)})`, ms });
+
+export const pageText = (main: MainRun) => main.ask({ kind: "eval", expression: "document.body.innerText" }) as Promise<string>;
+
+/** Clicks the enabled button or menu item whose text is `label`; fails when there is none. */
+export async function clickButton(main: MainRun, label: string): Promise<void> {
+  const clicked = await main.ask({
+    kind: "eval",
+    expression: `(() => {
+      const button = [...document.querySelectorAll("button, [role=menuitem]")].find((b) => b.innerText.trim() === ${JSON.stringify(label)} && !b.disabled);
+      button?.click();
+      return !!button;
+    })()`,
+  });
+  if (clicked !== true) throw new Error(`No enabled button "${label}" on the page:\n${await pageText(main)}`);
+}
