@@ -242,3 +242,14 @@ export function getSnapshotCount(path: string): number {
     return 0;
   }
 }
+
+/** `getSnapshotCount` without holding the main process while git counts. */
+export async function snapshotCountOf(path: string): Promise<number> {
+  try {
+    if (!pathExists(historyDir(path))) return 0;
+    return await new GitOperations(path).commitCountAsync();
+  } catch (error) {
+    log.error(`Error getting snapshot count for ${path}`, error);
+    return 0;
+  }
+}

@@ -107,7 +107,7 @@ export async function waitPastNewestSnapshot(repoPath: string): Promise<void> {
   if (!repositoryExists(repoPath)) return;
   let newest: { date: string; message: string } | undefined;
   try {
-    [newest] = new GitOperations(repoPath).getCommitLog(1);
+    [newest] = await new GitOperations(repoPath).commitLogAsync(1);
   } catch {
     // A history that can't be read has no snapshot to tell apart from the session's.
     return;
