@@ -106,7 +106,7 @@ export class GitOperations {
     const outcome = await gitSlots.run(() =>
       spawnProcess("git", this.commandLine(args, options.workTree ?? this.repoPath), {
         cwd: this.repoPath,
-        env: gitEnvFor(this.repoPath),
+        env: { ...gitEnvFor(this.repoPath), ...options.env },
         input: options.input,
         timeout: GIT_TIMEOUT_MS,
         maxBytes: GIT_MAX_BUFFER,
