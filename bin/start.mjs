@@ -86,6 +86,7 @@ async function compile() {
 }
 
 if (stale()) await compile();
-// Stacks in the log name the sources' files and lines.
-process.setSourceMapsEnabled(true);
+// The source map is written beside the module but not loaded (it would hold some 35 MiB for the
+// life of the process): `NODE_OPTIONS=--enable-source-maps npm start` makes the log's stacks
+// name the sources' files and lines.
 await import(pathToFileURL(outFile).href);
