@@ -257,6 +257,8 @@ export function measureStart(storage: string, script = "start", env: NodeJS.Proc
     });
     let out = "";
     let done = false;
+    let exited = false;
+    const gone = new Promise<void>((settle) => child.on("exit", () => ((exited = true), settle())));
     const finish = (error: Error | null, value?: { ready: number; rss: number }) => {
       if (done) return;
       done = true;
@@ -266,8 +268,8 @@ export function measureStart(storage: string, script = "start", env: NodeJS.Proc
       } catch {
         // already gone
       }
-      if (error) reject(error);
-      else resolve(value!);
+      // Answered once the application has stopped, so the next start (or the clean-up) finds its files settled.
+      void (exited ? Promise.resolve() : gone).then(() => (error ? reject(error) : resolve(value!)));
     };
     const timer = setTimeout(() => finish(new Error(`the application was not ready within 60 s:\n${out.slice(-2000)}`)), 60_000);
     const onData = (chunk: Buffer) => {
@@ -279,6 +281,8 @@ export function measureStart(storage: string, script = "start", env: NodeJS.Proc
     };
     child.stdout.on("data", onData);
     child.stderr.on("data", onData);
-    child.on("exit", (code) => finish(new Error(`the application ended (${code}) before it was ready:\n${out.slice(-2000)}`)));
+    child.on("exit", (code) => {
+      if (!done) finish(new Error(`the application ended (${code}) before it was ready:\n${out.slice(-2000)}`));
+    });
   });
 }

@@ -293,5 +293,5 @@ try {
   if (!QUICK && part("session-api")) await benchSessionApi(join(root, "session-api"));
   if (!QUICK && part("code-graph")) await (await import("./code-graph.js")).codeGraphBench();
 } finally {
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
