@@ -84,7 +84,7 @@ export const layerRules = [
 ];
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**"] },
+  { ignores: ["node_modules/**", "dist/**", ".build/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

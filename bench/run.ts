@@ -1,19 +1,35 @@
 // Benchmarks of the engine and the code graph; each prints what it measured.
 //
-// Poll pass: one poll of a project of 10,000 files, unchanged and with one edited file, against
-// `git status --porcelain` on the same tree in the same run; then one pass of the polling loop
-// over 20 projects of 500 files each. Every figure is the median of several runs after a warm-up.
-// Last, session start and end through the local HTTP service beside its health answer (session-api.ts),
-// per-file extraction against the bare parse (code-graph.ts), and the whole code graph with its
-// analysis against the bare parse (code-graph-build.ts).
+// Recording (recording.ts): polls of projects of real files in three states, passes over many
+// projects, the main loop's stalls, the log reads of a long history, the first snapshot and
+// the application's start, each as paired rounds against git itself. Then session start and
+// end through the local HTTP service (session-api.ts), per-file extraction against the bare parse
+// (code-graph.ts), and the whole code graph with its analysis against the bare parse
+// (code-graph-build.ts).
+// `npm run bench -- --quick` measures the recording figures on the smaller trees only;
+// BENCH_ONLY=polls,passes,log,first,index,start,session-api,code-graph,code-graph-build picks
+// parts.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { git } from "../test/fixtures.js";
+import {
+  QUICK,
+  baselineAddNumstat,
+  baselineOwnStatus,
+  baselineStatus,
+  commitOwnGit,
+  cores,
+  countGitRuns,
+  longestStall,
+  makeRealTree,
+  measureStart,
+  paired,
+  printPaired,
+  runsText,
+} from "./recording.js";
 
-const RUNS = 7;
 const root = realpathSync(mkdtempSync(join(tmpdir(), "tandrel-bench-")));
 // The engine reads its storage folder when it loads: point it at a scratch one first.
 process.env.TANDREL_STORAGE_DIR = join(root, "storage");
@@ -26,84 +42,260 @@ const { CommitOrchestrator } = await import("../engine/recording/commit-orchestr
 const { RepositoryPoller } = await import("../engine/recording/project-poll.js");
 const { PollingOrchestrator } = await import("../engine/recording/polling-loop.js");
 const { initRepository } = await import("../engine/projects/preparation.js");
-
-/** A project folder of `files` small source files in folders of 100, committed to its own git. */
-function makeTree(name: string, files: number): string {
-  const folder = join(root, name);
-  for (let i = 0; i < files; i++) {
-    const dir = join(folder, `src/module-${Math.floor(i / 100)}`);
-    if (i % 100 === 0) mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, `file-${i}.ts`), `export const value${i} = ${i};\n// ${"x".repeat(i % 80)}\n`);
-  }
-  git(folder, "init", "-q");
-  git(folder, "add", "-A");
-  git(folder, "commit", "-q", "-m", "tree");
-  return folder;
-}
-
-/** Median wall time in ms of `runs` calls of `step` after one warm-up call. */
-async function median(step: (round: number) => unknown, runs = RUNS): Promise<number> {
-  await step(-1);
-  const times: number[] = [];
-  for (let round = 0; round < runs; round++) {
-    const start = performance.now();
-    await step(round);
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+const { writeProjectList } = await import("../engine/projects/registry.js");
+const { readLog, readSnapshotStats, readFirstSnapshot } = await import("../engine/ipc/requests/history.js");
+const { forgetProjectStats } = await import("../engine/git/stats-cache.js");
+const { spawnProcess } = await import("../engine/git/spawn.js");
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const status = (folder: string, ...extra: string[]) => () =>
-  execFileSync("git", [...extra, "status", "--porcelain"], { cwd: folder, stdio: ["ignore", "pipe", "ignore"] });
-
-async function bigProject(): Promise<void> {
-  const setupStart = performance.now();
-  const project = makeTree("big", 10_000);
-  const prepared = await initRepository(project);
-  if (!prepared.initialized) throw new Error("the benchmark project could not be prepared");
-  const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
-  console.log(`Project of 10,000 files ready in ${ms(performance.now() - setupStart)} (first snapshot: ${prepared.initialSnapshotFiles} files)`);
-
-  const plainStatus = await median(status(project));
-  const lockFreeStatus = await median(status(project, "--no-optional-locks"));
-  const unchanged = await median(() => poller.pollRepository(project));
-  const edited = await median(async (round) => {
-    writeFileSync(join(project, "src/module-0/file-0.ts"), `export const value0 = ${round};\n`);
-    await poller.pollRepository(project);
-  });
-
-  console.log(`git status --porcelain:                      ${ms(plainStatus)}`);
-  console.log(`git --no-optional-locks status --porcelain:  ${ms(lockFreeStatus)}`);
-  console.log(`poll, unchanged:                             ${ms(unchanged)}  (${(unchanged / lockFreeStatus).toFixed(2)}x lock-free status, ${(unchanged / plainStatus).toFixed(2)}x status)`);
-  console.log(`poll, one edited file:                       ${ms(edited)}  (${(edited / lockFreeStatus).toFixed(2)}x lock-free status, ${(edited / plainStatus).toFixed(2)}x status)`);
+const listed: { name: string; path: string }[] = [];
+function list(path: string): void {
+  listed.push({ name: path.split("/").pop()!, path });
+  writeProjectList(listed);
 }
 
-async function manyProjects(): Promise<void> {
+/** A line of 40 characters that differs per round, so every edit changes the file. */
+const editText = (round: number, lines: number) =>
+  Array.from({ length: lines }, (_, i) => `// edit ${round} line ${i} ${"-".repeat(20)}\n`).join("");
+
+async function polls(files: number): Promise<void> {
   const setupStart = performance.now();
+  const project = makeRealTree(join(root, `tree-${files}`), files);
+  commitOwnGit(project);
+  const prepared = await initRepository(project);
+  if (!prepared.initialized) throw new Error(`the ${files}-file project could not be prepared`);
+  list(project);
+  console.log(`\nProject of ${files.toLocaleString("en")} real files, ready in ${ms(performance.now() - setupStart)}`);
+  const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+  const poll = () => poller.pollRepository(project);
+  const baselines = {
+    "git status": baselineStatus(project),
+    "own git status": baselineOwnStatus(project),
+    "add+numstat": baselineAddNumstat(project),
+  };
+
+  await poll();
+  printPaired("poll, unchanged", await paired(poll, baselines));
+  const unchangedRuns = await countGitRuns(root, poll);
+
+  // An edit below the strategy's thresholds waits (the last snapshot is seconds old).
+  writeFileSync(join(project, "waiting-edit.txt"), "one waiting line\n");
+  await poll();
+  printPaired("poll, edit waiting", await paired(poll, baselines));
+  const waitingRuns = await countGitRuns(root, poll);
+
+  // A large edit before every engine step: every poll commits.
+  const big = join(project, "committing-edit.txt");
+  let round = 0;
+  const commitBaselines = { "git status": baselines["git status"], "add+numstat": baselines["add+numstat"] };
+  printPaired(
+    "poll, committing",
+    await paired(poll, commitBaselines, {
+      prepare: (which) => {
+        if (which === "engine") writeFileSync(big, editText(round++, 30));
+      },
+    }),
+  );
+  writeFileSync(big, editText(round++, 30));
+  const committingRuns = await countGitRuns(root, poll);
+  console.log(`  git runs per poll: unchanged ${runsText(unchangedRuns)}`);
+  console.log(`                     edit waiting ${runsText(waitingRuns)}`);
+  console.log(`                     committing ${runsText(committingRuns)}`);
+}
+
+async function passes(count: number): Promise<void> {
   const projects: { name: string; path: string }[] = [];
-  for (let i = 0; i < 20; i++) {
-    const path = makeTree(`small-${i}`, 500);
+  for (let i = 0; i < count; i++) {
+    const path = makeRealTree(join(root, `pass-${count}-${i}`), 500, i * 500);
     if (!(await initRepository(path)).initialized) throw new Error(`project ${i} could not be prepared`);
-    projects.push({ name: `small-${i}`, path });
+    projects.push({ name: `pass-${count}-${i}`, path });
   }
-  console.log(`20 projects of 500 files ready in ${ms(performance.now() - setupStart)}`);
   const loop = new PollingOrchestrator(new RepositoryPoller(new CommitOrchestrator(), initRepository), () => projects);
-  const pass = await median(() => loop.pollAllRepositories(loop.loop));
+  const pass = () => loop.pollAllRepositories(loop.loop);
+  const sideBySide = () => Promise.all(projects.map((project) => baselineStatus(project.path)()));
+  const label = `${count} project${count === 1 ? "" : "s"} of 500 files`;
+  await pass();
+  const unchanged = await paired(pass, { "side-by-side git status": sideBySide });
+  const stallUnchanged = await longestStall(pass);
+  for (const project of projects) writeFileSync(join(project.path, "waiting-edit.txt"), "one waiting line\n");
+  await pass();
+  const waiting = await paired(pass, { "side-by-side git status": sideBySide });
+  const stallWaiting = await longestStall(pass);
   const failing = loop.getFailing();
   if (failing.length > 0) throw new Error(`polls failed: ${failing.map((f) => f.message).join("; ")}`);
-  console.log(`one pass over 20 projects of 500 files, unchanged: ${ms(pass)}`);
+  printPaired(`pass, ${label}, unchanged`, unchanged);
+  printPaired(`pass, ${label}, edits waiting`, waiting);
+  console.log(`  longest main-loop stall: ${ms(stallUnchanged)} unchanged, ${ms(stallWaiting)} with edits waiting`);
+}
+
+/** A listed project whose history holds 1,000 snapshots, each changing a few small files. */
+async function longHistory(): Promise<void> {
+  const project = makeRealTree(join(root, "long-history"), 1000);
+  if (!(await initRepository(project)).initialized) throw new Error("the long history could not be prepared");
+  list(project);
+  const gitDir = join(project, ".tandrel.git");
+  const branch = execFileSync("git", [`--git-dir=${gitDir}`, "symbolic-ref", "HEAD"], { encoding: "utf8" }).trim();
+  let stream = "";
+  for (let i = 1; i < 1000; i++) {
+    const time = 1_700_000_000 + i * 60;
+    const message = `Tandrel Auto-Snapshot @ ${i}\n`;
+    stream += `commit ${branch}\ncommitter Tandrel <snapshots@tandrel.app> ${time} +0000\n`;
+    stream += `data ${Buffer.byteLength(message)}\n${message}`;
+    if (i === 1) stream += `from ${branch}^0\n`;
+    for (let f = 0; f < 3; f++) {
+      const text = editText(i, 5 + f);
+      stream += `M 100644 inline history/file-${(i * 3 + f) % 200}.txt\ndata ${Buffer.byteLength(text)}\n${text}`;
+    }
+    stream += "\n";
+  }
+  execFileSync("git", [`--git-dir=${gitDir}`, "fast-import", "--quiet"], { input: stream });
+  execFileSync("git", [`--git-dir=${gitDir}`, `--work-tree=${project}`, "reset", "-q", "--hard"]);
+  const hashes = execFileSync("git", [`--git-dir=${gitDir}`, "rev-list", "-n", "1000", "HEAD"], { encoding: "utf8" })
+    .trim()
+    .split("\n");
+  const onHistory = [`--git-dir=${gitDir}`, `--work-tree=${project}`];
+  const gitRun = (args: string[]) => async () => {
+    const outcome = await spawnProcess("git", [...onHistory, ...args], { cwd: project, noInput: true });
+    if (outcome.status !== 0) throw new Error(outcome.stderr);
+  };
+  console.log(`\nA history of ${hashes.length} snapshots`);
+  printPaired("repo:log", await paired(() => readLog(project), { "git log": gitRun(["log", "-n", "1000", "--format=%H%x00%P%x00%an%x00%ad%x00%B%x00"]) }));
+  printPaired(
+    "repo:snapshot-stats (cold)",
+    await paired(
+      () => {
+        forgetProjectStats(project);
+        return readSnapshotStats(project, hashes);
+      },
+      { "git log --numstat": gitRun(["log", "-n", "1000", "--numstat", "--format=%H"]) },
+    ),
+  );
+  printPaired(
+    "repo:first-snapshot (cold)",
+    await paired(
+      () => {
+        forgetProjectStats(project);
+        return readFirstSnapshot(project);
+      },
+      {
+        "rev-list + ls-tree": async () => {
+          const outcome = await spawnProcess("git", [...onHistory, "rev-list", "--max-parents=0", "HEAD"], { cwd: project, noInput: true });
+          await gitRun(["ls-tree", "-r", outcome.stdout.toString().trim()])();
+        },
+      },
+    ),
+  );
+}
+
+/** The first snapshot of a new project against `git init && git add -A && git commit`. */
+async function firstSnapshots(files: number, rounds: number): Promise<void> {
+  const source = makeRealTree(join(root, `first-source-${files}`), files);
+  let round = 0;
+  const fresh = (which: string) => {
+    const folder = join(root, `first-${files}-${which}-${round++}`);
+    execFileSync("cp", ["-a", source, folder]);
+    return folder;
+  };
+  // The baseline leaves out what the engine's default ignore rules leave out.
+  const probe = fresh("probe");
+  if (!(await initRepository(probe)).initialized) throw new Error("the first snapshot failed");
+  const exclude = readFileSync(join(probe, ".tandrel.git", "info", "exclude"), "utf8");
+  rmSync(probe, { recursive: true, force: true });
+  let next = "";
+  const result = await paired(
+    async () => {
+      const prepared = await initRepository(next);
+      if (!prepared.initialized) throw new Error("the first snapshot failed");
+    },
+    {
+      "git init+add+commit": async () => {
+        const run = async (args: string[]) => {
+          const outcome = await spawnProcess("git", ["-c", "user.name=B", "-c", "user.email=b@example.invalid", "-c", "gc.auto=0", ...args], { cwd: next, noInput: true });
+          if (outcome.status !== 0) throw new Error(outcome.stderr);
+        };
+        await run(["init", "-q"]);
+        mkdirSync(join(next, ".git", "info"), { recursive: true });
+        writeFileSync(join(next, ".git", "info", "exclude"), exclude);
+        await run(["add", "-A"]);
+        await run(["commit", "-q", "-m", "first"]);
+      },
+    },
+    {
+      rounds,
+      prepare: (which) => {
+        rmSync(next || join(root, "none"), { recursive: true, force: true, maxRetries: 5 });
+        next = fresh(which);
+      },
+    },
+  );
+  rmSync(next, { recursive: true, force: true });
+  printPaired(`first snapshot, ${files.toLocaleString("en")} files (${rounds} rounds)`, result);
+}
+
+async function application(): Promise<void> {
+  console.log("\nThe main process (hidden), from launch to \"Application services initialized\"; median of 3");
+  for (const count of [0, 50]) {
+    const storage = join(root, `app-storage-${count}`);
+    mkdirSync(storage, { recursive: true });
+    const projects = [];
+    for (let i = 0; i < count; i++) projects.push({ name: `p${i}`, path: join(root, `pass-50-${i}`) });
+    writeFileSync(join(storage, "repos.json"), JSON.stringify(projects, null, 2));
+    for (const script of ["start", "dev"]) {
+      const runs = [];
+      for (let i = 0; i < 3; i++) runs.push(await measureStart(storage, script));
+      const ready = runs.map((r) => r.ready).sort((a, b) => a - b)[1];
+      const rss = runs.map((r) => r.rss).sort((a, b) => a - b)[1];
+      const how = script === "start" ? "npm start (built, node)" : "npm run dev (tsx)";
+      console.log(`  ${how.padEnd(24)} ${count} projects: ready after ${ms(ready)}, process group RSS ${rss.toFixed(0)} MiB`);
+    }
+  }
+}
+
+/**
+ * git's own index speed-ups for the history, each on a copy of its own (an option written into
+ * the index would reach the plain copy too): `git add .` of an unchanged 10,000-file tree with
+ * the untracked cache, and with a v4 index, against a plain one.
+ */
+async function indexOptions(): Promise<void> {
+  console.log("\ngit add . of an unchanged history of 10,000 files, with git's index options");
+  const copies = ["plain", "untracked-cache", "v4"].map((name) => {
+    const project = makeRealTree(join(root, `index-${name}`), 10_000);
+    const history = [`--git-dir=${join(project, ".h")}`, `--work-tree=${project}`];
+    execFileSync("git", [...history, "init", "-q"]);
+    mkdirSync(join(project, ".h", "info"), { recursive: true });
+    writeFileSync(join(project, ".h", "info", "exclude"), "/.h/\n");
+    return { name, project, history };
+  });
+  const extra: Record<string, string[]> = { plain: [], "untracked-cache": ["-c", "core.untrackedCache=true"], v4: ["-c", "index.version=4"] };
+  const add = (copy: (typeof copies)[number]) => async () => {
+    const outcome = await spawnProcess("git", [...extra[copy.name], "-c", "core.fsmonitor=false", ...copy.history, "add", "."], { cwd: copy.project, noInput: true });
+    if (outcome.status !== 0) throw new Error(outcome.stderr);
+  };
+  for (const copy of copies) await add(copy)();
+  const [plain, untracked, v4] = copies;
+  printPaired("add, untracked cache", await paired(add(untracked), { "plain index": add(plain) }));
+  printPaired("add, v4 index", await paired(add(v4), { "plain index": add(plain) }));
 }
 
 const { benchSessionApi } = await import("./session-api.js");
 
 try {
-  await bigProject();
-  await manyProjects();
-  await benchSessionApi(join(root, "session-api"));
-  await (await import("./code-graph.js")).codeGraphBench();
-  await (await import("./code-graph-build.js")).codeGraphBuildBench();
+  console.log(`Recording against git (${cores} cores; median of per-round ratios over 15 paired rounds)`);
+  const only = process.env.BENCH_ONLY?.split(",");
+  const part = (name: string) => !only || only.includes(name);
+  if (part("polls")) for (const files of QUICK ? [1000, 10_000] : [1000, 10_000, 50_000]) await polls(files);
+  if (part("passes")) {
+    console.log("\nPasses of the polling loop");
+    for (const count of [1, 10, 50]) await passes(count);
+  }
+  if (part("log")) await longHistory();
+  console.log("");
+  if (part("first")) await firstSnapshots(10_000, QUICK ? 5 : 9);
+  if (part("index")) await indexOptions();
+  if (!QUICK || part("start")) await application();
+  if (!QUICK && part("session-api")) await benchSessionApi(join(root, "session-api"));
+  if (!QUICK && part("code-graph")) await (await import("./code-graph.js")).codeGraphBench();
+  if (!QUICK && part("code-graph-build")) await (await import("./code-graph-build.js")).codeGraphBuildBench();
 } finally {
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -42,7 +42,7 @@ const unsavedEdits = (path: string) =>
   `${path} has edits Tandrel can't save (an ignored file, or one too large), so it won't go back: they would be lost.`;
 
 /** The session to go back before, or the sentence that refuses it. */
-export function goBackTarget(repoPath: string, sessionId: unknown): GoBackTarget | string {
+export async function goBackTarget(repoPath: string, sessionId: unknown): Promise<GoBackTarget | string> {
   const readOnly = readOnlyProject(repoPath);
   if (readOnly) return readOnly;
   const unreadable = unreadableProject(repoPath);
@@ -51,7 +51,7 @@ export function goBackTarget(repoPath: string, sessionId: unknown): GoBackTarget
   const session = typeof sessionId === "string" ? SessionManager.getInstance().session(repoPath, sessionId) : null;
   if (!session) return `No session ${String(sessionId)} in this project`;
 
-  const log = new GitOperations(repoPath).getCommitLog(GO_BACK_WINDOW);
+  const log = await new GitOperations(repoPath).commitLogAsync(GO_BACK_WINDOW);
   const range = presetRange(log, { preset: "ai_session" }, { session, now: new Date() });
   if (!range) return "This session changed no file to go back on.";
   if (!rangeStartsInLog(log, range, GO_BACK_WINDOW)) {
@@ -261,14 +261,14 @@ export async function goBackBeforeSession(
 
 /** The plan of going back before the project's session, or the sentence that refuses it. A git failure while reading the log throws. */
 export async function planGoBack(repoPath: string, sessionId: string): Promise<GoBackPlanAnswer> {
-  const target = goBackTarget(repoPath, sessionId);
+  const target = await goBackTarget(repoPath, sessionId);
   if (typeof target === "string") return { success: false, error: target };
   return planGoingBack(repoPath, target);
 }
 
 /** Goes back before the project's session, or answers the sentence that refuses it. */
 export async function goBack(repoPath: string, sessionId: string): Promise<GoBackAnswer> {
-  const target = goBackTarget(repoPath, sessionId);
+  const target = await goBackTarget(repoPath, sessionId);
   if (typeof target === "string") return { success: false, error: target };
   return goBackBeforeSession(repoPath, { base: target.base, head: target.head, sessionId: target.id, title: target.title });
 }

@@ -77,7 +77,7 @@ export async function backupCurrentState(repoPath: string, _history: string, mes
 export async function preRestoreBackup(repoPath: string, _history: string, hash: string): Promise<boolean> {
   try {
     const git = new GitOperations(repoPath);
-    if (git.getStatus().trim() === "") return false;
+    if ((await git.statusAsync()) === "") return false;
     const staged = await new FileStagingService().stageChanges(git);
     const message = `\u{1F512} Pre-restore backup before ${short(hash)} - ${snapshotTimestamp()}`;
     if (staged.validFiles.length === 0) {
@@ -114,9 +114,9 @@ export async function unsavedRestoreProblem(repoPath: string, hash: string): Pro
 }
 
 /** Writes every file the snapshot holds back into the project. */
-export function restoreSnapshotFiles(repoPath: string, _history: string, hash: string): void {
+export async function restoreSnapshotFiles(repoPath: string, _history: string, hash: string): Promise<void> {
   log.info(`Restoring ${short(hash)} to ${repoPath}`);
-  new GitOperations(repoPath).restoreFromCommit(hash);
+  await new GitOperations(repoPath).restoreFromCommitAsync(hash);
   log.info("Restore completed");
 }
 
@@ -137,7 +137,7 @@ export async function postRestoreSnapshot(repoPath: string, hash: string): Promi
       `Lines changed: ${staged.totalLines}`,
     ].join("\n");
     await git.commit(message);
-    const head = git.getCurrentCommitHash();
+    const head = (await git.getHeadCommit()).trim();
     log.info(`Created post-restore snapshot: ${head.slice(0, 8)}`);
     return head;
   } catch (error) {
@@ -171,7 +171,7 @@ export async function restoreSnapshot(repoPath: string, hash: string, options: {
       const problem = await unsavedRestoreProblem(repoPath, hash);
       if (problem) throw new Error(problem);
     }
-    restoreSnapshotFiles(repoPath, history, hash);
+    await restoreSnapshotFiles(repoPath, history, hash);
     const postRestoreCommitHash = await postRestoreSnapshot(repoPath, hash);
     return { backupCreated, postRestoreCommitHash };
   });

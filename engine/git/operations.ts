@@ -8,8 +8,9 @@ import { rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { errorMessage, createLogger, writeLogEntry } from "../logger.js";
 import { procOpenFiles, removeStaleLocks, type LockRemoval, type OpenFilesScan } from "./locks.js";
-import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, gitEnvFor, historyDir } from "./process.js";
+import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, LENS_NOTES_REF, gitEnvFor, historyDir } from "./process.js";
 import { gitError, isGitError, spawnProcess, spawnProcessSync } from "./spawn.js";
+import { gitSlots } from "./slots.js";
 import { GIT_TIMEOUT_MS, type GitAsyncOptions } from "./support.js";
 import { NOT_CHECKED_YET, historyStateOf } from "./trust.js";
 import * as staging from "./staging.js";
@@ -102,16 +103,18 @@ export class GitOperations {
   async runGitAsync(args: string[], options: GitAsyncOptions = {}): Promise<string> {
     const exitCodes = options.exitCodes ?? [0];
     const command = `git ${args.join(" ")}`;
-    const outcome = await spawnProcess("git", this.commandLine(args, options.workTree ?? this.repoPath), {
-      cwd: this.repoPath,
-      env: gitEnvFor(this.repoPath),
-      input: options.input,
-      timeout: GIT_TIMEOUT_MS,
-      maxBytes: GIT_MAX_BUFFER,
-      decode: true,
-      maxChars: options.maxChars,
-      stopOnErrorOverflow: false,
-    });
+    const outcome = await gitSlots.run(() =>
+      spawnProcess("git", this.commandLine(args, options.workTree ?? this.repoPath), {
+        cwd: this.repoPath,
+        env: { ...gitEnvFor(this.repoPath), ...options.env },
+        input: options.input,
+        timeout: GIT_TIMEOUT_MS,
+        maxBytes: GIT_MAX_BUFFER,
+        decode: true,
+        maxChars: options.maxChars,
+        stopOnErrorOverflow: false,
+      }),
+    );
     if (outcome.overflow) throw gitError(`${command} wrote more than 64 MiB`, args, outcome);
     const output = outcome.text ?? "";
     if (outcome.cut || (outcome.status !== null && exitCodes.includes(outcome.status))) return output;
@@ -207,6 +210,21 @@ export class GitOperations {
     return staging.getStagedFiles(this);
   }
 
+  /** The staged paths with their line counts, from one run (without holding the main process). */
+  stagedEntries(): Promise<staging.StagedEntry[]> {
+    return staging.stagedEntries(this);
+  }
+
+  /** The staged paths (without holding the main process). */
+  stagedPaths(): Promise<string[]> {
+    return staging.stagedPaths(this);
+  }
+
+  /** Whether HEAD resolves to a snapshot (without holding the main process). */
+  hasSnapshotAsync(): Promise<boolean> {
+    return staging.hasSnapshotAsync(this);
+  }
+
   /** Those of the paths that the history's ignore rules cover. */
   ignoredOf(paths: readonly string[]): Promise<Set<string>> {
     return staging.ignoredOf(this, paths);
@@ -227,9 +245,12 @@ export class GitOperations {
     return staging.hasCommits(this);
   }
 
-  /** Records a snapshot of the index; `date` sets both author and committer date. */
-  commit(message: string, allowEmpty?: boolean, author?: string, date?: Date): Promise<void> {
-    return staging.commit(this, message, allowEmpty, author, date);
+  /**
+   * Records a snapshot of the index; `date` sets both author and committer date; `files`, the
+   * number of staged files when known, lengthens the time-out for a large snapshot.
+   */
+  commit(message: string, allowEmpty?: boolean, author?: string, date?: Date, files?: number): Promise<void> {
+    return staging.commit(this, message, allowEmpty, author, date, files);
   }
 
   /** Lines added plus lines deleted in the index against the newest snapshot; 0 on failure. */
@@ -265,6 +286,49 @@ export class GitOperations {
   /** Writes every file of a snapshot into the project; refuses one that holds the history folder. */
   restoreFromCommit(revision: string): void {
     return staging.restoreFromCommit(this, revision);
+  }
+
+  // ---- The same answers as some short reads above, without holding the main process: for the
+  // request handlers and the HTTP routes, which share the main loop with polling.
+
+  commitLogAsync(limit?: number): Promise<Snapshot[]> {
+    return reads.commitLogAsync(this, limit);
+  }
+
+  diffBetweenAsync(base: string | null, head: string): Promise<string> {
+    return reads.diffBetweenAsync(this, base, head);
+  }
+
+  isUnbornAsync(): Promise<boolean> {
+    return staging.isUnbornAsync(this);
+  }
+
+  statusAsync(): Promise<string> {
+    return staging.statusAsync(this);
+  }
+
+  resolveSnapshotAsync(name: string): Promise<string> {
+    return queries.resolveSnapshotAsync(this, name);
+  }
+
+  parentOfAsync(snapshot: string): Promise<string | null> {
+    return queries.parentOfAsync(this, snapshot);
+  }
+
+  isAncestorAsync(base: string, head: string): Promise<boolean> {
+    return queries.isAncestorAsync(this, base, head);
+  }
+
+  restoreFromCommitAsync(revision: string): Promise<void> {
+    return staging.restoreFromCommitAsync(this, revision);
+  }
+
+  commitCountAsync(): Promise<number> {
+    return queries.commitCountAsync(this);
+  }
+
+  lensNotesVersionAsync(): Promise<string | null> {
+    return refs.refVersionAsync(this, LENS_NOTES_REF);
   }
 
   /** The snapshot log, newest first; empty for a history without a snapshot. */
@@ -367,6 +431,11 @@ export class GitOperations {
     return queries.firstSnapshot(this);
   }
 
+  /** The number of files a snapshot holds. */
+  snapshotFileCount(snapshot: string): Promise<number> {
+    return queries.snapshotFileCount(this, snapshot);
+  }
+
   /** How many snapshots lead from the base to the head, the base not counted. */
   countBetween(base: string, head: string): Promise<number> {
     return queries.countBetween(this, base, head);
@@ -380,6 +449,11 @@ export class GitOperations {
   /** The number of snapshots of the head; 0 on any failure. */
   getCommitCount(): number {
     return queries.getCommitCount(this);
+  }
+
+  /** The head's hash and commit time in one run (without holding the main process); null without a snapshot. */
+  newestSnapshotTime(): Promise<{ hash: string; time: number } | null> {
+    return queries.newestSnapshotTime(this);
   }
 
   /** The head's commit time (whole seconds), or null. */

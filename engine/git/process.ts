@@ -6,6 +6,7 @@ import path from "node:path";
 import { createLogger } from "../logger.js";
 import { storageDir } from "../stores/storage.js";
 import { gitError, spawnProcess, type SpawnOutcome } from "./spawn.js";
+import { gitSlots } from "./slots.js";
 
 const log = createLogger("safe-exec");
 
@@ -127,12 +128,14 @@ export function execGit(
   timeout = 30000,
   input?: string,
 ): Promise<string> {
-  return runCommand("git", [...GIT_FIXED_ARGS, `--git-dir=${gitDir}`, `--work-tree=${workTree}`, ...args], {
-    cwd: workTree,
-    env: { ...process.env, ...extraEnv },
-    timeout,
-    input,
-  });
+  return gitSlots.run(() =>
+    runCommand("git", [...GIT_FIXED_ARGS, `--git-dir=${gitDir}`, `--work-tree=${workTree}`, ...args], {
+      cwd: workTree,
+      env: { ...process.env, ...extraEnv },
+      timeout,
+      input,
+    }),
+  );
 }
 
 /**

@@ -30,6 +30,42 @@ export function resolveSnapshot(git: GitOperations, name: string): string {
   return git.runGit(["rev-parse", "--verify", "--quiet", `${name}^{commit}`]);
 }
 
+/** `resolveSnapshot` without holding the main process. */
+export async function resolveSnapshotAsync(git: GitOperations, name: string): Promise<string> {
+  return (await git.runGitAsync(["rev-parse", "--verify", "--quiet", `${name}^{commit}`])).trim();
+}
+
+/** `parentOf` without holding the main process. */
+export async function parentOfAsync(git: GitOperations, snapshot: string): Promise<string | null> {
+  try {
+    return await resolveSnapshotAsync(git, `${snapshot}~1`);
+  } catch {
+    return null;
+  }
+}
+
+/** `isAncestor` without holding the main process. */
+export async function isAncestorAsync(git: GitOperations, base: string, head: string): Promise<boolean> {
+  try {
+    await git.runGitAsync(["merge-base", "--is-ancestor", base, head]);
+    return true;
+  } catch (error) {
+    if (exitStatusOf(error) === 1) return false;
+    throw error;
+  }
+}
+
+/** `getCommitCount` without holding the main process. */
+export async function commitCountAsync(git: GitOperations): Promise<number> {
+  try {
+    const count = /^\d+/.exec((await git.runGitAsync(["rev-list", "--count", "HEAD"])).trim());
+    return count ? Number(count[0]) : 0;
+  } catch (error) {
+    logger.warn(`Error getting commit count for ${git.repoPath}`, error);
+    return 0;
+  }
+}
+
 export function parentOf(git: GitOperations, snapshot: string): string | null {
   try {
     return git.resolveSnapshot(`${snapshot}~1`);
@@ -69,10 +105,22 @@ export async function newestSnapshot(git: GitOperations): Promise<string | null>
 }
 
 export async function firstSnapshot(git: GitOperations): Promise<FirstSnapshot | null> {
-  if ((await git.newestSnapshot()) === null) return null;
-  const output = await git.runGitAsync(["log", "--max-parents=0", "-n", "1", "--pretty=format:%H%x00%ad", "--date=iso"]);
+  let output: string;
+  try {
+    output = await git.runGitAsync(["log", "--max-parents=0", "-n", "1", "--pretty=format:%H%x00%ad", "--date=iso"]);
+  } catch (error) {
+    // Before the first snapshot the head does not resolve.
+    if ((await git.newestSnapshot()) === null) return null;
+    throw error;
+  }
   const [hash = "", date = ""] = output.trim().split("\0");
   return hash === "" ? null : { hash, date };
+}
+
+/** The number of files a snapshot holds (a submodule counts as one). */
+export async function snapshotFileCount(git: GitOperations, snapshot: string): Promise<number> {
+  const output = await git.runGitAsync(["ls-tree", "-r", "-z", "--full-tree", "--name-only", snapshot]);
+  return output.split("\0").filter((path) => path !== "").length;
 }
 
 export async function countBetween(git: GitOperations, base: string, head: string): Promise<number> {
@@ -91,6 +139,21 @@ export function getCommitCount(git: GitOperations): number {
     logger.warn(`Error getting commit count for ${git.repoPath}`, error);
     return 0;
   }
+}
+
+/** The head's full hash and commit time (ms, whole seconds) in one run; null without a snapshot. */
+export async function newestSnapshotTime(git: GitOperations): Promise<{ hash: string; time: number } | null> {
+  let output: string;
+  try {
+    output = (await git.runGitAsync(["log", "-1", "--format=%H %ct"])).trim();
+  } catch (error) {
+    if (await git.hasSnapshotAsync()) throw error;
+    return null;
+  }
+  const [hash = "", seconds = ""] = output.split(" ");
+  const time = Number(seconds) * 1000;
+  if (hash === "" || !Number.isFinite(time)) return null;
+  return { hash, time };
 }
 
 export function getLastCommitTime(git: GitOperations): Date | null {

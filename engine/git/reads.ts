@@ -78,6 +78,25 @@ function statusOf(letter: string): RangeFileStatus {
   }
 }
 
+/** `getCommitLog` without holding the main process. */
+export async function commitLogAsync(git: GitOperations, limit: number = SNAPSHOT_WINDOW): Promise<Snapshot[]> {
+  let output: string;
+  try {
+    output = (await git.runGitAsync(["log", ...SNAPSHOT_LOG_FORMAT, "-n", String(limit)])).trim();
+  } catch (error) {
+    if (await git.isUnbornAsync()) return [];
+    throw error;
+  }
+  const snapshots = parseSnapshotLog(output, (index) => logger.warn(`Incomplete commit data at index ${index}, skipping`));
+  logger.debug(`Retrieved ${snapshots.length} commits for: ${git.repoPath}`);
+  return snapshots;
+}
+
+/** `diffBetween` without holding the main process. */
+export async function diffBetweenAsync(git: GitOperations, base: string | null, head: string): Promise<string> {
+  return normalizeNewlines(await git.runGitAsync([...DIFF_COMMAND, base ?? EMPTY_TREE, head]));
+}
+
 export function getCommitLog(git: GitOperations, limit: number = SNAPSHOT_WINDOW): Snapshot[] {
   let output: string;
   try {

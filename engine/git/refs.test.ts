@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { historyGit } from "../../test/fixtures.js";
 import { historyGitInput, makeHistory, snapshot } from "../../test/git-read-fixtures.js";
 import { snapshotCount } from "../../test/projects-fixtures.js";
-import { GitOperations, readRefFiles } from "./index.js";
+import { GitOperations, readRefFiles, type GitAsyncOptions } from "./index.js";
 
 const REF = "refs/tandrel/comments";
 
@@ -63,9 +63,9 @@ describe("writing files to an application ref", () => {
 
     // Another process moves the ref while this write makes its objects.
     class Raced extends GitOperations {
-      override runGit(args: string[], env?: Record<string, string>, input?: string): string {
+      override runGitAsync(args: string[], options?: GitAsyncOptions): Promise<string> {
         if (args[0] === "hash-object" && this.getRefVersion(REF) === first) historyGit(project, "update-ref", REF, outside);
-        return super.runGit(args, env, input);
+        return super.runGitAsync(args, options);
       }
     }
     await expect(new Raced(project).writeRefFiles(REF, { "a.json": "lost" }, "late")).rejects.toThrow();
@@ -74,11 +74,11 @@ describe("writing files to an application ref", () => {
 
     // A ref that did not exist when it was read must not exist at the move either.
     class Created extends GitOperations {
-      override runGit(args: string[], env?: Record<string, string>, input?: string): string {
+      override runGitAsync(args: string[], options?: GitAsyncOptions): Promise<string> {
         if (args[0] === "hash-object" && this.getRefVersion("refs/tandrel/docs") === null) {
           historyGit(project, "update-ref", "refs/tandrel/docs", outside);
         }
-        return super.runGit(args, env, input);
+        return super.runGitAsync(args, options);
       }
     }
     await expect(new Created(project).writeRefFiles("refs/tandrel/docs", { "overview.json": "{}" }, "docs")).rejects.toThrow();

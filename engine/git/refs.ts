@@ -63,6 +63,12 @@ export function getRefVersion(git: GitOperations, ref: string): string | null {
   return out === "" ? null : out;
 }
 
+/** `getRefVersion` without holding the main process. */
+export async function refVersionAsync(git: GitOperations, ref: string): Promise<string | null> {
+  const out = (await git.runGitAsync(["for-each-ref", "--format=%(objectname)", ref])).trim();
+  return out === "" ? null : out;
+}
+
 export function getDocsVersion(git: GitOperations): string | null {
   return git.getRefVersion(DOCS_REF);
 }
@@ -86,24 +92,27 @@ export function writeRefFiles(git: GitOperations,
   }
   const queue = serialQueueFor(refWriteQueues, `${git.getTandrelDir()}\0${ref}`);
   return queue(async () => {
-    const version = git.getRefVersion(ref);
+    // Every run leaves the main process free: the HTTP routes that write pages share its loop.
+    const run = async (args: string[], input?: string, env?: Record<string, string>) =>
+      (await git.runGitAsync(args, { input, env })).trim();
+    const version = await refVersionAsync(git, ref);
     const written = new Set(entries.map(([name]) => name));
     const kept: string[] = [];
     if (version !== null) {
-      for (const entry of git.runGitRaw(["ls-tree", "-z", version]).split("\0")) {
+      for (const entry of (await git.runGitAsync(["ls-tree", "-z", version])).split("\0")) {
         if (entry === "") continue;
         const name = entry.slice(entry.indexOf("\t") + 1);
         if (!written.has(name)) kept.push(entry);
       }
     }
-    const added = entries.map(([name, text]) => {
-      const object = git.runGit(["hash-object", "-w", "--stdin"], undefined, text);
-      return `100644 blob ${object}\t${name}`;
-    });
-    const tree = git.runGit(["mktree", "-z"], undefined, [...kept, ...added].map((entry) => `${entry}\0`).join(""));
+    const added: string[] = [];
+    for (const [name, text] of entries) {
+      added.push(`100644 blob ${await run(["hash-object", "-w", "--stdin"], text)}\t${name}`);
+    }
+    const tree = await run(["mktree", "-z"], [...kept, ...added].map((entry) => `${entry}\0`).join(""));
     const parent = version === null ? [] : ["-p", version];
-    const commit = git.runGit(["commit-tree", tree, ...parent, "-F", "-"], { ...APP_IDENTITY }, message);
-    git.runGit(["update-ref", ref, commit, version ?? ZERO_HASH]);
+    const commit = await run(["commit-tree", tree, ...parent, "-F", "-"], message, { ...APP_IDENTITY });
+    await run(["update-ref", ref, commit, version ?? ZERO_HASH]);
     return commit;
   });
 }
@@ -156,7 +165,7 @@ export async function* lensNotesNewestFirst(git: GitOperations) {
 }
 
 export async function readLensNoteAt(git: GitOperations, snapshot: string): Promise<string> {
-  const full = git.resolveSnapshot(snapshot);
+  const full = (await git.runGitAsync(["rev-parse", "--verify", "--quiet", `${snapshot}^{commit}`])).trim();
   const texts = await git.readLensNotes([full], await git.lensNoteBlobs());
   return texts[0] ?? "";
 }
@@ -173,7 +182,9 @@ export function updateLensNote<A>(git: GitOperations,
   return queue(async () => {
     const old = await git.readLensNoteAt(snapshot);
     const { text, answer } = await change(old);
-    if (text !== null && text !== undefined && text !== old) git.writeLensNote(snapshot, text);
+    if (text !== null && text !== undefined && text !== old) {
+      await git.runGitAsync(["notes", `--ref=${LENS_NOTES_REF}`, "add", "-f", "-F", "-", snapshot], { input: text, env: { ...APP_IDENTITY } });
+    }
     return answer;
   });
 }

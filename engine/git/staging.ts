@@ -9,7 +9,7 @@ import { createLogger, errorMessage } from "../logger.js";
 import { isAbsentError, readPastSize } from "../stores/storage.js";
 import type { GitOperations } from "./operations.js";
 import { isGitError } from "./spawn.js";
-import { ADD_TIMEOUT_MS, APP_IDENTITY, ARG_BATCH_BYTES, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
+import { ADD_TIMEOUT_MS, APP_IDENTITY, ARG_BATCH_BYTES, GIT_TIMEOUT_MS, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
 import { GIT_MAX_BUFFER, HISTORY_DIR_NAME, IGNORE_FILE_NAME, execGit, gitEnvFor } from "./process.js";
 
 const log = createLogger("GitOperations");
@@ -247,6 +247,51 @@ export function getStagedFiles(git: GitOperations): string[] {
     .filter((path) => path !== "");
 }
 
+/** One staged path with the lines it adds plus deletes (0 for a binary file). */
+export interface StagedEntry {
+  path: string;
+  lines: number;
+}
+
+/**
+ * The staged paths with their line counts, from one `--numstat -z` run: the same paths in the
+ * same order as `getStagedFiles` (a rename by its new path), and counts that sum to
+ * `getStagedLineCount`.
+ */
+/** `getStagedFiles` without holding the main process. */
+export async function stagedPaths(git: GitOperations): Promise<string[]> {
+  return (await git.runGitAsync(["diff", "--cached", "--name-only", "-z"])).split("\0").filter((path) => path !== "");
+}
+
+export async function stagedEntries(git: GitOperations): Promise<StagedEntry[]> {
+  // No text conversion or external diff: a project's attributes must not make git run a command.
+  const pieces = (await git.runGitAsync(["diff", "--cached", "--numstat", "-z", "--no-textconv", "--no-ext-diff"])).split("\0");
+  const entries: StagedEntry[] = [];
+  for (let i = 0; i < pieces.length; i++) {
+    const fields = pieces[i].split("\t");
+    if (fields.length < 3) continue;
+    let path = fields.slice(2).join("\t");
+    // A rename: an empty path field, then the old and the new path.
+    if (path === "") {
+      path = pieces[i + 2] ?? "";
+      i += 2;
+    }
+    if (path === "") continue;
+    entries.push({ path, lines: leadingInteger(fields[0]) + leadingInteger(fields[1]) });
+  }
+  return entries;
+}
+
+/** Whether HEAD resolves to a snapshot, without holding the main process; any failure reads as false. */
+export async function hasSnapshotAsync(git: GitOperations): Promise<boolean> {
+  try {
+    await git.runGitAsync(["rev-parse", "-q", "--verify", "HEAD"]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function ignoredOf(git: GitOperations,
   paths: readonly string[],
 ): Promise<Set<string>> {
@@ -266,10 +311,31 @@ export async function unstageFiles(git: GitOperations,
   paths: readonly string[],
 ): Promise<void> {
   if (paths.length === 0) return;
-  const command = git.hasCommits() ? ["reset", "HEAD"] : ["rm", "--cached", "-q"];
+  const command = (await git.hasSnapshotAsync()) ? ["reset", "HEAD"] : ["rm", "--cached", "-q"];
   for (const group of batchByBytes(paths, ARG_BATCH_BYTES)) {
     await execGit(["--literal-pathspecs", ...command, "--", ...group], git.tandrelDir, git.repoPath);
   }
+}
+
+/** `isUnborn` without holding the main process. */
+export async function isUnbornAsync(git: GitOperations): Promise<boolean> {
+  let branch: string;
+  try {
+    branch = (await git.runGitAsync(["symbolic-ref", "-q", "HEAD"])).trim();
+  } catch {
+    return false;
+  }
+  try {
+    await git.runGitAsync(["rev-parse", "-q", "--verify", branch]);
+    return false;
+  } catch (error) {
+    return (error as { status?: unknown }).status === 1;
+  }
+}
+
+/** `getStatus` without holding the main process. */
+export async function statusAsync(git: GitOperations): Promise<string> {
+  return (await git.runGitAsync(["status", "--porcelain"])).trim();
 }
 
 export function isUnborn(git: GitOperations): boolean {
@@ -297,11 +363,20 @@ export function hasCommits(git: GitOperations): boolean {
   }
 }
 
+/**
+ * The time-out of a commit of `files` staged files: the run time-out, and 2 ms more for every
+ * file, since git writes a tree object for every folder that holds a changed file.
+ */
+export function commitTimeoutFor(files = 0): number {
+  return GIT_TIMEOUT_MS + 2 * Math.max(0, files);
+}
+
 export async function commit(git: GitOperations,
   message: string,
   allowEmpty = false,
   author = "Tandrel",
   date?: Date,
+  files?: number,
 ): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...gitEnvFor(git.repoPath),
@@ -314,9 +389,10 @@ export async function commit(git: GitOperations,
     env.GIT_COMMITTER_DATE = stamp;
   }
   // Snapshots are never signed: a user's own commit.gpgSign would prompt or fail at every one.
+  // -q: the summary git prints after committing (a diffstat of every file) is never read.
   // The message goes through the standard input: a long one would not fit on a command line.
-  const args = ["commit", "--no-gpg-sign", ...(allowEmpty ? ["--allow-empty"] : []), "-F", "-"];
-  await execGit(args, git.tandrelDir, git.repoPath, env, undefined, message);
+  const args = ["commit", "-q", "--no-gpg-sign", ...(allowEmpty ? ["--allow-empty"] : []), "-F", "-"];
+  await execGit(args, git.tandrelDir, git.repoPath, env, commitTimeoutFor(files), message);
 }
 
 export function getStagedLineCount(git: GitOperations): number {
@@ -368,11 +444,19 @@ export function getHeadCommit(git: GitOperations): Promise<string> {
   return execGit(["rev-parse", "HEAD"], git.tandrelDir, git.repoPath);
 }
 
-export function restoreFromCommit(git: GitOperations, revision: string): void {
+/** `restoreFromCommit` without holding the main process while git lists and writes the files. */
+export async function restoreFromCommitAsync(git: GitOperations, revision: string): Promise<void> {
   const reachesHistory = sameFolderTest(git.tandrelDir);
-  const entries = git.runGitRaw(["ls-tree", "-z", "--name-only", revision])
+  const entries = (await git.runGitAsync(["ls-tree", "-z", "--name-only", revision]))
     .split("\0")
     .filter((entry) => entry !== "");
+  refuseHistoryClash(git, revision, entries, reachesHistory);
+  applyHistoryAttributes(git);
+  await git.runGitAsync(["checkout", revision, "--", "."]);
+}
+
+/** Throws when a snapshot's top level holds an entry that would reach the history folder. */
+function refuseHistoryClash(git: GitOperations, revision: string, entries: string[], reachesHistory: (path: string) => boolean): void {
   const clash = entries.find(
     (entry) => isHistoryFolderName(entry) || reachesHistory(join(git.repoPath, entry)),
   );
@@ -381,6 +465,14 @@ export function restoreFromCommit(git: GitOperations, revision: string): void {
       `Snapshot ${revision.slice(0, 8)} holds "${clash}", which would overwrite Tandrel's own history, so it can't be restored.`,
     );
   }
+}
+
+export function restoreFromCommit(git: GitOperations, revision: string): void {
+  const reachesHistory = sameFolderTest(git.tandrelDir);
+  const entries = git.runGitRaw(["ls-tree", "-z", "--name-only", revision])
+    .split("\0")
+    .filter((entry) => entry !== "");
+  refuseHistoryClash(git, revision, entries, reachesHistory);
   applyHistoryAttributes(git);
   git.runGit(["checkout", revision, "--", "."]);
 }

@@ -46,6 +46,8 @@ export interface GitAsyncOptions {
   maxChars?: number;
   /** The folder given to git as work tree; the working folder stays the project. */
   workTree?: string;
+  /** Variables added to the run's environment (after the history's own). */
+  env?: Record<string, string>;
 }
 
 /** An error of a git run: git's exit status (null when it had none), its signal and error output. */

@@ -4,7 +4,7 @@
 import { mkdirSync, readdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { APP_IDENTITY, CantReadFileError, GitOperations, IgnoreFileError } from "../git/index.js";
-import { HISTORY_DIR_NAME, SET_ASIDE_PREFIX, historyDir } from "../git/process.js";
+import { HISTORY_DIR_NAME, SET_ASIDE_PREFIX, execGit, historyDir } from "../git/process.js";
 import { repairHistory } from "../git/repair.js";
 import {
   HISTORY_CHECK_FAILED,
@@ -120,7 +120,7 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
         setAside = { folder: `${HISTORY_FOLDER}/${name}`, reason };
       }
       clearHistoryState(path);
-      if (setAside || !present) createHistoryFolder(path);
+      if (setAside || !present) await createHistoryFolder(path);
       adoptSetAsideHistories(path);
     } catch (error) {
       setHistoryState(path, reason ?? HISTORY_PREPARATION_FAILED);
@@ -139,8 +139,8 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
     git.applyHistoryAttributes();
     let configFailure: unknown = null;
     try {
-      if (!git.getConfig("user.name")) git.setConfig("user.name", "Tandrel");
-      if (!git.getConfig("user.email")) git.setConfig("user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL);
+      if (!(await configOf(git, "user.name"))) await git.runGitAsync(["config", "user.name", "Tandrel"]);
+      if (!(await configOf(git, "user.email"))) await git.runGitAsync(["config", "user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL]);
     } catch (error) {
       configFailure = error;
     }
@@ -148,16 +148,17 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
     // The ignore files come whatever happened to the configuration: polls go on recording, and
     // without them they would record node_modules and logs.
     ensureGitignoreEntry(path);
-    const empty = !hasSnapshots(git);
+    const empty = !(await git.hasSnapshotAsync());
     if (empty) git.keepIgnorePatterns(ensureIgnoreFile(path));
     if (configFailure !== null) throw configFailure;
 
     let initialSnapshotFiles: number | undefined;
     if (empty) {
-      const staged = await new FileStagingService().stageChanges(new GitOperations(path));
+      // The first snapshot's message counts files, not lines.
+      const staged = await new FileStagingService().stageChanges(new GitOperations(path), { countLines: false });
       const files = staged.validFiles.length;
       if (files > 0) {
-        await git.commit(initialSnapshotMessage(files));
+        await git.commit(initialSnapshotMessage(files), false, undefined, undefined, files);
         log.info(`Initial snapshot committed: ${path} (${files} files)`);
         initialSnapshotFiles = files;
       } else {
@@ -184,20 +185,24 @@ function entryPresent(path: string): boolean {
   return lstatOrNull(path) !== null;
 }
 
-function hasSnapshots(git: GitOperations): boolean {
+/** `getConfig` without holding the main process: the value git reads for the key, or null. */
+async function configOf(git: GitOperations, key: string): Promise<string | null> {
   try {
-    return git.hasCommits();
+    const value = (await git.runGitAsync(["config", "--get", key])).trim();
+    return value === "" ? null : value;
   } catch {
-    return false;
+    return null;
   }
 }
 
 /** Creates the history folder and its repository; a half-made folder is removed again. */
-function createHistoryFolder(path: string): void {
+async function createHistoryFolder(path: string): Promise<void> {
   const history = historyDir(path);
   try {
     mkdirSync(history, { recursive: true });
-    new GitOperations(path).initRepository();
+    // As `initRepository`, without holding the main process.
+    await execGit(["init", "--template="], history, path, { GIT_DEFAULT_HASH: "sha1", GIT_DEFAULT_REF_FORMAT: "files" });
+    new GitOperations(path).applyIgnoreRules();
   } catch (error) {
     removeDirectory(history);
     throw error;
@@ -232,6 +237,17 @@ export function getSnapshotCount(path: string): number {
   try {
     if (!pathExists(historyDir(path))) return 0;
     return new GitOperations(path).getCommitCount();
+  } catch (error) {
+    log.error(`Error getting snapshot count for ${path}`, error);
+    return 0;
+  }
+}
+
+/** `getSnapshotCount` without holding the main process while git counts. */
+export async function snapshotCountOf(path: string): Promise<number> {
+  try {
+    if (!pathExists(historyDir(path))) return 0;
+    return await new GitOperations(path).commitCountAsync();
   } catch (error) {
     log.error(`Error getting snapshot count for ${path}`, error);
     return 0;

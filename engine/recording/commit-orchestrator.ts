@@ -8,6 +8,7 @@ import { AnalyticsEvents, analyticsToolName, captureEvent, usageDataActive } fro
 import { AISessionDetector } from "./ai-detector.js";
 import { CommitDecisionEngine, CommitMessageGenerator, pathExtension, type Clock } from "./commit-strategy.js";
 import { FileStagingService, type FilterResult } from "./file-staging.js";
+import { headAfterCommit } from "./poll-memo.js";
 import { GitOperations } from "../git/index.js";
 import { withRepoLock } from "../projects/lock.js";
 import { createLogger } from "../logger.js";
@@ -124,9 +125,9 @@ export class CommitOrchestrator {
       isAISession,
       lastCommitTime,
     );
-    await git.commit(message, false);
+    await git.commit(message, false, undefined, undefined, result.validFiles.length);
     this.reportAutoSnapshot(projectPath, result, isAISession);
-    const hash = await git.getHeadCommit();
+    const hash = await headAfterCommit(git);
     await reviewState().giveRepliesSnapshot(projectPath, hash);
     return hash;
   }
@@ -174,8 +175,8 @@ export class CommitOrchestrator {
           checkpoint?.message !== undefined
             ? checkpoint.message
             : this.generateManualCommitMessage(snapshotTimestamp(new Date(this.now())), result);
-        await git.commit(message, false, checkpoint?.author);
-        const hash = await git.getHeadCommit();
+        await git.commit(message, false, checkpoint?.author, undefined, result.validFiles.length);
+        const hash = await headAfterCommit(git);
         await reviewState().giveRepliesSnapshot(projectPath, hash);
         captureEvent(AnalyticsEvents.SNAPSHOT_CREATED, {
           trigger: byAssistant ? "ai_assistant" : "manual",

@@ -9,6 +9,7 @@ import { snapshotTimestamp } from "../shared/time.js";
 import { GitOperations } from "../git/index.js";
 
 import { createLogger } from "../logger.js";
+import { lastSnapshotTime } from "./poll-memo.js";
 import { getSetting } from "../stores/settings.js";
 
 const log = createLogger("commit-strategy");
@@ -170,10 +171,7 @@ export class CommitDecisionEngine {
    */
   async getLastCommitTime(projectPath: string): Promise<number | null> {
     try {
-      const time: unknown = await new GitOperations(projectPath).getLastCommitTime();
-      if (time instanceof Date) return Number.isNaN(time.getTime()) ? null : time.getTime();
-      if (typeof time === "number" && Number.isFinite(time)) return time;
-      return null;
+      return await lastSnapshotTime(new GitOperations(projectPath));
     } catch {
       return null;
     }

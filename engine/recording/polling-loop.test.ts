@@ -197,6 +197,24 @@ describe("passes", () => {
   });
 });
 
+describe("polls of a pass", () => {
+  it("all start before any ends, and the failing list keeps the projects' order", async () => {
+    build();
+    projects = [project("a"), project("b"), project("c")];
+    const ends = projects.map(() => deferred<boolean>());
+    projects.forEach((p, i) => poller.outcomes.set(p.path, () => ends[i].promise));
+    const pass = loop.pollAllRepositories(loop.loop);
+    await timersDue();
+    expect(poller.calls).toEqual(["/projects/a", "/projects/b", "/projects/c"]);
+    // They end in another order than they were listed.
+    ends[2].reject(new Error("c failed"));
+    ends[1].resolve(true);
+    ends[0].reject(new Error("a failed"));
+    await pass;
+    expect(loop.getFailing().map((record) => record.message)).toEqual(["a failed", "c failed"]);
+  });
+});
+
 describe("a poll that doesn't settle", () => {
   it("holds no pass back past the poll wait: later passes skip it, and take its failure once it settles", async () => {
     build();

@@ -48,6 +48,11 @@ const end = (sessionId: unknown, commitHash?: string) =>
 const head = (project: string) => historyGit(project, "rev-parse", "HEAD").trim();
 const sessionEvents = () => takeEvents(usage, (event) => event.event.startsWith("ai_session_"));
 
+/** Waits until the clock has passed into the next whole second. */
+function nextSecond(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000) + 5));
+}
+
 async function announced(): Promise<SessionEnd[]> {
   await announcementsDone();
   return ended.splice(0);
@@ -62,6 +67,8 @@ describe("a session by its assistant", () => {
     expect(started.json).not.toHaveProperty("openComments");
     const id = started.json.sessionId as string;
     expect(SessionManager.getInstance().session(project, id)?.description).toBe("tidy the parser");
+    // Snapshot times are whole seconds: the session's edits land in a later second than its start.
+    await nextSecond();
 
     change(project, { "src/parser.ts": `${"export const b = 2;\n".repeat(40)}`, "src/lexer.ts": "export {};\n" });
     expect(await poller.pollRepository(project)).toBe(false);
@@ -78,7 +85,7 @@ describe("a session by its assistant", () => {
     });
     expect(historyGit(project, "log", "-1", "--format=%s")).toMatch(/AI-Assisted Changes @ /);
     expect(await announced()).toEqual([{ repoPath: project, sessionId: id, aiTool: "Claude Code", files: 2 }]);
-    expect(latestSessionRange(project)).toEqual({ base: historyGit(project, "rev-parse", "HEAD~1").trim(), head: head(project) });
+    expect(await latestSessionRange(project)).toEqual({ base: historyGit(project, "rev-parse", "HEAD~1").trim(), head: head(project) });
 
     // Ended already: success alone, nothing announced, nothing snapshotted.
     expect(await end(id)).toMatchObject({ status: 200, json: { success: true } });
@@ -191,7 +198,7 @@ describe("sessions that end close together", () => {
     expect(told).toEqual(expect.arrayContaining(expected.map((one) => expect.objectContaining(one))));
     for (const { repoPath, sessionId, files } of expected) {
       const session = SessionManager.getInstance().session(repoPath, sessionId);
-      const range = sessionRangeOf(repoPath, session);
+      const range = await sessionRangeOf(repoPath, session);
       expect(range?.head).toBe(session?.commitHash);
       expect(historyGit(repoPath, "diff", "--name-only", range!.base!, range!.head).trim().split("\n")).toHaveLength(files);
     }

@@ -83,15 +83,15 @@ export function announcementsDone(): Promise<void> {
 // Ranges
 
 /** The range of a session over the project's newest snapshots, or null. */
-export function sessionRange(repoPath: string, session: SessionRecord | null): SessionRange | null {
+export async function sessionRange(repoPath: string, session: SessionRecord | null): Promise<SessionRange | null> {
   if (!session) return null;
-  const snapshots = new GitOperations(repoPath).getCommitLog(LOG_READ);
+  const snapshots = await new GitOperations(repoPath).commitLogAsync(LOG_READ);
   const range = presetRange(snapshots, { preset: "ai_session" }, { session, now: now() });
   return range ? { base: range.base, head: range.head } : null;
 }
 
 /** The range of the project's latest session, active or ended, or null. */
-export function latestSessionRange(repoPath: string): SessionRange | null {
+export function latestSessionRange(repoPath: string): Promise<SessionRange | null> {
   return sessionRange(repoPath, sessionManager().latestSession(repoPath));
 }
 
@@ -107,7 +107,7 @@ export async function waitPastNewestSnapshot(repoPath: string): Promise<void> {
   if (!repositoryExists(repoPath)) return;
   let newest: { date: string; message: string } | undefined;
   try {
-    [newest] = new GitOperations(repoPath).getCommitLog(1);
+    [newest] = await new GitOperations(repoPath).commitLogAsync(1);
   } catch {
     // A history that can't be read has no snapshot to tell apart from the session's.
     return;
@@ -129,10 +129,10 @@ export async function namedSessionSnapshot(repoPath: string, value: unknown): Pr
   if (!isSnapshotHash(value)) return null;
   try {
     const git = new GitOperations(repoPath);
-    const full = git.resolveSnapshot(value).trim();
+    const full = (await git.resolveSnapshotAsync(value)).trim();
     const newest = await git.newestSnapshot();
     if (!isSnapshotHash(full) || newest === null) return null;
-    return full === newest || git.isAncestor(full, newest) ? full : null;
+    return full === newest || (await git.isAncestorAsync(full, newest)) ? full : null;
   } catch {
     return null;
   }
@@ -230,7 +230,7 @@ async function countSessionFiles(repoPath: string, sessionId: string): Promise<n
     const session = sessionManager()
       .sessions(repoPath, SESSIONS_READ)
       .find((candidate) => candidate.id === sessionId);
-    const range = sessionRange(repoPath, session ?? null);
+    const range = await sessionRange(repoPath, session ?? null);
     if (!range) return 0;
     const stats = await cachedRangeStats(repoPath, [range]);
     return stats[rangeKey(range.base, range.head)]?.files ?? null;
@@ -266,7 +266,7 @@ export async function sessionReviewHint(repoPath: string, sessionId: string): Pr
   try {
     const project = listedProject(repoPath);
     if (!project || unreadableProject(repoPath) !== undefined) return null;
-    const snapshots = new GitOperations(repoPath).getCommitLog(LOG_READ);
+    const snapshots = await new GitOperations(repoPath).commitLogAsync(LOG_READ);
     const sessions = sessionManager().sessions(repoPath, SESSIONS_READ);
     const reviewed = await readReviewed(repoPath);
     const { top } = projectActivity(snapshots, sessions, reviewed, now());

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LENS_UNAVAILABLE, MAP_UNAVAILABLE } from "../../../test/services-fixtures.js";
 import { makeProject } from "../../../test/fixtures.js";
+import { gitRunsOf } from "../../../test/git-runs.js";
 import { makeHistory, snapshot } from "../../../test/git-read-fixtures.js";
 import { startUsageReceiver, takeEvents, type ReceivedEvent, type UsageReceiver } from "../../../test/usage-fixtures.js";
 import { GitOperations, type ChangeStats } from "../../git/index.js";
@@ -55,6 +56,22 @@ describe("reading a listed project's history", () => {
       success: true,
       snapshot: { hash: first, files: 1 },
     });
+  });
+
+  it("counts the first snapshot's files from its tree in two git runs, as its change counts do", async () => {
+    const nested = makeHistory();
+    const root = snapshot(nested, "first", { "a.txt": "a\n", "src/deep/b.ts": "b\n", "img/c.bin": Buffer.from([0, 1]), "empty.txt": "" });
+    snapshot(nested, "second", { "d.txt": "d\n" });
+    list(project, bare, gone, nested);
+    try {
+      let answer: unknown;
+      const runs = await gitRunsOf(async () => (answer = await invokeChannel("repo:first-snapshot", nested)));
+      expect(answer).toMatchObject({ success: true, snapshot: { hash: root, files: 4 } });
+      expect(runs).toEqual(["log", "ls-tree"]);
+      expect((await new GitOperations(nested).snapshotStats([root])).get(root)?.files).toBe(4);
+    } finally {
+      list(project, bare, gone);
+    }
   });
 
   it("answers the diff of a snapshot, of a range and of the first snapshot", async () => {

@@ -141,7 +141,7 @@ export async function readLog(project: unknown): Promise<LogAnswer> {
   if (!pathExists(path)) return refusal("The project's folder isn't there any more");
   if (!pathExists(historyDir(path))) return refusal("Tandrel's history of this project isn't there");
   try {
-    return { success: true as const, commits: new GitOperations(path).getCommitLog() };
+    return { success: true as const, commits: await new GitOperations(path).commitLogAsync() };
   } catch (error) {
     logger.error(`Failed to get git log for ${path}`, error);
     return refusal(errorMessage(error));
@@ -153,11 +153,13 @@ export async function readFirstSnapshot(project: unknown): Promise<FirstSnapshot
   if ("problem" in history) return refusal(history.problem);
   const { path } = history;
   try {
-    const first = await new GitOperations(path).firstSnapshot();
+    const git = new GitOperations(path);
+    const first = await git.firstSnapshot();
     if (!first) return { success: true as const, snapshot: null };
     let files: number | null = null;
     try {
-      files = (await cachedSnapshotStats(path, [first.hash]))[first.hash]?.files ?? null;
+      // The first snapshot changes every file it holds: its tree's listing counts them.
+      files = await git.snapshotFileCount(first.hash);
     } catch (error) {
       logger.error(`Couldn't count the first snapshot of ${path}`, error);
     }
@@ -215,8 +217,8 @@ export async function readDiff(project: unknown, selection: unknown): Promise<Di
   const { path, head } = range;
   try {
     const git = new GitOperations(path);
-    const base = single ? git.parentOf(head) : range.base;
-    const patch = git.diffBetween(base, head);
+    const base = single ? await git.parentOfAsync(head) : range.base;
+    const patch = await git.diffBetweenAsync(base, head);
     const files = await git.rangeFiles(base, head);
     return { success: true as const, patch, files, base, head };
   } catch (error) {
@@ -276,7 +278,7 @@ export async function readLens(request: unknown): Promise<LensReply> {
   let lens: LensDocument | null = null;
   let notesVersion: string | null = null;
   if (reply.success) {
-    notesVersion = git.getLensNotesVersion();
+    notesVersion = await git.lensNotesVersionAsync();
     lens = reply.lens;
     if (lens) {
       const words = await codeInsight().withAgentWords(lens, path, base, head);
@@ -384,7 +386,7 @@ export async function readLensNotesVersion(project: unknown): Promise<LensNotesA
   const history = checkedHistory(project);
   if ("problem" in history) return refusal(history.problem);
   try {
-    return { success: true as const, version: new GitOperations(history.path).getLensNotesVersion() };
+    return { success: true as const, version: await new GitOperations(history.path).lensNotesVersionAsync() };
   } catch (error) {
     return refusal(errorMessage(error));
   }
@@ -394,10 +396,10 @@ export async function countSnapshots(project?: unknown): Promise<number> {
   const all = project === undefined || project === null;
   if (!all && unreadProblem(project)) return 0;
   try {
-    if (!all) return new GitOperations(project as string).getCommitCount();
-    let total = 0;
-    for (const listed of getAllRepositories()) total += new GitOperations(listed.path).getCommitCount();
-    return total;
+    if (!all) return await new GitOperations(project as string).commitCountAsync();
+    const histories = getAllRepositories().map((listed) => new GitOperations(listed.path));
+    const counts = await Promise.all(histories.map((git) => git.commitCountAsync()));
+    return counts.reduce((total, count) => total + count, 0);
   } catch (error) {
     logger.error("Failed to get snapshot count", error);
     return 0;

@@ -6,7 +6,7 @@ import { handleRequest } from "../channels.js";
 import { createLogger } from "../../logger.js";
 import type { PollingStatus } from "../../recording/polling-loop.js";
 import { getGlobalPollingStatus, isPolling } from "../../engine.js";
-import { getSnapshotCount } from "../../projects/preparation.js";
+import { snapshotCountOf } from "../../projects/preparation.js";
 import { readsProject } from "../../projects/registry.js";
 import { pathExists } from "../../stores/storage.js";
 import type { ProjectStatus } from "../../shared/records.js";
@@ -22,7 +22,7 @@ export function projectStatus(repoPath: string): Promise<ProjectStatus> {
     const exists = pathExists(repoPath);
     const hasHiddenGit = exists && pathExists(historyDir(repoPath));
     // An unlisted folder's history never passed the trust check: git is not run on it.
-    const snapshotCount = hasHiddenGit && readsProject(repoPath) ? getSnapshotCount(repoPath) : 0;
+    const snapshotCount = hasHiddenGit && readsProject(repoPath) ? await snapshotCountOf(repoPath) : 0;
     return { exists, hasHiddenGit, isPolling: isPolling(), snapshotCount, path: repoPath };
   });
 }

@@ -1,0 +1,92 @@
+// Runs the main process with plain node from its compiled form, compiling it first when a source
+// it was built from is newer (or it was never built). The compiled file is one ES module in
+// .build/, with the packages left as imports; every `import.meta.url` in it still names the
+// source file it came from, so paths found next to a module (the launcher, the window's files,
+// the page script's sources) are the same as in a run from the sources. The main process runs
+// in this same node process, so the signals sent to it reach it directly.
+import { mkdirSync, readFileSync, statSync, writeFileSync, renameSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+// TANDREL_BUILD_DIR moves the compiled files to another folder inside the project, where the
+// packages are still found (the tests build into a folder of their own).
+const outDir = process.env.TANDREL_BUILD_DIR || join(root, ".build");
+const outFile = join(outDir, "main.mjs");
+const inputsFile = join(outDir, "main.inputs.json");
+
+/** Whether the compiled main process is missing or older than one of its sources. */
+function stale() {
+  let built;
+  let inputs;
+  try {
+    built = statSync(outFile).mtimeMs;
+    inputs = JSON.parse(readFileSync(inputsFile, "utf8"));
+  } catch {
+    return true;
+  }
+  if (!Array.isArray(inputs)) return true;
+  for (const input of [...inputs, "package.json", "bin/start.mjs"]) {
+    try {
+      if (statSync(join(root, input)).mtimeMs > built) return true;
+    } catch {
+      return true;
+    }
+  }
+  return false;
+}
+
+async function compile() {
+  const { build, stop } = await import("esbuild");
+  const keepModuleUrl = {
+    name: "keep-module-url",
+    setup(builder) {
+      builder.onLoad({ filter: /\.[cm]?tsx?$/ }, (args) => {
+        const source = readFileSync(args.path, "utf8");
+        const url = JSON.stringify(pathToFileURL(args.path).href);
+        return { contents: source.replace(/\bimport\.meta\.url\b/g, url), loader: args.path.endsWith("x") ? "tsx" : "ts" };
+      });
+    },
+  };
+  const result = await build({
+    stdin: {
+      contents: 'import { main } from "./shell/main.ts";\nvoid main();\n',
+      resolveDir: root,
+      sourcefile: "start-entry.ts",
+      loader: "ts",
+    },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    outfile: outFile,
+    sourcemap: "linked",
+    metafile: true,
+    write: false,
+    logLevel: "warning",
+    plugins: [keepModuleUrl],
+  });
+  mkdirSync(outDir, { recursive: true });
+  // Written beside and renamed over, so a start that is stopped half way leaves no half file;
+  // the source map first, the module last.
+  const files = [...result.outputFiles].sort((a) => (a.path === outFile ? 1 : -1));
+  // Each start writes temporary files of its own: two starts may compile at the same time.
+  for (const file of files) {
+    const temporary = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(temporary, file.contents);
+    renameSync(temporary, file.path);
+  }
+  // esbuild's service process is not kept for the life of the application.
+  await stop();
+  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith("<") && input !== "start-entry.ts");
+  const temporary = `${inputsFile}.${process.pid}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(inputs, null, 2)}\n`);
+  renameSync(temporary, inputsFile);
+}
+
+if (stale()) await compile();
+// The source map is written beside the module but not loaded (it would hold some 35 MiB for the
+// life of the process): `NODE_OPTIONS=--enable-source-maps npm start` makes the log's stacks
+// name the sources' files and lines.
+await import(pathToFileURL(outFile).href);

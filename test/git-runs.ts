@@ -1,0 +1,46 @@
+// Counting the git processes a step starts: a `git` placed first on the search path notes each
+// run's command, then runs the real git with the same arguments.
+import { execFileSync } from "node:child_process";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { tempDir } from "./fixtures.js";
+
+let shim: string | null = null;
+
+/** The git commands (`add`, `diff`, ...) that `step` ran, in order. */
+export async function gitRunsOf(step: () => Promise<unknown>): Promise<string[]> {
+  return (await gitCommandsOf(step)).map((words) => words[0]);
+}
+
+/** The command lines `step` ran, each from its command on (options before it left out). */
+export async function gitCommandsOf(step: () => Promise<unknown>): Promise<string[][]> {
+  if (!shim) {
+    const realGit = execFileSync("sh", ["-c", "command -v git"], { encoding: "utf8" }).trim();
+    shim = tempDir("git-shim-");
+    mkdirSync(shim, { recursive: true });
+    writeFileSync(join(shim, "git"), `#!/bin/sh\nprintf 'RUN %s\\n' "$*" >> "$TANDREL_TEST_GIT_LOG"\nexec ${realGit} "$@"\n`);
+    chmodSync(join(shim, "git"), 0o755);
+  }
+  const log = join(shim, `runs-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  writeFileSync(log, "");
+  const path = process.env.PATH;
+  process.env.PATH = `${shim}:${path}`;
+  process.env.TANDREL_TEST_GIT_LOG = log;
+  try {
+    await step();
+  } finally {
+    process.env.PATH = path;
+    delete process.env.TANDREL_TEST_GIT_LOG;
+  }
+  return readFileSync(log, "utf8")
+    .split("\n")
+    .filter((line) => line.startsWith("RUN "))
+    .map((line) => {
+      const words = line.slice(4).split(" ");
+      for (let i = 0; i < words.length; i++) {
+        if (words[i] === "-c") i++;
+        else if (!words[i].startsWith("-")) return words.slice(i);
+      }
+      return words;
+    });
+}
