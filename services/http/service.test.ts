@@ -9,7 +9,8 @@ import { makeProject, tempDir } from "../../test/fixtures.js";
 import { call, jsonOfSize } from "../../test/http-fixtures.js";
 import { useSessionContext } from "../sessions/context.js";
 import { BODY_LIMIT_BYTES } from "./pipeline.js";
-import { startSessionApi, stopSessionApi } from "./service.js";
+import { checkApiStatus } from "../session-requests/health.js";
+import { SESSION_API_PORT, sessionServicePort, startSessionApi, stopSessionApi } from "./service.js";
 
 let port = 0;
 const clock = { ms: Date.parse("2026-03-04T10:00:00Z") };
@@ -239,5 +240,14 @@ describe("start and stop", () => {
     port = (await startSessionApi(0)) ?? 0;
     expect((await call(port, "/api/health")).status).toBe(200);
   });
-});
 
+  it("names the port it really listens on, so the health probe finds a service started on any free port", async () => {
+    expect(sessionServicePort()).toBe(port);
+    expect(await checkApiStatus({ port: sessionServicePort() })).toEqual({ online: true, url: `http://localhost:${port}` });
+    await stopSessionApi();
+    expect(sessionServicePort({})).toBe(SESSION_API_PORT);
+    expect(sessionServicePort({ TANDREL_SESSION_API_PORT: "40001" })).toBe(40001);
+    port = (await startSessionApi(0)) ?? 0;
+    expect(sessionServicePort()).toBe(port);
+  });
+});

@@ -175,6 +175,14 @@ export async function startSessionService(options: { port?: number } = {}): Prom
   }
 }
 
+/**
+ * The port the local HTTP service answers on: the one it listens on once started (a port of 0
+ * in the setting takes any free one), else the one the setting names.
+ */
+export function sessionServicePort(env: NodeJS.ProcessEnv = process.env): number {
+  return server?.listening ? listeningPort : sessionApiPortFrom(env);
+}
+
 /** Clears the expiry timer and stops the local HTTP service. */
 export async function stopSessionService(): Promise<void> {
   stops += 1;

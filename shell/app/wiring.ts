@@ -124,7 +124,15 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
     registerReviewStateRequests,
     registerSettingsRequests,
     registerTagsRequests,
-    registerSessionRequests,
+    // The sidebar's and settings' health probe asks the port the service really answers on.
+    registerSessionRequests: () =>
+      registerSessionRequests({
+        health: {
+          get port() {
+            return sessionApi.sessionServicePort();
+          },
+        },
+      }),
     registerMcpRequests,
     registerAssistantRequests,
     registerExampleRequests: () => registerExampleRequestsSeam(handleChannel),
