@@ -9,17 +9,21 @@
 //   times, so the next staging hashes every file anew and writes the lost objects again;
 // - a branch ref that was emptied: its head comes back from its reflog; a history where no
 //   snapshot can be reached at all is set aside.
-import { closeSync, lstatSync, openSync, readSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { lstatSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { lstat, open, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
 import { RefusedRecordError, readRecordText } from "../stores/storage.js";
 import { GIT_FIXED_ARGS } from "./process.js";
-import { spawnProcessSync } from "./spawn.js";
+import { gitSlots } from "./slots.js";
+import { spawnProcess } from "./spawn.js";
 import { GIT_TIMEOUT_MS } from "./support.js";
 
 const log = createLogger("GitOperations");
 
 const FULL_HASH = /^[0-9a-f]{40}$/;
+/** How many loose object files the scan for damaged ones reads at once. */
+const OBJECT_READS_AT_ONCE = 64;
 
 /** A small file of the history read without blocking: null when absent, "" when it is no regular file. */
 function readSmall(file: string): string | null {
@@ -55,31 +59,51 @@ export function interruptedCreation(gitDir: string): string | null {
   return null;
 }
 
-/** Whether a loose object file can't be an object: git's files always start with a zlib header. */
-function isBrokenObjectFile(path: string): boolean {
-  const fd = openSync(path, "r");
+/**
+ * Whether a loose object file can't be an object: git's files always start with a zlib header.
+ * Only a regular file is opened (a FIFO would hold the read).
+ */
+async function isBrokenObjectFile(path: string): Promise<boolean> {
+  try {
+    if (!(await lstat(path)).isFile()) return false;
+  } catch {
+    return false;
+  }
+  const handle = await open(path, "r");
   try {
     const first = Buffer.alloc(1);
-    return readSync(fd, first, 0, 1, 0) === 0 || first[0] !== 0x78;
+    const { bytesRead } = await handle.read(first, 0, 1, 0);
+    return bytesRead === 0 || first[0] !== 0x78;
   } finally {
-    closeSync(fd);
+    await handle.close();
   }
 }
 
-/** Removes the loose object files that can't be objects; answers how many. */
-export function removeBrokenObjects(gitDir: string): number {
+/**
+ * Removes the loose object files that can't be objects; answers how many. A history may hold
+ * many thousands of them: each is read without holding the main process, a few at a time.
+ */
+export async function removeBrokenObjects(gitDir: string): Promise<number> {
   const objects = join(gitDir, "objects");
   let removed = 0;
-  for (const fanout of readdirSync(objects)) {
+  for (const fanout of await readdir(objects)) {
     if (!/^[0-9a-f]{2}$/.test(fanout)) continue;
     const folder = join(objects, fanout);
-    if (!isFolder(folder)) continue;
-    for (const name of readdirSync(folder)) {
-      if (!/^[0-9a-f]{38}$/.test(name)) continue;
-      const file = join(folder, name);
-      if (!isRegularFile(file) || !isBrokenObjectFile(file)) continue;
-      rmSync(file, { force: true });
-      removed++;
+    const isFolderNow = await lstat(folder).then(
+      (status) => status.isDirectory(),
+      () => false,
+    );
+    if (!isFolderNow) continue;
+    const files = (await readdir(folder)).filter((name) => /^[0-9a-f]{38}$/.test(name)).map((name) => join(folder, name));
+    // A bounded number open at a time: a folder may hold more files than a process may open.
+    for (let start = 0; start < files.length; start += OBJECT_READS_AT_ONCE) {
+      const batch = files.slice(start, start + OBJECT_READS_AT_ONCE);
+      const broken = await Promise.all(batch.map(isBrokenObjectFile));
+      batch.forEach((file, at) => {
+        if (!broken[at]) return;
+        rmSync(file, { force: true });
+        removed++;
+      });
     }
   }
   return removed;
@@ -129,19 +153,35 @@ function reflogTargets(gitDir: string, ref: string): string[] {
     .reverse();
 }
 
-/** One git run on the history before it may be opened for use; its output, or null when it failed. */
-function gitOn(gitDir: string, project: string, args: string[]): string | null {
-  const outcome = spawnProcessSync("git", [...GIT_FIXED_ARGS, `--git-dir=${gitDir}`, `--work-tree=${project}`, ...args], {
-    cwd: project,
-    timeout: GIT_TIMEOUT_MS,
-  });
-  return outcome.status === 0 ? outcome.stdout.toString("utf8") : null;
+/**
+ * One git run on the history before it may be opened for use, without holding the main process;
+ * its output, or null when it failed or could not start. Its output is not capped: a snapshot's
+ * listing of objects grows with its files.
+ */
+async function gitOn(gitDir: string, project: string, args: string[]): Promise<string | null> {
+  try {
+    const outcome = await gitSlots.run(() =>
+      spawnProcess("git", [...GIT_FIXED_ARGS, `--git-dir=${gitDir}`, `--work-tree=${project}`, ...args], {
+        cwd: project,
+        timeout: GIT_TIMEOUT_MS,
+      }),
+    );
+    return outcome.status === 0 ? outcome.stdout.toString("utf8") : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Whether every object of the snapshot (its commit, trees and files) is there. */
-function snapshotComplete(gitDir: string, project: string, hash: string): boolean {
-  const listed = gitOn(gitDir, project, ["rev-list", "--objects", "--no-walk", "--missing=print", hash]);
+async function snapshotComplete(gitDir: string, project: string, hash: string): Promise<boolean> {
+  const listed = await gitOn(gitDir, project, ["rev-list", "--objects", "--no-walk", "--missing=print", hash]);
   return listed !== null && !listed.split("\n").some((line) => line.startsWith("?"));
+}
+
+/** The first of the snapshots whose objects are all there, tried in order; undefined for none. */
+async function firstComplete(gitDir: string, project: string, hashes: readonly string[]): Promise<string | undefined> {
+  for (const hash of hashes) if (await snapshotComplete(gitDir, project, hash)) return hash;
+  return undefined;
 }
 
 /** Keeps the reflog's lines up to the newest one that moved the ref to `hash`: later ones name lost snapshots. */
@@ -183,18 +223,18 @@ function looseRefs(gitDir: string): string[] {
  * along its own history (first parents, then its reflog) to its newest commit that is whole. One
  * with none is left as it is, and logged.
  */
-function repairOtherRefs(gitDir: string, project: string, branch: string | null): void {
+async function repairOtherRefs(gitDir: string, project: string, branch: string | null): Promise<void> {
   for (const ref of looseRefs(gitDir)) {
     if (ref === branch) continue;
     const value = refValue(gitDir, ref);
-    if (value === null || (value !== "broken" && snapshotComplete(gitDir, project, value))) continue;
+    if (value === null || (value !== "broken" && (await snapshotComplete(gitDir, project, value)))) continue;
     const earlier: string[] = [];
     if (value !== "broken") {
-      const parents = gitOn(gitDir, project, ["rev-list", "--first-parent", "--skip=1", "--max-count=100", value]);
+      const parents = await gitOn(gitDir, project, ["rev-list", "--first-parent", "--skip=1", "--max-count=100", value]);
       if (parents !== null) earlier.push(...parents.split("\n").filter((hash) => FULL_HASH.test(hash)));
     }
     earlier.push(...reflogTargets(gitDir, ref));
-    const whole = earlier.find((hash) => snapshotComplete(gitDir, project, hash));
+    const whole = await firstComplete(gitDir, project, earlier);
     if (whole === undefined) {
       log.warn(`${ref} of ${gitDir} needs objects a power loss took; it is left as it is`);
       continue;
@@ -209,11 +249,11 @@ function repairOtherRefs(gitDir: string, project: string, branch: string | null)
  * Repairs what a power loss left in a history (see the module comment). Answers null when the
  * history can be used (repaired or whole), or the reason it must be set aside.
  */
-export function repairHistory(gitDir: string, project: string): string | null {
+export async function repairHistory(gitDir: string, project: string): Promise<string | null> {
   const interrupted = interruptedCreation(gitDir);
   if (interrupted) return interrupted;
 
-  const removed = removeBrokenObjects(gitDir);
+  const removed = await removeBrokenObjects(gitDir);
   if (removed > 0) log.warn(`Removed ${removed} damaged object ${removed === 1 ? "file" : "files"} from ${gitDir}`);
 
   const branch = branchOf(gitDir);
@@ -226,13 +266,13 @@ export function repairHistory(gitDir: string, project: string): string | null {
     // With no object file removed, a head that names a snapshot is taken as whole: its objects
     // were all on the disk before the last one was written.
     const named = value !== null && value !== "broken" ? value : null;
-    if (named !== null && (removed === 0 || snapshotComplete(gitDir, project, named))) {
+    if (named !== null && (removed === 0 || (await snapshotComplete(gitDir, project, named)))) {
       head = named;
     } else {
       const targets = reflogTargets(gitDir, branch);
       // A branch without a ref and without a reflog is simply one without a snapshot yet.
       if (value !== null || targets.length > 0) {
-        head = targets.find((hash) => snapshotComplete(gitDir, project, hash)) ?? null;
+        head = (await firstComplete(gitDir, project, targets)) ?? null;
         if (head === null) return "none of its snapshots can be reached";
         writeAtomically(join(gitDir, branch), `${head}\n`);
         cutReflog(gitDir, branch, head);
@@ -243,14 +283,14 @@ export function repairHistory(gitDir: string, project: string): string | null {
     }
   }
 
-  if (removed > 0) repairOtherRefs(gitDir, project, branch);
+  if (removed > 0) await repairOtherRefs(gitDir, project, branch);
 
   if (removed > 0 || moved) {
     // The index may name objects that are gone, and its file times would let staging skip the
     // files whose objects were lost: rebuild it from the head (or drop it), without them.
     try {
       rmSync(join(gitDir, "index"), { force: true });
-      if (head !== null && gitOn(gitDir, project, ["read-tree", head]) === null) throw new Error(`git read-tree ${head} failed`);
+      if (head !== null && (await gitOn(gitDir, project, ["read-tree", head])) === null) throw new Error(`git read-tree ${head} failed`);
     } catch (error) {
       log.warn(`Could not rebuild the index of ${gitDir}: ${errorMessage(error)}`);
     }

@@ -102,7 +102,7 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
       present = entryPresent(history);
       reason = present ? ((await checkHistoryTrust(history)) ?? null) : null;
       if (present && reason === null) {
-        reason = repairHistory(history, path);
+        reason = await repairHistory(history, path);
         damaged = reason !== null;
       }
     } catch (error) {
