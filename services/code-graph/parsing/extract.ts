@@ -5,7 +5,7 @@
 // The query gives definitions, scopes and uses as flat spans; one sweep over them, sorted by
 // where they begin, finds each definition's parent and each use's enclosing definition, so no
 // tree is walked node by node in JavaScript.
-import { createHash } from "node:crypto";
+import * as crypto from "node:crypto";
 import type { Node, QueryCapture, Tree } from "web-tree-sitter";
 import type { NodeLabel } from "../records.js";
 import type { ExportContext, GrammarName } from "../languages/support.js";
@@ -147,6 +147,15 @@ const withoutTypeArguments = (text: string) => {
 /** The capture names that stand for a whole fact; the others are its parts. */
 const HEADS = new Set(["scope", "call", "new", "jsx", "import", "export", "reexport", "heritage", "type.local", "type.field", "directive"]);
 
+const headCache = new Map<string, boolean>();
+const isHead = (name: string) => {
+  let head = headCache.get(name);
+  if (head === undefined) headCache.set(name, (head = HEADS.has(name) || name.startsWith("def.")));
+  return head;
+};
+/** The capture of a fact's name, by the fact's head capture. */
+const NAME_PART: Record<string, string> = { call: "call.name", new: "new.name", jsx: "jsx.name", "type.local": "type.local.name", "type.field": "type.field.name", heritage: "heritage.name" };
+
 const unquote = (text: string) => text.replace(/^[`'"<]+|[`'">]+$/g, "");
 const lastSegment = (path: string) => path.split(/[/.\\:]+/).filter(Boolean).pop() ?? path;
 /** The offsets at which the text's lines begin. */
@@ -171,8 +180,12 @@ function lineAt(starts: Uint32Array, offset: number): number {
   return low + 1;
 }
 
+// The one-shot hash skips the Hash object; it gives the same digest as updates part by part.
+const oneShotHash = (crypto as { hash?: (algorithm: string, data: string, encoding: "hex") => string }).hash;
+
 function hashOf(parts: string[]): string {
-  const hash = createHash("sha1");
+  if (oneShotHash) return oneShotHash("sha1", parts.length === 1 ? parts[0] : parts.join(""), "hex");
+  const hash = crypto.createHash("sha1");
   for (const part of parts) hash.update(part);
   return hash.digest("hex");
 }
@@ -233,10 +246,21 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   const lineOf = (node: Node) => lineAt(starts, node.startIndex);
   const textOrNull = (node: Node | undefined) => (node ? textOf(node) : null);
   /** The last line a node covers: a node that ends with its line break ends on that line. */
-  const endLineOf = (node: Node) => {
-    const end = node.endIndex;
+  const endLineAt = (start: number, end: number) => {
     const last = lineAt(starts, end);
-    return end > node.startIndex && starts[last - 1] === end && last > 1 ? last - 1 : last;
+    return end > start && starts[last - 1] === end && last > 1 ? last - 1 : last;
+  };
+  // The captures of the match in hand by name; a name caught twice reads as its last node.
+  const byName = {
+    captures: [] as QueryCapture[],
+    get(name: string): Node | undefined {
+      const captures = this.captures;
+      for (let i = captures.length - 1; i >= 0; i--) if (captures[i].name === name) return captures[i].node;
+      return undefined;
+    },
+    has(name: string): boolean {
+      return this.get(name) !== undefined;
+    },
   };
   const spans: Span[] = [];
   const seen = new Map<string, Span>();
@@ -266,13 +290,10 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   };
 
   for (const match of grammar.query.matches(root)) {
-    const byName = new Map<string, Node>();
     let head: QueryCapture | null = null;
-    for (const capture of match.captures) {
-      byName.set(capture.name, capture.node);
-      if (HEADS.has(capture.name) || capture.name.startsWith("def.")) head = capture;
-    }
+    for (const capture of match.captures) if (isHead(capture.name)) head = capture;
     if (head === null) continue;
+    byName.captures = match.captures;
     const node = head.node;
     const kind = head.name;
 
@@ -285,11 +306,12 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       const label = kind === "scope" ? null : (kind.slice(4) as NodeLabel);
       const name = textOf(nameNode);
       const parent = support.readsParents ? node.parent : null;
+      const end = node.endIndex;
       const span: Span = {
         start: node.startIndex,
-        end: node.endIndex,
+        end,
         startLine: lineOf(node),
-        endLine: endLineOf(node),
+        endLine: endLineAt(node.startIndex, end),
         name,
         label,
         owner: textOrNull(byName.get("owner"))?.replaceAll("::", ".") ?? null,
@@ -319,7 +341,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
 
     const line = lineOf(node);
     // A use matched by two patterns counts once, as the earlier pattern reads it.
-    const main = byName.get(`${kind}.name`) ?? byName.get("heritage.extends") ?? byName.get("heritage.implements");
+    const main = byName.get(NAME_PART[kind] ?? `${kind}.name`) ?? byName.get("heritage.extends") ?? byName.get("heritage.implements");
     if (main && (CLAIMED_KINDS.has(kind))) {
       // One call node is one use, whichever pattern reads it; other facts are one per part.
       const key = kind === "call" || kind === "new" || kind === "jsx" ? `use:${node.id}` : `${node.id}:${main.id}`;
@@ -333,7 +355,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       case "call":
       case "new":
       case "jsx": {
-        const nameNode = byName.get(`${kind}.name`);
+        const nameNode = byName.get(NAME_PART[kind]);
         if (!nameNode) break;
         const receiverNode = byName.get("call.receiver");
         const receiver = receiverNode ? text.slice(receiverNode.startIndex, Math.min(receiverNode.endIndex, receiverNode.startIndex + MAX_RECEIVER)) : null;
