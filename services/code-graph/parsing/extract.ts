@@ -117,7 +117,7 @@ interface Span {
   label: NodeLabel | null;
   owner: string | null;
   /** What the language's export rule sees; null for a scope. */
-  context: ExportContext | null;
+  context: DefinitionContext | null;
   pattern: number;
   /** Its place in the list of spans, until they are sorted. */
   index: number;
@@ -126,11 +126,51 @@ interface Span {
   def: number;
 }
 
-// A fact that needs its enclosing definition.
-interface Point {
-  at: number;
-  /** Told the innermost definition around the fact, and the one around that when the first begins where the fact does. */
-  place: (def: number | null, outer: number | null) => void;
+// A fact that needs its enclosing definition: told the innermost definition around it, or
+// (a declared type) the one around that when the first begins where the fact does. Plain data
+// rather than a callback per fact, as files hold many calls.
+type Point =
+  | { at: number; kind: "call"; fact: CallFact }
+  | { at: number; kind: "heritage"; fact: HeritageFact }
+  | { at: number; kind: "type"; fact: DeclaredType }
+  | { at: number; kind: "directive"; value: string };
+
+/**
+ * What the export rule sees of one definition. The parent node types are asked of the tree only
+ * when the rule reads them, as each costs a walk in the tree; the tree is alive until the rules ran.
+ */
+class DefinitionContext implements ExportContext {
+  nested = false;
+  parentLabel: NodeLabel | null = null;
+  readonly nodeType: string;
+  private parentNode: Node | null | undefined;
+  private parentTypeName: string | undefined;
+  private grandparent: string | undefined;
+
+  constructor(
+    readonly name: string,
+    readonly label: NodeLabel,
+    readonly header: string,
+    private readonly node: Node,
+    private readonly readsParents: boolean,
+  ) {
+    this.nodeType = node.type;
+  }
+
+  private get parent(): Node | null {
+    if (this.parentNode === undefined) this.parentNode = this.readsParents ? this.node.parent : null;
+    return this.parentNode;
+  }
+
+  get parentType(): string {
+    this.parentTypeName ??= this.parent?.type ?? "";
+    return this.parentTypeName;
+  }
+
+  get grandparentType(): string {
+    this.grandparent ??= this.parent?.parent?.type ?? "";
+    return this.grandparent;
+  }
 }
 
 /** Definitions whose declared members are fields rather than locals. */
@@ -305,7 +345,6 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       if (prior && prior.pattern <= match.patternIndex) continue;
       const label = kind === "scope" ? null : (kind.slice(4) as NodeLabel);
       const name = textOf(nameNode);
-      const parent = support.readsParents ? node.parent : null;
       const end = node.endIndex;
       const span: Span = {
         start: node.startIndex,
@@ -315,19 +354,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         name,
         label,
         owner: textOrNull(byName.get("owner"))?.replaceAll("::", ".") ?? null,
-        context:
-          label === null
-            ? null
-            : {
-                name,
-                label,
-                header: text.slice(node.startIndex, nameNode.startIndex),
-                nodeType: node.type,
-                parentType: parent?.type ?? "",
-                grandparentType: parent?.parent?.type ?? "",
-                nested: false,
-                parentLabel: null,
-              },
+        context: label === null ? null : new DefinitionContext(name, label, text.slice(node.startIndex, nameNode.startIndex), node, support.readsParents === true),
         pattern: match.patternIndex,
         index: prior ? prior.index : spans.length,
         container: null,
@@ -360,7 +387,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         const receiverNode = byName.get("call.receiver");
         const receiver = receiverNode ? text.slice(receiverNode.startIndex, Math.min(receiverNode.endIndex, receiverNode.startIndex + MAX_RECEIVER)) : null;
         const call: CallFact = { kind: kind as CallFact["kind"], name: textOf(nameNode), receiver, line, caller: null };
-        keep(calls, call, { at: node.startIndex, place: (def) => (call.caller = def) });
+        keep(calls, call, { at: node.startIndex, kind: "call", fact: call });
         break;
       }
       case "import": {
@@ -446,7 +473,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
           line,
         };
         if (fact.name !== "") fact.name = withoutTypeArguments(fact.name);
-        keep(heritage, fact, { at: node.startIndex, place: (def) => fact.name === "" && (fact.owner = def) });
+        keep(heritage, fact, { at: node.startIndex, kind: "heritage", fact });
         break;
       }
       case "type.local":
@@ -456,22 +483,12 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         if (!name || !of) break;
         const fact: DeclaredType = { kind: kind === "type.local" ? "local" : "field", name: textOf(name), type: textOf(of), line, owner: null };
         // The declaration may be a definition itself (a class attribute): its owner is around it.
-        keep(types, fact, { at: node.startIndex, place: (_def, outer) => (fact.owner = outer) });
+        keep(types, fact, { at: node.startIndex, kind: "type", fact });
         break;
       }
       case "directive": {
         const value = unquote(textOf(node));
-        points.push({
-          at: node.startIndex,
-          place: (def) => {
-            if (def === null) moduleDirectives.push(value);
-            else {
-              const list = directivesAt.get(def) ?? [];
-              list.push(value);
-              directivesAt.set(def, list);
-            }
-          },
-        });
+        points.push({ at: node.startIndex, kind: "directive", value });
         break;
       }
     }
@@ -496,6 +513,27 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   const rawDefs: Span[] = [];
   const children = new Map<Span | null, Span[]>();
   let p = 0;
+  const place = (point: Point, def: number | null, outer: number | null) => {
+    switch (point.kind) {
+      case "call":
+        point.fact.caller = def;
+        break;
+      case "heritage":
+        if (point.fact.name === "") point.fact.owner = def;
+        break;
+      case "type":
+        point.fact.owner = outer;
+        break;
+      case "directive":
+        if (def === null) moduleDirectives.push(point.value);
+        else {
+          const list = directivesAt.get(def) ?? [];
+          list.push(point.value);
+          directivesAt.set(def, list);
+        }
+        break;
+    }
+  };
   const placeUpTo = (limit: number) => {
     for (; p < points.length && points[p].at < limit; p++) {
       const at = points[p].at;
@@ -506,7 +544,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         for (let i = stack.indexOf(def) - 1; i >= 0; i--) if (stack[i].label !== null) { outer = stack[i]; break; }
         if (outer === def) outer = null;
       }
-      points[p].place(def ? def.def : null, outer ? outer.def : null);
+      place(points[p], def ? def.def : null, outer ? outer.def : null);
     }
   };
   for (const span of spans) {
@@ -544,7 +582,10 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
     qualified[span.def] = name;
     const parent = parentDef ? parentDef.def : null;
     parentOf[span.def] = parent;
-    const rule = support.exported({ ...span.context!, nested: parentDef !== null, parentLabel: parentDef?.label ?? null });
+    const context = span.context!;
+    context.nested = parentDef !== null;
+    context.parentLabel = parentDef?.label ?? null;
+    const rule = support.exported(context);
     let exported = rule === "inherit" ? (parent !== null ? exportedOf[parent] : true) : rule;
     if (parentDef === null && exportedNames.has(span.name)) exported = true;
     exportedOf[span.def] = exported;
