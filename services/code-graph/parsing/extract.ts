@@ -176,6 +176,9 @@ class DefinitionContext implements ExportContext {
 /** Definitions whose declared members are fields rather than locals. */
 const TYPE_LABELS: ReadonlySet<NodeLabel> = new Set(["Class", "Struct", "Interface", "Record", "Trait", "Enum", "Union"]);
 
+/** A use's node number, or "<node>:<part>" for the facts that are one per part. */
+type ClaimKey = number | string;
+
 const CLAIMED_KINDS = new Set(["call", "new", "jsx", "heritage", "type.local", "type.field"]);
 
 /** `Base<T>` as `Base`. */
@@ -314,17 +317,17 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   const directivesAt = new Map<number, string[]>();
   const exportedNames = new Set<string>();
   // Uses claimed by a pattern, so that a second pattern over the same node adds nothing.
-  const claims = new Map<string, number>();
-  const claimedFacts = new Map<string, object>();
+  const claims = new Map<ClaimKey, number>();
+  const claimedFacts = new Map<ClaimKey, object>();
   // Facts a lower pattern took over; left out at the end rather than cut out one by one.
   const dropped = new Set<object>();
-  let claimKey: string | null = null;
+  let claimKey: ClaimKey | null = null;
   const keep = <T extends object>(list: T[], fact: T, point: Point) => {
     list.push(fact);
     points.push(point);
     if (claimKey !== null) claimedFacts.set(claimKey, fact);
   };
-  const dropClaimed = (key: string) => {
+  const dropClaimed = (key: ClaimKey) => {
     const prior = claimedFacts.get(key);
     if (prior) dropped.add(prior);
   };
@@ -368,10 +371,11 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
 
     const line = lineOf(node);
     // A use matched by two patterns counts once, as the earlier pattern reads it.
-    const main = byName.get(NAME_PART[kind] ?? `${kind}.name`) ?? byName.get("heritage.extends") ?? byName.get("heritage.implements");
-    if (main && (CLAIMED_KINDS.has(kind))) {
-      // One call node is one use, whichever pattern reads it; other facts are one per part.
-      const key = kind === "call" || kind === "new" || kind === "jsx" ? `use:${node.id}` : `${node.id}:${main.id}`;
+    const main = CLAIMED_KINDS.has(kind) ? (byName.get(NAME_PART[kind]) ?? byName.get("heritage.extends") ?? byName.get("heritage.implements")) : undefined;
+    if (main) {
+      // One call node is one use, whichever pattern reads it (keyed by the node's number alone);
+      // other facts are one per part.
+      const key = kind === "call" || kind === "new" || kind === "jsx" ? node.id : `${node.id}:${main.id}`;
       const prior = claims.get(key);
       if (prior !== undefined && prior <= match.patternIndex) continue;
       if (prior !== undefined) dropClaimed(key);
