@@ -223,6 +223,32 @@ function lineAt(starts: Uint32Array, offset: number): number {
   return low + 1;
 }
 
+/** Names and lines of nodes, read from the text itself: cheaper than asking the tree for each. */
+class SourceText {
+  constructor(
+    private readonly text: string,
+    private readonly starts: Uint32Array,
+  ) {}
+
+  textOf(node: Node): string {
+    return this.text.slice(node.startIndex, node.endIndex);
+  }
+
+  textOrNull(node: Node | undefined): string | null {
+    return node ? this.textOf(node) : null;
+  }
+
+  lineOf(node: Node): number {
+    return lineAt(this.starts, node.startIndex);
+  }
+
+  /** The last line a node covers: a node that ends with its line break ends on that line. */
+  endLineAt(start: number, end: number): number {
+    const last = lineAt(this.starts, end);
+    return end > start && this.starts[last - 1] === end && last > 1 ? last - 1 : last;
+  }
+}
+
 // The one-shot hash skips the Hash object; it gives the same digest as updates part by part.
 const oneShotHash = (crypto as { hash?: (algorithm: string, data: string, encoding: "hex") => string }).hash;
 
@@ -283,16 +309,8 @@ export function extractFacts(grammar: Grammar, text: string): FileFacts {
 function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   const { support } = grammar;
   const root = tree.rootNode;
-  // Names and lines come from the text itself: cheaper than asking the tree for each node.
   const starts = lineStarts(text);
-  const textOf = (node: Node) => text.slice(node.startIndex, node.endIndex);
-  const lineOf = (node: Node) => lineAt(starts, node.startIndex);
-  const textOrNull = (node: Node | undefined) => (node ? textOf(node) : null);
-  /** The last line a node covers: a node that ends with its line break ends on that line. */
-  const endLineAt = (start: number, end: number) => {
-    const last = lineAt(starts, end);
-    return end > start && starts[last - 1] === end && last > 1 ? last - 1 : last;
-  };
+  const src = new SourceText(text, starts);
   // The captures of the match in hand by name; a name caught twice reads as its last node.
   const byName = {
     captures: [] as QueryCapture[],
@@ -347,16 +365,16 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       const prior = seen.get(spanKey);
       if (prior && prior.pattern <= match.patternIndex) continue;
       const label = kind === "scope" ? null : (kind.slice(4) as NodeLabel);
-      const name = textOf(nameNode);
+      const name = src.textOf(nameNode);
       const end = node.endIndex;
       const span: Span = {
         start: node.startIndex,
         end,
-        startLine: lineOf(node),
-        endLine: endLineAt(node.startIndex, end),
+        startLine: src.lineOf(node),
+        endLine: src.endLineAt(node.startIndex, end),
         name,
         label,
-        owner: textOrNull(byName.get("owner"))?.replaceAll("::", ".") ?? null,
+        owner: src.textOrNull(byName.get("owner"))?.replaceAll("::", ".") ?? null,
         context: label === null ? null : new DefinitionContext(name, label, text.slice(node.startIndex, nameNode.startIndex), node, support.readsParents === true),
         pattern: match.patternIndex,
         index: prior ? prior.index : spans.length,
@@ -369,7 +387,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       continue;
     }
 
-    const line = lineOf(node);
+    const line = src.lineOf(node);
     // A use matched by two patterns counts once, as the earlier pattern reads it.
     const main = CLAIMED_KINDS.has(kind) ? (byName.get(NAME_PART[kind]) ?? byName.get("heritage.extends") ?? byName.get("heritage.implements")) : undefined;
     if (main) {
@@ -390,7 +408,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         if (!nameNode) break;
         const receiverNode = byName.get("call.receiver");
         const receiver = receiverNode ? text.slice(receiverNode.startIndex, Math.min(receiverNode.endIndex, receiverNode.startIndex + MAX_RECEIVER)) : null;
-        const call: CallFact = { kind: kind as CallFact["kind"], name: textOf(nameNode), receiver, line, caller: null };
+        const call: CallFact = { kind: kind as CallFact["kind"], name: src.textOf(nameNode), receiver, line, caller: null };
         keep(calls, call, { at: node.startIndex, kind: "call", fact: call });
         break;
       }
@@ -398,7 +416,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         const source = byName.get("import.source");
         const treeNode = byName.get("import.tree");
         if (treeNode) {
-          for (const { path, local } of expandUseTree(textOf(treeNode))) {
+          for (const { path, local } of expandUseTree(src.textOf(treeNode))) {
             const name = path.split("::").pop() ?? path;
             imports.set(`${node.id}:${path}`, {
               source: path,
@@ -413,12 +431,12 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         const key = `s:${source.startIndex}`;
         let fact = imports.get(key);
         if (!fact) {
-          fact = { source: unquote(textOf(source)), line, typeOnly: byName.has("import.type"), bindings: [] };
+          fact = { source: unquote(src.textOf(source)), line, typeOnly: byName.has("import.type"), bindings: [] };
           imports.set(key, fact);
         }
         if (byName.has("import.type")) fact.typeOnly = true;
         const named = byName.get("import.name");
-        const alias = textOrNull(byName.get("import.alias"));
+        const alias = src.textOrNull(byName.get("import.alias"));
         const def = byName.get("import.default");
         const ns = byName.get("import.namespace");
         const moduleNode = byName.get("import.module");
@@ -427,25 +445,25 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
           for (const specifier of list.namedChildren) {
             const name = specifier?.type === "import_specifier" ? specifier.childForFieldName("name") : null;
             if (!name) continue;
-            const local = textOrNull(specifier!.childForFieldName("alias") ?? undefined) ?? lastSegment(textOf(name));
-            fact.bindings.push({ kind: "named", name: lastSegment(textOf(name)), local });
+            const local = src.textOrNull(specifier!.childForFieldName("alias") ?? undefined) ?? lastSegment(src.textOf(name));
+            fact.bindings.push({ kind: "named", name: lastSegment(src.textOf(name)), local });
           }
-        } else if (named) fact.bindings.push({ kind: "named", name: lastSegment(textOf(named)), local: alias ?? lastSegment(textOf(named)) });
-        else if (def) fact.bindings.push({ kind: "default", name: "default", local: textOf(def) });
-        else if (ns) fact.bindings.push({ kind: "namespace", name: "*", local: textOf(ns) });
+        } else if (named) fact.bindings.push({ kind: "named", name: lastSegment(src.textOf(named)), local: alias ?? lastSegment(src.textOf(named)) });
+        else if (def) fact.bindings.push({ kind: "default", name: "default", local: src.textOf(def) });
+        else if (ns) fact.bindings.push({ kind: "namespace", name: "*", local: src.textOf(ns) });
         else if (byName.has("import.all")) fact.bindings.push({ kind: "all", name: "*", local: "*" });
         else if (moduleNode)
-          fact.bindings.push({ kind: "module", name: fact.source, local: alias ?? (moduleNode.id === source.id ? lastSegment(fact.source) : textOf(moduleNode)) });
+          fact.bindings.push({ kind: "module", name: fact.source, local: alias ?? (moduleNode.id === source.id ? lastSegment(fact.source) : src.textOf(moduleNode)) });
         else if (alias) fact.bindings.push({ kind: "module", name: fact.source, local: alias });
         break;
       }
       case "export": {
         const named = byName.get("export.name") ?? byName.get("export.default");
         if (!named) break;
-        const alias = textOrNull(byName.get("export.alias"));
-        const exported = byName.has("export.default") ? "default" : (alias ?? textOf(named));
-        exports.push({ name: exported, local: textOf(named), source: null, line });
-        exportedNames.add(textOf(named));
+        const alias = src.textOrNull(byName.get("export.alias"));
+        const exported = byName.has("export.default") ? "default" : (alias ?? src.textOf(named));
+        exports.push({ name: exported, local: src.textOf(named), source: null, line });
+        exportedNames.add(src.textOf(named));
         break;
       }
       case "reexport": {
@@ -456,14 +474,14 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
           for (const specifier of clause.namedChildren) {
             const name = specifier?.type === "export_specifier" ? specifier.childForFieldName("name") : null;
             if (!name) continue;
-            const alias = textOrNull(specifier!.childForFieldName("alias") ?? undefined);
-            exports.push({ name: alias ?? textOf(name), local: textOf(name), source: unquote(textOf(source)), line });
+            const alias = src.textOrNull(specifier!.childForFieldName("alias") ?? undefined);
+            exports.push({ name: alias ?? src.textOf(name), local: src.textOf(name), source: unquote(src.textOf(source)), line });
           }
           break;
         }
         const named = byName.get("reexport.name");
-        const alias = textOrNull(byName.get("reexport.alias"));
-        exports.push({ name: alias ?? textOrNull(named) ?? "*", local: textOrNull(named) ?? "*", source: unquote(textOf(source)), line });
+        const alias = src.textOrNull(byName.get("reexport.alias"));
+        exports.push({ name: alias ?? src.textOrNull(named) ?? "*", local: src.textOrNull(named) ?? "*", source: unquote(src.textOf(source)), line });
         break;
       }
       case "heritage": {
@@ -471,9 +489,9 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         if (!target) break;
         const fact: HeritageFact = {
           owner: null,
-          name: textOrNull(byName.get("heritage.owner")) ?? "",
+          name: src.textOrNull(byName.get("heritage.owner")) ?? "",
           kind: byName.has("heritage.extends") ? "extends" : "implements",
-          target: withoutTypeArguments(textOf(target)),
+          target: withoutTypeArguments(src.textOf(target)),
           line,
         };
         if (fact.name !== "") fact.name = withoutTypeArguments(fact.name);
@@ -485,13 +503,13 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         const name = byName.get("type.name");
         const of = byName.get("type.of");
         if (!name || !of) break;
-        const fact: DeclaredType = { kind: kind === "type.local" ? "local" : "field", name: textOf(name), type: textOf(of), line, owner: null };
+        const fact: DeclaredType = { kind: kind === "type.local" ? "local" : "field", name: src.textOf(name), type: src.textOf(of), line, owner: null };
         // The declaration may be a definition itself (a class attribute): its owner is around it.
         keep(types, fact, { at: node.startIndex, kind: "type", fact });
         break;
       }
       case "directive": {
-        const value = unquote(textOf(node));
+        const value = unquote(src.textOf(node));
         points.push({ at: node.startIndex, kind: "directive", value });
         break;
       }
