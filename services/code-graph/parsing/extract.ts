@@ -350,7 +350,10 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
     if (prior) dropped.add(prior);
   };
 
-  for (const match of grammar.query.matches(root)) {
+  const matches = grammar.query.matches(root);
+  // Definitions rooted at the file's root start at depth 0 only; the walk stops where they end.
+  if (grammar.topQuery) for (const match of grammar.topQuery.matches(root, { maxStartDepth: 0 })) matches.push(match);
+  for (const match of matches) {
     let head: QueryCapture | null = null;
     for (const capture of match.captures) if (isHead(capture.name)) head = capture;
     if (head === null) continue;

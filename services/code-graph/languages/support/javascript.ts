@@ -112,6 +112,6 @@ function exported(def: ExportContext): boolean | "inherit" {
 const COMMON_LABELS: NodeLabel[] = ["Function", "Constructor", "Method", "Variable", "Class", "Property"];
 const TS_LABELS: NodeLabel[] = [...COMMON_LABELS, "Interface", "TypeAlias", "Enum", "Namespace"];
 
-export const typescript: LanguageSupport = { grammar: "typescript", query: SHARED + TS_ONLY, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, exported };
-export const tsx: LanguageSupport = { grammar: "tsx", query: SHARED + TS_ONLY + JSX, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, exported };
-export const javascript: LanguageSupport = { grammar: "javascript", query: SHARED + JS_ONLY + JSX, labels: COMMON_LABELS, commentTypes: ["comment"], readsParents: true, exported };
+export const typescript: LanguageSupport = { grammar: "typescript", query: SHARED + TS_ONLY, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, topLevelApart: true, exported };
+export const tsx: LanguageSupport = { grammar: "tsx", query: SHARED + TS_ONLY + JSX, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, topLevelApart: true, exported };
+export const javascript: LanguageSupport = { grammar: "javascript", query: SHARED + JS_ONLY + JSX, labels: COMMON_LABELS, commentTypes: ["comment"], readsParents: true, topLevelApart: true, exported };
