@@ -73,6 +73,12 @@ export interface LanguageSupport {
   labels: readonly NodeLabel[];
   /** Whether the export rule reads the parent node types; asking the tree for them costs time. */
   readsParents?: boolean;
+  /**
+   * Whether its definitions rooted at the file's root node run in a second query over the top of
+   * the tree alone. Their matches then come after the others', which is sound only where no two
+   * definitions span the same text unless they are one definition (same node, same name).
+   */
+  topLevelApart?: boolean;
   /** Node types of comments, which the change kinds set apart from code. */
   commentTypes: readonly string[];
   /**

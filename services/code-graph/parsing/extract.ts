@@ -5,7 +5,7 @@
 // The query gives definitions, scopes and uses as flat spans; one sweep over them, sorted by
 // where they begin, finds each definition's parent and each use's enclosing definition, so no
 // tree is walked node by node in JavaScript.
-import { createHash } from "node:crypto";
+import * as crypto from "node:crypto";
 import type { Node, QueryCapture, Tree } from "web-tree-sitter";
 import type { NodeLabel } from "../records.js";
 import type { ExportContext, GrammarName } from "../languages/support.js";
@@ -117,7 +117,7 @@ interface Span {
   label: NodeLabel | null;
   owner: string | null;
   /** What the language's export rule sees; null for a scope. */
-  context: ExportContext | null;
+  context: DefinitionContext | null;
   pattern: number;
   /** Its place in the list of spans, until they are sorted. */
   index: number;
@@ -126,15 +126,58 @@ interface Span {
   def: number;
 }
 
-// A fact that needs its enclosing definition.
-interface Point {
-  at: number;
-  /** Told the innermost definition around the fact, and the one around that when the first begins where the fact does. */
-  place: (def: number | null, outer: number | null) => void;
+// A fact that needs its enclosing definition: told the innermost definition around it, or
+// (a declared type) the one around that when the first begins where the fact does. Plain data
+// rather than a callback per fact, as files hold many calls.
+type Point =
+  | { at: number; kind: "call"; fact: CallFact }
+  | { at: number; kind: "heritage"; fact: HeritageFact }
+  | { at: number; kind: "type"; fact: DeclaredType }
+  | { at: number; kind: "directive"; value: string };
+
+/**
+ * What the export rule sees of one definition. The parent node types are asked of the tree only
+ * when the rule reads them, as each costs a walk in the tree; the tree is alive until the rules ran.
+ */
+class DefinitionContext implements ExportContext {
+  nested = false;
+  parentLabel: NodeLabel | null = null;
+  readonly nodeType: string;
+  private parentNode: Node | null | undefined;
+  private parentTypeName: string | undefined;
+  private grandparent: string | undefined;
+
+  constructor(
+    readonly name: string,
+    readonly label: NodeLabel,
+    readonly header: string,
+    private readonly node: Node,
+    private readonly readsParents: boolean,
+  ) {
+    this.nodeType = node.type;
+  }
+
+  private get parent(): Node | null {
+    if (this.parentNode === undefined) this.parentNode = this.readsParents ? this.node.parent : null;
+    return this.parentNode;
+  }
+
+  get parentType(): string {
+    this.parentTypeName ??= this.parent?.type ?? "";
+    return this.parentTypeName;
+  }
+
+  get grandparentType(): string {
+    this.grandparent ??= this.parent?.parent?.type ?? "";
+    return this.grandparent;
+  }
 }
 
 /** Definitions whose declared members are fields rather than locals. */
 const TYPE_LABELS: ReadonlySet<NodeLabel> = new Set(["Class", "Struct", "Interface", "Record", "Trait", "Enum", "Union"]);
+
+/** A use's node number, or "<node>:<part>" for the facts that are one per part. */
+type ClaimKey = number | string;
 
 const CLAIMED_KINDS = new Set(["call", "new", "jsx", "heritage", "type.local", "type.field"]);
 
@@ -146,6 +189,15 @@ const withoutTypeArguments = (text: string) => {
 
 /** The capture names that stand for a whole fact; the others are its parts. */
 const HEADS = new Set(["scope", "call", "new", "jsx", "import", "export", "reexport", "heritage", "type.local", "type.field", "directive"]);
+
+const headCache = new Map<string, boolean>();
+const isHead = (name: string) => {
+  let head = headCache.get(name);
+  if (head === undefined) headCache.set(name, (head = HEADS.has(name) || name.startsWith("def.")));
+  return head;
+};
+/** The capture of a fact's name, by the fact's head capture. */
+const NAME_PART: Record<string, string> = { call: "call.name", new: "new.name", jsx: "jsx.name", "type.local": "type.local.name", "type.field": "type.field.name", heritage: "heritage.name" };
 
 const unquote = (text: string) => text.replace(/^[`'"<]+|[`'">]+$/g, "");
 const lastSegment = (path: string) => path.split(/[/.\\:]+/).filter(Boolean).pop() ?? path;
@@ -171,8 +223,38 @@ function lineAt(starts: Uint32Array, offset: number): number {
   return low + 1;
 }
 
+/** Names and lines of nodes, read from the text itself: cheaper than asking the tree for each. */
+class SourceText {
+  constructor(
+    private readonly text: string,
+    private readonly starts: Uint32Array,
+  ) {}
+
+  textOf(node: Node): string {
+    return this.text.slice(node.startIndex, node.endIndex);
+  }
+
+  textOrNull(node: Node | undefined): string | null {
+    return node ? this.textOf(node) : null;
+  }
+
+  lineOf(node: Node): number {
+    return lineAt(this.starts, node.startIndex);
+  }
+
+  /** The last line a node covers: a node that ends with its line break ends on that line. */
+  endLineAt(start: number, end: number): number {
+    const last = lineAt(this.starts, end);
+    return end > start && this.starts[last - 1] === end && last > 1 ? last - 1 : last;
+  }
+}
+
+// The one-shot hash skips the Hash object; it gives the same digest as updates part by part.
+const oneShotHash = (crypto as { hash?: (algorithm: string, data: string, encoding: "hex") => string }).hash;
+
 function hashOf(parts: string[]): string {
-  const hash = createHash("sha1");
+  if (oneShotHash) return oneShotHash("sha1", parts.length === 1 ? parts[0] : parts.join(""), "hex");
+  const hash = crypto.createHash("sha1");
   for (const part of parts) hash.update(part);
   return hash.digest("hex");
 }
@@ -227,16 +309,19 @@ export function extractFacts(grammar: Grammar, text: string): FileFacts {
 function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   const { support } = grammar;
   const root = tree.rootNode;
-  // Names and lines come from the text itself: cheaper than asking the tree for each node.
   const starts = lineStarts(text);
-  const textOf = (node: Node) => text.slice(node.startIndex, node.endIndex);
-  const lineOf = (node: Node) => lineAt(starts, node.startIndex);
-  const textOrNull = (node: Node | undefined) => (node ? textOf(node) : null);
-  /** The last line a node covers: a node that ends with its line break ends on that line. */
-  const endLineOf = (node: Node) => {
-    const end = node.endIndex;
-    const last = lineAt(starts, end);
-    return end > node.startIndex && starts[last - 1] === end && last > 1 ? last - 1 : last;
+  const src = new SourceText(text, starts);
+  // The captures of the match in hand by name; a name caught twice reads as its last node.
+  const byName = {
+    captures: [] as QueryCapture[],
+    get(name: string): Node | undefined {
+      const captures = this.captures;
+      for (let i = captures.length - 1; i >= 0; i--) if (captures[i].name === name) return captures[i].node;
+      return undefined;
+    },
+    has(name: string): boolean {
+      return this.get(name) !== undefined;
+    },
   };
   const spans: Span[] = [];
   const seen = new Map<string, Span>();
@@ -250,29 +335,29 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   const directivesAt = new Map<number, string[]>();
   const exportedNames = new Set<string>();
   // Uses claimed by a pattern, so that a second pattern over the same node adds nothing.
-  const claims = new Map<string, number>();
-  const claimedFacts = new Map<string, object>();
+  const claims = new Map<ClaimKey, number>();
+  const claimedFacts = new Map<ClaimKey, object>();
   // Facts a lower pattern took over; left out at the end rather than cut out one by one.
   const dropped = new Set<object>();
-  let claimKey: string | null = null;
+  let claimKey: ClaimKey | null = null;
   const keep = <T extends object>(list: T[], fact: T, point: Point) => {
     list.push(fact);
     points.push(point);
     if (claimKey !== null) claimedFacts.set(claimKey, fact);
   };
-  const dropClaimed = (key: string) => {
+  const dropClaimed = (key: ClaimKey) => {
     const prior = claimedFacts.get(key);
     if (prior) dropped.add(prior);
   };
 
-  for (const match of grammar.query.matches(root)) {
-    const byName = new Map<string, Node>();
+  const matches = grammar.query.matches(root);
+  // Definitions rooted at the file's root start at depth 0 only; the walk stops where they end.
+  if (grammar.topQuery) for (const match of grammar.topQuery.matches(root, { maxStartDepth: 0 })) matches.push(match);
+  for (const match of matches) {
     let head: QueryCapture | null = null;
-    for (const capture of match.captures) {
-      byName.set(capture.name, capture.node);
-      if (HEADS.has(capture.name) || capture.name.startsWith("def.")) head = capture;
-    }
+    for (const capture of match.captures) if (isHead(capture.name)) head = capture;
     if (head === null) continue;
+    byName.captures = match.captures;
     const node = head.node;
     const kind = head.name;
 
@@ -283,29 +368,17 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       const prior = seen.get(spanKey);
       if (prior && prior.pattern <= match.patternIndex) continue;
       const label = kind === "scope" ? null : (kind.slice(4) as NodeLabel);
-      const name = textOf(nameNode);
-      const parent = support.readsParents ? node.parent : null;
+      const name = src.textOf(nameNode);
+      const end = node.endIndex;
       const span: Span = {
         start: node.startIndex,
-        end: node.endIndex,
-        startLine: lineOf(node),
-        endLine: endLineOf(node),
+        end,
+        startLine: src.lineOf(node),
+        endLine: src.endLineAt(node.startIndex, end),
         name,
         label,
-        owner: textOrNull(byName.get("owner"))?.replaceAll("::", ".") ?? null,
-        context:
-          label === null
-            ? null
-            : {
-                name,
-                label,
-                header: text.slice(node.startIndex, nameNode.startIndex),
-                nodeType: node.type,
-                parentType: parent?.type ?? "",
-                grandparentType: parent?.parent?.type ?? "",
-                nested: false,
-                parentLabel: null,
-              },
+        owner: src.textOrNull(byName.get("owner"))?.replaceAll("::", ".") ?? null,
+        context: label === null ? null : new DefinitionContext(name, label, text.slice(node.startIndex, nameNode.startIndex), node, support.readsParents === true),
         pattern: match.patternIndex,
         index: prior ? prior.index : spans.length,
         container: null,
@@ -317,12 +390,13 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       continue;
     }
 
-    const line = lineOf(node);
+    const line = src.lineOf(node);
     // A use matched by two patterns counts once, as the earlier pattern reads it.
-    const main = byName.get(`${kind}.name`) ?? byName.get("heritage.extends") ?? byName.get("heritage.implements");
-    if (main && (CLAIMED_KINDS.has(kind))) {
-      // One call node is one use, whichever pattern reads it; other facts are one per part.
-      const key = kind === "call" || kind === "new" || kind === "jsx" ? `use:${node.id}` : `${node.id}:${main.id}`;
+    const main = CLAIMED_KINDS.has(kind) ? (byName.get(NAME_PART[kind]) ?? byName.get("heritage.extends") ?? byName.get("heritage.implements")) : undefined;
+    if (main) {
+      // One call node is one use, whichever pattern reads it (keyed by the node's number alone);
+      // other facts are one per part.
+      const key = kind === "call" || kind === "new" || kind === "jsx" ? node.id : `${node.id}:${main.id}`;
       const prior = claims.get(key);
       if (prior !== undefined && prior <= match.patternIndex) continue;
       if (prior !== undefined) dropClaimed(key);
@@ -333,19 +407,19 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       case "call":
       case "new":
       case "jsx": {
-        const nameNode = byName.get(`${kind}.name`);
+        const nameNode = byName.get(NAME_PART[kind]);
         if (!nameNode) break;
         const receiverNode = byName.get("call.receiver");
         const receiver = receiverNode ? text.slice(receiverNode.startIndex, Math.min(receiverNode.endIndex, receiverNode.startIndex + MAX_RECEIVER)) : null;
-        const call: CallFact = { kind: kind as CallFact["kind"], name: textOf(nameNode), receiver, line, caller: null };
-        keep(calls, call, { at: node.startIndex, place: (def) => (call.caller = def) });
+        const call: CallFact = { kind: kind as CallFact["kind"], name: src.textOf(nameNode), receiver, line, caller: null };
+        keep(calls, call, { at: node.startIndex, kind: "call", fact: call });
         break;
       }
       case "import": {
         const source = byName.get("import.source");
         const treeNode = byName.get("import.tree");
         if (treeNode) {
-          for (const { path, local } of expandUseTree(textOf(treeNode))) {
+          for (const { path, local } of expandUseTree(src.textOf(treeNode))) {
             const name = path.split("::").pop() ?? path;
             imports.set(`${node.id}:${path}`, {
               source: path,
@@ -360,12 +434,12 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         const key = `s:${source.startIndex}`;
         let fact = imports.get(key);
         if (!fact) {
-          fact = { source: unquote(textOf(source)), line, typeOnly: byName.has("import.type"), bindings: [] };
+          fact = { source: unquote(src.textOf(source)), line, typeOnly: byName.has("import.type"), bindings: [] };
           imports.set(key, fact);
         }
         if (byName.has("import.type")) fact.typeOnly = true;
         const named = byName.get("import.name");
-        const alias = textOrNull(byName.get("import.alias"));
+        const alias = src.textOrNull(byName.get("import.alias"));
         const def = byName.get("import.default");
         const ns = byName.get("import.namespace");
         const moduleNode = byName.get("import.module");
@@ -374,25 +448,25 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
           for (const specifier of list.namedChildren) {
             const name = specifier?.type === "import_specifier" ? specifier.childForFieldName("name") : null;
             if (!name) continue;
-            const local = textOrNull(specifier!.childForFieldName("alias") ?? undefined) ?? lastSegment(textOf(name));
-            fact.bindings.push({ kind: "named", name: lastSegment(textOf(name)), local });
+            const local = src.textOrNull(specifier!.childForFieldName("alias") ?? undefined) ?? lastSegment(src.textOf(name));
+            fact.bindings.push({ kind: "named", name: lastSegment(src.textOf(name)), local });
           }
-        } else if (named) fact.bindings.push({ kind: "named", name: lastSegment(textOf(named)), local: alias ?? lastSegment(textOf(named)) });
-        else if (def) fact.bindings.push({ kind: "default", name: "default", local: textOf(def) });
-        else if (ns) fact.bindings.push({ kind: "namespace", name: "*", local: textOf(ns) });
+        } else if (named) fact.bindings.push({ kind: "named", name: lastSegment(src.textOf(named)), local: alias ?? lastSegment(src.textOf(named)) });
+        else if (def) fact.bindings.push({ kind: "default", name: "default", local: src.textOf(def) });
+        else if (ns) fact.bindings.push({ kind: "namespace", name: "*", local: src.textOf(ns) });
         else if (byName.has("import.all")) fact.bindings.push({ kind: "all", name: "*", local: "*" });
         else if (moduleNode)
-          fact.bindings.push({ kind: "module", name: fact.source, local: alias ?? (moduleNode.id === source.id ? lastSegment(fact.source) : textOf(moduleNode)) });
+          fact.bindings.push({ kind: "module", name: fact.source, local: alias ?? (moduleNode.id === source.id ? lastSegment(fact.source) : src.textOf(moduleNode)) });
         else if (alias) fact.bindings.push({ kind: "module", name: fact.source, local: alias });
         break;
       }
       case "export": {
         const named = byName.get("export.name") ?? byName.get("export.default");
         if (!named) break;
-        const alias = textOrNull(byName.get("export.alias"));
-        const exported = byName.has("export.default") ? "default" : (alias ?? textOf(named));
-        exports.push({ name: exported, local: textOf(named), source: null, line });
-        exportedNames.add(textOf(named));
+        const alias = src.textOrNull(byName.get("export.alias"));
+        const exported = byName.has("export.default") ? "default" : (alias ?? src.textOf(named));
+        exports.push({ name: exported, local: src.textOf(named), source: null, line });
+        exportedNames.add(src.textOf(named));
         break;
       }
       case "reexport": {
@@ -403,14 +477,14 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
           for (const specifier of clause.namedChildren) {
             const name = specifier?.type === "export_specifier" ? specifier.childForFieldName("name") : null;
             if (!name) continue;
-            const alias = textOrNull(specifier!.childForFieldName("alias") ?? undefined);
-            exports.push({ name: alias ?? textOf(name), local: textOf(name), source: unquote(textOf(source)), line });
+            const alias = src.textOrNull(specifier!.childForFieldName("alias") ?? undefined);
+            exports.push({ name: alias ?? src.textOf(name), local: src.textOf(name), source: unquote(src.textOf(source)), line });
           }
           break;
         }
         const named = byName.get("reexport.name");
-        const alias = textOrNull(byName.get("reexport.alias"));
-        exports.push({ name: alias ?? textOrNull(named) ?? "*", local: textOrNull(named) ?? "*", source: unquote(textOf(source)), line });
+        const alias = src.textOrNull(byName.get("reexport.alias"));
+        exports.push({ name: alias ?? src.textOrNull(named) ?? "*", local: src.textOrNull(named) ?? "*", source: unquote(src.textOf(source)), line });
         break;
       }
       case "heritage": {
@@ -418,13 +492,13 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         if (!target) break;
         const fact: HeritageFact = {
           owner: null,
-          name: textOrNull(byName.get("heritage.owner")) ?? "",
+          name: src.textOrNull(byName.get("heritage.owner")) ?? "",
           kind: byName.has("heritage.extends") ? "extends" : "implements",
-          target: withoutTypeArguments(textOf(target)),
+          target: withoutTypeArguments(src.textOf(target)),
           line,
         };
         if (fact.name !== "") fact.name = withoutTypeArguments(fact.name);
-        keep(heritage, fact, { at: node.startIndex, place: (def) => fact.name === "" && (fact.owner = def) });
+        keep(heritage, fact, { at: node.startIndex, kind: "heritage", fact });
         break;
       }
       case "type.local":
@@ -432,24 +506,14 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         const name = byName.get("type.name");
         const of = byName.get("type.of");
         if (!name || !of) break;
-        const fact: DeclaredType = { kind: kind === "type.local" ? "local" : "field", name: textOf(name), type: textOf(of), line, owner: null };
+        const fact: DeclaredType = { kind: kind === "type.local" ? "local" : "field", name: src.textOf(name), type: src.textOf(of), line, owner: null };
         // The declaration may be a definition itself (a class attribute): its owner is around it.
-        keep(types, fact, { at: node.startIndex, place: (_def, outer) => (fact.owner = outer) });
+        keep(types, fact, { at: node.startIndex, kind: "type", fact });
         break;
       }
       case "directive": {
-        const value = unquote(textOf(node));
-        points.push({
-          at: node.startIndex,
-          place: (def) => {
-            if (def === null) moduleDirectives.push(value);
-            else {
-              const list = directivesAt.get(def) ?? [];
-              list.push(value);
-              directivesAt.set(def, list);
-            }
-          },
-        });
+        const value = unquote(src.textOf(node));
+        points.push({ at: node.startIndex, kind: "directive", value });
         break;
       }
     }
@@ -474,6 +538,27 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   const rawDefs: Span[] = [];
   const children = new Map<Span | null, Span[]>();
   let p = 0;
+  const place = (point: Point, def: number | null, outer: number | null) => {
+    switch (point.kind) {
+      case "call":
+        point.fact.caller = def;
+        break;
+      case "heritage":
+        if (point.fact.name === "") point.fact.owner = def;
+        break;
+      case "type":
+        point.fact.owner = outer;
+        break;
+      case "directive":
+        if (def === null) moduleDirectives.push(point.value);
+        else {
+          const list = directivesAt.get(def) ?? [];
+          list.push(point.value);
+          directivesAt.set(def, list);
+        }
+        break;
+    }
+  };
   const placeUpTo = (limit: number) => {
     for (; p < points.length && points[p].at < limit; p++) {
       const at = points[p].at;
@@ -484,7 +569,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         for (let i = stack.indexOf(def) - 1; i >= 0; i--) if (stack[i].label !== null) { outer = stack[i]; break; }
         if (outer === def) outer = null;
       }
-      points[p].place(def ? def.def : null, outer ? outer.def : null);
+      place(points[p], def ? def.def : null, outer ? outer.def : null);
     }
   };
   for (const span of spans) {
@@ -522,7 +607,10 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
     qualified[span.def] = name;
     const parent = parentDef ? parentDef.def : null;
     parentOf[span.def] = parent;
-    const rule = support.exported({ ...span.context!, nested: parentDef !== null, parentLabel: parentDef?.label ?? null });
+    const context = span.context!;
+    context.nested = parentDef !== null;
+    context.parentLabel = parentDef?.label ?? null;
+    const rule = support.exported(context);
     let exported = rule === "inherit" ? (parent !== null ? exportedOf[parent] : true) : rule;
     if (parentDef === null && exportedNames.has(span.name)) exported = true;
     exportedOf[span.def] = exported;

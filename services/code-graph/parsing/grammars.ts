@@ -15,6 +15,13 @@ export interface Grammar {
   name: GrammarName;
   parser: Parser;
   query: Query;
+  /**
+   * The definitions of `query` that are rooted at the file's root node, run on their own over the
+   * top of the tree (they are disabled in `query`), or null when there are none. In one query with
+   * the rest, such a pattern stays in progress over the whole file and slows the walk at every node.
+   * Pattern indices are those of `query`.
+   */
+  topQuery: Query | null;
   /** Matches the broken regions of a tree, for counting parse errors. */
   errorQuery: Query;
   support: LanguageSupport;
@@ -47,6 +54,33 @@ function packagedGrammarFolder(): string {
   } catch {
     return dirname(fileURLToPath(import.meta.url));
   }
+}
+
+/** Captures of a definition pattern: the definition, its name and the type it belongs to. */
+const DEFINITION_CAPTURE = /^(def\.\w+|name|owner|_\w*)$/;
+
+/**
+ * The language's query, and the same query with only its definitions rooted at the file's root
+ * node enabled (disabled in the first), so that those run over the top of the tree alone.
+ */
+function compileQueries(language: TreeSitterLanguage, parser: Parser, source: string): { query: Query; topQuery: Query | null } {
+  const query = new Query(language, source);
+  const empty = parser.parse("");
+  const rootType = empty?.rootNode.type;
+  empty?.delete();
+  if (!rootType) return { query, topQuery: null };
+  const rooted = new RegExp(`^\\(\\s*${rootType}\\s+\\(`);
+  const top: number[] = [];
+  for (let i = 0; i < query.patternCount(); i++) {
+    const text = source.slice(query.startIndexForPattern(i), query.endIndexForPattern(i)).trim();
+    const captures = [...text.matchAll(/@([\w.]+)/g)].map((m) => m[1]);
+    if (rooted.test(text) && captures.some((name) => name.startsWith("def.")) && captures.every((name) => DEFINITION_CAPTURE.test(name))) top.push(i);
+  }
+  if (top.length === 0) return { query, topQuery: null };
+  const topQuery = new Query(language, source);
+  const isTop = new Set(top);
+  for (let i = 0; i < query.patternCount(); i++) (isTop.has(i) ? query : topQuery).disablePattern(i);
+  return { query, topQuery };
 }
 
 let runtime: Promise<void> | null = null;
@@ -86,7 +120,8 @@ export class GrammarLoader {
     const support = SUPPORT[name];
     const parser = new Parser();
     parser.setLanguage(language);
-    return { name, parser, query: new Query(language, support.query), errorQuery: new Query(language, "(ERROR) @error (MISSING) @missing"), support };
+    const { query, topQuery } = support.topLevelApart ? compileQueries(language, parser, support.query) : { query: new Query(language, support.query), topQuery: null };
+    return { name, parser, query, topQuery, errorQuery: new Query(language, "(ERROR) @error (MISSING) @missing"), support };
   }
 }
 

@@ -6,22 +6,25 @@ const source = `source: (string (string_fragment) @import.source)`;
 const functionBody = (type: string) => `(${type} body: (statement_block . (expression_statement (string) @directive)))`;
 
 // Shared by the three grammars; TypeScript adds its own nodes below.
+// Where the first named child is the one a pattern reads (a call's function, a declarator's
+// name, an assignment's target), the pattern anchors it: the query then gives up on the node
+// after its first child rather than trying every later child as well.
 const SHARED = `
 (function_declaration name: (identifier) @name) @def.Function
 (generator_function_declaration name: (identifier) @name) @def.Function
 (method_definition name: (property_identifier) @name (#eq? @name "constructor")) @def.Constructor
 (method_definition name: (_) @name) @def.Method
-(variable_declarator name: (identifier) @name value: [(arrow_function) (function_expression) (generator_function)]) @def.Function
-(program (lexical_declaration (variable_declarator name: (identifier) @name) @def.Variable))
-(program (variable_declaration (variable_declarator name: (identifier) @name) @def.Variable))
-(program (export_statement declaration: (lexical_declaration (variable_declarator name: (identifier) @name) @def.Variable)))
-(program (export_statement declaration: (variable_declaration (variable_declarator name: (identifier) @name) @def.Variable)))
+(variable_declarator . name: (identifier) @name value: [(arrow_function) (function_expression) (generator_function)]) @def.Function
+(program (lexical_declaration (variable_declarator . name: (identifier) @name) @def.Variable))
+(program (variable_declaration (variable_declarator . name: (identifier) @name) @def.Variable))
+(program (export_statement declaration: (lexical_declaration (variable_declarator . name: (identifier) @name) @def.Variable)))
+(program (export_statement declaration: (variable_declaration (variable_declarator . name: (identifier) @name) @def.Variable)))
 (expression_statement (assignment_expression
-  left: (member_expression object: (identifier) @_exports property: (property_identifier) @name)
+  . left: (member_expression . object: (identifier) @_exports property: (property_identifier) @name)
   right: [(function_expression) (arrow_function) (class)]) @def.Function (#eq? @_exports "exports"))
 
-(call_expression function: (identifier) @call.name) @call
-(call_expression function: (member_expression object: (_) @call.receiver property: (_) @call.name)) @call
+(call_expression . function: (identifier) @call.name) @call
+(call_expression . function: (member_expression object: (_) @call.receiver property: (_) @call.name)) @call
 (new_expression constructor: (identifier) @new.name) @new
 (new_expression constructor: (member_expression property: (_) @new.name)) @new
 
@@ -29,12 +32,12 @@ const SHARED = `
 (import_statement (import_clause (identifier) @import.default) ${source}) @import
 (import_statement (import_clause (namespace_import (identifier) @import.namespace)) ${source}) @import
 (import_statement (import_clause (named_imports) @import.names) ${source}) @import
-(call_expression function: (import) arguments: (arguments . (string (string_fragment) @import.source))) @import
-(call_expression function: (identifier) @_require arguments: (arguments . (string (string_fragment) @import.source)) (#eq? @_require "require")) @import
-(variable_declarator name: (identifier) @import.alias
-  value: (call_expression function: (identifier) @_require arguments: (arguments . (string (string_fragment) @import.source))) (#eq? @_require "require")) @import
-(variable_declarator name: (object_pattern (shorthand_property_identifier_pattern) @import.name)
-  value: (call_expression function: (identifier) @_require arguments: (arguments . (string (string_fragment) @import.source))) (#eq? @_require "require")) @import
+(call_expression . function: (import) arguments: (arguments . (string (string_fragment) @import.source))) @import
+(call_expression . function: (identifier) @_require arguments: (arguments . (string (string_fragment) @import.source)) (#eq? @_require "require")) @import
+(variable_declarator . name: (identifier) @import.alias
+  value: (call_expression . function: (identifier) @_require arguments: (arguments . (string (string_fragment) @import.source))) (#eq? @_require "require")) @import
+(variable_declarator . name: (object_pattern (shorthand_property_identifier_pattern) @import.name)
+  value: (call_expression . function: (identifier) @_require arguments: (arguments . (string (string_fragment) @import.source))) (#eq? @_require "require")) @import
 
 (export_statement (export_clause (export_specifier name: (_) @export.name alias: (_)? @export.alias)) !source) @export
 (export_statement "default" (identifier) @export.default) @export
@@ -42,11 +45,11 @@ const SHARED = `
 (export_statement "*" source: (string (string_fragment) @reexport.source)) @reexport
 (export_statement (namespace_export (_) @reexport.alias) source: (string (string_fragment) @reexport.source)) @reexport
 (assignment_expression
-  left: (member_expression object: (identifier) @_module property: (property_identifier) @_exports)
+  . left: (member_expression . object: (identifier) @_module property: (property_identifier) @_exports)
   right: (object [(shorthand_property_identifier) @export.name (pair key: (property_identifier) @export.alias value: (identifier) @export.name)])
   (#eq? @_module "module") (#eq? @_exports "exports")) @export
 (assignment_expression
-  left: (member_expression object: (identifier) @_module property: (property_identifier) @_exports)
+  . left: (member_expression . object: (identifier) @_module property: (property_identifier) @_exports)
   right: (identifier) @export.default
   (#eq? @_module "module") (#eq? @_exports "exports")) @export
 
@@ -87,7 +90,7 @@ const TS_ONLY = `
 (implements_clause (_) @heritage.implements) @heritage
 (extends_type_clause type: (_) @heritage.extends) @heritage
 
-(variable_declarator name: (identifier) @type.name type: (type_annotation (_) @type.of)) @type.local
+(variable_declarator . name: (identifier) @type.name type: (type_annotation (_) @type.of)) @type.local
 (public_field_definition name: (_) @type.name type: (type_annotation (_) @type.of)) @type.field
 (property_signature name: (_) @type.name type: (type_annotation (_) @type.of)) @type.field
 (required_parameter (accessibility_modifier) pattern: (identifier) @type.name type: (type_annotation (_) @type.of)) @type.field
@@ -109,6 +112,6 @@ function exported(def: ExportContext): boolean | "inherit" {
 const COMMON_LABELS: NodeLabel[] = ["Function", "Constructor", "Method", "Variable", "Class", "Property"];
 const TS_LABELS: NodeLabel[] = [...COMMON_LABELS, "Interface", "TypeAlias", "Enum", "Namespace"];
 
-export const typescript: LanguageSupport = { grammar: "typescript", query: SHARED + TS_ONLY, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, exported };
-export const tsx: LanguageSupport = { grammar: "tsx", query: SHARED + TS_ONLY + JSX, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, exported };
-export const javascript: LanguageSupport = { grammar: "javascript", query: SHARED + JS_ONLY + JSX, labels: COMMON_LABELS, commentTypes: ["comment"], readsParents: true, exported };
+export const typescript: LanguageSupport = { grammar: "typescript", query: SHARED + TS_ONLY, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, topLevelApart: true, exported };
+export const tsx: LanguageSupport = { grammar: "tsx", query: SHARED + TS_ONLY + JSX, labels: TS_LABELS, commentTypes: ["comment"], readsParents: true, topLevelApart: true, exported };
+export const javascript: LanguageSupport = { grammar: "javascript", query: SHARED + JS_ONLY + JSX, labels: COMMON_LABELS, commentTypes: ["comment"], readsParents: true, topLevelApart: true, exported };
