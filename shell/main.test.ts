@@ -35,6 +35,21 @@ describe("the main process", () => {
     expect(all + err).not.toContain("Created default settings file");
   });
 
+  it("finishes its cleanup when a second stop signal comes while it shuts down", async () => {
+    // A stop sent to the whole process group reaches the process twice: directly and through the
+    // launcher that `npm start` runs it under.
+    const storage = join(tempDir(), "storage");
+    const run = startMain(storage, "Application services initialized");
+    await run.started;
+    run.child.stdout.on("data", (chunk: Buffer) => {
+      if (String(chunk).includes("Received SIGTERM")) run.child.kill("SIGTERM");
+    });
+    run.child.kill("SIGTERM");
+    const { code, out } = await run.exited;
+    expect(code).toBe(0);
+    expect(out).toContain("Tandrel stopped");
+  });
+
   it("closes the sessions database at a stop without opening one that nothing used", async () => {
     const storage = join(tempDir(), "storage");
     const run = startMain(storage, "Application services initialized");

@@ -116,10 +116,12 @@ async function whenReady(): Promise<void> {
 
 export async function main(): Promise<void> {
   // Listen for the stop signals before anything is logged: whoever watches the log may stop the
-  // process as soon as it reads the start line.
+  // process as soon as it reads the start line. They stay heard while the process shuts down: a
+  // stop sent to the whole process group also arrives again through the launcher, and a second
+  // signal with nobody listening would end the process before its cleanup.
   const onSignal = (signal: NodeJS.Signals) => void shutDown(signal);
-  process.once("SIGINT", onSignal);
-  process.once("SIGTERM", onSignal);
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
   const started = await startUp();
   if (started !== "run") {
     process.off("SIGINT", onSignal);
