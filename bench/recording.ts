@@ -8,11 +8,12 @@
 // for trees larger than what it holds). `--quick` leaves out the 50,000-file tree and the
 // start of the application.
 import { execFileSync, spawn } from "node:child_process";
-import { chmodSync, copyFileSync, mkdirSync, readFileSync, readdirSync, writeFileSync, statSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { cpus } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { spawnProcess } from "../engine/git/spawn.js";
+import { gitRunsOf } from "../test/git-runs.js";
 
 export const QUICK = process.argv.includes("--quick") || process.env.BENCH_QUICK === "1";
 const ROUNDS = 15;
@@ -147,45 +148,8 @@ export const baselineAddNumstat = (project: string) => async () => {
 // ---------------------------------------------------------------------------------------------
 // Counting git processes: a `git` on the search path that notes each run, then runs the real one.
 
-let shimDir: string | null = null;
-let realGit: string | null = null;
 export async function countGitRuns(scratch: string, step: Step): Promise<string[]> {
-  realGit ??= execFileSync("sh", ["-c", "command -v git"], { encoding: "utf8" }).trim();
-  if (!shimDir) {
-    shimDir = join(scratch, "git-shim");
-    mkdirSync(shimDir, { recursive: true });
-    const shim = join(shimDir, "git");
-    writeFileSync(shim, `#!/bin/sh\nprintf 'RUN %s\\n' "$*" >> "$TANDREL_BENCH_GIT_LOG"\nexec ${realGit} "$@"\n`);
-    chmodSync(shim, 0o755);
-  }
-  const logFile = join(scratch, `git-runs-${Date.now()}-${Math.random().toString(36).slice(2)}.log`);
-  writeFileSync(logFile, "");
-  const path = process.env.PATH;
-  process.env.PATH = `${shimDir}:${path}`;
-  process.env.TANDREL_BENCH_GIT_LOG = logFile;
-  try {
-    await step();
-  } finally {
-    process.env.PATH = path;
-    delete process.env.TANDREL_BENCH_GIT_LOG;
-  }
-  return readFileSync(logFile, "utf8")
-    .split("\n")
-    .filter((line) => line.startsWith("RUN "))
-    .map((line) => commandOf(line.slice(4)));
-}
-
-/** The git command of a logged run: the first word after the options and their values. */
-function commandOf(line: string): string {
-  const words = line.split(" ");
-  for (let i = 0; i < words.length; i++) {
-    if (words[i] === "-c") {
-      i++;
-      continue;
-    }
-    if (!words[i].startsWith("-")) return words[i];
-  }
-  return line;
+  return gitRunsOf(step, scratch);
 }
 
 export function runsText(runs: string[]): string {

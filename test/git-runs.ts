@@ -7,16 +7,19 @@ import { tempDir } from "./fixtures.js";
 
 let shim: string | null = null;
 
-/** The git commands (`add`, `diff`, ...) that `step` ran, in order. */
-export async function gitRunsOf(step: () => Promise<unknown>): Promise<string[]> {
-  return (await gitCommandsOf(step)).map((words) => words[0]);
+/**
+ * The git commands (`add`, `diff`, ...) that `step` ran, in order. `shimParent` is where the
+ * noting `git` is made on the first call (a temporary folder of the tests' own by default).
+ */
+export async function gitRunsOf(step: () => Promise<unknown>, shimParent?: string): Promise<string[]> {
+  return (await gitCommandsOf(step, shimParent)).map((words) => words[0]);
 }
 
 /** The command lines `step` ran, each from its command on (options before it left out). */
-export async function gitCommandsOf(step: () => Promise<unknown>): Promise<string[][]> {
+export async function gitCommandsOf(step: () => Promise<unknown>, shimParent?: string): Promise<string[][]> {
   if (!shim) {
     const realGit = execFileSync("sh", ["-c", "command -v git"], { encoding: "utf8" }).trim();
-    shim = tempDir("git-shim-");
+    shim = shimParent ? join(shimParent, "git-shim") : tempDir("git-shim-");
     mkdirSync(shim, { recursive: true });
     writeFileSync(join(shim, "git"), `#!/bin/sh\nprintf 'RUN %s\\n' "$*" >> "$TANDREL_TEST_GIT_LOG"\nexec ${realGit} "$@"\n`);
     chmodSync(join(shim, "git"), 0o755);

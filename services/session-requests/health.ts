@@ -4,10 +4,9 @@
 // header, which is what the service's Host check asks for: a machine where `localhost` resolves to
 // ::1 first would otherwise miss a service that listens on 127.0.0.1 only.
 import { request } from "node:http";
+import { SESSION_API_PORT } from "../http/service.js";
 import { errorMessage } from "../review/engine.js";
 
-/** The port the local HTTP service listens on. */
-export const SESSION_API_PORT = 45289;
 export const HEALTH_PROBE_TIMEOUT_MS = 2000;
 
 export interface ApiStatus {
