@@ -2,10 +2,13 @@
 // the history requests' cache of change counts. The code insight stores (maps, lenses,
 // documentation caches) join here as they are built.
 import { forgetProjectStats } from "../engine/git/stats-cache.js";
+import type { CommentServices } from "./comments/services.js";
 import { forgetViewed } from "./review/store.js";
 
 /** Drops what is kept of the project for its history's reviews. */
-export async function forgetProject(repoPath: string): Promise<void> {
+export async function forgetProject(repoPath: string, comments?: CommentServices): Promise<void> {
   forgetProjectStats(repoPath);
+  comments?.store.forgetComments(repoPath);
+  comments?.replies.forgetSince(repoPath);
   await forgetViewed(repoPath);
 }

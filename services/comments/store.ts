@@ -180,7 +180,10 @@ export function fitQuote(comment: ReviewComment): ReviewComment {
 }
 
 /** The git of a project that the store writes and reads through. */
-export type CommentGit = Pick<GitOperations, "writeRefFiles" | "getFileAt" | "resolveSnapshotAsync" | "runGitAsync">;
+export type CommentGit = Pick<
+  GitOperations,
+  "writeRefFiles" | "getFileAt" | "resolveSnapshotAsync" | "runGitAsync" | "newestSnapshot" | "rangeFiles"
+>;
 
 export interface CommentStoreOptions {
   /** The project's git; a `GitOperations` of the project by default. */

@@ -17,7 +17,6 @@ import { cleanAssistantName } from "../http/headers.js";
 import { failure, type ApiRequest, type Route, type ServiceAnswer } from "../http/pipeline.js";
 import { sessionManager } from "./context.js";
 import { endAssistantSession, sessionReviewHint, waitPastNewestSnapshot } from "./sessions.js";
-import { openCommentCount } from "./stores.js";
 
 const log = createLogger("session-api");
 
@@ -39,7 +38,7 @@ export function listedSpellingOf(path: string): string | null {
   return null;
 }
 
-async function startRoute(request: ApiRequest): Promise<ServiceAnswer> {
+async function startRoute(request: ApiRequest, sentCommentCount: (project: string) => Promise<number>): Promise<ServiceAnswer> {
   try {
     const { repoPath, description } = request.body;
     const aiTool = cleanAssistantName(request.body.aiTool);
@@ -60,7 +59,7 @@ async function startRoute(request: ApiRequest): Promise<ServiceAnswer> {
     const answer: ServiceAnswer = { status: 200, sessionId };
     if (repositoryExists(repoPath)) {
       try {
-        const open = await openCommentCount(repoPath);
+        const open = await sentCommentCount(repoPath);
         if (open > 0) answer.openComments = open;
       } catch (error) {
         log.error(`Couldn't count the open review comments of ${repoPath}: ${errorMessage(error)}`);
@@ -129,10 +128,12 @@ function statsRoute(): ServiceAnswer {
   }
 }
 
-export const sessionRoutes: readonly Route[] = [
-  { method: "POST", path: "/api/session/start", handle: startRoute },
+export function sessionRoutesFor(counts: { sentCommentCount(project: string): Promise<number> }): Route[] {
+  return [
+  { method: "POST", path: "/api/session/start", handle: (request) => startRoute(request, (project) => counts.sentCommentCount(project)) },
   { method: "POST", path: "/api/session/end", handle: endRoute },
   { method: "GET", path: "/api/session/check/:repoPath", handle: checkRoute },
   { method: "GET", path: "/api/session/active", handle: activeRoute },
   { method: "GET", path: "/api/session/stats", handle: statsRoute },
-];
+  ];
+}
