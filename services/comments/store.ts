@@ -13,6 +13,7 @@ import {
   type RefFile,
   type SerialRunner,
 } from "./engine.js";
+import type { CommentAnchor, CommentSend, CommentSendRange, ReviewComment } from "../../engine/shared/records.js";
 
 const log = createLogger("comments-store");
 
@@ -88,15 +89,26 @@ export const CommentSendSchema = z.object({
   moreUnviewed: z.number().int().min(0),
 });
 
-export type CommentTag = z.infer<typeof CommentTagSchema>;
-export type CommentStatus = z.infer<typeof CommentStatusSchema>;
-export type CommentLines = z.infer<typeof CommentLinesSchema>;
+export type {
+  CommentAnchor,
+  CommentLines,
+  CommentReply,
+  CommentSend,
+  CommentStatus,
+  CommentTag,
+  ReviewComment,
+} from "../../engine/shared/records.js";
 export type AnchorInput = z.infer<typeof AnchorInputSchema>;
-export type CommentAnchor = z.infer<typeof CommentAnchorSchema>;
-export type CommentReply = z.infer<typeof CommentReplySchema>;
-export type ReviewComment = z.infer<typeof ReviewCommentSchema>;
 export type SendRange = z.infer<typeof SendRangeSchema>;
-export type CommentSend = z.infer<typeof CommentSendSchema>;
+
+// The schemas read exactly the records that the window and the request contract share.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const schemasMatchRecords: [
+  Same<z.infer<typeof ReviewCommentSchema>, ReviewComment>,
+  Same<z.infer<typeof CommentSendSchema>, CommentSend>,
+  Same<SendRange, CommentSendRange>,
+] = [true, true, true];
+void schemasMatchRecords;
 
 export interface StoredComments {
   /** The ref's commit, or null before its first write. */
