@@ -81,7 +81,16 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
   const { createEngine } = await import("../engine/engine.js");
   const { desktopPlatform } = await import("./platform.js");
   const { codeInsightServices, reviewStateServices } = await import("../services/ports.js");
-  createEngine({ storageDir, platform: desktopPlatform(), codeInsight: codeInsightServices(), reviewState: reviewStateServices() });
+  const { createCommentServices } = await import("../services/comments/services.js");
+  // One comments store for the whole run: the engine's snapshots, the window's requests and the
+  // assistants' routes all change it through its one queue per project.
+  const comments = createCommentServices();
+  createEngine({
+    storageDir,
+    platform: desktopPlatform(),
+    codeInsight: codeInsightServices(comments),
+    reviewState: reviewStateServices(comments),
+  });
 
   const { createMainProcess } = await import("./app/main-process.js");
   const { aboutPanel, realMainDeps } = await import("./app/wiring.js");
@@ -93,6 +102,7 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
       quit: () => void shutDown("a request to quit"),
       desktop: () => desktop,
       onStop: (stop) => void stops.push(stop),
+      comments,
     }),
   );
   // The window's page may call before the services registered their handlers: such calls wait.

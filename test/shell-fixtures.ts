@@ -173,7 +173,6 @@ export function fakeMainDeps(options: { failing?: StepName[]; projects?: Array<{
     closeSessions: step("closeSessions", () => undefined),
     handleChannel: (channel, handler) => void channels.set(channel, handler),
     registerRepositoryRequests: step("registerRepositoryRequests", () => undefined),
-    registerReviewStateRequests: step("registerReviewStateRequests", () => undefined),
     registerSettingsRequests: step("registerSettingsRequests", () => undefined),
     registerTagsRequests: step("registerTagsRequests", () => undefined),
     registerSessionRequests: step("registerSessionRequests", () => undefined),

@@ -11,3 +11,4 @@ export { serialQueueFor } from "../../engine/stores/storage.js";
 export type { SerialRunner } from "../../engine/stores/storage.js";
 export { SessionManager } from "../../engine/stores/sessions.js";
 export type { ActiveSession, SessionRecord } from "../../engine/stores/sessions.js";
+export { handleRequest } from "../../engine/ipc/channels.js";

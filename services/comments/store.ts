@@ -242,9 +242,14 @@ export class CommentStore {
     return this.git(project);
   }
 
+  /** The ref's commit, or null before its first write. */
+  refVersion(project: string): Promise<string | null> {
+    return refVersionAsync(this.git(project) as GitOperations, COMMENTS_REF);
+  }
+
   /** The comments and sends at the ref's current commit; concurrent readers share one read. */
   async readComments(project: string): Promise<StoredComments> {
-    const version = await refVersionAsync(this.git(project) as GitOperations, COMMENTS_REF);
+    const version = await this.refVersion(project);
     if (version === null) return EMPTY;
     const cached = this.reads.get(project);
     if (cached?.version === version) return cached.read;

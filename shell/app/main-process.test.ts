@@ -9,7 +9,6 @@ const web = { name: "web", path: "/projects/web" };
 const ORDER: string[] = [
   "getAllRepositories",
   "registerRepositoryRequests",
-  "registerReviewStateRequests",
   "registerSettingsRequests",
   "registerTagsRequests",
   "registerSessionRequests",

@@ -66,9 +66,8 @@ export interface MainDeps {
 
   // Request handlers.
   handleChannel: AppRequestDeps["handleChannel"];
+  /** The projects' and histories' requests, review comments, viewed files and reviewed sessions among them. */
   registerRepositoryRequests: () => void;
-  /** The reviewed sessions and viewed files the window marks. */
-  registerReviewStateRequests: () => void;
   registerSettingsRequests: () => void;
   registerTagsRequests: () => void;
   registerSessionRequests: () => void;
@@ -207,7 +206,6 @@ export function createMainProcess(deps: MainDeps): MainProcess {
       const projects = deps.getAllRepositories();
 
       deps.registerRepositoryRequests();
-      deps.registerReviewStateRequests();
       deps.registerSettingsRequests();
       deps.registerTagsRequests();
       deps.registerSessionRequests();

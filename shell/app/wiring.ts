@@ -2,6 +2,7 @@
 // desktop's (window, tray, notifications), start at login, self-update and crash reports. This
 // is the one module of the shell's start that gathers them; it loads them only when asked, once
 // the storage folder stands and the engine is built.
+import type { CommentServices } from "../../services/comments/services.js";
 import type { DesktopServices } from "../tray/linux-desktop.js";
 import { NO_NOTIFICATIONS } from "../tray/tray-host.js";
 import type { MainDeps, MainWindow } from "./main-process.js";
@@ -16,6 +17,8 @@ export interface ShellHooks {
   onStop: (stop: () => void | Promise<void>) => void;
   argv?: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** The review comments of every project, as start-up made them for the engine too. */
+  comments?: CommentServices;
 }
 
 /** The about panel's values. The window runs as a browser app page, which shows no about panel. */
@@ -38,8 +41,8 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
   const { registerTagsRequests } = await import("../../engine/ipc/requests/tags.js");
   const analytics = await import("../../engine/stores/analytics.js");
   const { registerRepositoryRequests } = await import("../../services/repository-requests.js");
-  const { registerReviewStateRequests } = await import("../../services/review/requests.js");
-  const { readReviewed, reviewedSince } = await import("../../services/review/store.js");
+  const { readReviewed, reviewedSince, reviewStore } = await import("../../services/review/store.js");
+  const { createCommentServices } = await import("../../services/comments/services.js");
   const { registerSessionRequests } = await import("../../services/session-requests/requests.js");
   const { registerMcpRequests } = await import("../../services/mcp/requests.js");
   const { registerAssistantRequests } = await import("../../services/assistants/requests.js");
@@ -52,6 +55,7 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
   const env = hooks.env ?? process.env;
   const argv = hooks.argv ?? process.argv;
   const log = createLogger("main");
+  const comments = hooks.comments ?? createCommentServices();
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;
@@ -120,8 +124,7 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
     closeSessions: () => engine.engine().closeStores(),
 
     handleChannel,
-    registerRepositoryRequests,
-    registerReviewStateRequests,
+    registerRepositoryRequests: () => registerRepositoryRequests({ comments, review: reviewStore() }),
     registerSettingsRequests,
     registerTagsRequests,
     // The sidebar's and settings' health probe asks the port the service really answers on.
@@ -141,7 +144,7 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
     reviewedSince: async () => reviewedSince(),
     readReviewed: async (path) => readReviewed(path),
     // A taken port is logged by the service itself, which then runs on without listening.
-    startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env))),
+    startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments })),
     stopSessionApi: () => sessionApi.stopSessionApi(),
     endExpiredSessions: sessions.endExpiredSessions,
     // This build runs no facts worker: nothing to stop.
