@@ -1,7 +1,8 @@
 // Review comments and the reading order, each in paired rounds against its baseline:
 // - the window's `repo:comments` poll of a store of 500 comments and 100 sends whose files
 //   changed in 150 snapshots, nothing new since the last poll, against `repo:comments-version`;
-// - one assistant's reply on that store against one bare ref write of one file;
+// - one assistant's reply on that store against one bare ref write of one file over a tree as
+//   large as the store's;
 // - `readingOrder` of 10,000 files with facts against a plain sort of their paths.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -96,6 +97,8 @@ export async function commentsBench(root: string): Promise<void> {
     const answer = await services.replies.replyToComment(project, { id: (replyRound++ % COMMENTS) + 1, text: "Done.", by: "Bench" }, false);
     if (answer.status !== 200) throw new Error(JSON.stringify(answer));
   };
+  // The bare write puts one file over a tree of as many files as the store's.
+  git.runGit(["update-ref", "refs/tandrel/bench", git.getRefVersion("refs/tandrel/comments")!]);
   let bareRound = 0;
   const bare = async () => {
     await git.writeRefFiles("refs/tandrel/bench", { "one.json": JSON.stringify({ round: bareRound++ }) }, "bench");

@@ -129,7 +129,16 @@ describe("the comments ref", () => {
       });
     expect(await Promise.all([add("first"), add("second")])).toEqual([1, 2]);
     expect((await store.readComments(project)).comments.map((c) => c.body)).toEqual(["first", "second"]);
-    expect(refMessages()).toEqual(["Comment #1", "Comment #2"]);
+    // What the store keeps of its own write is what a fresh read of the ref reads.
+    expect(await store.readComments(project)).toEqual(await new CommentStore().readComments(project));
+
+    // A write over another writer's commit keeps nothing of it: the next read reads the ref.
+    await store.updateComments(project, () => {
+      commitRaw({ "comment-7.json": JSON.stringify(comment(7)) });
+      return { comments: [comment(3)], sends: [], message: "Comment #3", answer: null };
+    });
+    expect((await store.readComments(project)).comments.map((c) => c.id)).toEqual([1, 2, 3, 7]);
+    expect(refMessages()).toEqual(["Comment #1", "Comment #2", "raw", "Comment #3"]);
   });
 
   it("fails a write over 16 KiB or after another writer moved the ref, and loses nothing", async () => {

@@ -304,14 +304,26 @@ export class CommentStore {
     sends: readonly CommentSend[],
     message: string,
   ): Promise<string> {
+    return (await this.writeRecords(project, comments, sends, message)).commit;
+  }
+
+  private async writeRecords(
+    project: string,
+    comments: readonly ReviewComment[],
+    sends: readonly CommentSend[],
+    message: string,
+  ): Promise<{ commit: string; comments: ReviewComment[]; sends: CommentSend[] }> {
     const tooLarge = comments.find((comment) => !fitsRecordLimit(comment));
     if (tooLarge) throw new Error(`Comment #${tooLarge.id} is larger than 16 KiB`);
     const tooLargeSend = sends.find((send) => !fitsRecordLimit(send));
     if (tooLargeSend) throw new Error(`Send ${tooLargeSend.id} is larger than 16 KiB`);
+    // Parsed, the records hold their fields in the stored order and nothing else.
+    const written = { comments: comments.map((comment) => ReviewCommentSchema.parse(comment)), sends: sends.map((send) => CommentSendSchema.parse(send)) };
     const files = new Map<string, string>();
-    for (const comment of comments) files.set(commentFileName(comment.id), JSON.stringify(ReviewCommentSchema.parse(comment)));
-    for (const send of sends) files.set(sendFileName(send.id), JSON.stringify(CommentSendSchema.parse(send)));
-    return this.git(project).writeRefFiles(COMMENTS_REF, files, message);
+    for (const comment of written.comments) files.set(commentFileName(comment.id), JSON.stringify(comment));
+    for (const send of written.sends) files.set(sendFileName(send.id), JSON.stringify(send));
+    const commit = await this.git(project).writeRefFiles(COMMENTS_REF, files, message);
+    return { commit, ...written };
   }
 
   /** The one way to change the store: the change sees the state the previous update left. */
@@ -320,10 +332,46 @@ export class CommentStore {
       const state = await this.readComments(project);
       const outcome = await change(state);
       if (outcome.message !== undefined) {
-        await this.writeCommentRecords(project, outcome.comments, outcome.sends, outcome.message);
+        const written = await this.writeRecords(project, outcome.comments, outcome.sends, outcome.message);
+        await this.keepWritten(project, state, written);
       }
       return outcome.answer;
     });
+  }
+
+  /**
+   * After a write, the read of the new commit is known without reading it: when the commit's
+   * parent is the state the change saw, its tree is that state's with the written records put
+   * over it. When another writer came between, the next read reads the commit instead.
+   */
+  private async keepWritten(
+    project: string,
+    state: StoredComments,
+    written: { commit: string; comments: ReviewComment[]; sends: CommentSend[] },
+  ): Promise<void> {
+    let parents: string[];
+    try {
+      parents = (await this.git(project).runGitAsync(["rev-list", "--parents", "-n", "1", written.commit])).trim().split(" ").slice(1);
+    } catch {
+      return;
+    }
+    const sameBase = state.version === null ? parents.length === 0 : parents.length === 1 && parents[0] === state.version;
+    if (!sameBase) return;
+    const merged = <R extends { id: number }>(held: readonly R[], changed: readonly R[]): readonly R[] => {
+      const byId = new Map(held.map((record) => [record.id, record]));
+      for (const record of changed) byId.set(record.id, record);
+      return Object.freeze([...byId.values()].sort((a, b) => a.id - b.id));
+    };
+    const next: StoredComments = Object.freeze({
+      version: written.commit,
+      comments: merged(state.comments, written.comments),
+      sends: merged(state.sends, written.sends),
+      named: Object.freeze({
+        comment: Math.max(state.named.comment, ...written.comments.map((comment) => comment.id)),
+        send: Math.max(state.named.send, ...written.sends.map((send) => send.id)),
+      }),
+    });
+    this.reads.set(project, { version: written.commit, read: Promise.resolve(next) });
   }
 
   /** How many of the project's comments are sent and open. */

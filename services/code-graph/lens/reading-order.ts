@@ -74,43 +74,66 @@ const TEST_FOLDERS = new Set([
 ]);
 const TEST_FOLDER_SUFFIX = /^.+\.(?:test|tests|unittest|unittests|integrationtest|integrationtests)$/;
 const TEST_ENDINGS = ["_test.go", "_test.py", "_test.rb", "_spec.rb"];
+const TEST_WORDS = ["test", "spec", "mock", "fixture"];
 const TEST_CLASS_FILE = /(?:Test|Tests|Spec)\.(?:cs|swift|php)$/;
 
-/** The folder names of a path: every segment a "/" follows. */
-function foldersOf(path: string): string[] {
-  return path.split("/").slice(0, -1);
+/** Whether one folder name marks the files below it as tests (the name lower-cased). */
+function isTestFolder(folder: string): boolean {
+  return (
+    TEST_FOLDERS.has(folder) ||
+    folder.endsWith("uitests") ||
+    (folder.indexOf(".") > 0 && TEST_FOLDER_SUFFIX.test(folder)) ||
+    folder.startsWith("test_")
+  );
 }
 
 /** Whether the path is a test's, by its folders, its name or its class-file suffix. */
 export function isTestPath(path: string): boolean {
-  const lowered = path.toLowerCase().replace(/\\/g, "/");
-  const folders = foldersOf(lowered);
-  if (folders.some((folder) => TEST_FOLDERS.has(folder) || folder.endsWith("uitests") || TEST_FOLDER_SUFFIX.test(folder))) return true;
-  if (lowered.includes(".test.") || lowered.includes(".spec.")) return true;
-  if (lowered.split("/").some((segment) => segment.startsWith("test_"))) return true;
-  if (endsWithAny(lowered, TEST_ENDINGS)) return true;
+  const lowered = path.toLowerCase();
+  // Every rule names "test", "spec", "mock" or "fixture": a path with none of them is no test's.
+  if (!TEST_WORDS.some((word) => lowered.includes(word))) return false;
+  const p = lowered.indexOf("\\") === -1 ? lowered : lowered.replace(/\\/g, "/");
+  let start = 0;
+  for (let slash = p.indexOf("/"); slash !== -1; slash = p.indexOf("/", start)) {
+    if (isTestFolder(p.slice(start, slash))) return true;
+    start = slash + 1;
+  }
+  if (p.startsWith("test_", start)) return true;
+  if (p.includes(".test.") || p.includes(".spec.")) return true;
+  if (endsWithAny(p, TEST_ENDINGS)) return true;
   return TEST_CLASS_FILE.test(path);
 }
+
+/** A folder name as the two texts that find it in a path: at its start, or after a "/". */
+const folderNeedles = (folder: string) => ({ first: `${folder}/`, inner: `/${folder}/` });
+type FolderNeedles = ReturnType<typeof folderNeedles>;
 
 const LOCKFILES = new Set([
   "package-lock.json", "npm-shrinkwrap.json", "pnpm-lock.yaml", "yarn.lock", "bun.lock", "bun.lockb", "Cargo.lock",
   "Gemfile.lock", "poetry.lock", "uv.lock", "Pipfile.lock", "composer.lock", "go.sum", "flake.lock", "Podfile.lock",
   "pubspec.lock", "mix.lock", "packages.lock.json",
 ]);
-const GENERATED_FOLDERS = new Set(["dist", "build", "__generated__"]);
+const GENERATED_FOLDERS = ["dist", "build", "__generated__"].map(folderNeedles);
+const GENERATED_ENDINGS = [".min.js", ".min.css", ".map", ".pb.go", "_pb2.py", ".g.dart"];
 
 function changedLines(file: RangeFile): number {
   return file.additions + file.deletions;
 }
 
-function isGenerated(file: RangeFile): boolean {
+
+/** Whether a folder of the path (a segment that a "/" follows) has this name. */
+function inFolder(path: string, folder: FolderNeedles): boolean {
+  return path.startsWith(folder.first) || path.includes(folder.inner);
+}
+const SNAPSHOT_FOLDER = folderNeedles("__snapshots__");
+
+function isGenerated(file: RangeFile, name: string): boolean {
   const { path } = file;
-  const name = baseName(path);
   return (
     file.generated === true ||
-    endsWithAny(path, [".min.js", ".min.css", ".map", ".pb.go", "_pb2.py", ".g.dart"]) ||
-    foldersOf(path).some((folder) => GENERATED_FOLDERS.has(folder)) ||
-    /\.generated\.[^.]+$/.test(name) ||
+    GENERATED_FOLDERS.some((folder) => inFolder(path, folder)) ||
+    endsWithAny(path, GENERATED_ENDINGS) ||
+    (name.includes(".generated.") && /\.generated\.[^.]+$/.test(name)) ||
     name === "next-env.d.ts" ||
     path === "types/supabase.ts" ||
     path.endsWith("/types/supabase.ts")
@@ -121,9 +144,10 @@ function isGenerated(file: RangeFile): boolean {
 export function foldOf(file: RangeFile): FoldKind | null {
   if (file.binary === true) return "binary";
   if (file.modeOnly === true) return "mode";
-  if (LOCKFILES.has(baseName(file.path))) return "lockfile";
-  if (isGenerated(file)) return "generated";
-  if (foldersOf(file.path).includes("__snapshots__") || file.path.endsWith(".snap")) return "snapshot";
+  const name = baseName(file.path);
+  if (LOCKFILES.has(name)) return "lockfile";
+  if (isGenerated(file, name)) return "generated";
+  if (inFolder(file.path, SNAPSHOT_FOLDER) || file.path.endsWith(".snap")) return "snapshot";
   if (changedLines(file) > LARGE_DIFF_LINES) return "large";
   return null;
 }
@@ -139,27 +163,23 @@ function isCosmeticKind(kind: ReadingKind | null): boolean {
   return kind !== null && kind !== "imports" && isCosmeticChange(kind);
 }
 
+function entryOf(file: RangeFile, fact: ReadingFact | null, group: ReadingGroup, label: string | null, fold: FoldKind | null): ReadingEntry {
+  return { file, group, label, fold, subject: null, fact };
+}
+
 /** The entry of one file with its fact (or none); its subject is left none. */
 export function classifyFile(file: RangeFile, fact: ReadingFact | null): ReadingEntry {
-  const entry = (group: ReadingGroup, label: string | null, fold: FoldKind | null = null): ReadingEntry => ({
-    file,
-    group,
-    label,
-    fold,
-    subject: null,
-    fact,
-  });
   const fold = foldOf(file);
-  if (fold !== null) return entry("folded", null, fold);
+  if (fold !== null) return entryOf(file, fact, "folded", null, fold);
   const kind = fact?.kind ?? null;
   if (file.status === "renamed" && changedLines(file) === 0 && (kind === null || isCosmeticKind(kind))) {
-    return entry("quiet", "Renamed");
+    return entryOf(file, fact, "quiet", "Renamed", null);
   }
-  if (kind !== null && isCosmeticKind(kind)) return entry("quiet", KIND_LABELS[kind]);
+  if (kind !== null && isCosmeticKind(kind)) return entryOf(file, fact, "quiet", KIND_LABELS[kind], null);
   const group = isTestPath(file.path) ? "tests" : "read";
-  if (kind !== null) return entry(group, KIND_LABELS[kind]);
-  if (hasLanguage(file.path)) return entry(group, fact === null ? null : "Code");
-  return entry("other", otherLabel(file.path));
+  if (kind !== null) return entryOf(file, fact, group, KIND_LABELS[kind], null);
+  if (hasLanguage(file.path)) return entryOf(file, fact, group, fact === null ? null : "Code", null);
+  return entryOf(file, fact, "other", otherLabel(file.path), null);
 }
 
 /** How many leading folder names two paths share. */
@@ -200,27 +220,56 @@ function kindRank(kind: ReadingKind | null | undefined): number {
   return rank === -1 ? CHANGE_KINDS.length : rank;
 }
 
-const count = (fact: ReadingFact | null, field: "stillCalled" | "reach" | "importers" | "processes") => fact?.[field] ?? 0;
-
-function compareRead(a: ReadingEntry, b: ReadingEntry): number {
-  return (
-    count(b.fact, "stillCalled") - count(a.fact, "stillCalled") ||
-    count(b.fact, "reach") - count(a.fact, "reach") ||
-    count(b.fact, "importers") - count(a.fact, "importers") ||
-    count(b.fact, "processes") - count(a.fact, "processes") ||
-    changedLines(b.file) - changedLines(a.file) ||
-    kindRank(a.fact?.kind) - kindRank(b.fact?.kind) ||
-    compareStrings(a.file.path, b.file.path)
-  );
+/** An entry with the values its group is sorted by, read once before the sort. */
+interface Keyed {
+  entry: ReadingEntry;
+  path: string;
+  lines: number;
+  /** The group's first keys, larger first for the read files' counts. */
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
 }
 
-function compareBySize(a: ReadingEntry, b: ReadingEntry): number {
-  return changedLines(b.file) - changedLines(a.file) || compareStrings(a.file.path, b.file.path);
+function keyed(entry: ReadingEntry): Keyed {
+  const fact = entry.fact;
+  return {
+    entry,
+    path: entry.file.path,
+    lines: changedLines(entry.file),
+    a: fact?.stillCalled ?? 0,
+    b: fact?.reach ?? 0,
+    c: fact?.importers ?? 0,
+    d: fact?.processes ?? 0,
+    e: kindRank(fact?.kind),
+  };
 }
 
-function compareFolded(a: ReadingEntry, b: ReadingEntry): number {
-  return FOLD_ORDER.indexOf(a.fold as FoldKind) - FOLD_ORDER.indexOf(b.fold as FoldKind) || compareStrings(a.file.path, b.file.path);
+const byPath = (a: Keyed, b: Keyed) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+
+function compareRead(x: Keyed, y: Keyed): number {
+  return y.a - x.a || y.b - x.b || y.c - x.c || y.d - x.d || y.lines - x.lines || x.e - y.e || byPath(x, y);
 }
+
+/** More changed lines first, then the smaller path. */
+function compareBySize(x: Keyed, y: Keyed): number {
+  return y.lines - x.lines || byPath(x, y);
+}
+
+/** By the subject's place (kept in `a`), then by size. */
+function compareTests(x: Keyed, y: Keyed): number {
+  return x.a - y.a || compareBySize(x, y);
+}
+
+/** By the fold's place in `FOLD_ORDER` (kept in `a`), then the smaller path. */
+function compareFolded(x: Keyed, y: Keyed): number {
+  return x.a - y.a || byPath(x, y);
+}
+
+const sortedBy = (entries: readonly ReadingEntry[], compare: (x: Keyed, y: Keyed) => number, key = keyed) =>
+  entries.map(key).sort(compare).map((item) => item.entry);
 
 /** The changed files in reading order, one entry each. Pure: the same inputs give the same list. */
 export function readingOrder(files: readonly RangeFile[], facts?: ReadonlyMap<string, ReadingFact> | null): ReadingEntry[] {
@@ -229,25 +278,29 @@ export function readingOrder(files: readonly RangeFile[], facts?: ReadonlyMap<st
     const entry = classifyFile(file, facts?.get(file.path) ?? null);
     groups[entry.group].push(entry);
   }
-  const read = groups.read.sort(compareRead);
+  const read = sortedBy(groups.read, compareRead);
   const position = new Map<string, number>();
   const byStem = new Map<string, string[]>();
-  read.forEach((entry, i) => {
-    const { path } = entry.file;
-    if (!position.has(path)) position.set(path, i);
-    const stem = testStem(path);
-    const same = byStem.get(stem);
-    if (same) same.push(path);
-    else byStem.set(stem, [path]);
+  if (groups.tests.length > 0) {
+    read.forEach((entry, i) => {
+      const { path } = entry.file;
+      if (!position.has(path)) position.set(path, i);
+      const stem = testStem(path);
+      const same = byStem.get(stem);
+      if (same) same.push(path);
+      else byStem.set(stem, [path]);
+    });
+  }
+  const tests = sortedBy(groups.tests, compareTests, (entry) => {
+    const subject = pickSubject(entry.file.path, byStem.get(testStem(entry.file.path)) ?? []);
+    const item = keyed({ ...entry, subject });
+    item.a = subject === null ? read.length : (position.get(subject) as number);
+    return item;
   });
-  const tests = groups.tests.map((entry) => ({ ...entry, subject: pickSubject(entry.file.path, byStem.get(testStem(entry.file.path)) ?? []) }));
-  const rank = (entry: ReadingEntry) => (entry.subject === null ? read.length : (position.get(entry.subject) as number));
-  tests.sort((a, b) => rank(a) - rank(b) || compareBySize(a, b));
-  return [
-    ...read,
-    ...tests,
-    ...groups.other.sort(compareBySize),
-    ...groups.quiet.sort(compareBySize),
-    ...groups.folded.sort(compareFolded),
-  ];
+  const folded = sortedBy(groups.folded, compareFolded, (entry) => {
+    const item = keyed(entry);
+    item.a = FOLD_ORDER.indexOf(entry.fold as FoldKind);
+    return item;
+  });
+  return [...read, ...tests, ...sortedBy(groups.other, compareBySize), ...sortedBy(groups.quiet, compareBySize), ...folded];
 }
