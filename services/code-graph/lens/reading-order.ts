@@ -51,7 +51,10 @@ export const KIND_LABELS: Readonly<Record<ReadingKind, string>> = Object.freeze(
   spacing: "Spacing only",
 });
 
-const endsWithAny = (name: string, endings: readonly string[]) => endings.some((ending) => name.endsWith(ending));
+function endsWithAny(name: string, endings: readonly string[]): boolean {
+  for (const ending of endings) if (name.endsWith(ending)) return true;
+  return false;
+}
 
 /** The labels of files without a language, tested in order on the lower-cased base name. */
 export const NAME_LABELS: ReadonlyArray<{ readonly label: string; readonly holds: (name: string) => boolean }> = Object.freeze([
@@ -74,7 +77,7 @@ const TEST_FOLDERS = new Set([
 ]);
 const TEST_FOLDER_SUFFIX = /^.+\.(?:test|tests|unittest|unittests|integrationtest|integrationtests)$/;
 const TEST_ENDINGS = ["_test.go", "_test.py", "_test.rb", "_spec.rb"];
-const TEST_WORDS = ["test", "spec", "mock", "fixture"];
+const TEST_WORDS = /test|spec|mock|fixture/i;
 const TEST_CLASS_FILE = /(?:Test|Tests|Spec)\.(?:cs|swift|php)$/;
 
 /** Whether one folder name marks the files below it as tests (the name lower-cased). */
@@ -89,9 +92,9 @@ function isTestFolder(folder: string): boolean {
 
 /** Whether the path is a test's, by its folders, its name or its class-file suffix. */
 export function isTestPath(path: string): boolean {
-  const lowered = path.toLowerCase();
   // Every rule names "test", "spec", "mock" or "fixture": a path with none of them is no test's.
-  if (!TEST_WORDS.some((word) => lowered.includes(word))) return false;
+  if (!TEST_WORDS.test(path)) return false;
+  const lowered = path.toLowerCase();
   const p = lowered.indexOf("\\") === -1 ? lowered : lowered.replace(/\\/g, "/");
   let start = 0;
   for (let slash = p.indexOf("/"); slash !== -1; slash = p.indexOf("/", start)) {
@@ -104,16 +107,14 @@ export function isTestPath(path: string): boolean {
   return TEST_CLASS_FILE.test(path);
 }
 
-/** A folder name as the two texts that find it in a path: at its start, or after a "/". */
-const folderNeedles = (folder: string) => ({ first: `${folder}/`, inner: `/${folder}/` });
-type FolderNeedles = ReturnType<typeof folderNeedles>;
-
 const LOCKFILES = new Set([
   "package-lock.json", "npm-shrinkwrap.json", "pnpm-lock.yaml", "yarn.lock", "bun.lock", "bun.lockb", "Cargo.lock",
   "Gemfile.lock", "poetry.lock", "uv.lock", "Pipfile.lock", "composer.lock", "go.sum", "flake.lock", "Podfile.lock",
   "pubspec.lock", "mix.lock", "packages.lock.json",
 ]);
-const GENERATED_FOLDERS = ["dist", "build", "__generated__"].map(folderNeedles);
+/** A folder of the path (a segment that a "/" follows) named so. */
+const GENERATED_FOLDER = /(?:^|\/)(?:dist|build|__generated__)\//;
+const SNAPSHOT_FOLDER = /(?:^|\/)__snapshots__\//;
 const GENERATED_ENDINGS = [".min.js", ".min.css", ".map", ".pb.go", "_pb2.py", ".g.dart"];
 
 function changedLines(file: RangeFile): number {
@@ -121,17 +122,11 @@ function changedLines(file: RangeFile): number {
 }
 
 
-/** Whether a folder of the path (a segment that a "/" follows) has this name. */
-function inFolder(path: string, folder: FolderNeedles): boolean {
-  return path.startsWith(folder.first) || path.includes(folder.inner);
-}
-const SNAPSHOT_FOLDER = folderNeedles("__snapshots__");
-
 function isGenerated(file: RangeFile, name: string): boolean {
   const { path } = file;
   return (
     file.generated === true ||
-    GENERATED_FOLDERS.some((folder) => inFolder(path, folder)) ||
+    GENERATED_FOLDER.test(path) ||
     endsWithAny(path, GENERATED_ENDINGS) ||
     (name.includes(".generated.") && /\.generated\.[^.]+$/.test(name)) ||
     name === "next-env.d.ts" ||
@@ -147,7 +142,7 @@ export function foldOf(file: RangeFile): FoldKind | null {
   const name = baseName(file.path);
   if (LOCKFILES.has(name)) return "lockfile";
   if (isGenerated(file, name)) return "generated";
-  if (inFolder(file.path, SNAPSHOT_FOLDER) || file.path.endsWith(".snap")) return "snapshot";
+  if (SNAPSHOT_FOLDER.test(file.path) || file.path.endsWith(".snap")) return "snapshot";
   if (changedLines(file) > LARGE_DIFF_LINES) return "large";
   return null;
 }
@@ -191,28 +186,35 @@ function sharedFolderDepth(a: string, b: string): number {
   return depth;
 }
 
-function pickSubject(test: string, candidates: readonly string[]): string | null {
+/** The best of the candidates (same stem) for a test: same language, most shared folders, then the smaller path. */
+function pickSubject<C extends { path: string }>(test: string, candidates: readonly C[]): C | null {
   const language = languageOfPath(test);
-  let best: string | null = null;
+  let best: C | null = null;
   let bestDepth = -1;
-  for (const path of candidates) {
-    if (languageOfPath(path) !== language) continue;
-    const depth = sharedFolderDepth(test, path);
-    if (depth > bestDepth || (depth === bestDepth && best !== null && compareStrings(path, best) < 0)) {
-      best = path;
+  for (const candidate of candidates) {
+    if (languageOfPath(candidate.path) !== language) continue;
+    const depth = sharedFolderDepth(test, candidate.path);
+    if (depth > bestDepth || (depth === bestDepth && best !== null && compareStrings(candidate.path, best.path) < 0)) {
+      best = candidate;
       bestDepth = depth;
     }
   }
   return best;
 }
 
+/** `testStem`, without its patterns for the many names that hold no "test" or "spec". */
+function stemOf(path: string): string {
+  const name = baseName(path);
+  if (name.includes("test") || name.includes("spec")) return testStem(path);
+  const dot = name.lastIndexOf(".");
+  return dot === -1 || dot === name.length - 1 ? name : name.slice(0, dot);
+}
+
 /** The read file the test tests: same stem, same language, most shared folders, then the smaller path. */
 export function testSubject(test: string, readFiles: readonly string[]): string | null {
   const stem = testStem(test);
-  return pickSubject(
-    test,
-    readFiles.filter((path) => testStem(path) === stem),
-  );
+  const candidates = readFiles.filter((path) => testStem(path) === stem).map((path) => ({ path }));
+  return pickSubject(test, candidates)?.path ?? null;
 }
 
 function kindRank(kind: ReadingKind | null | undefined): number {
@@ -279,22 +281,21 @@ export function readingOrder(files: readonly RangeFile[], facts?: ReadonlyMap<st
     groups[entry.group].push(entry);
   }
   const read = sortedBy(groups.read, compareRead);
-  const position = new Map<string, number>();
-  const byStem = new Map<string, string[]>();
+  // The read files by stem, each with its place in the read order.
+  const byStem = new Map<string, Array<{ path: string; place: number }>>();
   if (groups.tests.length > 0) {
-    read.forEach((entry, i) => {
-      const { path } = entry.file;
-      if (!position.has(path)) position.set(path, i);
-      const stem = testStem(path);
+    for (let place = 0; place < read.length; place++) {
+      const path = read[place]!.file.path;
+      const stem = stemOf(path);
       const same = byStem.get(stem);
-      if (same) same.push(path);
-      else byStem.set(stem, [path]);
-    });
+      if (same) same.push({ path, place });
+      else byStem.set(stem, [{ path, place }]);
+    }
   }
   const tests = sortedBy(groups.tests, compareTests, (entry) => {
-    const subject = pickSubject(entry.file.path, byStem.get(testStem(entry.file.path)) ?? []);
-    const item = keyed({ ...entry, subject });
-    item.a = subject === null ? read.length : (position.get(subject) as number);
+    const subject = pickSubject(entry.file.path, byStem.get(stemOf(entry.file.path)) ?? []);
+    const item = keyed(subject === null ? entry : { ...entry, subject: subject.path });
+    item.a = subject === null ? read.length : subject.place;
     return item;
   });
   const folded = sortedBy(groups.folded, compareFolded, (entry) => {
