@@ -4,7 +4,8 @@ import { Fragment, useCallback, useEffect, useRef, useState, type CSSProperties 
 import { toast } from "sonner";
 import { ChevronRightIcon, FlaskConicalIcon, FolderOpenIcon } from "lucide-react";
 import * as api from "../lib/api";
-import { bridge, bridgePlatform, type Project, type ReviewRequest } from "../lib/bridge";
+import { bridgePlatform, readExample, removeExampleProject } from "../lib/app-requests";
+import type { Project, ReviewRequest } from "../lib/bridge";
 import { cn } from "../lib/utils";
 import {
   getStartedOffer,
@@ -222,7 +223,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
     let alive = true;
     setLoadingProjects(true);
     (async () => {
-      const [listed, shown] = await Promise.allSettled([api.list(), (async () => bridge().example.get())()]);
+      const [listed, shown] = await Promise.allSettled([api.list(), readExample()]);
       if (!alive) return;
       if (listed.status === "fulfilled") setProjects(listed.value);
       else logger.error("Couldn't list the projects:", listed.reason);
@@ -330,7 +331,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
 
   const removeExample = useCallback(async () => {
     try {
-      const answer = await bridge().example.remove();
+      const answer = await removeExampleProject();
       if (!answer.success) {
         toast.error("Couldn't remove the example", { description: answer.error });
         return;
