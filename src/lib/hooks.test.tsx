@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReviewRequest, TandrelApi } from "./bridge";
+import { REVIEW_OPEN_EVENT } from "../../shell/shared/bridge-table";
+import { installFakeBridge } from "../../test/fake-bridge.js";
+import type { ReviewRequest } from "./bridge";
 import { InputModalityTracker } from "./input-modality";
 import { useReviewRequests } from "./review-requests";
 import { usePolling } from "./use-polling";
@@ -96,27 +98,20 @@ describe("usePolling", () => {
 describe("useReviewRequests", () => {
   /** A main process that holds one pending request and empties it on each take. */
   function mainProcess(pending: ReviewRequest | null) {
-    const listeners = new Set<() => void>();
     const state = { pending, takes: 0 };
-    window.tandrelApi = {
-      app: {
-        takeReview: async () => {
-          state.takes += 1;
-          const taken = state.pending;
-          state.pending = null;
-          return taken;
-        },
-        onOpenReview: (callback: () => void) => {
-          listeners.add(callback);
-          return () => listeners.delete(callback);
-        },
+    const bridge = installFakeBridge({
+      "app.takeReview": async () => {
+        state.takes += 1;
+        const taken = state.pending;
+        state.pending = null;
+        return taken;
       },
-    } as unknown as TandrelApi;
+    });
     const ask = (request: ReviewRequest) => {
       state.pending = request;
-      for (const listener of [...listeners]) listener();
+      bridge.emit(REVIEW_OPEN_EVENT);
     };
-    return { state, listeners, ask };
+    return { state, listeners: { get size() { return bridge.subscribers(REVIEW_OPEN_EVENT); } }, ask };
   }
 
   it("takes a review asked for before the window started once, when enabled, and never twice", async () => {
