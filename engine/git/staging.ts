@@ -12,6 +12,7 @@ import { isIndexCorruptionError, recoverFromIndexCorruption, removeStaleIndexLoc
 import { isGitError } from "./spawn.js";
 import { ADD_TIMEOUT_MS, APP_IDENTITY, ARG_BATCH_BYTES, GIT_TIMEOUT_MS, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
 import { GIT_MAX_BUFFER, HISTORY_DIR_NAME, IGNORE_FILE_NAME, execGit, gitEnvFor } from "./process.js";
+import { Refusal } from "../shared/refusal.js";
 
 const log = createLogger("GitOperations");
 
@@ -34,10 +35,11 @@ export const HISTORY_ATTRIBUTES = "* !filter\n";
 export const KEPT_RULES_NAME = "essential-exclude";
 
 /** git could not read a file of the project while adding (another program may hold it). */
-export class CantReadFileError extends Error {
+export class CantReadFileError extends Refusal {
   readonly path: string;
   constructor(path: string) {
     super(
+      "unreadable-file",
       `Tandrel can't read ${path}: another program may be using it. Add the file, or its folder, to .tandrel-ignore in the project to leave it out of snapshots.`,
     );
     this.name = "CantReadFileError";
@@ -128,9 +130,9 @@ export async function addAll(git: GitHistory): Promise<void> {
 }
 
 /** The ignore rules the project's `.tandrel-ignore` is refused with, one sentence. */
-export class IgnoreFileError extends Error {
+export class IgnoreFileError extends Refusal {
   constructor(message: string) {
-    super(message);
+    super("ignore-file", message);
     this.name = "IgnoreFileError";
   }
 }
