@@ -2,6 +2,7 @@
 // desktop's (window, tray, notifications), start at login, self-update and crash reports. This
 // is the one module of the shell's start that gathers them; it loads them only when asked, once
 // the storage folder stands and the engine is built.
+import type { Disposer, StopOptions } from "../../engine/shared/lifecycle.js";
 import type { DesktopServices } from "../tray/linux-desktop.js";
 import { NO_NOTIFICATIONS } from "../tray/tray-host.js";
 import type { MainDeps, MainWindow } from "./main-process.js";
@@ -12,8 +13,8 @@ export interface ShellHooks {
   quit: () => void;
   /** The desktop's tray and notifications, once connected; null before. */
   desktop: () => DesktopServices | null;
-  /** Adds a stop that shutdown runs (after the cleanup). */
-  onStop: (stop: () => void | Promise<void>) => void;
+  /** Adds a stop that shutdown runs (after the cleanup), newest first, each up to its deadline. */
+  onStop: (name: string, stop: Disposer, options?: StopOptions) => void;
   argv?: readonly string[];
   env?: NodeJS.ProcessEnv;
 }
@@ -65,7 +66,9 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
         argv,
         env,
       });
-      hooks.onStop(() => made.window.close());
+      // A browser that hasn't closed by the deadline (it may not answer over its pipe on a busy
+      // machine) is killed with its helpers.
+      hooks.onStop("window", () => made.window.close(), { late: () => made.window.kill() });
       return made;
     })());
   const current = (): MainWindow | null => {

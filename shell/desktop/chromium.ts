@@ -329,6 +329,19 @@ class ChromiumWindow implements DesktopWindow {
     this.markClosed();
   }
 
+  kill(): void {
+    const child = this.browser.process();
+    if (child?.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      // The browser leads a process group of its own: its helpers (renderers, GPU) end with it.
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {
+        child.kill("SIGKILL");
+      }
+    }
+    this.markClosed();
+  }
+
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;

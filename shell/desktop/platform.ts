@@ -45,6 +45,8 @@ export interface DesktopWindow {
   /** Whether the window has the user's focus, as its page reports it. */
   focused(): Promise<boolean>;
   close(): Promise<void>;
+  /** Ends the browser and every process of its own at once, for a close that didn't finish in time. */
+  kill(): void;
   readonly closed: boolean;
   onClosed(listener: () => void): void;
   /** Called with every address the window refused to navigate to or to open in a new window. */
