@@ -5,25 +5,33 @@
 /** Ends what a start or a subscription took on; it may settle later. */
 export type Disposer = () => void | Promise<void>;
 
-/** Listeners of one kind of event; `on` answers the listener's own disposer. */
+/**
+ * Listeners of one kind of event; `on` answers the listener's own disposer. A listener's failure
+ * (thrown, or its promise rejected) goes to `failed` when one is given; without one, a thrown
+ * error is rethrown once every listener was told.
+ */
 export class Emitter<T = void> {
-  private readonly listeners = new Set<{ listener: (value: T) => void }>();
+  private readonly listeners = new Set<{ listener: (value: T) => unknown }>();
 
-  on(listener: (value: T) => void): Disposer {
+  constructor(private readonly failed?: (error: unknown, value: T) => void) {}
+
+  on(listener: (value: T) => unknown): Disposer {
     // One entry per subscription: the same function subscribed twice is told twice and ended one at a time.
     const entry = { listener };
     this.listeners.add(entry);
     return () => void this.listeners.delete(entry);
   }
 
-  /** Tells every listener; one that throws doesn't keep the event from the others (its error is rethrown after). */
+  /** Tells every listener, in the order they subscribed; one that fails doesn't keep the event from the others. */
   emit(value: T): void {
     let failure: { error: unknown } | null = null;
     for (const { listener } of [...this.listeners]) {
       try {
-        listener(value);
+        const pending = listener(value);
+        if (this.failed && pending instanceof Promise) pending.catch((error: unknown) => this.failed?.(error, value));
       } catch (error) {
-        failure ??= { error };
+        if (this.failed) this.failed(error, value);
+        else failure ??= { error };
       }
     }
     if (failure) throw failure.error;
