@@ -1,7 +1,7 @@
 // Entry point of the main process: takes the single-instance lock, starts crash reports, writes
 // the storage folder's missing records, marks the listed projects as not checked since start and
 // builds the engine; then, once the desktop is there, creates the tray, opens the window (or not,
-// with --hidden) and starts the services in their one order (`shell/app/main-process.ts`). It
+// with --hidden) and starts the services in their one order (`shell/app/start-steps.ts`). It
 // runs until it is told to quit (the tray, the window's request, SIGINT or SIGTERM) and cleans up
 // before it goes.
 import { pathToFileURL } from "node:url";
