@@ -3,7 +3,7 @@
 // comes while a step runs lets that step finish (its stop, added then, runs at once) and starts
 // nothing more. Stops run newest first, so a step listed before another stops after it.
 import type { Disposer } from "../../engine/shared/lifecycle.js";
-import type { ReviewNotifier } from "../tray/review.js";
+import type { ReviewNotifier, SessionEnd } from "../tray/review.js";
 import type { TrayLog, TrayUpdater } from "../tray/tray.js";
 
 export interface Updater extends TrayUpdater {
@@ -61,7 +61,7 @@ export interface ServiceParts {
   shutdownPolling: () => void;
   closeSessions: () => void;
   /** Follows the ends of assistant sessions; answers the listener's disposer. */
-  onSessionEnded: (listener: (end: import("../tray/review.js").SessionEnd) => void) => Disposer;
+  onSessionEnded: (listener: (end: SessionEnd) => void) => Disposer;
   reviewedSince: () => Promise<unknown>;
   startSessionApi: () => Promise<void>;
   /** Stops the local HTTP service; a promise settles once its connections are closed. */
