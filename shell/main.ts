@@ -105,7 +105,8 @@ export async function main(): Promise<void> {
   // Listen for the stop signals before anything is logged: whoever watches the log may stop the
   // process as soon as it reads the start line. They stay heard while the process shuts down: a
   // stop sent to the whole process group also arrives again through the launcher, and a second
-  // signal with nobody listening would end the process before its cleanup.
+  // signal with nobody listening would end the process before its cleanup. One that comes once a
+  // stop's deadline has passed ends the process at once (`shell/app/shutdown.ts`).
   const onSignal = (signal: NodeJS.Signals) => void shutDown(signal);
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
