@@ -172,8 +172,10 @@ describe("rules of a range and of a snapshot", () => {
     expect(await rulesForFiles(project, ["a.ts"])).toEqual([]);
     expect(await rulesState(project)).toMatchObject({ packages: [] });
     writeFileSync(join(project, RULES), "nothing depends on lodash\n");
-    const bad = await rulesOf(project, "0".repeat(40));
-    expect(bad).toBe("failed");
+    const missing = "0".repeat(40);
+    const failed = ruleNamesAt(project, missing);
+    expect(await rulesOf(failed)).toBe("failed");
+    expect(ruleNamesAt(project, missing)).not.toBe(failed);
     rmSync(join(project, ".tandrel.git"), { recursive: true });
     const state = await rulesState(project);
     expect(state.packages).toEqual([]);
@@ -181,9 +183,9 @@ describe("rules of a range and of a snapshot", () => {
   });
 });
 
-async function rulesOf(project: string, snapshotHash: string): Promise<"failed" | "read"> {
+async function rulesOf(names: Promise<unknown>): Promise<"failed" | "read"> {
   try {
-    await ruleNamesAt(project, snapshotHash);
+    await names;
     return "read";
   } catch {
     return "failed";
