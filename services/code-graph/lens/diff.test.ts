@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { buildCodeGraph } from "../build-graph.js";
-import { addedRuleLinks, diffGraphs, tokensOf, type GraphDiff, type GraphSide } from "./diff.js";
+import { graphSide } from "../test-support/sides.js";
+import { addedRuleLinks, diffGraphs, tokensOf, type GraphDiff } from "./diff.js";
 
-async function side(files: Record<string, string>): Promise<GraphSide> {
-  const list = Object.entries(files).map(([path, content]) => ({ path, content }));
-  return { graph: await buildCodeGraph(list), contents: new Map(list.map((file) => [file.path, file.content])) };
-}
+const side = graphSide;
 
 async function diffOf(base: Record<string, string> | null, head: Record<string, string>, renames: Record<string, string> = {}): Promise<GraphDiff> {
   return diffGraphs(base === null ? null : await side(base), await side(head), new Map(Object.entries(renames)));

@@ -1,15 +1,12 @@
 // Dependency and reading facts of two-snapshot diffs built from real code graphs.
 import { describe, expect, it } from "vitest";
-import { buildCodeGraph } from "../build-graph.js";
+import { graphSide } from "../test-support/sides.js";
 import { dependencySentence } from "../records.js";
 import { dependencyFacts, type PathGroup } from "./dependencies.js";
-import { diffGraphs, type GraphSide } from "./diff.js";
+import { diffGraphs } from "./diff.js";
 import { readingFacts } from "./reading-facts.js";
 
-async function side(files: Record<string, string>): Promise<GraphSide> {
-  const list = Object.entries(files).map(([path, content]) => ({ path, content }));
-  return { graph: await buildCodeGraph(list), contents: new Map(list.map((file) => [file.path, file.content])) };
-}
+const side = graphSide;
 
 /** Layers are the first folder; areas the first two. */
 function groupOf(path: string): PathGroup {
