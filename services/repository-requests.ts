@@ -1,9 +1,11 @@
 // Registers the request tables for projects and their histories, in their fixed order: the
-// engine's, then those of the services: review comments, viewed files and reviewed sessions.
-// The settings requests are not among them: start-up registers those right after these.
+// engine's, then those of the services: the rules, then review comments, viewed files and
+// reviewed sessions. The settings requests are not among them: start-up registers those right
+// after these.
 import { createLogger } from "../engine/logger.js";
 import { registerEngineRepositoryRequests } from "../engine/ipc/register.js";
 import { registerCommentRequests, type CommentRequestsOptions } from "./comments/requests.js";
+import { registerRulesRequests } from "./rules/requests.js";
 
 const log = createLogger("repo");
 
@@ -13,6 +15,7 @@ export type RepositoryRequestParts = CommentRequestsOptions;
 /** Called once at start-up, before every other request registrar. */
 export function registerRepositoryRequests(parts: RepositoryRequestParts): void {
   registerEngineRepositoryRequests();
+  registerRulesRequests();
   registerCommentRequests(parts);
   log.info("All Repository APIs registered");
 }

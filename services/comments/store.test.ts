@@ -153,12 +153,12 @@ describe("the comments ref", () => {
     await expect(store.writeCommentRecords(project, [], [send], "m")).rejects.toThrow("Send 1 is larger than 16 KiB");
     expect(historyGit(project, "rev-parse", COMMENTS_REF).trim()).toBe(before);
 
-    // Another writer moves the ref after this write read it and before it moves it.
+    // Another writer moves the ref after this write read it: moving it from the commit it read fails.
     const real = new GitOperations(project);
     const racing = Object.create(real) as GitOperations;
-    racing.runGitAsync = async (args, options) => {
-      if (args[0] === "update-ref") commitRaw({ "comment-5.json": JSON.stringify(comment(5)) });
-      return real.runGitAsync(args, options);
+    racing.writeRefFiles = async () => {
+      commitRaw({ "comment-5.json": JSON.stringify(comment(5)) });
+      return execGit(["update-ref", COMMENTS_REF, head, before], "");
     };
     const raced = new CommentStore({ git: () => racing });
     await expect(
