@@ -137,9 +137,12 @@ function isGenerated(file: RangeFile, name: string): boolean {
 
 /** Why a file is folded, or none. */
 export function foldOf(file: RangeFile): FoldKind | null {
+  return foldOfNamed(file, baseName(file.path));
+}
+
+function foldOfNamed(file: RangeFile, name: string): FoldKind | null {
   if (file.binary === true) return "binary";
   if (file.modeOnly === true) return "mode";
-  const name = baseName(file.path);
   if (LOCKFILES.has(name)) return "lockfile";
   if (isGenerated(file, name)) return "generated";
   if (SNAPSHOT_FOLDER.test(file.path) || file.path.endsWith(".snap")) return "snapshot";
@@ -158,13 +161,20 @@ function isCosmeticKind(kind: ReadingKind | null): boolean {
   return kind !== null && kind !== "imports" && isCosmeticChange(kind);
 }
 
+/** `hasLanguage` of a base name. */
+function hasExtensionLanguage(name: string): boolean {
+  const dot = name.lastIndexOf(".");
+  return dot > 0 && Object.hasOwn(LANGUAGE_BY_EXTENSION, name.slice(dot).toLowerCase());
+}
+
 function entryOf(file: RangeFile, fact: ReadingFact | null, group: ReadingGroup, label: string | null, fold: FoldKind | null): ReadingEntry {
   return { file, group, label, fold, subject: null, fact };
 }
 
 /** The entry of one file with its fact (or none); its subject is left none. */
 export function classifyFile(file: RangeFile, fact: ReadingFact | null): ReadingEntry {
-  const fold = foldOf(file);
+  const name = baseName(file.path);
+  const fold = foldOfNamed(file, name);
   if (fold !== null) return entryOf(file, fact, "folded", null, fold);
   const kind = fact?.kind ?? null;
   if (file.status === "renamed" && changedLines(file) === 0 && (kind === null || isCosmeticKind(kind))) {
@@ -173,7 +183,7 @@ export function classifyFile(file: RangeFile, fact: ReadingFact | null): Reading
   if (kind !== null && isCosmeticKind(kind)) return entryOf(file, fact, "quiet", KIND_LABELS[kind], null);
   const group = isTestPath(file.path) ? "tests" : "read";
   if (kind !== null) return entryOf(file, fact, group, KIND_LABELS[kind], null);
-  if (hasLanguage(file.path)) return entryOf(file, fact, group, fact === null ? null : "Code", null);
+  if (hasExtensionLanguage(name)) return entryOf(file, fact, group, fact === null ? null : "Code", null);
   return entryOf(file, fact, "other", otherLabel(file.path), null);
 }
 
