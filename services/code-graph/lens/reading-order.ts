@@ -7,21 +7,16 @@ import { baseName, dirName, testStem } from "../../../engine/shared/text.js";
 import type { RangeFile } from "../../../engine/shared/records.js";
 import { CHANGE_KINDS, compareStrings, isCosmeticChange, type ChangeKind } from "../records.js";
 import { extensionOf, hasLanguage, LANGUAGE_BY_EXTENSION, languageOfPath } from "../languages/table.js";
+// Only the type: the module that derives the facts runs in the code graph's worker.
+import type { ReadingFact as GraphReadingFact } from "./reading-facts.js";
 
 export { extensionOf, hasLanguage, LANGUAGE_BY_EXTENSION };
 
 /** How a file changed, as the code graph tells it. */
-export type ReadingKind = ChangeKind | "imports";
+export type ReadingKind = NonNullable<GraphReadingFact["kind"]>;
 
-/** The code graph's facts about one changed file. */
-export interface ReadingFact {
-  path: string;
-  kind?: ReadingKind | null;
-  stillCalled?: number;
-  reach?: number;
-  importers?: number;
-  processes?: number;
-}
+/** A file's facts as the order reads them: the graph's, where a missing count reads as 0 and no kind as none. */
+export type ReadingFact = Pick<GraphReadingFact, "path"> & Partial<Omit<GraphReadingFact, "path">>;
 
 export type ReadingGroup = "read" | "tests" | "other" | "quiet" | "folded";
 export type FoldKind = "lockfile" | "generated" | "snapshot" | "binary" | "mode" | "large";
