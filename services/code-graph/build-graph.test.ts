@@ -22,6 +22,8 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "Admin.ban → User.greet (calls)",
       "Admin → User (inherits)",
       "lib/legacy.js → src/service.ts (imports)",
+      "packages/util/src/index.ts → packages/util/src/math.ts (imports)", // re-exports import what they pass on
+      "src/models/index.ts → src/models/user.ts (imports)",
       "src/service.ts → packages/util/src/index.ts (imports)",
       "src/service.ts → packages/util/src/strings.ts (imports)",
       "src/service.ts → src/models/index.ts (imports)",

@@ -48,6 +48,12 @@ export interface UnresolvedCall {
 }
 
 const TYPE_LABELS: ReadonlySet<NodeLabel> = new Set(["Class", "Struct", "Interface", "Trait", "Enum", "Record", "Union", "TypeAlias", "Typedef", "Delegate", "Annotation"]);
+/** Declarations that name a type only: never what a call, a `new` or a value use reaches. */
+const TYPE_ONLY_LABELS: ReadonlySet<NodeLabel> = new Set(["Interface", "Trait", "TypeAlias", "Typedef", "Annotation"]);
+/** What a `new` or a JSX element can construct: a class, or a function or variable that holds one. */
+const CONSTRUCTIBLE_LABELS: ReadonlySet<NodeLabel> = new Set(["Class", "Struct", "Record", "Union", "Enum", "Delegate", "Function", "Variable"]);
+/** The types whose methods with a body the imported-class guess may reach. */
+const CLASS_LABELS: ReadonlySet<NodeLabel> = new Set(["Class", "Struct", "Record"]);
 /** What a call without a receiver can name across files. */
 const CALLABLE_LABELS: ReadonlySet<NodeLabel> = new Set(["Function", "Class", "Struct", "Record", "Macro", "Delegate"]);
 /** Calls that are imports, read with the imports. */
@@ -75,8 +81,17 @@ const BUILT_IN_NAMES = new Set(
   ).split(" "),
 );
 
-/** A local name and what it stands for. */
-type Binding = { kind: "symbol"; id: string } | { kind: "module"; files: readonly string[] };
+/** What an export or an import is asked for: anything of the name, its value, or its type. */
+type Want = "any" | "value" | "type";
+
+const isValue = (def: Definition) => !TYPE_ONLY_LABELS.has(def.label) && def.label !== "Namespace";
+const WANTED: Record<Want, (def: Definition) => boolean> = { any: () => true, value: isValue, type: (def) => TYPE_LABELS.has(def.label) };
+
+/**
+ * A local name and what it stands for. An imported name may be both a type and a value (an
+ * interface and a function of one name): `value` and `type` are what each use reaches.
+ */
+type Binding = { kind: "symbol"; id: string; value: string | null; type: string | null } | { kind: "module"; files: readonly string[] };
 
 interface FileEntry {
   path: string;
@@ -90,6 +105,10 @@ interface FileEntry {
   bindings: Map<string, Binding>;
   /** Files brought in whole (wildcard imports, C# usings, Swift modules). */
   wildcard: string[];
+  /** Every local name an import binds, resolved or not (an outside package's names too). */
+  importedNames: Set<string>;
+  /** Every name the file defines, at any depth; filled on first use. */
+  definedNames?: Set<string>;
   /** The files it imports. */
   imported: Set<string>;
   externals: Set<string>;
@@ -165,11 +184,13 @@ const SCOPED_LANGUAGES: ReadonlySet<Language> = new Set(["go", "java", "kotlin",
 
 /** Builds the code graph of the given files. */
 export async function buildCodeGraph(files: readonly CodeGraphFile[], options: BuildOptions = {}): Promise<CodeGraph> {
-  const job = new ExtractionJob(options.grammars);
   // Path order; one text per path (the first by content when a path is given twice).
   const sorted = [...files].sort((a, b) => compareStrings(a.path, b.path) || compareStrings(a.content, b.content));
   const unique: CodeGraphFile[] = [];
   for (const file of sorted) if (unique.length === 0 || unique[unique.length - 1].path !== file.path) unique.push(file);
+  // A `.h` header of a project with C++ sources is C++; its language stays the table's.
+  const cppHeaders = unique.some((file) => languageOfPath(file.path) === "cpp");
+  const job = new ExtractionJob(options.grammars, { cppHeaders });
 
   const manifests = new Map<string, Manifest>();
   const entries = new Map<string, FileEntry>();
@@ -197,7 +218,7 @@ export async function buildCodeGraph(files: readonly CodeGraphFile[], options: B
 }
 
 function emptyFacts(): FileFacts {
-  return { grammar: "typescript", definitions: [], imports: [], exports: [], calls: [], heritage: [], types: [], directives: [], moduleHash: "", parseErrors: 0 };
+  return { grammar: "typescript", definitions: [], imports: [], exports: [], calls: [], heritage: [], types: [], values: [], returns: [], directives: [], moduleHash: "", parseErrors: 0 };
 }
 
 function newEntry(path: string, language: Language, facts: FileFacts, text: string): FileEntry {
@@ -225,6 +246,7 @@ function newEntry(path: string, language: Language, facts: FileFacts, text: stri
     byParent,
     bindings: new Map(),
     wildcard: [],
+    importedNames: new Set(),
     imported: new Set(),
     externals: new Set(),
     text,
@@ -247,6 +269,8 @@ class GraphBuilder {
   private readonly supertypes = new Map<string, string[]>();
   private readonly scopeFiles = new Map<string, readonly string[]>();
   private readonly exportMemo = new Map<string, string | null>();
+  /** The locals whose returned members are being followed, so that a chain never loops. */
+  private readonly following = new Set<string>();
 
   constructor(
     private readonly entries: ReadonlyMap<string, FileEntry>,
@@ -348,7 +372,7 @@ class GraphBuilder {
   // -------------------------------------------------------------------------------------------
   // Imports and export tables
 
-  private topLevel(entry: FileEntry, name: string, accept: (def: Definition) => boolean = () => true): number | null {
+  private topLevel(entry: FileEntry, name: string, accept: (def: Definition) => boolean = WANTED.any): number | null {
     const list = entry.byParent.get(-1)?.get(name);
     if (!list) return null;
     let best: number | null = null;
@@ -361,16 +385,16 @@ class GraphBuilder {
     return best;
   }
 
-  /** The node a file exports under a name, following re-exports and `export *`. */
-  private exportOf(path: string, name: string): string | null {
-    const key = `${path}\u0000${name}`;
+  /** The node a file exports under a name (its value or its type when asked), following re-exports and `export *`. */
+  private exportOf(path: string, name: string, want: Want = "any"): string | null {
+    const key = `${path}\u0000${name}\u0000${want}`;
     if (this.exportMemo.has(key)) return this.exportMemo.get(key)!;
-    const result = this.exportFollow(path, name, 0, new Set());
+    const result = this.exportFollow(path, name, want, 0, new Set());
     this.exportMemo.set(key, result);
     return result;
   }
 
-  private exportFollow(path: string, name: string, depth: number, seen: Set<string>): string | null {
+  private exportFollow(path: string, name: string, want: Want, depth: number, seen: Set<string>): string | null {
     const entry = this.entries.get(path);
     const key = `${path}\u0000${name}`;
     if (!entry || depth > MAX_FOLLOW || seen.has(key)) return null;
@@ -384,17 +408,18 @@ class GraphBuilder {
           if (!resolved || resolved.external !== null) continue;
           if (binding.kind === "namespace" || binding.kind === "module") return resolved.files.length === 1 ? fileId(resolved.files[0]) : null;
           for (const file of resolved.files) {
-            const found = this.exportFollow(file, binding.name, depth + 1, seen);
+            const found = this.exportFollow(file, binding.name, want, depth + 1, seen);
             if (found) return found;
           }
         }
       return null;
     };
+    const accept = WANTED[want];
     if (script) {
       for (const fact of entry.facts.exports) {
         if (fact.name !== name || fact.name === "*") continue;
         if (fact.source === null) {
-          const local = this.topLevel(entry, fact.local);
+          const local = this.topLevel(entry, fact.local, accept);
           if (local !== null) return entry.ids[local];
           const imported = viaImport(fact.local);
           if (imported) return imported;
@@ -403,14 +428,14 @@ class GraphBuilder {
         const resolved = this.resolver.resolve(entry.path, entry.language, fact.source);
         if (!resolved || resolved.external !== null) continue;
         for (const file of resolved.files) {
-          const found = fact.local === "*" ? fileId(file) : this.exportFollow(file, fact.local, depth + 1, seen);
+          const found = fact.local === "*" ? fileId(file) : this.exportFollow(file, fact.local, want, depth + 1, seen);
           if (found) return found;
         }
       }
     }
     // Script modules, Go packages and Rust modules hand out only what they export.
     const strict = script || entry.language === "go" || entry.language === "rust";
-    const own = this.topLevel(entry, name === "default" && script ? (defaultDeclaration(entry.text) ?? name) : name);
+    const own = this.topLevel(entry, name === "default" && script ? (defaultDeclaration(entry.text) ?? name) : name, accept);
     if (own !== null && (!strict || entry.facts.definitions[own].exported)) return entry.ids[own];
     if (script) {
       for (const fact of entry.facts.exports) {
@@ -418,7 +443,7 @@ class GraphBuilder {
         const resolved = this.resolver.resolve(entry.path, entry.language, fact.source);
         if (!resolved || resolved.external !== null) continue;
         for (const file of resolved.files) {
-          const found = this.exportFollow(file, name, depth + 1, seen);
+          const found = this.exportFollow(file, name, want, depth + 1, seen);
           if (found) return found;
         }
       }
@@ -428,9 +453,9 @@ class GraphBuilder {
     return viaImport(name);
   }
 
-  private exportFromAny(files: readonly string[], name: string): string | null {
+  private exportFromAny(files: readonly string[], name: string, want: Want = "any"): string | null {
     for (const file of files) {
-      const found = this.exportOf(file, name);
+      const found = this.exportOf(file, name, want);
       if (found) return found;
     }
     return null;
@@ -438,6 +463,7 @@ class GraphBuilder {
 
   private linkImports(entry: FileEntry): void {
     for (const fact of entry.facts.imports) {
+      for (const binding of fact.bindings) if (binding.kind !== "all") entry.importedNames.add(binding.local);
       const resolved = this.resolver.resolve(entry.path, entry.language, fact.source);
       if (resolved === null) continue;
       if (resolved.external !== null) {
@@ -466,8 +492,11 @@ class GraphBuilder {
             const target = this.exportFromAny(resolved.files, binding.name) ?? this.staticMember(entry, fact.source, resolved.files);
             const targetFile = target === null ? undefined : this.pathOfFile.get(target);
             if (target !== null && targetFile === undefined) {
-              entry.bindings.set(binding.local, { kind: "symbol", id: target });
-              this.relate("IMPORTS_SYMBOL", entry.fileId, target, { line: fact.line, typeOnly: fact.typeOnly });
+              const value = this.isValueNode(target) ? target : this.exportFromAny(resolved.files, binding.name, "value");
+              const type = this.isTypeNode(target) ? target : this.exportFromAny(resolved.files, binding.name, "type");
+              entry.bindings.set(binding.local, { kind: "symbol", id: target, value, type });
+              for (const id of new Set([target, value ?? target, type ?? target]))
+                this.relate("IMPORTS_SYMBOL", entry.fileId, id, { line: fact.line, typeOnly: fact.typeOnly });
               continue;
             }
             // `from pkg import mod`: a submodule rather than a name.
@@ -485,6 +514,14 @@ class GraphBuilder {
       // A Java or Kotlin import names a type; the file that holds it is what is imported.
       const files = (entry.language === "java" || entry.language === "kotlin") && names.length > 0 ? this.filesHolding(resolved.files, names) : resolved.files;
       for (const file of files) this.importFile(entry, file, fact.line, fact.typeOnly, names);
+    }
+    // A re-export (`export { a } from "./a"`, `export * from "./b"`) imports the file it names.
+    for (const fact of entry.facts.exports) {
+      if (fact.source === null) continue;
+      const resolved = this.resolver.resolve(entry.path, entry.language, fact.source);
+      if (resolved === null) continue;
+      if (resolved.external !== null) entry.externals.add(resolved.external);
+      else for (const file of resolved.files) this.importFile(entry, file, fact.line, false, fact.local === "*" ? [] : [fact.local]);
     }
     entry.wildcard = [...new Set(entry.wildcard)];
   }
@@ -615,15 +652,15 @@ class GraphBuilder {
     if (parts.length > 1) {
       const binding = entry.bindings.get(parts[0]);
       const last = parts[parts.length - 1];
-      if (binding?.kind === "module") return this.exportFromAny(binding.files, last);
+      if (binding?.kind === "module") return this.exportFromAny(binding.files, last, "type");
       return this.resolveType(entry, from, last);
     }
     const isType = (def: Definition) => TYPE_LABELS.has(def.label);
     const own = this.visibleInFile(entry, from, name, isType);
     if (own) return own;
     const binding = entry.bindings.get(name);
-    if (binding?.kind === "symbol") return binding.id;
-    const wild = this.exportFromAny(entry.wildcard, name);
+    if (binding?.kind === "symbol") return binding.type ?? binding.id;
+    const wild = this.exportFromAny(entry.wildcard, name, "type");
     if (wild && this.isTypeNode(wild)) return wild;
     const scoped = this.uniqueIn(this.scopeOf(entry), name, isType);
     if (scoped) return scoped;
@@ -634,6 +671,11 @@ class GraphBuilder {
   private isTypeNode(id: string): boolean {
     const ref = this.refs.get(id);
     return ref !== undefined && TYPE_LABELS.has(ref.entry.facts.definitions[ref.def].label);
+  }
+
+  private isValueNode(id: string): boolean {
+    const ref = this.refs.get(id);
+    return ref !== undefined && isValue(ref.entry.facts.definitions[ref.def]);
   }
 
   /** A member of a type or of its supertypes. */
@@ -735,13 +777,16 @@ class GraphBuilder {
   private resolveCall(entry: FileEntry, from: number | null, name: string, receiver: string | null, kind: "call" | "new" | "jsx"): { id: string; confidence: number; tier: CallTier } | null {
     const hit = (id: string | null, confidence: number, tier: CallTier) => (id === null ? null : { id, confidence, tier });
     if (receiver === null || receiver === "") {
-      const wantType = kind !== "call";
-      const accept = wantType ? (def: Definition) => TYPE_LABELS.has(def.label) || def.label === "Function" : (def: Definition) => def.label !== "Property" && def.label !== "Variable" && def.label !== "Namespace";
+      // A call reaches only a value; a `new` or an element, a value that constructs.
+      const accept =
+        kind !== "call"
+          ? (def: Definition) => CONSTRUCTIBLE_LABELS.has(def.label)
+          : (def: Definition) => isValue(def) && def.label !== "Property" && def.label !== "Variable";
       const own = this.visibleInFile(entry, from, name, accept);
       if (own) return hit(own, 1, "file");
       const binding = entry.bindings.get(name);
-      if (binding?.kind === "symbol") return hit(binding.id, 1, "import");
-      const wild = this.exportFromAny(entry.wildcard, name);
+      if (binding?.kind === "symbol") return hit(binding.value, 1, "import");
+      const wild = this.exportFromAny(entry.wildcard, name, "value");
       if (wild && !this.pathOfFile.has(wild)) return hit(wild, 1, "import");
       // A method of the enclosing type called by its bare name (Java, C#, Kotlin, Ruby, PHP, Swift, C++).
       const type = this.enclosingTypeId(entry, from);
@@ -754,13 +799,15 @@ class GraphBuilder {
         if (scoped) return hit(scoped, 0.8, "scope");
       }
       if (BUILT_IN_NAMES.has(name)) return null;
+      // A name the file imports or defines is that one, found or not, never one elsewhere.
+      if (entry.importedNames.has(name) || this.definedNames(entry).has(name)) return null;
       return hit(this.onlyOne(this.callables.get(name) ?? []), 0.5, "global");
     }
     // A Ruby instance variable is a field of self.
     const clean = receiver.replace(/^@(?=[A-Za-z_])/, "self.").replace(/^[$@&*]+/, "").replace(/\?$/, "");
     const parts = /[()[\]\s]/.test(clean) ? null : clean.split(/\?\.|\.|->|::/).filter(Boolean);
     const dotted = parts !== null && parts.length > 1 ? entry.bindings.get(parts.join(".")) : undefined;
-    if (dotted?.kind === "module") return hit(this.exportFromAny(dotted.files, name), 1, "qualified");
+    if (dotted?.kind === "module") return hit(this.exportFromAny(dotted.files, name, "value"), 1, "qualified");
     if (parts !== null && parts.length > 0) {
       const head = parts[0];
       const typeAt = this.enclosingType(entry, from);
@@ -786,7 +833,7 @@ class GraphBuilder {
       if (parts.length === 1) {
         const binding = entry.bindings.get(head);
         if (binding?.kind === "module") {
-          const target = this.exportFromAny(binding.files, name);
+          const target = this.exportFromAny(binding.files, name, "value");
           if (target) return hit(target, 1, "qualified");
           return null;
         }
@@ -796,9 +843,14 @@ class GraphBuilder {
           const member = type ? this.memberOf(type, name) : null;
           if (member) return hit(member, 0.8, "typed");
         } else if (/^[A-Z]/.test(head) || binding?.kind === "symbol") {
-          const type = binding?.kind === "symbol" ? binding.id : this.resolveType(entry, from, head);
-          const member = type ? this.memberOf(type, name) : null;
-          if (member) return hit(member, 1, "qualified");
+          const owners = binding?.kind === "symbol" ? [binding.value, binding.type, binding.id] : [this.resolveType(entry, from, head)];
+          for (const type of owners) {
+            const member = type ? this.memberOf(type, name) : null;
+            if (member) return hit(member, 1, "qualified");
+          }
+        } else {
+          const member = this.returnedMember(entry, from, head, name);
+          if (member) return hit(member, 0.8, "typed");
         }
       }
     }
@@ -815,17 +867,69 @@ class GraphBuilder {
     return hit(only, 0.4, "imported-class");
   }
 
-  /** The members of a file's top-level types by name: the first of each name per type. */
+  /**
+   * The methods with a body of a file's top-level classes by name: the first of each name per
+   * class. Members of interfaces and type aliases, fields and signatures are left out.
+   */
   private typeMethods(entry: FileEntry): Map<string, string[]> {
     if (entry.typeMethods) return entry.typeMethods;
     const table = new Map<string, string[]>();
+    const definitions = entry.facts.definitions;
     for (const list of entry.byParent.get(-1)?.values() ?? [])
       for (const index of list) {
-        if (!TYPE_LABELS.has(entry.facts.definitions[index].label)) continue;
-        for (const [name, members] of entry.byParent.get(index) ?? []) push(table, name, entry.ids[members[0]]);
+        if (!CLASS_LABELS.has(definitions[index].label)) continue;
+        for (const [name, members] of entry.byParent.get(index) ?? []) {
+          const method = members.find((member) => definitions[member].label === "Method" && !definitions[member].signature);
+          if (method !== undefined) push(table, name, entry.ids[method]);
+        }
       }
     entry.typeMethods = table;
     return table;
+  }
+
+  /** Every name a file defines, at any depth. */
+  private definedNames(entry: FileEntry): Set<string> {
+    return (entry.definedNames ??= new Set(entry.facts.definitions.map((def) => def.name)));
+  }
+
+  /**
+   * The member of an object a local holds when the local is given the result of a project
+   * function that returns an object literal: `const log = createLogger(); log.error()` reaches the
+   * `error` the literal names (a function of that file, or a method written in the literal).
+   */
+  private returnedMember(entry: FileEntry, from: number | null, local: string, name: string): string | null {
+    const callee = this.localValue(entry, from, local);
+    const key = `${entry.path}\u0000${from}\u0000${local}`;
+    if (callee === null || this.following.has(key)) return null; // `const a = a.b()` must not follow itself
+    const dot = callee.lastIndexOf(".");
+    this.following.add(key);
+    const target = this.resolveCall(entry, from, callee.slice(dot + 1), dot === -1 ? null : callee.slice(0, dot), "call");
+    this.following.delete(key);
+    const ref = target === null ? undefined : this.refs.get(target.id);
+    if (!ref) return null;
+    for (const fact of ref.entry.facts.returns) {
+      if (fact.owner !== ref.def || fact.name !== name) continue;
+      if (fact.value === null) {
+        const method = ref.entry.byParent.get(ref.def)?.get(name)?.find((index) => ref.entry.facts.definitions[index].label === "Method");
+        return method === undefined ? null : ref.entry.ids[method];
+      }
+      return this.visibleInFile(ref.entry, ref.def, fact.value, (def) => def.label === "Function");
+    }
+    return null;
+  }
+
+  /** The callee whose result a local name is given, seen from a definition, or null. */
+  private localValue(entry: FileEntry, from: number | null, name: string): string | null {
+    let best: string | null = null;
+    for (const fact of entry.facts.values) {
+      if (fact.name !== name) continue;
+      for (let at = from; ; at = entry.facts.definitions[at].parent) {
+        if (fact.owner === at) return fact.callee;
+        if (at === null) break;
+      }
+      best ??= fact.owner === null ? fact.callee : null;
+    }
+    return best;
   }
 
   /** The declared or constructed type of a local name seen from a definition, or null. */

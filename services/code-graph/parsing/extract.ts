@@ -37,6 +37,8 @@ export interface Definition {
   directives: string[];
   /** A hash of its own text, without the text of the definitions it holds. */
   hash: string;
+  /** Whether it is only declared, without a body (a signature, an abstract method, a prototype). */
+  signature: boolean;
 }
 
 export type BindingKind = "named" | "default" | "namespace" | "all" | "module";
@@ -87,6 +89,26 @@ export interface DeclaredType {
   owner: number | null;
 }
 
+/** A local given the result of a call: `const log = createLogger("x")`. */
+export interface ValueFact {
+  name: string;
+  /** The called expression's text: `createLogger`, `logging.createLogger`. */
+  callee: string;
+  line: number;
+  /** The innermost definition it is declared in, or null at module level. */
+  owner: number | null;
+}
+
+/** A member of an object literal a function returns: `return { error, warn() {} }`. */
+export interface ReturnedMember {
+  name: string;
+  /** The name of the value it holds (`error` for `{ error }`), or null for a method written in the literal. */
+  value: string | null;
+  line: number;
+  /** The function that returns it. */
+  owner: number | null;
+}
+
 export interface FileFacts {
   grammar: GrammarName;
   definitions: Definition[];
@@ -95,6 +117,8 @@ export interface FileFacts {
   calls: CallFact[];
   heritage: HeritageFact[];
   types: DeclaredType[];
+  values: ValueFact[];
+  returns: ReturnedMember[];
   /** Directives of the module itself, such as "use client". */
   directives: string[];
   /** A hash of the text outside every top-level definition. */
@@ -119,6 +143,7 @@ interface Span {
   /** What the language's export rule sees; null for a scope. */
   context: DefinitionContext | null;
   pattern: number;
+  signature: boolean;
   /** Its place in the list of spans, until they are sorted. */
   index: number;
   /** Filled in by the sweep. */
@@ -133,6 +158,8 @@ type Point =
   | { at: number; kind: "call"; fact: CallFact }
   | { at: number; kind: "heritage"; fact: HeritageFact }
   | { at: number; kind: "type"; fact: DeclaredType }
+  | { at: number; kind: "value"; fact: ValueFact }
+  | { at: number; kind: "returns"; fact: ReturnedMember }
   | { at: number; kind: "directive"; value: string };
 
 /**
@@ -188,7 +215,7 @@ const withoutTypeArguments = (text: string) => {
 };
 
 /** The capture names that stand for a whole fact; the others are its parts. */
-const HEADS = new Set(["scope", "call", "new", "jsx", "import", "export", "reexport", "heritage", "type.local", "type.field", "directive"]);
+const HEADS = new Set(["scope", "call", "new", "jsx", "import", "export", "reexport", "heritage", "type.local", "type.field", "value", "returns", "directive"]);
 
 const headCache = new Map<string, boolean>();
 const isHead = (name: string) => {
@@ -331,6 +358,8 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   const calls: CallFact[] = [];
   const heritage: HeritageFact[] = [];
   const types: DeclaredType[] = [];
+  const values: ValueFact[] = [];
+  const returns: ReturnedMember[] = [];
   const moduleDirectives: string[] = [];
   const directivesAt = new Map<number, string[]>();
   const exportedNames = new Set<string>();
@@ -368,6 +397,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       const prior = seen.get(spanKey);
       if (prior && prior.pattern <= match.patternIndex) continue;
       const label = kind === "scope" ? null : (kind.slice(4) as NodeLabel);
+      if (label !== null && support.localDefinition?.(node.type, () => node.parent?.type ?? "")) continue;
       const name = src.textOf(nameNode);
       const end = node.endIndex;
       const span: Span = {
@@ -380,6 +410,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         owner: src.textOrNull(byName.get("owner"))?.replaceAll("::", ".") ?? null,
         context: label === null ? null : new DefinitionContext(name, label, text.slice(node.startIndex, nameNode.startIndex), node, support.readsParents === true),
         pattern: match.patternIndex,
+        signature: byName.has("signature"),
         index: prior ? prior.index : spans.length,
         container: null,
         def: -1,
@@ -511,6 +542,25 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         keep(types, fact, { at: node.startIndex, kind: "type", fact });
         break;
       }
+      case "value": {
+        const name = byName.get("value.name");
+        const callee = byName.get("value.call");
+        if (!name || !callee) break;
+        const fact: ValueFact = { name: src.textOf(name), callee: src.textOf(callee), line, owner: null };
+        // The declaration may be a definition itself (a module's variable): its owner is around it.
+        points.push({ at: node.startIndex, kind: "value", fact });
+        values.push(fact);
+        break;
+      }
+      case "returns": {
+        const name = byName.get("returns.name");
+        if (!name) break;
+        const fact: ReturnedMember = { name: src.textOf(name), value: src.textOrNull(byName.get("returns.value")), line, owner: null };
+        if (fact.value === null && name.type === "shorthand_property_identifier") fact.value = fact.name;
+        points.push({ at: node.startIndex, kind: "returns", fact });
+        returns.push(fact);
+        break;
+      }
       case "directive": {
         const value = unquote(src.textOf(node));
         points.push({ at: node.startIndex, kind: "directive", value });
@@ -547,7 +597,11 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
         if (point.fact.name === "") point.fact.owner = def;
         break;
       case "type":
+      case "value":
         point.fact.owner = outer;
+        break;
+      case "returns":
+        point.fact.owner = def;
         break;
       case "directive":
         if (def === null) moduleDirectives.push(point.value);
@@ -644,6 +698,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       def.startLine = Math.min(def.startLine, span.startLine);
       def.endLine = Math.max(def.endLine, span.endLine);
       def.exported ||= exportedOf[i];
+      def.signature &&= span.signature;
       ownParts[into].push(own);
       target[i] = into;
       continue;
@@ -662,6 +717,7 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
       exported: exportedOf[i],
       directives: [],
       hash: "",
+      signature: span.signature,
     });
   }
   const remap = (i: number | null) => (i === null ? null : target[i]);
@@ -672,6 +728,8 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
   }
   for (const [raw, list] of directivesAt) definitions[target[raw]].directives.push(...list);
   for (const call of calls) call.caller = remap(call.caller);
+  for (const fact of values) fact.owner = remap(fact.owner);
+  for (const fact of returns) fact.owner = remap(fact.owner);
   for (const fact of types) {
     fact.owner = remap(fact.owner);
     if (fact.owner === null) continue;
@@ -701,6 +759,8 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
     calls,
     heritage,
     types,
+    values,
+    returns,
     directives: moduleDirectives,
     moduleHash: hashOf([ownText(text, { start: 0, end: text.length } as Span, children.get(null) ?? [])]),
     parseErrors: root.hasError ? grammar.errorQuery.captures(root).length : 0,
@@ -720,17 +780,25 @@ function ownText(text: string, span: Pick<Span, "start" | "end">, inner: Span[])
   return out + text.slice(at, span.end);
 }
 
+export interface ExtractionOptions {
+  /** Whether `.h` headers are read with the C++ grammar: the project holds C++ sources. */
+  cppHeaders?: boolean;
+}
+
 /** Extracts files one after the other; equal texts of one grammar are read once. */
 export class ExtractionJob {
   private readonly done = new Map<string, FileFacts>();
 
-  constructor(private readonly loader: GrammarLoader = defaultGrammars) {}
+  constructor(
+    private readonly loader: GrammarLoader = defaultGrammars,
+    private readonly options: ExtractionOptions = {},
+  ) {}
 
   /** The facts of a file, or null when its path has no language. */
   async extract(path: string, text: string): Promise<(FileFacts & { language: Language }) | null> {
     const language = languageOfPath(path);
     if (language === null) return null;
-    const name = grammarOf(language, path);
+    const name = grammarOf(language, path, this.options.cppHeaders === true);
     const key = `${name}\u0000${text}`;
     let facts = this.done.get(key);
     if (!facts) {

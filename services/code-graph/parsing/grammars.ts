@@ -32,11 +32,16 @@ export function wasmFileOf(name: GrammarName): string {
   return `tree-sitter-${name}.wasm`;
 }
 
-/** The grammar that reads a path of the given language: TSX has its own, JSX is JavaScript's. */
-export function grammarOf(language: Language, path: string): GrammarName {
+/**
+ * The grammar that reads a path of the given language: TSX has its own, JSX is JavaScript's, and
+ * a `.h` header is C++ in a project that holds C++ sources (`cppHeaders`).
+ */
+export function grammarOf(language: Language, path: string, cppHeaders = false): GrammarName {
   switch (language) {
     case "typescript":
       return extensionOf(path) === ".tsx" ? "tsx" : "typescript";
+    case "c":
+      return cppHeaders && extensionOf(path) === ".h" ? "cpp" : "c";
     case "csharp":
       return "c_sharp";
     default:
@@ -57,7 +62,7 @@ function packagedGrammarFolder(): string {
 }
 
 /** Captures of a definition pattern: the definition, its name and the type it belongs to. */
-const DEFINITION_CAPTURE = /^(def\.\w+|name|owner|_\w*)$/;
+const DEFINITION_CAPTURE = /^(def\.\w+|name|owner|signature|_\w*)$/;
 
 /**
  * The language's query, and the same query with only its definitions rooted at the file's root

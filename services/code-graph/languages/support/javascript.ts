@@ -24,6 +24,13 @@ const SHARED = `
   right: [(function_expression) (arrow_function) (class)]) @def.Function (#eq? @_exports "exports"))
 
 (call_expression . function: (identifier) @call.name) @call
+(variable_declarator . name: (identifier) @value.name value: (call_expression . function: [(identifier) (member_expression)] @value.call)) @value
+(return_statement (object (shorthand_property_identifier) @returns.name)) @returns
+(return_statement (object (pair key: (property_identifier) @returns.name value: (identifier) @returns.value))) @returns
+(return_statement (object (method_definition name: (property_identifier) @returns.name))) @returns
+(arrow_function body: (parenthesized_expression (object (shorthand_property_identifier) @returns.name))) @returns
+(arrow_function body: (parenthesized_expression (object (pair key: (property_identifier) @returns.name value: (identifier) @returns.value)))) @returns
+(arrow_function body: (parenthesized_expression (object (method_definition name: (property_identifier) @returns.name)))) @returns
 (call_expression . function: (member_expression object: (_) @call.receiver property: (_) @call.name)) @call
 (new_expression constructor: (identifier) @new.name) @new
 (new_expression constructor: (member_expression property: (_) @new.name)) @new
@@ -72,15 +79,15 @@ const JSX = `
 `;
 
 const TS_ONLY = `
-(function_signature name: (identifier) @name) @def.Function
+(function_signature name: (identifier) @name) @def.Function @signature
 (class_declaration name: (type_identifier) @name) @def.Class
 (abstract_class_declaration name: (type_identifier) @name) @def.Class
 (interface_declaration name: (type_identifier) @name) @def.Interface
 (type_alias_declaration name: (type_identifier) @name) @def.TypeAlias
 (enum_declaration name: (identifier) @name) @def.Enum
 (internal_module name: (_) @name) @def.Namespace
-(method_signature name: (_) @name) @def.Method
-(abstract_method_signature name: (_) @name) @def.Method
+(method_signature name: (_) @name) @def.Method @signature
+(abstract_method_signature name: (_) @name) @def.Method @signature
 (public_field_definition name: (_) @name) @def.Property
 (property_signature name: (_) @name) @def.Property
 
