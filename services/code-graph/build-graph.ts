@@ -191,6 +191,7 @@ export async function buildCodeGraph(files: readonly CodeGraphFile[], options: B
   // A `.h` header of a project with C++ sources is C++; its language stays the table's.
   const cppHeaders = unique.some((file) => languageOfPath(file.path) === "cpp");
   const job = new ExtractionJob(options.grammars, { cppHeaders });
+  await job.prepare(unique.map((file) => file.path));
 
   const manifests = new Map<string, Manifest>();
   const entries = new Map<string, FileEntry>();

@@ -381,7 +381,11 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
 
   const matches = grammar.query.matches(root);
   // Definitions rooted at the file's root start at depth 0 only; the walk stops where they end.
-  if (grammar.topQuery) for (const match of grammar.topQuery.matches(root, { maxStartDepth: 0 })) matches.push(match);
+  if (grammar.topQuery)
+    for (const match of grammar.topQuery.matches(root, { maxStartDepth: 0 })) {
+      match.patternIndex = grammar.topPatterns[match.patternIndex];
+      matches.push(match);
+    }
   for (const match of matches) {
     let head: QueryCapture | null = null;
     for (const capture of match.captures) if (isHead(capture.name)) head = capture;
@@ -793,6 +797,16 @@ export class ExtractionJob {
     private readonly loader: GrammarLoader = defaultGrammars,
     private readonly options: ExtractionOptions = {},
   ) {}
+
+  /** Loads the grammars of the given paths before any is parsed (see `GrammarLoader.preload`). */
+  prepare(paths: readonly string[]): Promise<void> {
+    const names: GrammarName[] = [];
+    for (const path of paths) {
+      const language = languageOfPath(path);
+      if (language !== null) names.push(grammarOf(language, path, this.options.cppHeaders === true));
+    }
+    return this.loader.preload(names);
+  }
 
   /** The facts of a file, or null when its path has no language. */
   async extract(path: string, text: string): Promise<(FileFacts & { language: Language }) | null> {
