@@ -35,9 +35,8 @@ const C_SHARED = (ref: boolean) => {
 
 const CPP_ONLY = `
 (field_declaration_list (declaration declarator: (function_declarator declarator: (identifier) @name)) @def.Constructor)
-(function_definition declarator: ${functionName("(qualified_identifier scope: (_) @owner name: (identifier) @name)")}) @def.Method
+(function_definition declarator: ${functionName("[(qualified_identifier scope: (_) @owner name: (identifier) @name) (field_identifier) @name]")}) @def.Method
 (field_declaration declarator: ${functionName("(field_identifier) @name")}) @def.Method @signature
-(function_definition declarator: ${functionName("(field_identifier) @name")}) @def.Method
 (class_specifier name: (type_identifier) @name body: (_)) @def.Class
 (namespace_definition name: (namespace_identifier) @name) @def.Namespace
 (alias_declaration name: (type_identifier) @name) @def.TypeAlias

@@ -3,6 +3,11 @@ import type { NodeLabel } from "../../records.js";
 import type { ExportContext, LanguageSupport } from "../support.js";
 
 const source = `source: (string (string_fragment) @import.source)`;
+// One alternation per returned literal rather than a pattern per member kind: each pattern costs
+// its share of the query's compilation, paid at the grammar's first use in every worker.
+const returnedMember = `[(shorthand_property_identifier) @returns.name
+  (pair key: (property_identifier) @returns.name value: (identifier) @returns.value)
+  (method_definition name: (property_identifier) @returns.name)]`;
 const functionBody = (type: string) => `(${type} body: (statement_block . (expression_statement (string) @directive)))`;
 
 // Shared by the three grammars; TypeScript adds its own nodes below.
@@ -25,12 +30,8 @@ const SHARED = `
 
 (call_expression . function: (identifier) @call.name) @call
 (variable_declarator . name: (identifier) @value.name value: (call_expression . function: [(identifier) (member_expression)] @value.call)) @value
-(return_statement (object (shorthand_property_identifier) @returns.name)) @returns
-(return_statement (object (pair key: (property_identifier) @returns.name value: (identifier) @returns.value))) @returns
-(return_statement (object (method_definition name: (property_identifier) @returns.name))) @returns
-(arrow_function body: (parenthesized_expression (object (shorthand_property_identifier) @returns.name))) @returns
-(arrow_function body: (parenthesized_expression (object (pair key: (property_identifier) @returns.name value: (identifier) @returns.value)))) @returns
-(arrow_function body: (parenthesized_expression (object (method_definition name: (property_identifier) @returns.name)))) @returns
+(return_statement (object ${returnedMember})) @returns
+(arrow_function body: (parenthesized_expression (object ${returnedMember}))) @returns
 (call_expression . function: (member_expression object: (_) @call.receiver property: (_) @call.name)) @call
 (new_expression constructor: (identifier) @new.name) @new
 (new_expression constructor: (member_expression property: (_) @new.name)) @new
