@@ -119,7 +119,6 @@ interface FileEntry {
   constructed?: Map<string, string>;
   /** Fields given a constructed value (`this.x = new T()`), to the type's name; read on first use. */
   constructedFields?: Map<string, string>;
-  text: string;
 }
 
 interface SymbolRef {
@@ -135,48 +134,6 @@ function typeNameOf(text: string): string | null {
   const match = /[A-Za-z_][\w]*(?:(?:\.|::)[A-Za-z_]\w*)*/.exec(text.replace(/^\s*(?:&\s*(?:mut\s+)?|\*|readonly\s+|const\s+)*/, ""));
   if (!match) return null;
   return match[0].replaceAll("::", ".");
-}
-
-// `x = new Foo(`, `x := &Foo{`, `x = Foo(`, `$x = new Foo(`, `x = Foo.new(`, `val x: T = Foo(`.
-const CONSTRUCTED = /(?:^|[^\w.$])\$?([A-Za-z_]\w*)\s*(?::\s*[\w.<>[\], ]+?\s*)?:?=\s*(?:new\s+|&)?(?:[a-z_]\w*\.)?([A-Z]\w*)(?:\.new\b|\s*[({])/gm;
-
-// `this.repo = new Repo(`, `self.repo = Repo(`, `$this->repo = new Repo(`, `@repo = Repo.new`.
-const CONSTRUCTED_FIELD = /(?:\b(?:this|self)\s*(?:\.|->)\s*|@)([A-Za-z_]\w*)\s*=\s*(?:new\s+)?(?:[a-z_]\w*\.)?([A-Z]\w*)(?:\.new\b|\s*[({])/gm;
-
-function constructedIn(text: string, pattern: RegExp): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const match of text.matchAll(pattern)) if (!out.has(match[1])) out.set(match[1], match[2]);
-  return out;
-}
-
-const DEFAULT_DECLARATION = /^[ \t]*export\s+default\s+(?:abstract\s+)?(?:async\s+)?(?:function\s*\*?|class)\s*([A-Za-z_$][\w$]*)/m;
-
-/** The name of the function or class a script module declares as its default export, or null. */
-function defaultDeclaration(text: string): string | null {
-  return DEFAULT_DECLARATION.exec(text)?.[1] ?? null;
-}
-
-/** The packages or namespaces a file declares, for the resolver's scope tables. */
-function declaredScopes(language: Language, text: string, facts: FileFacts): string[] {
-  switch (language) {
-    case "java":
-    case "kotlin": {
-      const match = /^\s*package\s+([\w.]+)/m.exec(text);
-      return [match ? match[1] : ""];
-    }
-    case "csharp": {
-      const names = new Set(facts.definitions.filter((d) => d.label === "Namespace").map((d) => d.qualifiedName));
-      const fileScoped = /^\s*namespace\s+([\w.]+)\s*;/m.exec(text);
-      if (fileScoped) names.add(fileScoped[1]);
-      return [...names].sort(compareStrings);
-    }
-    case "php": {
-      const match = /^\s*namespace\s+([\w\\]+)\s*[;{]/m.exec(text);
-      return match ? [match[1]] : [];
-    }
-    default:
-      return [];
-  }
 }
 
 /** Whether a file's languages share one module scope (Go package, Java package, Swift module...). */
@@ -210,19 +167,19 @@ export async function buildCodeGraph(files: readonly CodeGraphFile[], options: B
       codeGraphLog().warn("graph_file_unreadable", { path: file.path, error });
       facts = null;
     }
-    entries.set(file.path, newEntry(file.path, language, facts ?? emptyFacts(), file.content));
+    entries.set(file.path, newEntry(file.path, language, facts ?? emptyFacts()));
   }
   const declared = new Map<string, string[]>();
-  for (const entry of entries.values()) declared.set(entry.path, declaredScopes(entry.language, entry.text, entry.facts));
+  for (const entry of entries.values()) declared.set(entry.path, entry.facts.scopes);
   const resolver = new ProjectResolver({ paths: [...entries.keys()], manifests, declared });
   return new GraphBuilder(entries, resolver).build();
 }
 
 function emptyFacts(): FileFacts {
-  return { grammar: "typescript", definitions: [], imports: [], exports: [], calls: [], heritage: [], types: [], values: [], returns: [], directives: [], moduleHash: "", parseErrors: 0 };
+  return { grammar: "typescript", definitions: [], imports: [], exports: [], calls: [], heritage: [], types: [], values: [], returns: [], constructed: [], constructedFields: [], defaultDeclaration: null, scopes: [], directives: [], moduleHash: "", parseErrors: 0 };
 }
 
-function newEntry(path: string, language: Language, facts: FileFacts, text: string): FileEntry {
+function newEntry(path: string, language: Language, facts: FileFacts): FileEntry {
   const byParent = new Map<number, Map<string, number[]>>();
   // What a namespace (C#, C++, a Rust module) holds is reached like a top-level definition.
   const topOf = (def: Definition): number => {
@@ -250,7 +207,6 @@ function newEntry(path: string, language: Language, facts: FileFacts, text: stri
     importedNames: new Set(),
     imported: new Set(),
     externals: new Set(),
-    text,
   };
 }
 
@@ -436,7 +392,7 @@ class GraphBuilder {
     }
     // Script modules, Go packages and Rust modules hand out only what they export.
     const strict = script || entry.language === "go" || entry.language === "rust";
-    const own = this.topLevel(entry, name === "default" && script ? (defaultDeclaration(entry.text) ?? name) : name, accept);
+    const own = this.topLevel(entry, name === "default" && script ? (entry.facts.defaultDeclaration ?? name) : name, accept);
     if (own !== null && (!strict || entry.facts.definitions[own].exported)) return entry.ids[own];
     if (script) {
       for (const fact of entry.facts.exports) {
@@ -569,12 +525,12 @@ class GraphBuilder {
         break;
       case "java":
       case "kotlin": {
-        const [pkg] = declaredScopes(entry.language, entry.text, entry.facts);
+        const [pkg = ""] = entry.facts.scopes;
         files = pkg === "" ? this.resolver.filesIn(dirOf(entry.path)) : this.resolver.filesOfScope(pkg);
         break;
       }
       case "csharp":
-        files = declaredScopes("csharp", entry.text, entry.facts).flatMap((ns) => this.resolver.filesOfScope(ns));
+        files = entry.facts.scopes.flatMap((ns) => this.resolver.filesOfScope(ns));
         break;
       case "swift": {
         const match = /^(.*?\bSources\/[^/]+)\//.exec(entry.path);
@@ -944,20 +900,21 @@ class GraphBuilder {
       }
       best ??= fact.owner === null ? fact.type : null;
     }
-    return best ?? (entry.constructed ??= constructedIn(entry.text, CONSTRUCTED)).get(name) ?? null;
+    return best ?? constructedOf(entry).get(name) ?? null;
   }
 
   /** The type of a field of a type, declared in its file, or null. */
   private fieldType(entry: FileEntry, type: number, field: string): string | null {
     for (const fact of entry.facts.types)
       if (fact.kind === "field" && fact.name === field && fact.owner === type) return this.resolveType(entry, type, fact.type);
-    const constructed =
-      (entry.constructedFields ??= constructedIn(entry.text, CONSTRUCTED_FIELD)).get(field) ?? (entry.constructed ??= constructedIn(entry.text, CONSTRUCTED)).get(field);
+    const constructed = (entry.constructedFields ??= new Map(entry.facts.constructedFields.map((c) => [c.name, c.type]))).get(field) ?? constructedOf(entry).get(field);
     return constructed ? this.resolveType(entry, type, constructed) : null;
   }
 }
 
 const HEADER = /\.(h|hh|hpp|hxx)$/;
+
+const constructedOf = (entry: FileEntry) => (entry.constructed ??= new Map(entry.facts.constructed.map((c) => [c.name, c.type])));
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);

@@ -11,6 +11,7 @@ import type { NodeLabel } from "../records.js";
 import type { ExportContext, GrammarName } from "../languages/support.js";
 import { languageOfPath, type Language } from "../languages/table.js";
 import { grammarOf, grammars as defaultGrammars, type Grammar, type GrammarLoader } from "./grammars.js";
+import { constructedIn, declaredScopes, defaultDeclaration, type Constructed } from "./text-facts.js";
 
 /** Where one part of a definition stands: lines from 1, offsets in UTF-16 code units. */
 export interface SourceRange {
@@ -119,6 +120,13 @@ export interface FileFacts {
   types: DeclaredType[];
   values: ValueFact[];
   returns: ReturnedMember[];
+  /** Locals and fields given a constructed value (`x = new Foo()`, `this.repo = Repo()`), read from the text. */
+  constructed: Constructed[];
+  constructedFields: Constructed[];
+  /** The function or class a script module declares as its default export, read from the text. */
+  defaultDeclaration: string | null;
+  /** The packages or namespaces the file declares (Java, Kotlin, C#, PHP). */
+  scopes: string[];
   /** Directives of the module itself, such as "use client". */
   directives: string[];
   /** A hash of the text outside every top-level definition. */
@@ -765,6 +773,14 @@ function factsOf(grammar: Grammar, tree: Tree, text: string): FileFacts {
     types,
     values,
     returns,
+    constructed: constructedIn(text, false),
+    constructedFields: constructedIn(text, true),
+    defaultDeclaration: defaultDeclaration(grammar.name, text),
+    scopes: declaredScopes(
+      grammar.name,
+      text,
+      definitions.filter((d) => d.label === "Namespace").map((d) => d.qualifiedName),
+    ),
     directives: moduleDirectives,
     moduleHash: hashOf([ownText(text, { start: 0, end: text.length } as Span, children.get(null) ?? [])]),
     parseErrors: root.hasError ? grammar.errorQuery.captures(root).length : 0,

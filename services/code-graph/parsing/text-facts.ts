@@ -1,0 +1,65 @@
+// Facts read from a file's text by regular expressions rather than from its tree: a local's or a
+// field's constructed type, a script module's default declaration, and the package or namespace a
+// file declares. Part of extraction, so that the graph builder reads facts only.
+import type { GrammarName } from "../languages/support.js";
+import { compareStrings } from "../records.js";
+
+/** A name given a constructed value, and the constructed type's name. */
+export interface Constructed {
+  name: string;
+  type: string;
+}
+
+// `x = new Foo(`, `x := &Foo{`, `x = Foo(`, `$x = new Foo(`, `x = Foo.new(`, `val x: T = Foo(`.
+const CONSTRUCTED = /(?:^|[^\w.$])\$?([A-Za-z_]\w*)\s*(?::\s*[\w.<>[\], ]+?\s*)?:?=\s*(?:new\s+|&)?(?:[a-z_]\w*\.)?([A-Z]\w*)(?:\.new\b|\s*[({])/gm;
+
+// `this.repo = new Repo(`, `self.repo = Repo(`, `$this->repo = new Repo(`, `@repo = Repo.new`.
+const CONSTRUCTED_FIELD = /(?:\b(?:this|self)\s*(?:\.|->)\s*|@)([A-Za-z_]\w*)\s*=\s*(?:new\s+)?(?:[a-z_]\w*\.)?([A-Z]\w*)(?:\.new\b|\s*[({])/gm;
+
+const DEFAULT_DECLARATION = /^[ \t]*export\s+default\s+(?:abstract\s+)?(?:async\s+)?(?:function\s*\*?|class)\s*([A-Za-z_$][\w$]*)/m;
+
+const SCRIPT_GRAMMARS: ReadonlySet<GrammarName> = new Set(["typescript", "tsx", "javascript"]);
+
+/** Names given a constructed value, each with its first type, in text order. */
+export function constructedIn(text: string, fields: boolean): Constructed[] {
+  const seen = new Set<string>();
+  const out: Constructed[] = [];
+  for (const match of text.matchAll(fields ? CONSTRUCTED_FIELD : CONSTRUCTED)) {
+    if (seen.has(match[1])) continue;
+    seen.add(match[1]);
+    out.push({ name: match[1], type: match[2] });
+  }
+  return out;
+}
+
+/** The name of the function or class a script module declares as its default export, or null. */
+export function defaultDeclaration(grammar: GrammarName, text: string): string | null {
+  return SCRIPT_GRAMMARS.has(grammar) ? (DEFAULT_DECLARATION.exec(text)?.[1] ?? null) : null;
+}
+
+/**
+ * The packages or namespaces a file declares, for the resolver's scope tables: a Java or Kotlin
+ * file's package ("" for none), a C# file's namespaces (its blocks', given, and a file-scoped
+ * one), a PHP file's namespace; none for other languages.
+ */
+export function declaredScopes(grammar: GrammarName, text: string, namespaces: readonly string[]): string[] {
+  switch (grammar) {
+    case "java":
+    case "kotlin": {
+      const match = /^\s*package\s+([\w.]+)/m.exec(text);
+      return [match ? match[1] : ""];
+    }
+    case "c_sharp": {
+      const names = new Set(namespaces);
+      const fileScoped = /^\s*namespace\s+([\w.]+)\s*;/m.exec(text);
+      if (fileScoped) names.add(fileScoped[1]);
+      return [...names].sort(compareStrings);
+    }
+    case "php": {
+      const match = /^\s*namespace\s+([\w\\]+)\s*[;{]/m.exec(text);
+      return match ? [match[1]] : [];
+    }
+    default:
+      return [];
+  }
+}
