@@ -365,6 +365,6 @@ describe("buildCodeGraph", () => {
       .map((path) => ({ path: `services/code-graph/${relative(root, join(root, path)).replaceAll("\\", "/")}`, content: readFileSync(join(root, path), "utf8") }));
     const first = await buildCodeGraph(files);
     expect(await buildCodeGraph([...files].reverse())).toEqual(first);
-    expect(link(first, "CALLS", "services/code-graph/build-graph.ts#buildCodeGraph", "services/code-graph/languages/manifests.ts#readManifest")?.properties).toMatchObject({ confidence: 1, tier: "import" });
+    expect(link(first, "CALLS", "services/code-graph/build-graph.ts#extractAll", "services/code-graph/languages/manifests.ts#readManifest")?.properties).toMatchObject({ confidence: 1, tier: "import" });
   });
 });
