@@ -40,7 +40,6 @@ const BUILT_IN_NAMES = new Set(
 /** Whether a file's languages share one module scope (Go package, Java package, Swift module...). */
 const SCOPED_LANGUAGES: ReadonlySet<Language> = new Set(["go", "java", "kotlin", "csharp", "swift", "c", "cpp"]);
 
-const constructedOf = (entry: FileEntry) => (entry.constructed ??= new Map(entry.facts.constructed.map((c) => [c.name, c.type])));
 
 export function linkCalls(g: GraphTables, entry: FileEntry): void {
   const unresolved = new Map<string, UnresolvedCall[]>();
@@ -243,13 +242,13 @@ function localType(g: GraphTables, entry: FileEntry, from: number | null, name: 
     }
     best ??= fact.owner === null ? fact.type : null;
   }
-  return best ?? constructedOf(entry).get(name) ?? null;
+  return best ?? entry.facts.text.constructedLocals().get(name) ?? null;
 }
 
 /** The type of a field of a type, declared in its file, or null. */
 function fieldType(g: GraphTables, entry: FileEntry, type: number, field: string): string | null {
   for (const fact of entry.facts.types)
     if (fact.kind === "field" && fact.name === field && fact.owner === type) return resolveType(g, entry, type, fact.type);
-  const constructed = (entry.constructedFields ??= new Map(entry.facts.constructedFields.map((c) => [c.name, c.type]))).get(field) ?? constructedOf(entry).get(field);
+  const constructed = entry.facts.text.constructedFields().get(field) ?? entry.facts.text.constructedLocals().get(field);
   return constructed ? resolveType(g, entry, type, constructed) : null;
 }

@@ -64,7 +64,7 @@ function exportFollow(g: GraphTables, path: string, name: string, want: Want, de
   }
   // Script modules, Go packages and Rust modules hand out only what they export.
   const strict = script || entry.language === "go" || entry.language === "rust";
-  const own = g.topLevel(entry, name === "default" && script ? (entry.facts.defaultDeclaration ?? name) : name, accept);
+  const own = g.topLevel(entry, name === "default" && script ? (entry.facts.text.defaultDeclaration() ?? name) : name, accept);
   if (own !== null && (!strict || entry.facts.definitions[own].exported)) return entry.ids[own];
   if (script) {
     for (const fact of entry.facts.exports) {

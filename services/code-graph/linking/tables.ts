@@ -2,6 +2,7 @@
 // project-wide tables of names, and what every file binds. The link phases (imports.ts,
 // heritage.ts, calls.ts) fill and read them; scopes.ts answers what a name means from a place.
 import type { Definition, FileFacts } from "../parsing/extract.js";
+import { TextFacts } from "../parsing/text-facts.js";
 import { relationshipId, type CallProperties, type GraphNode, type GraphRelationship, type RelationshipType } from "../graph.js";
 import { baseNameOf, type Language } from "../languages/table.js";
 import { compareStrings, type NodeLabel } from "../records.js";
@@ -61,10 +62,6 @@ export interface FileEntry {
   /** Filled on first use: the imported files in order, and the members of the file's types by name. */
   importedSorted?: string[];
   typeMethods?: Map<string, string[]>;
-  /** Variables given a constructed value, to the type's name; read from the text on first use. */
-  constructed?: Map<string, string>;
-  /** Fields given a constructed value (`this.x = new T()`), to the type's name; read on first use. */
-  constructedFields?: Map<string, string>;
 }
 
 export interface SymbolRef {
@@ -78,7 +75,7 @@ export const fileId = (path: string) => symbolId("File", path, path);
 export const HEADER = /\.(h|hh|hpp|hxx)$/;
 
 export function emptyFacts(): FileFacts {
-  return { grammar: "typescript", definitions: [], imports: [], exports: [], calls: [], heritage: [], types: [], values: [], returns: [], constructed: [], constructedFields: [], defaultDeclaration: null, scopes: [], directives: [], moduleHash: "", parseErrors: 0 };
+  return { grammar: "typescript", definitions: [], imports: [], exports: [], calls: [], heritage: [], types: [], values: [], returns: [], text: new TextFacts("typescript", ""), scopes: [], directives: [], moduleHash: "", parseErrors: 0 };
 }
 
 export function newEntry(path: string, language: Language, facts: FileFacts): FileEntry {

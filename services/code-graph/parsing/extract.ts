@@ -11,7 +11,7 @@ import type { NodeLabel } from "../records.js";
 import type { ExportContext, GrammarName, LanguageSupport } from "../languages/support.js";
 import { languageOfPath, type Language } from "../languages/table.js";
 import { grammarOf, grammars as defaultGrammars, type Grammar, type GrammarLoader } from "./grammars.js";
-import { constructedIn, declaredScopes, defaultDeclaration, type Constructed } from "./text-facts.js";
+import { declaredScopes, TextFacts } from "./text-facts.js";
 
 /** Where one part of a definition stands: lines from 1, offsets in UTF-16 code units. */
 export interface SourceRange {
@@ -120,11 +120,8 @@ export interface FileFacts {
   types: DeclaredType[];
   values: ValueFact[];
   returns: ReturnedMember[];
-  /** Locals and fields given a constructed value (`x = new Foo()`, `this.repo = Repo()`), read from the text. */
-  constructed: Constructed[];
-  constructedFields: Constructed[];
-  /** The function or class a script module declares as its default export, read from the text. */
-  defaultDeclaration: string | null;
+  /** What the text says beyond the tree: constructed values, a script's default declaration. */
+  text: TextFacts;
   /** The packages or namespaces the file declares (Java, Kotlin, C#, PHP). */
   scopes: string[];
   /** Directives of the module itself, such as "use client". */
@@ -428,9 +425,7 @@ class FactCollector {
       types: this.types,
       values: this.values,
       returns: this.returns,
-      constructed: constructedIn(text, false),
-      constructedFields: constructedIn(text, true),
-      defaultDeclaration: defaultDeclaration(grammar.name, text),
+      text: new TextFacts(grammar.name, text),
       scopes: declaredScopes(
         grammar.name,
         text,

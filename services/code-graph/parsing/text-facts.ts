@@ -4,12 +4,6 @@
 import type { GrammarName } from "../languages/support.js";
 import { compareStrings } from "../records.js";
 
-/** A name given a constructed value, and the constructed type's name. */
-export interface Constructed {
-  name: string;
-  type: string;
-}
-
 // `x = new Foo(`, `x := &Foo{`, `x = Foo(`, `$x = new Foo(`, `x = Foo.new(`, `val x: T = Foo(`.
 const CONSTRUCTED = /(?:^|[^\w.$])\$?([A-Za-z_]\w*)\s*(?::\s*[\w.<>[\], ]+?\s*)?:?=\s*(?:new\s+|&)?(?:[a-z_]\w*\.)?([A-Z]\w*)(?:\.new\b|\s*[({])/gm;
 
@@ -20,21 +14,42 @@ const DEFAULT_DECLARATION = /^[ \t]*export\s+default\s+(?:abstract\s+)?(?:async\
 
 const SCRIPT_GRAMMARS: ReadonlySet<GrammarName> = new Set(["typescript", "tsx", "javascript"]);
 
-/** Names given a constructed value, each with its first type, in text order. */
-export function constructedIn(text: string, fields: boolean): Constructed[] {
-  const seen = new Set<string>();
-  const out: Constructed[] = [];
-  for (const match of text.matchAll(fields ? CONSTRUCTED_FIELD : CONSTRUCTED)) {
-    if (seen.has(match[1])) continue;
-    seen.add(match[1]);
-    out.push({ name: match[1], type: match[2] });
-  }
+/** Names given a constructed value, each to its first type. */
+function constructedIn(text: string, pattern: RegExp): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const match of text.matchAll(pattern)) if (!out.has(match[1])) out.set(match[1], match[2]);
   return out;
 }
 
-/** The name of the function or class a script module declares as its default export, or null. */
-export function defaultDeclaration(grammar: GrammarName, text: string): string | null {
-  return SCRIPT_GRAMMARS.has(grammar) ? (DEFAULT_DECLARATION.exec(text)?.[1] ?? null) : null;
+/**
+ * What a file's text says beyond its tree, read on first use: few files are asked, and a scan of
+ * every text costs a tenth of the parse.
+ */
+export class TextFacts {
+  private localsRead?: ReadonlyMap<string, string>;
+  private fieldsRead?: ReadonlyMap<string, string>;
+  private defaultRead?: string | null;
+
+  constructor(
+    private readonly grammar: GrammarName,
+    private readonly text: string,
+  ) {}
+
+  /** Locals given a constructed value (`x = new Foo()`, `x := &Foo{}`), to the type's name. */
+  constructedLocals(): ReadonlyMap<string, string> {
+    return (this.localsRead ??= constructedIn(this.text, CONSTRUCTED));
+  }
+
+  /** Fields given a constructed value (`this.repo = new Repo()`, `@repo = Repo.new`), to the type's name. */
+  constructedFields(): ReadonlyMap<string, string> {
+    return (this.fieldsRead ??= constructedIn(this.text, CONSTRUCTED_FIELD));
+  }
+
+  /** The name of the function or class a script module declares as its default export, or null. */
+  defaultDeclaration(): string | null {
+    if (this.defaultRead === undefined) this.defaultRead = SCRIPT_GRAMMARS.has(this.grammar) ? (DEFAULT_DECLARATION.exec(this.text)?.[1] ?? null) : null;
+    return this.defaultRead;
+  }
 }
 
 /**
