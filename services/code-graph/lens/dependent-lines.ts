@@ -3,7 +3,7 @@
 // to the symbol it reaches. Keys are the code graph's symbol keys, so a map built from the same
 // files names the same pairs.
 import { z } from "zod";
-import { buildLinkedGraph } from "../build-graph.js";
+import { buildLinkedGraph, type BuildOptions } from "../build-graph.js";
 import type { GraphNode } from "../graph.js";
 import type { Definition } from "../parsing/extract.js";
 import type { FileEntry } from "../linking/tables.js";
@@ -35,12 +35,15 @@ function symbolKey(node: GraphNode): string | null {
 const WORD = /[A-Za-z0-9_$\u0080-\uffff]+/g;
 
 /** Where the given files' symbols use each other's. */
-export async function dependentLines(input: DependentLinesInput): Promise<DependentLines> {
+export async function dependentLines(input: DependentLinesInput, options: Pick<BuildOptions, "memo" | "grammars"> = {}): Promise<DependentLines> {
   const given = new Set(input.files.map((file) => file.path));
   const manifests = Object.entries(input.manifests)
     .filter(([path]) => !given.has(path))
     .map(([path, content]) => ({ path, content }));
-  const { graph, entries } = await buildLinkedGraph([...input.files, ...manifests], { otherPaths: input.otherPaths.filter((path) => !given.has(path)) });
+  const { graph, entries } = await buildLinkedGraph([...input.files, ...manifests], {
+    ...options,
+    otherPaths: input.otherPaths.filter((path) => !given.has(path)),
+  });
 
   const keys = new Map<string, { key: string; path: string }>();
   for (const node of graph.nodes) {

@@ -6,7 +6,7 @@
 // Only the edited files are parsed. The project's other paths and its manifests let imports
 // resolve to files and outside packages, so a rule can name what an added import reaches.
 import { z } from "zod";
-import { buildCodeGraph, type CodeGraphFile } from "../build-graph.js";
+import { buildCodeGraph, type BuildOptions, type CodeGraphFile } from "../build-graph.js";
 import { languageOfPath, type Language } from "../languages/table.js";
 import { compareStrings, type ChangeKind, type SymbolKind } from "../records.js";
 import { addedRuleLinks, diffGraphs, tokensOf, type DiffSymbol, type GraphSide } from "./diff.js";
@@ -50,13 +50,13 @@ export interface EditFacts {
 }
 
 /** The facts of an edit of some files. */
-export async function editFacts(input: EditFactsInput): Promise<EditFacts> {
+export async function editFacts(input: EditFactsInput, options: Pick<BuildOptions, "memo" | "grammars"> = {}): Promise<EditFacts> {
   const asked = new Set(input.files.map((file) => file.path));
   const otherPaths = input.otherPaths.filter((path) => !asked.has(path));
   const manifests = Object.entries(input.manifests).map(([path, content]) => ({ path, content }));
   const sideOf = async (texts: CodeGraphFile[]): Promise<GraphSide> => ({
     // The manifests go in with the code so that the resolver reads them; they hold no symbols.
-    graph: await buildCodeGraph([...texts, ...manifests.filter((manifest) => !asked.has(manifest.path))], { otherPaths }),
+    graph: await buildCodeGraph([...texts, ...manifests.filter((manifest) => !asked.has(manifest.path))], { ...options, otherPaths }),
     contents: new Map(texts.map((file) => [file.path, file.content])),
   });
   const base = await sideOf(input.files.flatMap((file) => (file.base === null ? [] : [{ path: file.path, content: file.base }])));

@@ -907,19 +907,55 @@ function ownText(text: string, span: Pick<Span, "start" | "end">, inner: Span[])
   return out + text.slice(at, span.end);
 }
 
+/** Facts kept by grammar and text beyond one job, such as a long-lived worker's recent files. */
+export interface FactsMemo {
+  get(key: string): FileFacts | undefined;
+  set(key: string, facts: FileFacts): void;
+}
+
 export interface ExtractionOptions {
   /** Whether `.h` headers are read with the C++ grammar: the project holds C++ sources. */
   cppHeaders?: boolean;
+  /** Where facts are kept; the job's own table by default. */
+  memo?: FactsMemo;
+}
+
+/** The most recently used facts, at most `capacity` of them. */
+export class RecentFacts implements FactsMemo {
+  private readonly held = new Map<string, FileFacts>();
+
+  constructor(readonly capacity: number) {}
+
+  get(key: string): FileFacts | undefined {
+    const facts = this.held.get(key);
+    if (facts !== undefined) {
+      this.held.delete(key);
+      this.held.set(key, facts);
+    }
+    return facts;
+  }
+
+  set(key: string, facts: FileFacts): void {
+    this.held.delete(key);
+    this.held.set(key, facts);
+    while (this.held.size > this.capacity) this.held.delete(this.held.keys().next().value!);
+  }
+
+  get size(): number {
+    return this.held.size;
+  }
 }
 
 /** Extracts files one after the other; equal texts of one grammar are read once. */
 export class ExtractionJob {
-  private readonly done = new Map<string, FileFacts>();
+  private readonly done: FactsMemo;
 
   constructor(
     private readonly loader: GrammarLoader = defaultGrammars,
     private readonly options: ExtractionOptions = {},
-  ) {}
+  ) {
+    this.done = options.memo ?? new Map<string, FileFacts>();
+  }
 
   /** Loads the grammars of the given paths before any is parsed (see `GrammarLoader.preload`). */
   prepare(paths: readonly string[]): Promise<void> {
