@@ -49,9 +49,12 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
   const { setupUpdater } = await import("../updater.js");
   const { captureError } = await import("../crash-reports.js");
   const { createDesktop } = await import("../desktop/start.js");
+  const { systemOpener } = await import("../desktop/opener.js");
   const env = hooks.env ?? process.env;
   const argv = hooks.argv ?? process.argv;
   const log = createLogger("main");
+  // The system opener: the window's web links and the assistants' links go to the same one.
+  const opener = systemOpener();
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;
@@ -62,6 +65,7 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
         readBounds: async () => (await readSettings()).window,
         storeBounds: (change) => updateSettings({ window: change }),
         development: isDevelopmentRun(),
+        opener,
         argv,
         env,
       });
@@ -134,7 +138,7 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
         },
       }),
     registerMcpRequests,
-    registerAssistantRequests,
+    registerAssistantRequests: () => registerAssistantRequests({ openLink: opener }),
     registerExampleRequests: () => registerExampleRequestsSeam(handleChannel),
 
     onSessionEnded: (listener) => void sessions.onSessionEnded(listener),
