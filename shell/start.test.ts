@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { existsSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { tempDir } from "../test/fixtures.js";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -75,4 +75,45 @@ describe("npm start", () => {
     expect(statSync(compiled).mtimeMs).toBeGreaterThan(1000);
     rmSync(build, { recursive: true, force: true });
   }, 60_000);
+});
+
+describe("the launcher", () => {
+  it("stops the application when npm is killed alone, leaving nothing of its process group", async () => {
+    const storage = tempDir("storage-");
+    const build = join(root, ".build", `test-${process.pid}-${Date.now()}`);
+    // npm in a process group of its own, as a terminal starts it.
+    const npm = spawn("npm", ["start", "--silent", "--", "--hidden"], {
+      cwd: root,
+      detached: true,
+      env: {
+        ...process.env,
+        TANDREL_STORAGE_DIR: storage,
+        TANDREL_BUILD_DIR: build,
+        TANDREL_SESSION_API_PORT: "0",
+        TANDREL_POSTHOG_HOST: "http://127.0.0.1:9",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const group = npm.pid as number;
+    const alive = () => {
+      try {
+        process.kill(-group, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    let out = "";
+    npm.stdout.on("data", (chunk) => (out += chunk));
+    npm.stderr.on("data", (chunk) => (out += chunk));
+    try {
+      await vi.waitFor(() => expect(out).toContain("Application services initialized"), { timeout: 60_000, interval: 50 });
+      npm.kill("SIGKILL");
+      await vi.waitFor(() => expect(alive()).toBe(false), { timeout: 15_000, interval: 100 });
+      expect(out).toContain("Tandrel stopped");
+    } finally {
+      if (alive()) process.kill(-group, "SIGKILL");
+      rmSync(build, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
