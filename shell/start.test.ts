@@ -1,23 +1,25 @@
 // `npm start`: the main process compiled ahead and run with plain node, compiled again only when
 // a source is newer than the compiled file, stopped by the signal sent to the started process.
-import { spawn } from "node:child_process";
-import { existsSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
-import { join } from "node:path";
+import { execFileSync, spawn } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
 import { tempDir } from "../test/fixtures.js";
+import { autostartEntry } from "./autostart.js";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-function start(storage: string, build: string) {
+function start(storage: string, build: string, options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}) {
   const child = spawn(process.execPath, ["bin/start.mjs", "--hidden"], {
-    cwd: root,
+    cwd: options.cwd ?? root,
     env: {
       ...process.env,
       TANDREL_STORAGE_DIR: storage,
       TANDREL_BUILD_DIR: build,
       TANDREL_SESSION_API_PORT: "0",
       TANDREL_POSTHOG_HOST: "http://127.0.0.1:9",
+      ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -75,6 +77,47 @@ describe("npm start", () => {
     expect(statSync(compiled).mtimeMs).toBeGreaterThan(1000);
     rmSync(build, { recursive: true, force: true });
   }, 60_000);
+});
+
+describe("a copied checkout", () => {
+  it("runs its own files: the copy's folders, and its own launcher in the login entry", async () => {
+    const storage = tempDir("storage-");
+    const build = join(root, ".build", `test-${process.pid}-${Date.now()}`);
+    const first = start(storage, build);
+    await first.ready;
+    first.child.kill("SIGTERM");
+    await first.exited;
+
+    // The checkout's files with their times kept, the compiled main process among them; the
+    // packages are found through a link.
+    const copy = join(tempDir("copy-"), "tandrel");
+    const files = execFileSync("git", ["ls-files", "-z"], { cwd: root, encoding: "utf8" }).split("\0").filter(Boolean);
+    for (const file of [...files, relative(root, join(build, "main.mjs")), relative(root, join(build, "main.inputs.json"))]) {
+      if (!existsSync(join(root, file))) continue;
+      mkdirSync(dirname(join(copy, file)), { recursive: true });
+      cpSync(join(root, file), join(copy, file), { preserveTimestamps: true });
+    }
+    symlinkSync(join(root, "node_modules"), join(copy, "node_modules"));
+    const config = tempDir("config-");
+    const entry = join(config, "autostart", "tandrel.desktop");
+    mkdirSync(dirname(entry), { recursive: true });
+    writeFileSync(entry, autostartEntry("/old/version/tandrel"));
+
+    const compiled = join(copy, relative(root, build), "main.mjs");
+    const builtAt = statSync(compiled).mtimeMs;
+    const copied = start(storage, join(copy, relative(root, build)), { cwd: copy, env: { XDG_CONFIG_HOME: config } });
+    try {
+      await copied.ready;
+      await vi.waitFor(() => expect(readFileSync(entry, "utf8")).toContain(`Exec="${join(copy, "bin", "tandrel")}"`), { timeout: 10000 });
+      // Not compiled again: the copy's compiled file found its folders relative to itself.
+      expect(statSync(compiled).mtimeMs).toBe(builtAt);
+      expect(copied.output()).not.toContain(root);
+    } finally {
+      copied.child.kill("SIGTERM");
+      await copied.exited;
+      rmSync(build, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
 
 describe("the launcher", () => {
