@@ -201,6 +201,18 @@ export function createMainProcess(deps: MainDeps): MainProcess {
     }
   };
 
+  /** Prepares one listed project's history at start-up; every outcome is logged, none thrown. */
+  async function prepareProject(project: { name: string; path: string }): Promise<void> {
+    if (quitting) return;
+    try {
+      const prepared = await deps.initRepository(project.path);
+      if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
+      else log.warn(`Failed to initialize repository: ${project.name}`);
+    } catch (error) {
+      log.error(`Error initializing ${project.name}`, error);
+    }
+  }
+
   async function runServices(): Promise<void> {
     try {
       log.info("Initializing application services...");
@@ -252,21 +264,20 @@ export function createMainProcess(deps: MainDeps): MainProcess {
       }
 
       log.info(`Found ${projects.length} existing repositories`);
-      for (const project of projects) {
-        if (quitting) return;
-        try {
-          const prepared = await deps.initRepository(project.path);
-          if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
-          else log.warn(`Failed to initialize repository: ${project.name}`);
-        } catch (error) {
-          log.error(`Error initializing ${project.name}`, error);
-        }
-      }
+      // Side by side, each under its own project's lock: one project whose preparation hangs
+      // (git waiting on a FIFO) holds no other back. Polling starts once the first is prepared,
+      // and takes each of the others once its preparation lets go of the project's lock.
+      let prepared = 0;
+      const preparations = projects.map((project) => prepareProject(project).finally(() => void (prepared += 1)));
+      if (preparations.length > 0) await Promise.race(preparations);
 
       if (quitting) return;
       // Sessions that expired while Tandrel was not running end (and take their snapshots)
-      // before polling can take their edits as automatic snapshots.
+      // before polling can take their edits as automatic snapshots; those of the projects still
+      // preparing end once every preparation settled (polling skips a project while its session
+      // is active).
       await sweepExpired();
+      if (prepared < preparations.length) void Promise.all(preparations).then(() => (quitting ? undefined : sweepExpired()));
       if (quitting) return;
 
       if (projects.length > 0) {
