@@ -107,6 +107,20 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
       })()`);
       expect(overlaps).toEqual({ toasts: 1, hide: true, covered: [] });
       await shot(`get-started-toast-${theme}.png`);
+
+      // "How it works" fills the whole window, with no margin and no scroll bar.
+      await helpMenu("How Tandrel works");
+      await waitForSelector(run, '[role="dialog"] [data-slot="welcome-panel"]');
+      await run.ask({ kind: "wait", expression: `document.querySelector('[role="dialog"]').getAnimations().length === 0`, ms: 3000 });
+      const dialog = await eval_(`(() => {
+        const box = document.querySelector('[role="dialog"]').getBoundingClientRect();
+        const dialog = document.querySelector('[role="dialog"]');
+        return { left: box.left, top: box.top, width: box.width, height: box.height, scrolls: dialog.scrollHeight > dialog.clientHeight || document.documentElement.scrollHeight > innerHeight };
+      })()`);
+      expect(dialog).toEqual({ left: 0, top: 0, width: await eval_("innerWidth"), height: await eval_("innerHeight"), scrolls: false });
+      await shot(`how-it-works-${theme}.png`);
+      await run.ask({ kind: "keys", keys: ["Escape"] });
+      await run.ask({ kind: "wait", expression: `document.querySelector('[role="dialog"]') === null`, ms: 3000 });
     }
 
     await run.ask({ kind: "reload" });
