@@ -9,7 +9,7 @@
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,code-graph-build picks
 // parts.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -273,6 +273,30 @@ async function firstSnapshots(files: number, rounds: number): Promise<void> {
   printPaired(`first snapshot, ${files.toLocaleString("en")} files (${rounds} rounds)`, result);
 }
 
+/** Spawns `args` with node and answers once its first line is out; the process is then stopped. */
+function untilFirstLine(args: string[], env: NodeJS.ProcessEnv): () => Promise<void> {
+  return () =>
+    new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, args, { cwd: process.cwd(), env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "ignore"] });
+      child.stdout.once("data", () => {
+        child.kill("SIGKILL");
+        child.once("exit", () => resolve());
+      });
+      child.once("error", reject);
+    });
+}
+
+/** Spawn to the first log line of a hidden start (built), against node loading the engine's packages and printing a line. */
+async function firstLogLine(): Promise<void> {
+  const storage = join(root, "first-line-storage");
+  mkdirSync(storage, { recursive: true });
+  const env = { TANDREL_STORAGE_DIR: storage, TANDREL_SESSION_API_PORT: "0" };
+  const start = untilFirstLine(["bin/start.mjs", "--hidden"], env);
+  await start(); // compiles the main process when a source changed
+  const bare = untilFirstLine(["--input-type=module", "-e", 'await import("zod"); await import("better-sqlite3"); console.log("ready");'], env);
+  printPaired("spawn to the first log line", await paired(start, { "bare node with the engine's packages": bare }));
+}
+
 async function application(): Promise<void> {
   console.log("\nThe main process (hidden), from launch to \"Application services initialized\"; median of 3");
   for (const count of [0, 50]) {
@@ -337,7 +361,11 @@ try {
   console.log("");
   if (part("first")) await firstSnapshots(10_000, QUICK ? 5 : 9);
   if (part("index")) await indexOptions();
-  if (!QUICK || part("start")) await application();
+  if (!QUICK || part("start")) {
+    console.log("\nStart of the main process");
+    await firstLogLine();
+    await application();
+  }
   if (!QUICK && part("session-api")) await benchSessionApi(join(root, "session-api"));
   if (!QUICK && part("code-graph")) await (await import("./code-graph.js")).codeGraphBench();
   if (!QUICK && part("code-graph-build")) await (await import("./code-graph-build.js")).codeGraphBuildBench();

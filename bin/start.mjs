@@ -63,7 +63,14 @@ async function compile() {
     format: "esm",
     target: "node20",
     packages: "external",
-    outfile: outFile,
+    // The main process's lazy imports stay lazy: each becomes a module of its own beside the
+    // compiled entry, loaded only when the start reaches it (a hidden start never loads the
+    // browser driver).
+    splitting: true,
+    outdir: outDir,
+    entryNames: "main",
+    chunkNames: "main-[name]-[hash]",
+    outExtension: { ".js": ".mjs" },
     sourcemap: "linked",
     metafile: true,
     write: false,

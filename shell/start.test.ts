@@ -1,7 +1,7 @@
 // `npm start`: the main process compiled ahead and run with plain node, compiled again only when
 // a source is newer than the compiled file, stopped by the signal sent to the started process.
 import { execFileSync, spawn } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
@@ -43,6 +43,18 @@ function start(storage: string, build: string, options: { cwd?: string; env?: No
   return { child, ready, exited, output: () => out };
 }
 
+/** The compiled module and every module of the build it imports as it loads (not the lazy ones). */
+function staticImports(entry: string): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const [, name] of readFileSync(file, "utf8").matchAll(/^(?:import|export)\s[^;]*?"(\.\/[^"]+)"/gms)) visit(join(dirname(file), name));
+  };
+  visit(entry);
+  return [...seen];
+}
+
 describe("npm start", () => {
   it("runs the compiled main process, compiles only when a source is newer, and stops on SIGTERM", async () => {
     const storage = tempDir("storage-");
@@ -55,6 +67,11 @@ describe("npm start", () => {
     const inputs = JSON.parse(readFileSync(join(build, "main.inputs.json"), "utf8")) as string[];
     expect(inputs).toContain("shell/main.ts");
     expect(inputs).toContain("engine/recording/polling-loop.ts");
+    // A hidden start loads no browser driver: it is in a module of its own that only opening the
+    // window imports, never one the compiled entry imports as it loads.
+    const loaded = staticImports(compiled);
+    expect(loaded.length).toBeGreaterThan(1);
+    for (const file of loaded) expect(readFileSync(file, "utf8")).not.toMatch(/from "puppeteer-core"|from "@sentry\/node"/);
     // No TypeScript loader in the running process.
     expect(readFileSync(`/proc/${first.child.pid}/cmdline`, "utf8").split("\0")).not.toContain("tsx");
     first.child.kill("SIGTERM");
@@ -92,7 +109,7 @@ describe("a copied checkout", () => {
     // packages are found through a link.
     const copy = join(tempDir("copy-"), "tandrel");
     const files = execFileSync("git", ["ls-files", "-z"], { cwd: root, encoding: "utf8" }).split("\0").filter(Boolean);
-    for (const file of [...files, relative(root, join(build, "main.mjs")), relative(root, join(build, "main.inputs.json"))]) {
+    for (const file of [...files, ...readdirSync(build).map((name) => relative(root, join(build, name)))]) {
       if (!existsSync(join(root, file))) continue;
       mkdirSync(dirname(join(copy, file)), { recursive: true });
       cpSync(join(root, file), join(copy, file), { preserveTimestamps: true });
