@@ -10,17 +10,20 @@ import { autostartEntry } from "./autostart.js";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
+/** The environment of a start on its own storage folder and build folder. */
+const startEnv = (storage: string, build: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => ({
+  ...process.env,
+  TANDREL_STORAGE_DIR: storage,
+  TANDREL_BUILD_DIR: build,
+  TANDREL_SESSION_API_PORT: "0",
+  TANDREL_POSTHOG_HOST: "http://127.0.0.1:9",
+  ...extra,
+});
+
 function start(storage: string, build: string, options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}) {
   const child = spawn(process.execPath, ["bin/start.mjs", "--hidden"], {
     cwd: options.cwd ?? root,
-    env: {
-      ...process.env,
-      TANDREL_STORAGE_DIR: storage,
-      TANDREL_BUILD_DIR: build,
-      TANDREL_SESSION_API_PORT: "0",
-      TANDREL_POSTHOG_HOST: "http://127.0.0.1:9",
-      ...options.env,
-    },
+    env: startEnv(storage, build, options.env),
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
@@ -145,13 +148,7 @@ describe("the launcher", () => {
     const npm = spawn("npm", ["start", "--silent", "--", "--hidden"], {
       cwd: root,
       detached: true,
-      env: {
-        ...process.env,
-        TANDREL_STORAGE_DIR: storage,
-        TANDREL_BUILD_DIR: build,
-        TANDREL_SESSION_API_PORT: "0",
-        TANDREL_POSTHOG_HOST: "http://127.0.0.1:9",
-      },
+      env: startEnv(storage, build),
       stdio: ["ignore", "pipe", "pipe"],
     });
     const group = npm.pid as number;
