@@ -98,9 +98,31 @@ export function isSessionReviewed(session: ActivitySession, reviewed: ReviewedSe
 
 /** "Today", "Yesterday", a weekday within the week, else the date ("Mar 7", or "Mar 7, 2024"). */
 export function dayLabel(moment: Moment, now: Moment): string {
-  const at = momentMs(moment);
+  return dayLabeller(now)(moment);
+}
+
+/**
+ * `dayLabel` against one clock, for many moments: the label of each local day is worded once.
+ * Two moments get one label exactly when they lie on the same local day.
+ */
+export function dayLabeller(now: Moment): (moment: Moment) => string {
   const nowMs = momentMs(now);
-  if (Number.isNaN(at) || Number.isNaN(nowMs)) return "";
+  const labels = new Map<number, string>();
+  return (moment) => {
+    const at = momentMs(moment);
+    if (Number.isNaN(at) || Number.isNaN(nowMs)) return "";
+    const date = new Date(at);
+    const day = date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+    let label = labels.get(day);
+    if (label === undefined) {
+      label = wordDay(at, nowMs);
+      labels.set(day, label);
+    }
+    return label;
+  };
+}
+
+function wordDay(at: number, nowMs: number): string {
   const days = differenceInCalendarDays(nowMs, at);
   if (days === 0) return "Today";
   if (days === 1) return "Yesterday";
@@ -144,7 +166,10 @@ export function projectActivity(
     rows.push(row);
   }
 
-  let run: { snapshot: ActivitySnapshot; kind: string; ms: number }[] = [];
+  const labelOf = dayLabeller(nowDate);
+  // Each snapshot's time, read once: the walk, the row times and the day groups all use it.
+  const times = new Map<ActivitySnapshot, number>();
+  let run: { snapshot: ActivitySnapshot; kind: string; ms: number; label: string }[] = [];
   const closeRun = () => {
     if (run.length === 0) return;
     const newest = run[0];
@@ -159,20 +184,22 @@ export function projectActivity(
     const inSession = sessionHashes.has(snapshot.hash);
     const belongs = (kind === "automatic" || kind === "ai-automatic") && !inSession;
     const ms = momentMs(snapshot.date);
+    times.set(snapshot, ms);
+    const label = labelOf(ms);
     if (run.length > 0) {
       const last = run[run.length - 1];
       const gapMinutes = Math.floor(Math.abs(last.ms - ms) / 60_000);
       if (
         !belongs ||
         kind !== last.kind ||
-        dayLabel(last.ms, nowDate) !== dayLabel(ms, nowDate) ||
+        last.label !== label ||
         gapMinutes > RUN_GAP_MINUTES
       ) {
         closeRun();
       }
     }
     if (belongs) {
-      run.push({ snapshot, kind, ms });
+      run.push({ snapshot, kind, ms, label });
       continue;
     }
     if (kind === "initial" || inSession) continue;
@@ -182,12 +209,17 @@ export function projectActivity(
   closeRun();
 
   // Array.prototype.sort is stable: rows of the same moment keep the order they were made in.
-  const timed = rows.map((row) => ({ row, ms: activityRowTime(row, nowDate).getTime() }));
+  const timeOf = (row: ActivityRow): number => {
+    const newest = row.kind === "saved" ? row.commit : row.range?.snapshots[0];
+    const known = newest ? times.get(newest) : undefined;
+    return known ?? activityRowTime(row, nowDate).getTime();
+  };
+  const timed = rows.map((row) => ({ row, ms: timeOf(row) }));
   timed.sort((a, b) => b.ms - a.ms);
 
   const days: ActivityDay[] = [];
   for (const { row, ms } of timed) {
-    const label = dayLabel(ms, nowDate);
+    const label = labelOf(ms);
     const last = days[days.length - 1];
     if (last && last.label === label) last.rows.push(row);
     else days.push({ label, rows: [row] });
@@ -302,8 +334,9 @@ export function snapshotListRows<S extends ActivitySnapshot, T extends ActivityS
   const rows: SnapshotListRow<S, T>[] = [];
   let day: Extract<SnapshotListRow, { kind: "day" }> | null = null;
   let heading: Extract<SnapshotListRow<S, T>, { kind: "session" }> | null = null;
+  const labelOf = dayLabeller(now);
   for (const commit of log) {
-    const label = dayLabel(commit.date, now);
+    const label = labelOf(commit.date);
     if (!day || day.label !== label) {
       day = { kind: "day", label, count: 0 };
       rows.push(day);

@@ -215,6 +215,19 @@ const GIT_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.\d+)?\
 
 /** A snapshot's time: git's ISO-like author date ("2025-03-04 05:06:07 +0100") as an instant in ms. */
 export function snapshotTime(date: string): number {
+  // The same dates are read again and again (each range, row and day of a log): each text once.
+  const known = readTimes.get(date);
+  if (known !== undefined) return known;
+  const ms = readSnapshotTime(date);
+  if (readTimes.size >= READ_TIMES_KEPT) readTimes.clear();
+  readTimes.set(date, ms);
+  return ms;
+}
+
+const READ_TIMES_KEPT = 20_000;
+const readTimes = new Map<string, number>();
+
+function readSnapshotTime(date: string): number {
   const m = GIT_DATE.exec(typeof date === "string" ? date.trim() : "");
   if (!m) return Date.parse(date);
   const utc = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
@@ -225,10 +238,40 @@ export function snapshotTime(date: string): number {
   return utc - (digits[0] === "-" ? -1 : 1) * minutes * 60000;
 }
 
-function floorOf(log: readonly LogEntry[]): number {
-  const index = log.findIndex((entry) => isInitialSnapshot(entry.message));
-  return index === -1 ? log.length : index;
+// What the presets look up in a log, found once per log: the activity cuts a range per session.
+// A log of another length is read again.
+interface LogFacts {
+  length: number;
+  floor: number;
+  positions: Map<string, number> | null;
 }
+const facts = new WeakMap<readonly LogEntry[], LogFacts>();
+
+function factsOf(log: readonly LogEntry[]): LogFacts {
+  const known = facts.get(log);
+  if (known && known.length === log.length) return known;
+  const index = log.findIndex((entry) => isInitialSnapshot(entry.message));
+  const found = { length: log.length, floor: index === -1 ? log.length : index, positions: null };
+  facts.set(log, found);
+  return found;
+}
+
+/** The index of the initial snapshot, or the log's length. */
+function floorOf(log: readonly LogEntry[]): number {
+  return factsOf(log).floor;
+}
+
+/** The first index of a full hash. */
+function positionOf(log: readonly LogEntry[], hash: string): number {
+  const known = factsOf(log);
+  if (!known.positions) {
+    known.positions = new Map();
+    for (let i = log.length - 1; i >= 0; i--) known.positions.set(log[i].hash, i);
+  }
+  return known.positions.get(hash) ?? -1;
+}
+
+const FULL_HASH = 40;
 
 /**
  * Where a preset's range ends: the first entry from `from` on that meets `stop`, never below the
@@ -262,7 +305,9 @@ export function sessionStartIndex(log: readonly LogEntry[], session: RangeSessio
   if (session.status === "active") return 0;
   const commit = session.commitHash;
   if (typeof commit === "string" && commit !== "") {
-    const index = log.findIndex((entry) => entry.hash.startsWith(commit));
+    // A full hash is looked up; a shorter one is a prefix, found by a walk.
+    let index = commit.length >= FULL_HASH ? positionOf(log, commit) : -1;
+    if (index === -1) index = log.findIndex((entry) => entry.hash.startsWith(commit));
     if (index !== -1) return index;
   }
   if (session.endedAt === null || session.endedAt === undefined) return -1;

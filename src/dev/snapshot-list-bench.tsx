@@ -1,0 +1,83 @@
+// The page the snapshot list benchmark scrolls: 1,000 snapshots and 200 sessions, drawn either by
+// the virtualised list (?mode=virtual) or as plain list items of the same rows (?mode=plain),
+// with a stand-in bridge that counts the hashes asked of `repo:snapshot-stats`.
+// Not part of the window's build; the benchmark builds it on its own.
+import { createRoot } from "react-dom/client";
+import "../styles.css";
+import type { SessionRecord, Snapshot } from "../../engine/shared/records";
+import { SnapshotList, SnapshotRow } from "../components/review/snapshot-list";
+import { TooltipProvider } from "../components/ui/overlays";
+
+const SNAPSHOTS = 1000;
+const SESSIONS = 200;
+const asked: string[] = [];
+const bench = window as unknown as { __asked: string[]; __viewport: () => HTMLElement | null };
+bench.__asked = asked;
+
+const now = Date.now();
+const pad = (n: number) => String(n).padStart(2, "0");
+const gitDate = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())} +0000`;
+};
+const hashOf = (i: number) => (i + 1).toString(16).padStart(8, "0").repeat(5);
+const MESSAGES = ["📸 Tandrel Auto-Snapshot @ x", "🤖 AI-Assisted Changes @ x", "✋ Before the refactor", "Tidy the parser\n\nmore words"];
+// Newest first, ten minutes apart: about a week of days.
+const commits: Snapshot[] = Array.from({ length: SNAPSHOTS }, (_, i) => ({
+  hash: hashOf(i),
+  parent: i + 1 < SNAPSHOTS ? hashOf(i + 1) : null,
+  author: i % 7 === 0 ? "Ada" : "Tandrel",
+  date: gitDate(now - i * 10 * 60_000),
+  message: i === SNAPSHOTS - 1 ? "🎯 Initial Tandrel Snapshot" : MESSAGES[i % MESSAGES.length]!,
+}));
+// Each session ends at every fifth snapshot and spans the four below it.
+const sessions: SessionRecord[] = Array.from({ length: SESSIONS }, (_, i) => ({
+  id: `s${i}`,
+  status: "completed",
+  startedAt: new Date(now - (i * 5 + 4) * 10 * 60_000 - 1000).toISOString(),
+  endedAt: new Date(now - i * 5 * 10 * 60_000 + 1000).toISOString(),
+  commitHash: hashOf(i * 5),
+  aiTool: i % 2 ? "Claude Code" : "Cursor",
+  description: "",
+}));
+
+window.tandrelApi = {
+  repo: {
+    snapshotStats: async (_path: string, hashes: string[]) => {
+      asked.push(...hashes);
+      return Object.fromEntries(hashes.map((hash, i) => [hash, { files: 1 + (i % 4), additions: 10 + i, deletions: i % 3 }]));
+    },
+  },
+} as unknown as NonNullable<Window["tandrelApi"]>;
+
+const mode = new URLSearchParams(location.search).get("mode");
+const noop = () => undefined;
+
+function PlainList() {
+  return (
+    <div data-bench-viewport className="h-full overflow-y-auto rounded-lg border bg-card">
+      <ul aria-label="Snapshots" className="py-2">
+        {commits.map((commit) => (
+          <li key={commit.hash} className="px-1">
+            <SnapshotRow commit={commit} tags={[]} now={now} anchored={false} tabIndex={-1} onClick={noop} onKeyDown={noop} onFocus={noop} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+bench.__viewport = () =>
+  mode === "plain" ? document.querySelector<HTMLElement>("[data-bench-viewport]") : document.querySelector<HTMLElement>('[data-slot="scroll-area-viewport"]');
+
+createRoot(document.getElementById("root")!).render(
+  <TooltipProvider>
+    <div className="flex h-screen flex-col p-4">
+      {mode === "plain" ? (
+        <PlainList />
+      ) : (
+        <SnapshotList repoPath="/bench" commits={commits} tags={{}} sessions={sessions} loading={false} failure={null} onOpen={noop} onCompare={noop} onOpenSession={noop} />
+      )}
+    </div>
+  </TooltipProvider>,
+);
