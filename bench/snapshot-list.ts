@@ -11,7 +11,8 @@ import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import puppeteer from "puppeteer-core";
 import { build } from "vite";
-import { projectActivity, sessionOfSnapshots, snapshotListRows, type ActivitySession, type ActivitySnapshot } from "../engine/shared/activity.js";
+import { projectActivity, sessionOfSnapshots, snapshotListRows } from "../engine/shared/activity.js";
+import { benchHistory } from "../src/dev/bench-history.js";
 import { snapshotKindOf } from "../engine/shared/snapshot-kinds.js";
 import { paired, printPaired } from "./recording.js";
 
@@ -114,24 +115,7 @@ export async function snapshotListBench(): Promise<void> {
 
   // The same log's activity model and list rows against a bare pass of the kind table.
   const now = Date.now();
-  const hashOf = (i: number) => (i + 1).toString(16).padStart(8, "0").repeat(5);
-  const messages = ["📸 Tandrel Auto-Snapshot @ x", "🤖 AI-Assisted Changes @ x", "✋ Before the refactor", "Tidy the parser"];
-  const log: ActivitySnapshot[] = Array.from({ length: 1000 }, (_, i) => ({
-    hash: hashOf(i),
-    parent: i < 999 ? hashOf(i + 1) : null,
-    author: "Tandrel",
-    date: new Date(now - i * 600_000).toISOString(),
-    message: i === 999 ? "🎯 Initial Tandrel Snapshot" : messages[i % 4]!,
-  }));
-  const sessions: ActivitySession[] = Array.from({ length: 200 }, (_, i) => ({
-    id: `s${i}`,
-    status: "completed",
-    startedAt: new Date(now - (i * 5 + 4) * 600_000 - 1000).toISOString(),
-    endedAt: new Date(now - i * 5 * 600_000 + 1000).toISOString(),
-    commitHash: hashOf(i * 5),
-    aiTool: "Claude Code",
-    description: "",
-  }));
+  const { commits: log, sessions } = benchHistory(now);
   const reviewed = { since: new Date(0).toISOString(), sessions: new Set<string>() };
   let sink = 0;
   const model = async () => {

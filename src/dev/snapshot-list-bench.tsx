@@ -4,42 +4,16 @@
 // Not part of the window's build; the benchmark builds it on its own.
 import { createRoot } from "react-dom/client";
 import "../styles.css";
-import type { SessionRecord, Snapshot } from "../../engine/shared/records";
+import { benchHistory } from "./bench-history";
 import { SnapshotList, SnapshotRow } from "../components/review/snapshot-list";
 import { TooltipProvider } from "../components/ui/overlays";
 
-const SNAPSHOTS = 1000;
-const SESSIONS = 200;
 const asked: string[] = [];
 const bench = window as unknown as { __asked: string[]; __viewport: () => HTMLElement | null };
 bench.__asked = asked;
 
 const now = Date.now();
-const pad = (n: number) => String(n).padStart(2, "0");
-const gitDate = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())} +0000`;
-};
-const hashOf = (i: number) => (i + 1).toString(16).padStart(8, "0").repeat(5);
-const MESSAGES = ["📸 Tandrel Auto-Snapshot @ x", "🤖 AI-Assisted Changes @ x", "✋ Before the refactor", "Tidy the parser\n\nmore words"];
-// Newest first, ten minutes apart: about a week of days.
-const commits: Snapshot[] = Array.from({ length: SNAPSHOTS }, (_, i) => ({
-  hash: hashOf(i),
-  parent: i + 1 < SNAPSHOTS ? hashOf(i + 1) : null,
-  author: i % 7 === 0 ? "Ada" : "Tandrel",
-  date: gitDate(now - i * 10 * 60_000),
-  message: i === SNAPSHOTS - 1 ? "🎯 Initial Tandrel Snapshot" : MESSAGES[i % MESSAGES.length]!,
-}));
-// Each session ends at every fifth snapshot and spans the four below it.
-const sessions: SessionRecord[] = Array.from({ length: SESSIONS }, (_, i) => ({
-  id: `s${i}`,
-  status: "completed",
-  startedAt: new Date(now - (i * 5 + 4) * 10 * 60_000 - 1000).toISOString(),
-  endedAt: new Date(now - i * 5 * 10 * 60_000 + 1000).toISOString(),
-  commitHash: hashOf(i * 5),
-  aiTool: i % 2 ? "Claude Code" : "Cursor",
-  description: "",
-}));
+const { commits, sessions } = benchHistory(now);
 
 window.tandrelApi = {
   repo: {
