@@ -274,7 +274,7 @@ export function ActivityView({ repo, commits, sessions, loading, logFailure, onA
           />
           {commits.length > 0 && (
             <div className="flex items-center justify-between">
-              <h2 className="text-sm font-medium">Activity</h2>
+              {model.days.length > 0 ? <h2 className="text-sm font-medium">Activity</h2> : <span />}
               <Button variant="ghost" size="xs" onClick={onAllSnapshots}>
                 <HistoryIcon />
                 All snapshots
