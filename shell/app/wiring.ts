@@ -56,7 +56,10 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
   const { captureError } = await import("../crash-reports.js");
   const { createDesktop } = await import("../desktop/start.js");
   const { systemOpener } = await import("../desktop/opener.js");
+  const factsWorker = await import("../../services/workers/facts-worker-client.js");
   const env = hooks.env ?? process.env;
+  // The one facts worker client of the application's run.
+  const facts = new factsWorker.FactsWorkerClient({ start: factsWorker.startFactsWorker, idleMs: factsWorker.FACTS_IDLE_MS, requestMs: factsWorker.FACTS_REQUEST_MS });
   const argv = hooks.argv ?? process.argv;
   const log = createLogger("main");
   // The system opener: the window's web links and the assistants' links go to the same one.
@@ -173,8 +176,8 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
       startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments })),
       stopSessionApi: () => sessionApi.stopSessionApi(),
       endExpiredSessions: sessions.endExpiredSessions,
-      // This build runs no facts worker: nothing to stop.
-      stopFactsWorker: () => undefined,
+      // The facts worker starts on its first request; quitting stops it and fails what it still holds.
+      stopFactsWorker: () => facts.stop(),
       startAnalytics: analytics.startAnalytics,
       captureEvent: appDeps.captureEvent,
       readSettings,
