@@ -15,13 +15,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = process.env.TANDREL_BUILD_DIR || join(root, ".build");
 const outFile = join(outDir, "main.mjs");
 const inputsFile = join(outDir, "main.inputs.json");
+// The facts worker, one long-lived process that the main process starts on demand, is compiled
+// beside it.
+const factsWorkerFile = join(outDir, "trellin-facts-worker.mjs");
 
 /** Whether the compiled main process is missing or older than one of its sources. */
 function stale() {
   let built;
   let inputs;
   try {
-    built = statSync(outFile).mtimeMs;
+    built = Math.min(statSync(outFile).mtimeMs, statSync(factsWorkerFile).mtimeMs);
     inputs = JSON.parse(readFileSync(inputsFile, "utf8"));
   } catch {
     return true;
@@ -77,10 +80,27 @@ async function compile() {
     logLevel: "warning",
     plugins: [keepModuleUrl],
   });
+  // A worker program is one module of its own, with the same settings and no lazy chunks.
+  const workerBuild = (entry, outfile) =>
+    build({
+      entryPoints: [join(root, entry)],
+      outfile,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      packages: "external",
+      sourcemap: "linked",
+      metafile: true,
+      write: false,
+      logLevel: "warning",
+      plugins: [keepModuleUrl],
+    });
+  const workers = [await workerBuild("services/workers/facts-worker.ts", factsWorkerFile)];
   mkdirSync(outDir, { recursive: true });
   // Written beside and renamed over, so a start that is stopped half way leaves no half file;
   // the source map first, the module last.
-  const files = [...result.outputFiles].sort((a) => (a.path === outFile ? 1 : -1));
+  const files = [...workers.flatMap((worker) => worker.outputFiles), ...result.outputFiles].sort((a) => (a.path === outFile ? 1 : -1));
   // Each start writes temporary files of its own: two starts may compile at the same time.
   for (const file of files) {
     const temporary = `${file.path}.${process.pid}.tmp`;
@@ -89,13 +109,18 @@ async function compile() {
   }
   // esbuild's service process is not kept for the life of the application.
   await stop();
-  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith("<") && input !== "start-entry.ts");
+  const inputs = [...new Set([result, ...workers].flatMap((built) => Object.keys(built.metafile.inputs)))].filter(
+    (input) => !input.startsWith("<") && input !== "start-entry.ts",
+  );
   const temporary = `${inputsFile}.${process.pid}.tmp`;
   writeFileSync(temporary, `${JSON.stringify(inputs, null, 2)}\n`);
   renameSync(temporary, inputsFile);
 }
 
 if (stale()) await compile();
+// The compiled main process still names its sources in `import.meta.url`: it is told where the
+// compiled workers are.
+process.env.TANDREL_FACTS_WORKER = factsWorkerFile;
 // The source map is written beside the module but not loaded (it would hold some 35 MiB for the
 // life of the process): `NODE_OPTIONS=--enable-source-maps npm start` makes the log's stacks
 // name the sources' files and lines.
