@@ -55,6 +55,19 @@ async function tree(name: string, root: string, accept: (path: string) => boolea
   return { name, files, parsed, chars };
 }
 
+/** A tree of files given whole, such as a generated project. */
+export async function treeOf(name: string, files: CodeGraphFile[]): Promise<Tree> {
+  const parsed: Tree["parsed"] = [];
+  let chars = 0;
+  for (const file of files) {
+    const language = languageOfPath(file.path);
+    if (language === null) continue;
+    parsed.push({ grammar: await grammars.load(grammarOf(language, file.path)), text: file.content });
+    chars += file.content.length;
+  }
+  return { name, files, parsed, chars };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function bareParse(files: Tree["parsed"]): void {
@@ -76,7 +89,7 @@ async function wholeGraph(files: CodeGraphFile[]): Promise<{ build: number; anal
   return { build: built - start, analysis: performance.now() - built, nodes: graph.nodes.length, relationships: graph.relationships.length };
 }
 
-async function measure(tree: Tree): Promise<void> {
+export async function measure(tree: Tree): Promise<void> {
   bareParse(tree.parsed); // warm-up of every path
   extractAll(tree.parsed);
   await wholeGraph(tree.files);
@@ -123,14 +136,10 @@ async function measure(tree: Tree): Promise<void> {
   console.log(`  peak memory so far:     ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB resident`);
 }
 
+export const projectSources = (projectRoot = process.cwd()) =>
+  tree("this project's sources", projectRoot, () => true, (dir) => /(^|\/)(node_modules|\.git|dist|fixtures|\.build)$/.test(dir));
+
 export async function codeGraphBuildBench(projectRoot = process.cwd()): Promise<void> {
-  await measure(
-    await tree(
-      "this project's sources",
-      projectRoot,
-      () => true,
-      (dir) => /(^|\/)(node_modules|\.git|dist|fixtures)$/.test(dir),
-    ),
-  );
+  await measure(await projectSources(projectRoot));
   await measure(await tree("TypeScript and JavaScript under node_modules", join(projectRoot, "node_modules"), (path) => /\.(m|c)?(t|j)sx?$/.test(path), () => false, 5000));
 }

@@ -8,10 +8,13 @@
 // (code-graph-build.ts), the rules read for a lens and the graph diff (rules-diff.ts), the
 // review comments and reading order against their bare reads and sorts (comments.ts), a
 // grammar's first use in fresh processes (grammar-first-use.ts), and the All snapshots list in
-// Chromium with the activity model against a bare pass of the kind table (snapshot-list.ts).
+// Chromium with the activity model against a bare pass of the kind table (snapshot-list.ts), the
+// code map's work over a generated project (code-map.ts) and the facts worker warm and cold
+// against editFacts in-process and a bare grammar load (facts-worker.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
-// code-graph-build,rules,graph-diff,comments,grammar-first-use,snapshot-list picks parts.
+// code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list
+// picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -372,6 +375,8 @@ try {
   if (!QUICK && part("session-api")) await benchSessionApi(join(root, "session-api"));
   if (!QUICK && part("code-graph")) await (await import("./code-graph.js")).codeGraphBench();
   if (!QUICK && part("code-graph-build")) await (await import("./code-graph-build.js")).codeGraphBuildBench();
+  if (!QUICK && part("code-map")) await (await import("./code-map.js")).codeMapBench();
+  if (!QUICK && part("facts-worker")) await (await import("./facts-worker.js")).factsWorkerBench();
   if (!QUICK && part("grammar-first-use")) await (await import("./grammar-first-use.js")).grammarFirstUseBench();
   if (part("rules")) await (await import("./rules-diff.js")).rulesBench(root);
   if (!QUICK && part("graph-diff")) await (await import("./rules-diff.js")).graphDiffBench();
