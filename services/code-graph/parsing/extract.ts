@@ -564,7 +564,9 @@ class FactCollector {
     const nameNode = this.byName.get(NAME_PART[kind]);
     if (!nameNode) return;
     const receiverNode = this.byName.get("call.receiver");
-    const receiver = receiverNode ? this.text.slice(receiverNode.startIndex, Math.min(receiverNode.endIndex, receiverNode.startIndex + MAX_RECEIVER)) : null;
+    let receiver = receiverNode ? this.text.slice(receiverNode.startIndex, Math.min(receiverNode.endIndex, receiverNode.startIndex + MAX_RECEIVER)) : null;
+    // A Rust path (`store::count()`) keeps its `::`, so that it never reads as a value's method.
+    if (receiver !== null && receiverNode!.parent?.type === "scoped_identifier" && this.text.startsWith("::", receiverNode!.endIndex)) receiver += "::";
     const call: CallFact = { kind, name: this.src.textOf(nameNode), receiver, line, caller: null };
     this.keep(this.calls, call, { at: node.startIndex, kind: "call", fact: call });
   }
