@@ -74,11 +74,11 @@ export function initRepository(path: string): Promise<HistoryInitResult> {
  * Prepares the history of a project that is listed, under its lock. Work queued behind a removal
  * finds the project gone once it holds the lock and leaves the folder alone, so nothing brings
  * a removed history back. (Adding a project prepares it before it is listed: that goes through
- * `initRepository`.)
+ * `initRepository`.) `isListed` is the registry's question, the process's registry by default.
  */
-export function initListedRepository(path: string): Promise<HistoryInitResult> {
+export function initListedRepository(path: string, isListed: (path: string) => boolean = repositoryExists): Promise<HistoryInitResult> {
   return withRepoLock(path, async () => {
-    if (!repositoryExists(path)) {
+    if (!isListed(path)) {
       log.info(`Not preparing ${path}: it is no longer a Tandrel project`);
       return { initialized: false, error: `${path} is no longer a Tandrel project, so Tandrel left its folder alone.` };
     }

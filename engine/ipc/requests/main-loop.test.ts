@@ -13,6 +13,7 @@ import { RepositoryPoller } from "../../recording/project-poll.js";
 import { invokeChannel } from "../channels.js";
 import { registerHistoryRequests } from "./history.js";
 import { registerRepoStatusRequests } from "./status.js";
+import { testSettings, testSessions } from "../../../test/store-fixtures.js";
 
 shutdownPolling();
 registerHistoryRequests();
@@ -24,7 +25,7 @@ describe("no synchronous git", () => {
   it("in a poll that commits, the window's polled reads and the diff of a snapshot", async () => {
     const project = await listedProject({ "a.txt": lines(3) });
     const sync = vi.spyOn(GitOperations.prototype, "runGitRaw");
-    const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+    const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
     writeFiles(project, { "a.txt": lines(40) });
     expect(await poller.pollRepository(project)).toBe(true);
     const log = (await invokeChannel("repo:log", project)) as { success: true; commits: { hash: string }[] };

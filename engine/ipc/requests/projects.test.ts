@@ -1,4 +1,4 @@
-import "../../../test/engine-fixtures.js";
+import { testEngine } from "../../../test/engine-fixtures.js";
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
@@ -18,7 +18,7 @@ let receiver: UsageReceiver;
 beforeAll(async () => {
   receiver = await startUsageReceiver();
   clearChannels();
-  registerProjectRequests();
+  registerProjectRequests(testEngine);
 });
 
 afterAll(async () => {
