@@ -4,26 +4,41 @@ import type { ReviewState } from "../engine/ports/review-state.js";
 import { buildCodeGraph } from "./code-graph/index.js";
 import { isResolverManifest } from "./code-graph/languages/manifests.js";
 import { getLanguageForFile } from "./code-graph/parsing/parser.js";
-import { giveRepliesSnapshot } from "./comments/replies.js";
+import type { CommentServices } from "./comments/services.js";
 import { forgetProject } from "./forget.js";
 import { clearLastSession } from "./guide/store.js";
 import { drawLens, showsRules, withAgentWords } from "./lens/lens-service.js";
 import { drawMap } from "./map/map-builder.js";
 import { forgetReviewed, markSessionReviewed, type ReviewedHow } from "./review/store.js";
 
-/** The code insight services: lens, map, code graph, the language table and forgetting a project. */
-export function codeInsightServices(): CodeInsight {
-  return { drawLens, withAgentWords, showsRules, drawMap, buildCodeGraph, forgetProject, getLanguageForFile, isResolverManifest };
+/**
+ * The code insight services: lens, map, code graph, the language table and forgetting a project
+ * (its review comments too, when they are given).
+ */
+export function codeInsightServices(comments?: CommentServices): CodeInsight {
+  return {
+    drawLens,
+    withAgentWords,
+    showsRules,
+    drawMap,
+    buildCodeGraph,
+    forgetProject: (repoPath) => forgetProject(repoPath, comments),
+    getLanguageForFile,
+    isResolverManifest,
+  };
 }
 
-/** The review state stores: reviewed sessions, Get started's last session and waiting replies. */
-export function reviewStateServices(): ReviewState {
+/**
+ * The review state stores: reviewed sessions, Get started's last session and the waiting replies
+ * of the review comments given (without them no reply waits).
+ */
+export function reviewStateServices(comments?: CommentServices): ReviewState {
   return {
     markSessionReviewed: (repoPath, sessionId, how) => markSessionReviewed(repoPath, sessionId, how as ReviewedHow),
     forgetReviewed,
     clearLastSession: async (repoPath) => {
       clearLastSession(repoPath);
     },
-    giveRepliesSnapshot,
+    giveRepliesSnapshot: async (repoPath, hash) => comments?.replies.giveRepliesSnapshot(repoPath, hash),
   };
 }
