@@ -23,7 +23,11 @@ process.env.TANDREL_POSTHOG_HOST = process.env.TANDREL_POSTHOG_HOST ?? "http://1
 // getters under the stores' own names read them until a test builds the engine, whose stores
 // then take their place.
 const { createStores, useAsRootStores } = await import("../engine/stores/stores.js");
-useAsRootStores(createStores(storage));
+const stores = createStores(storage);
+useAsRootStores(stores);
+// And the services' stores over them, as the shell's wiring makes them.
+const { createServiceStores, useAsRootServiceStores } = await import("../services/stores.js");
+useAsRootServiceStores(createServiceStores(stores));
 
 // The services' ports are installed as start-up installs them. The engine itself is built only
 // by the files that use it (`test/engine-fixtures.ts`): building it reads the settings.

@@ -42,7 +42,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   const { registerTagsRequests } = await import("../../engine/ipc/requests/tags.js");
   const analytics = await import("../../engine/stores/analytics.js");
   const { registerRepositoryRequests } = await import("../../services/repository-requests.js");
-  const { readReviewed, reviewedSince, reviewStore } = await import("../../services/review/store.js");
+  const { createServiceStores, useAsRootServiceStores } = await import("../../services/stores.js");
   const { createCommentServices } = await import("../../services/comments/services.js");
   const { registerSessionRequests } = await import("../../services/session-requests/requests.js");
   const { registerMcpRequests } = await import("../../services/mcp/requests.js");
@@ -57,6 +57,9 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   const argv = hooks.argv ?? process.argv;
   const log = createLogger("main");
   const { storageDir, settings, registry } = engine;
+  // The services' stores over the engine's folder and sessions; the services' getters read them.
+  const stores = createServiceStores(engine);
+  useAsRootServiceStores(stores);
   const readSettings = () => settings.readSettings();
   const updateSettings = (update: Parameters<typeof settings.updateSettings>[0]) => settings.updateSettings(update);
   const comments = hooks.comments ?? createCommentServices();
@@ -132,24 +135,26 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
     listedProject: (path) => registry.listedProject(path),
     pollingStatus: () => engine.repositoryStateManager.getGlobalPollingStatus(),
     onPollingChange: (listener) => engine.pollingOrchestrator.onChange(listener),
-    readReviewed: async (path) => readReviewed(path),
+    readReviewed: async (path) => stores.review.readReviewed(path),
 
     // The window's requests, in the order they are registered. A new service's table goes here.
     requests: [
       // The review comments' requests register the viewed and reviewed ones beside them.
-      () => registerRepositoryRequests({ comments, review: reviewStore() }),
+      () => registerRepositoryRequests({ comments, review: stores.review }),
       () => registerSettingsRequests(engine),
       () => registerTagsRequests(engine),
       // The sidebar's and settings' health probe asks the port the service really answers on.
       () =>
         registerSessionRequests({
+          sessions: engine.sessions,
+          guide: () => stores.guide,
           health: {
             get port() {
               return sessionApi.sessionServicePort();
             },
           },
         }),
-      () => registerMcpRequests(),
+      () => registerMcpRequests(() => stores.mcp),
       shellRequests.app(appDeps),
       shellRequests.analytics(appDeps),
       () => registerAssistantRequests(),
@@ -166,7 +171,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
       // Closing must not open the database: a run that never opened it has nothing to close.
       closeSessions: () => engine.closeStores(),
       onSessionEnded: sessions.onSessionEnded,
-      reviewedSince: async () => reviewedSince(),
+      reviewedSince: async () => stores.review.reviewedSince(),
       startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments })),
       stopSessionApi: () => sessionApi.stopSessionApi(),
       endExpiredSessions: sessions.endExpiredSessions,
