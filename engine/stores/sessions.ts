@@ -101,14 +101,15 @@ const ROW_COLUMNS = "id, repo_path, ai_tool, description, status, started_at, en
  */
 export interface SessionsDatabase {
   (): SessionManager;
+  /** The database's file, `sessions.db` in the storage folder. */
+  readonly file: string;
   close(): void;
 }
 
 export function sessionsDatabaseIn(storageDir: string): SessionsDatabase {
   let manager: SessionManager | null = null;
-  const open = (() => (manager ??= SessionManager.open(ensureStorageDir(storageDir)))) as SessionsDatabase;
-  open.close = () => manager?.close();
-  return open;
+  const open = () => (manager ??= SessionManager.open(ensureStorageDir(storageDir)));
+  return Object.assign(open, { file: join(storageDir, SESSIONS_DB_FILE), close: () => manager?.close() });
 }
 
 /** The sessions database the composition root built. */
