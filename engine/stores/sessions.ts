@@ -126,7 +126,7 @@ export class SessionManager {
     rootSessions.peek()?.close();
   }
 
-  /** A session manager of its own over sessions.db in `folder` (not the shared instance). */
+  /** A session manager of its own over sessions.db in `folder`. */
   static open(folder: string, options: SessionManagerOptions = {}): SessionManager {
     return new SessionManager(join(folder, SESSIONS_DB_FILE), options);
   }
@@ -371,7 +371,7 @@ export class SessionManager {
     }
   }
 
-  /** Closes the database; the shared instance is not opened again afterwards. */
+  /** Closes the database; the engine's database is not opened again afterwards. */
   close(): void {
     try {
       this.db.close();

@@ -1,12 +1,12 @@
-// The sessions database and the clock the assistant sessions use: the application's own by
-// default; tests put their own in place.
+// The sessions database and the clock the assistant sessions use: the process's engine's and the
+// system clock by default; tests put their own in place.
 import { existsSync } from "node:fs";
 import { SessionManager, rootSessions } from "../http/engine-deps.js";
 
 let manager: SessionManager | null = null;
 let clock: () => Date = () => new Date();
 
-/** The session manager in use: the shared one unless another was put in place. */
+/** The session manager in use: the process's engine's unless another was put in place. */
 export function sessionManager(): SessionManager {
   return manager ?? SessionManager.getInstance();
 }
