@@ -12,7 +12,7 @@ import type { Disposer } from "./shared/lifecycle.js";
 import { codeInsight, installCodeInsight, type CodeInsight } from "./ports/code-insight.js";
 import { installPlatform, type Platform } from "./ports/platform.js";
 import { installReviewState, type ReviewState } from "./ports/review-state.js";
-import { initListedRepository } from "./projects/preparation.js";
+import { prepareDeferredHistory } from "./projects/preparation.js";
 import type { ProjectRegistry } from "./projects/registry.js";
 import { CommitOrchestrator } from "./recording/commit-orchestrator.js";
 import { PollingOrchestrator, RepositoryStateManager, type PollingStatus } from "./recording/polling-loop.js";
@@ -83,7 +83,7 @@ export function createEngine(options: EngineOptions): Engine {
   const commitOrchestrator = new CommitOrchestrator({ unlisted: (path) => registry.unlistedProject(path), settings });
   const repositoryPoller = new RepositoryPoller(
     commitOrchestrator,
-    (path) => initListedRepository(path, isListed),
+    (path) => prepareDeferredHistory(path, isListed),
     isListed,
     sessions,
   );

@@ -53,6 +53,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   const { setupUpdater } = await import("../updater.js");
   const { captureError } = await import("../crash-reports.js");
   const { createDesktop } = await import("../desktop/start.js");
+  const { systemOpener } = await import("../desktop/opener.js");
   const env = hooks.env ?? process.env;
   const argv = hooks.argv ?? process.argv;
   const log = createLogger("main");
@@ -62,6 +63,8 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   useAsRootServiceStores(stores);
   const readSettings = () => settings.readSettings();
   const updateSettings = (update: Parameters<typeof settings.updateSettings>[0]) => settings.updateSettings(update);
+  // The system opener: the window's web links and the assistants' links go to the same one.
+  const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
 
   // The window: made on first opening, over the browser this system has.
@@ -73,6 +76,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
         readBounds: async () => (await readSettings()).window,
         storeBounds: (change) => updateSettings({ window: change }),
         development: isDevelopmentRun(),
+        opener,
         argv,
         env,
       });
@@ -157,7 +161,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
       () => registerMcpRequests(() => stores.mcp),
       shellRequests.app(appDeps),
       shellRequests.analytics(appDeps),
-      () => registerAssistantRequests(),
+      () => registerAssistantRequests({ openLink: opener }),
       () => registerExampleRequestsSeam(handleChannel),
       shellRequests.review({ handleChannel, readSettings, updateSettings, notifier, log }),
     ],
