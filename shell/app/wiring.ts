@@ -181,7 +181,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
       endExpiredSessions: sessions.endExpiredSessions,
       // This build runs no facts worker: nothing to stop.
       stopFactsWorker: () => undefined,
-      startAnalytics: analytics.startAnalytics,
+      startAnalytics: () => analytics.startAnalytics(settings),
       captureEvent: appDeps.captureEvent,
       readSettings,
       setupUpdater: (refreshTray) => setupUpdater(() => void refreshTray()),
