@@ -7,6 +7,7 @@ import { createLogger, errorMessage, repositoryExists } from "./engine-deps.js";
 import { isNonBlankText } from "./fields.js";
 import { CLIENT_HEADER, clientNameOf, headerVersionOf, MCP_VERSION_HEADER } from "./headers.js";
 import { laterRoutes, outlineRoute } from "./later-routes.js";
+import { deliveredRoute } from "../map/facts-routes.js";
 import { createPipeline, DirectAnswer, type ApiRequest, type Route } from "./pipeline.js";
 import { sessionManager } from "../sessions/context.js";
 import { commentRoutes } from "../comments/routes.js";
@@ -52,7 +53,7 @@ export function serviceRoutes(parts: ServiceParts): Route[] {
   const comments = commentRoutes({ replies, activeSessions: () => sessionManager().getAllActiveSessions() });
   // The comment routes stand where the table lists them: after the documentation routes.
   const docsEnd = laterRoutes.findIndex((route) => route.path === "/api/map");
-  return [...sessions, ...laterRoutes.slice(0, docsEnd), ...comments, ...laterRoutes.slice(docsEnd), healthRoute];
+  return [...sessions, ...laterRoutes.slice(0, docsEnd), ...comments, ...laterRoutes.slice(docsEnd), deliveredRoute, healthRoute];
 }
 
 /** Step 5 of every request: the project it names counts as called now. */
