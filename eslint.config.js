@@ -8,11 +8,11 @@ import { builtinModules } from "node:module";
 //   tiers below. main-safe: adds manifests; never loads a grammar. Everything else in the
 //   package is worker-only.
 const CODE_GRAPH = "services/code-graph";
-const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts"].map((f) => `${CODE_GRAPH}/${f}`);
-const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "map/spiral.ts", "map/home.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts", "map/code-map.ts", "map/code-links.ts"].map((f) => `${CODE_GRAPH}/${f}`);
 const codeGraphGrammars = { group: ["web-tree-sitter", "tree-sitter-wasms", "tree-sitter-wasms/**", "**/*.wasm"], message: "Grammars load in the code graph workers only." };
 const codeGraphWorkerModules = {
-  regex: "(^|/)((grammars|extract)(\\.js)?$|support(/|\\.js$|$))",
+  regex: "(^|/)((grammars|extract|build-graph|graph|run-analysis|build-map|build-links|draw-review-lens)(\\.js)?$|support(/|\\.js$|$)|analysis/)",
   message: "A worker-only module of the code graph: the main process and the window never load it.",
 };
 const codeGraphMainModules = {
@@ -21,7 +21,7 @@ const codeGraphMainModules = {
 };
 const codeGraphBuiltins = { group: ["node:*", ...builtinModules], message: "The window has no Node built-ins." };
 const codeGraphWindowOnly = {
-  regex: "services/code-graph/(?!(records|docs/words|languages/table)(\\.js)?$)",
+  regex: "services/code-graph/(?!(records|docs/words|languages/table|map/spiral|map/home)(\\.js)?$)",
   message: "The window imports only the code graph's window-safe modules.",
 };
 // Written after the layer rules: a file's last matching section gives its import rule, so each
@@ -29,6 +29,9 @@ const codeGraphWindowOnly = {
 const codeGraphTiers = () => [
   layer(CODE_GRAPH_WINDOW_SAFE, [UP_FROM_SERVICES, codeGraphBuiltins, codeGraphGrammars, codeGraphWorkerModules, codeGraphMainModules]),
   layer(CODE_GRAPH_MAIN_SAFE, [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerModules]),
+  // The main process parses no code: only the worker programs load the builder and the analysis.
+  layer(["services/**/*.ts"], [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerModules], [`${CODE_GRAPH}/**`, "services/workers/graph-jobs.ts", "services/workers/code-graph-worker.ts", "**/*.test.ts"]),
+  layer(["shell/**/*.ts"], [codeGraphGrammars, codeGraphWorkerModules], ["**/*.test.ts"]),
   layer(["src/**/*.{ts,tsx}"], [WINDOW_UNSHARED, codeGraphWindowOnly]),
 ];
 // ---- end of the code graph package tiers ---------------------------------------------------

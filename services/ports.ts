@@ -1,7 +1,6 @@
 // The services' implementations of the engine's ports, as start-up hands them to `createEngine`.
 import type { CodeInsight } from "../engine/ports/code-insight.js";
 import type { ReviewState } from "../engine/ports/review-state.js";
-import { buildCodeGraph } from "./code-graph/index.js";
 import { isResolverManifest } from "./code-graph/languages/manifests.js";
 import { getLanguageForFile } from "./code-graph/parsing/parser.js";
 import { giveRepliesSnapshot } from "./comments/replies.js";
@@ -11,9 +10,12 @@ import { drawLens, showsRules, withAgentWords } from "./lens/lens-service.js";
 import { drawMap } from "./map/map-builder.js";
 import { forgetReviewed, markSessionReviewed, type ReviewedHow } from "./review/store.js";
 
-/** The code insight services: lens, map, code graph, the language table and forgetting a project. */
-export function codeInsightServices(): CodeInsight {
-  return { drawLens, withAgentWords, showsRules, drawMap, buildCodeGraph, forgetProject, getLanguageForFile, isResolverManifest };
+/**
+ * The code insight services of the main process: lens, map, the language table and forgetting a
+ * project. Code graphs are built only in the code graph workers, which install their own builder.
+ */
+export function codeInsightServices(): Omit<CodeInsight, "buildCodeGraph"> {
+  return { drawLens, withAgentWords, showsRules, drawMap, forgetProject, getLanguageForFile, isResolverManifest };
 }
 
 /** The review state stores: reviewed sessions, Get started's last session and waiting replies. */

@@ -38,6 +38,8 @@ export interface CodeGraph {
 export interface BuildOptions {
   /** Where the grammars come from; the packaged ones by default. */
   grammars?: GrammarLoader;
+  /** The extraction memo to share with other builds of the same job; a fresh one by default. */
+  extraction?: ExtractionJob;
 }
 
 /** A call that no tier resolved, kept on its caller by name. */
@@ -165,7 +167,7 @@ const SCOPED_LANGUAGES: ReadonlySet<Language> = new Set(["go", "java", "kotlin",
 
 /** Builds the code graph of the given files. */
 export async function buildCodeGraph(files: readonly CodeGraphFile[], options: BuildOptions = {}): Promise<CodeGraph> {
-  const job = new ExtractionJob(options.grammars);
+  const job = options.extraction ?? new ExtractionJob(options.grammars);
   // Path order; one text per path (the first by content when a path is given twice).
   const sorted = [...files].sort((a, b) => compareStrings(a.path, b.path) || compareStrings(a.content, b.content));
   const unique: CodeGraphFile[] = [];

@@ -243,6 +243,10 @@ export const CodeLinksSchema = z.object({
   calls: z.array(z.tuple([z.string(), z.string()])),
   imports: z.array(z.tuple([z.string(), z.string()])),
   layers: z.array(z.object({ path: z.string(), id: z.string(), name: z.string(), kind: z.string() })),
+  /** Inheriting key, inherited key; absent when no symbol inherits. */
+  inherits: z.array(z.tuple([z.string(), z.string()])).optional(),
+  /** Imports of types only, as pairs of file keys; absent when there are none. */
+  typeImports: z.array(z.tuple([z.string(), z.string()])).optional(),
 });
 export type CodeLinks = z.infer<typeof CodeLinksSchema>;
 
