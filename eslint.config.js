@@ -15,6 +15,11 @@ const codeGraphWorkerModules = {
   regex: "(^|/)((grammars|extract|build-graph|graph|run-analysis|build-map|build-links|draw-review-lens)(\\.js)?$|support(/|\\.js$|$)|analysis/)",
   message: "A worker-only module of the code graph: the main process and the window never load it.",
 };
+// The same modules as named from outside the package.
+const codeGraphWorkerOnly = {
+  regex: "(^|/)code-graph/(parsing/(grammars|extract)|build-graph|graph|analysis/.*|languages/support.*|map/build-(map|links)|lens/draw-review-lens)(\\.js)?$",
+  message: "The main process parses no code: the code graph's builder and analysis load in the code graph workers only.",
+};
 const codeGraphMainModules = {
   regex: "(^|/)(config|index|parser|manifests)(\\.js)?$",
   message: "A main-safe module of the code graph: the window holds only its window-safe records and tables.",
@@ -30,8 +35,8 @@ const codeGraphTiers = () => [
   layer(CODE_GRAPH_WINDOW_SAFE, [UP_FROM_SERVICES, codeGraphBuiltins, codeGraphGrammars, codeGraphWorkerModules, codeGraphMainModules]),
   layer(CODE_GRAPH_MAIN_SAFE, [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerModules]),
   // The main process parses no code: only the worker programs load the builder and the analysis.
-  layer(["services/**/*.ts"], [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerModules], [`${CODE_GRAPH}/**`, "services/workers/graph-jobs.ts", "services/workers/code-graph-worker.ts", "**/*.test.ts"]),
-  layer(["shell/**/*.ts"], [codeGraphGrammars, codeGraphWorkerModules], ["**/*.test.ts"]),
+  layer(["services/**/*.ts"], [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerOnly], [`${CODE_GRAPH}/**`, "services/workers/graph-jobs.ts", "services/workers/code-graph-worker.ts", "**/*.test.ts"]),
+  layer(["shell/**/*.ts"], [codeGraphGrammars, codeGraphWorkerOnly], ["**/*.test.ts"]),
   layer(["src/**/*.{ts,tsx}"], [WINDOW_UNSHARED, codeGraphWindowOnly]),
 ];
 // ---- end of the code graph package tiers ---------------------------------------------------

@@ -7,15 +7,15 @@ import { giveRepliesSnapshot } from "./comments/replies.js";
 import { forgetProject } from "./forget.js";
 import { clearLastSession } from "./guide/store.js";
 import { drawLens, showsRules, withAgentWords } from "./lens/lens-service.js";
-import { drawMap } from "./map/map-builder.js";
 import { forgetReviewed, markSessionReviewed, type ReviewedHow } from "./review/store.js";
 
 /**
- * The code insight services of the main process: lens, map, the language table and forgetting a
- * project. Code graphs are built only in the code graph workers, which install their own builder.
+ * The code insight services of the main process that need no store: the lens, the language table
+ * and forgetting a project. The map and its stores are made by the shell's start-up, which
+ * installs them with their `forgetProject`; code graphs are built only in the code graph workers.
  */
-export function codeInsightServices(): Omit<CodeInsight, "buildCodeGraph"> {
-  return { drawLens, withAgentWords, showsRules, drawMap, forgetProject, getLanguageForFile, isResolverManifest };
+export function codeInsightServices(): Omit<CodeInsight, "buildCodeGraph" | "drawMap"> {
+  return { drawLens, withAgentWords, showsRules, forgetProject: (repoPath) => forgetProject(repoPath), getLanguageForFile, isResolverManifest };
 }
 
 /** The review state stores: reviewed sessions, Get started's last session and waiting replies. */
