@@ -1,7 +1,7 @@
 // The map store over real files in a storage folder, and the builder over it with a map job of
 // the test's own (the worker's own map jobs are tested with the worker program).
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
 import { describe, expect, it } from "vitest";
 import { gitRequestFor } from "../../engine/git/process.js";
 import { tempDir } from "../../test/fixtures.js";
