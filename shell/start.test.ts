@@ -41,6 +41,21 @@ function start(storage: string, build: string) {
   return { child, ready, exited, output: () => out };
 }
 
+/** A symbols job run by the compiled worker program on a history of one file. */
+async function symbolsThrough(worker: string) {
+  const { projectWithEmptyHistory } = await import("../test/commit-fixtures.js");
+  const { snapshot } = await import("../test/git-read-fixtures.js");
+  const { GRAPH_WORKER_ENV, gitRequestFor, runSymbolsWorker } = await import("../services/workers/graph-job-runner.js");
+  const project = projectWithEmptyHistory({});
+  const head = snapshot(project, "first", { "src/a.ts": "export function hello() {}\n" });
+  process.env[GRAPH_WORKER_ENV] = worker;
+  try {
+    return await runSymbolsWorker({ ...gitRequestFor(project), kind: "symbols", head });
+  } finally {
+    delete process.env[GRAPH_WORKER_ENV];
+  }
+}
+
 describe("npm start", () => {
   it("runs the compiled main process, compiles only when a source is newer, and stops on SIGTERM", async () => {
     const storage = tempDir("storage-");
@@ -53,6 +68,9 @@ describe("npm start", () => {
     const inputs = JSON.parse(readFileSync(join(build, "main.inputs.json"), "utf8")) as string[];
     expect(inputs).toContain("shell/main.ts");
     expect(inputs).toContain("engine/recording/polling-loop.ts");
+    // The code graph worker is compiled beside it, and its sources count for staleness.
+    expect(inputs).toContain("services/workers/graph-jobs.ts");
+    await expect(symbolsThrough(join(build, "trellin-worker.mjs"))).resolves.toEqual({ success: true, symbols: [["src/a.ts", "hello"]] });
     // No TypeScript loader in the running process.
     expect(readFileSync(`/proc/${first.child.pid}/cmdline`, "utf8").split("\0")).not.toContain("tsx");
     first.child.kill("SIGTERM");
