@@ -29,7 +29,7 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
  * and one builder, installed in the engine's code insight port with the `forgetProject` that
  * drops what they hold.
  */
-async function installMapServices(storageDir: string): Promise<void> {
+export async function installMapServices(storageDir: string): Promise<void> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
   const { readsProject } = await import("../../engine/projects/registry.js");
   const { MapStore } = await import("../../services/map/map-store.js");
