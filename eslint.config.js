@@ -9,7 +9,7 @@ import { builtinModules } from "node:module";
 //   package is worker-only.
 const CODE_GRAPH = "services/code-graph";
 const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "map/spiral.ts", "map/home.ts"].map((f) => `${CODE_GRAPH}/${f}`);
-const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts", "map/code-map.ts", "map/code-links.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts", "map/code-map.ts", "map/code-links.ts", "map/query.ts", "docs/facts.ts", "lens/tally.ts"].map((f) => `${CODE_GRAPH}/${f}`);
 const codeGraphGrammars = { group: ["web-tree-sitter", "tree-sitter-wasms", "tree-sitter-wasms/**", "**/*.wasm"], message: "Grammars load in the code graph workers only." };
 const codeGraphWorkerModules = {
   regex: "(^|/)((grammars|extract|build-graph|graph|run-analysis|build-map|build-links|draw-review-lens)(\\.js)?$|support(/|\\.js$|$)|analysis/)",

@@ -386,12 +386,7 @@ export const DocRecordSchema = z.object({
 });
 export type DocRecord = z.infer<typeof DocRecordSchema>;
 
-/** The key under which a page's link that no longer holds is marked; null for plain text. */
-export function pieceKey(piece: DocPiece): string | null {
-  if (piece.symbol) return `${piece.symbol.name} in ${piece.symbol.file}`;
-  if (piece.area !== undefined) return `area ${piece.area}`;
-  return null;
-}
+export { pieceKey } from "./docs/words.js";
 
 export type DocPageState =
   | { kind: "no-words" }

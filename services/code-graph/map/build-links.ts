@@ -1,5 +1,6 @@
 // The code links of a snapshot: every symbol of its map and every file as an entry of its own,
-// calls and inheritance between symbols, imports between files, and each file's layer.
+// calls and inheritance between symbols, imports of files and of the symbols they name, and each
+// file's layer.
 import type { CodeGraph } from "../build-graph.js";
 import { compareStrings, nodeKey, type CodeLinks, type CodeMap } from "../records.js";
 import { mapInputOf } from "./build-map.js";
@@ -40,6 +41,11 @@ export function buildCodeLinks(graph: CodeGraph, map: CodeMap): CodeLinks {
   for (const [from, to, typeOnly] of input.imports) {
     if (!files.has(from) || !files.has(to)) continue;
     (typeOnly ? typeImports : imports).push([fileKey(from), fileKey(to)]);
+  }
+  // An import that names a symbol links the importing file to that symbol.
+  for (const [from, to, typeOnly] of input.symbolImports) {
+    if (!files.has(from) || !onMap.has(to)) continue;
+    (typeOnly ? typeImports : imports).push([fileKey(from), to]);
   }
   const weights = new Map<string, number>();
   map.symbols.file.forEach((file) => weights.set(map.files[file], (weights.get(map.files[file]) ?? 0) + 1));

@@ -167,8 +167,15 @@ describe("buildCodeLinks", () => {
     const links = buildCodeLinks(graph, map);
     expect(links.symbols).toContainEqual({ key: "src/a.ts::src/a.ts::file", name: "a.ts", kind: "file", path: "src/a.ts", line: 0 });
     expect(links.calls).toContainEqual(["src/a.ts::a::function", "src/b.ts::b::function"]);
-    expect(links.imports).toEqual([["src/a.ts::src/a.ts::file", "src/b.ts::src/b.ts::file"]]);
-    expect(links.typeImports).toEqual([["src/a.ts::src/a.ts::file", "src/t.ts::src/t.ts::file"]]);
+    // Imports of a file and of the symbols they name.
+    expect(links.imports).toEqual([
+      ["src/a.ts::src/a.ts::file", "src/b.ts::b::function"],
+      ["src/a.ts::src/a.ts::file", "src/b.ts::src/b.ts::file"],
+    ]);
+    expect(links.typeImports).toEqual([
+      ["src/a.ts::src/a.ts::file", "src/t.ts::T::interface"],
+      ["src/a.ts::src/a.ts::file", "src/t.ts::src/t.ts::file"],
+    ]);
     expect(links.inherits).toEqual([["src/a.ts::A::class", "src/a.ts::B0::class"]]);
     expect(links.layers.map((layer) => [layer.path, layer.id])).toEqual([
       ["src/a.ts", "none"],

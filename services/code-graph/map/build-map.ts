@@ -37,6 +37,8 @@ export interface MapInput {
   calls: Array<[string, string]>;
   /** Importing path, imported path, whether only types are imported. */
   imports: Array<[string, string, boolean]>;
+  /** Importing path, imported symbol's key, whether only its type is imported. */
+  symbolImports: Array<[string, string, boolean]>;
   /** Inheriting key, inherited key. */
   inherits: Array<[string, string]>;
 }
@@ -93,6 +95,7 @@ export function mapInputOf(graph: CodeGraph, extraPaths: Iterable<string> = []):
   }
   const calls: Array<[string, string]> = [];
   const imports: Array<[string, string, boolean]> = [];
+  const symbolImports: Array<[string, string, boolean]> = [];
   const inherits: Array<[string, string]> = [];
   for (const rel of graph.relationships) {
     if (rel.type === "CALLS") {
@@ -104,13 +107,17 @@ export function mapInputOf(graph: CodeGraph, extraPaths: Iterable<string> = []):
       const from = pathOf.get(rel.sourceId);
       const to = pathOf.get(rel.targetId);
       if (from !== undefined && to !== undefined) imports.push([from, to, rel.properties.typeOnly === true]);
+    } else if (rel.type === "IMPORTS_SYMBOL") {
+      const from = pathOf.get(rel.sourceId);
+      const to = keyOf.get(rel.targetId);
+      if (from !== undefined && to !== undefined) symbolImports.push([from, to, rel.properties.typeOnly === true]);
     } else if (rel.type === "EXTENDS" || rel.type === "IMPLEMENTS") {
       const from = keyOf.get(rel.sourceId);
       const to = keyOf.get(rel.targetId);
       if (from !== undefined && to !== undefined) inherits.push([from, to]);
     }
   }
-  return { symbols, paths: [...paths].sort(compareStrings), calls, imports, inherits };
+  return { symbols, paths: [...paths].sort(compareStrings), calls, imports, symbolImports, inherits };
 }
 
 function folderOf(path: string): string {
