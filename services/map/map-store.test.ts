@@ -89,6 +89,16 @@ describe("the map store", () => {
     expect(log[0].message).toContain(sentence);
   });
 
+  it("logs a write that fails and keeps the new map held", async () => {
+    const { maps, log } = store();
+    await maps.readStoredMap(project);
+    // The maps folder's place is taken by a file: nothing can be written under it.
+    writeFileSync(dirname(maps.fileOf(project)), "in the way");
+    expect(await maps.writeStoredMap(project, mapAt("a1"), linksAt("a1"), 1, null)).toBe(true);
+    expect(log).toEqual([{ level: "error", message: `Could not keep the map of ${project} at ${maps.fileOf(project)}` }]);
+    expect((await maps.readStoredMap(project))?.map.commit).toBe("a1");
+  });
+
   it("drops links of another commit, so the map is no longer current", async () => {
     const { maps } = store();
     writeRaw(maps, project, JSON.stringify({ map: mapAt("a1"), links: linksAt("b2"), ms: 1 }));

@@ -128,6 +128,28 @@ describe("the code graph worker's jobs", () => {
   });
 });
 
+describe("a job whose grammar cannot load", () => {
+  it("answers the grammar's sentence", async () => {
+    const { installCodeInsight, codeInsight } = await import("../../engine/ports/code-insight.js");
+    const { configureCodeGraph } = await import("../code-graph/config.js");
+    const { codeGraphLogger } = await import("../../engine/logger.js");
+    const { buildCodeGraph } = await import("../code-graph/build-graph.js");
+    const { GrammarLoader } = await import("../code-graph/parsing/grammars.js");
+    const { runGraphJob } = await import("./graph-jobs.js");
+    const before = codeInsight();
+    const empty = tempDir("no-grammars-");
+    configureCodeGraph({ logger: codeGraphLogger });
+    installCodeInsight({ ...before, buildCodeGraph: (files) => buildCodeGraph(files, { grammars: new GrammarLoader(() => empty) }) });
+    try {
+      const { project, head } = history();
+      const reply = await runGraphJob({ ...gitRequestFor(project), kind: "symbols", head });
+      expect(reply).toEqual({ success: false, error: expect.stringMatching(/^Could not load the typescript grammar \(tree-sitter-typescript\.wasm\): .*ENOENT/) });
+    } finally {
+      installCodeInsight(before);
+    }
+  });
+});
+
 describe("the graph job runner", () => {
   it("starts no worker for a lens whose signal already fired", async () => {
     const controller = new AbortController();

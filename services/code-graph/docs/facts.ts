@@ -1,11 +1,7 @@
 // The map's facts shown on documentation pages: the whole project's for the Overview, one
 // area's for its page.
 import { compareStrings } from "../records.js";
-import { QUERY_CAPS, dependentsOf, type MapIndex } from "../map/query.js";
-
-function listed<T>(items: readonly T[]): { items: T[]; total: number } {
-  return { items: items.slice(0, QUERY_CAPS.listed), total: items.length };
-}
+import { dependentsOf, listed, type MapIndex } from "../map/query.js";
 
 function layerNames(index: MapIndex, layers: Iterable<number>): string[] {
   const names = new Set<string>();

@@ -2,6 +2,7 @@
 // calls and inheritance between symbols, imports of files and of the symbols they name, and each
 // file's layer.
 import type { CodeGraph } from "../build-graph.js";
+import { baseNameOf } from "../languages/table.js";
 import { compareStrings, nodeKey, type CodeLinks, type CodeMap } from "../records.js";
 import { mapInputOf } from "./build-map.js";
 import { layersOf } from "./layers.js";
@@ -9,10 +10,6 @@ import { layersOf } from "./layers.js";
 /** The key of a file's entry among the links. */
 export function fileKey(path: string): string {
   return nodeKey(path, path, "file");
-}
-
-function fileName(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 function sortedPairs(pairs: Iterable<[string, string]>): Array<[string, string]> {
@@ -32,7 +29,7 @@ export function buildCodeLinks(graph: CodeGraph, map: CodeMap): CodeLinks {
     path: map.files[map.symbols.file[i]],
     line: map.symbols.line[i],
   }));
-  for (const path of map.files) symbols.push({ key: fileKey(path), name: fileName(path), kind: "file", path, line: 0 });
+  for (const path of map.files) symbols.push({ key: fileKey(path), name: baseNameOf(path), kind: "file", path, line: 0 });
 
   const keep = (pairs: Array<[string, string]>) => sortedPairs(pairs.filter(([a, b]) => onMap.has(a) && onMap.has(b)));
   const files = new Set(map.files);

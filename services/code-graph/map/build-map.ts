@@ -9,6 +9,7 @@ import type { CodeGraph } from "../build-graph.js";
 import type { CallProperties } from "../graph.js";
 import { compareStrings, NODE_LABEL_TO_KIND, NON_SYMBOL_KINDS, nodeKey, type CodeMap, type SymbolKind } from "../records.js";
 import { uniqueSuffixes } from "../../../engine/shared/text.js";
+import { dirOf } from "../resolve/paths.js";
 import { ROOT } from "./home.js";
 import { layersOf } from "./layers.js";
 import { AREA_EDGE_MARGIN, spiralPoint, spiralRadius } from "./spiral.js";
@@ -121,8 +122,7 @@ export function mapInputOf(graph: CodeGraph, extraPaths: Iterable<string> = []):
 }
 
 function folderOf(path: string): string {
-  const slash = path.lastIndexOf("/");
-  return slash === -1 ? ROOT : path.slice(0, slash);
+  return dirOf(path) || ROOT;
 }
 
 function parentOf(folder: string): string {

@@ -1,7 +1,9 @@
 // The layers of a project's code, one rule for the map and the lens: the project's own packages
 // when it has two or more; else runtime folders (client and server, say) when they split at
 // least half of the code; else the top folders when there are two to eight; else one layer.
+import { baseNameOf } from "../languages/table.js";
 import { compareStrings } from "../records.js";
+import { dirOf } from "../resolve/paths.js";
 import { ROOT } from "./home.js";
 
 /** One layer: `id` the folder or word it stands for, `name` what the map shows, `kind` the rule. */
@@ -41,21 +43,13 @@ const RUNTIME_WORDS: ReadonlyMap<string, string> = new Map([
 /** Package manifests that make a folder a package of its own. */
 const PACKAGE_MANIFESTS = new Set(["package.json", "Cargo.toml", "go.mod", "pyproject.toml", "setup.py", "pom.xml", "build.gradle", "build.gradle.kts", "composer.json", "Package.swift"]);
 
-function folderOf(path: string): string {
-  const slash = path.lastIndexOf("/");
-  return slash === -1 ? "" : path.slice(0, slash);
-}
-
-function fileName(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
 
 /** The package folders among the paths: folders below the root that hold a package manifest. */
 export function packageFolders(paths: readonly string[]): string[] {
   const folders = new Set<string>();
   for (const path of paths) {
-    const folder = folderOf(path);
-    if (folder !== "" && PACKAGE_MANIFESTS.has(fileName(path))) folders.add(folder);
+    const folder = dirOf(path);
+    if (folder !== "" && PACKAGE_MANIFESTS.has(baseNameOf(path))) folders.add(folder);
   }
   return [...folders].sort(compareStrings);
 }
@@ -81,7 +75,7 @@ export function layersOf(paths: readonly string[], weights: ReadonlyMap<string, 
   }
 
   const runtimeOf = (path: string): string | null => {
-    for (const segment of folderOf(path).split("/")) {
+    for (const segment of dirOf(path).split("/")) {
       const runtime = RUNTIME_WORDS.get(segment.toLowerCase());
       if (runtime !== undefined) return runtime;
     }

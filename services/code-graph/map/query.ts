@@ -169,7 +169,8 @@ function areaNeighbours(index: MapIndex, area: number) {
   return { dependsOn: byCountThenValue(out, (entry) => entry.label), dependedOnBy: byCountThenValue(into, (entry) => entry.label) };
 }
 
-function listed<T>(items: readonly T[], cap: number = QUERY_CAPS.listed): { items: T[]; total: number } {
+/** The first entries of a list, up to the cap, and how many it holds. */
+export function listed<T>(items: readonly T[], cap: number = QUERY_CAPS.listed): { items: T[]; total: number } {
   return { items: items.slice(0, cap), total: items.length };
 }
 
