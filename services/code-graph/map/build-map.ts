@@ -220,7 +220,8 @@ function draftAreas(symbols: readonly MapSymbol[], paths: readonly string[]): { 
 /** The areas' labels: the shortest folder suffix no other area shares, the root named by the project. */
 function areaLabels(areas: readonly AreaDraft[], repo: string): string[] {
   const folders = [...new Set(areas.map((area) => area.path).filter((path) => path !== ROOT))];
-  const suffixes = new Map(folders.map((folder, i) => [folder, uniqueSuffixes(folders)[i]]));
+  const unique = uniqueSuffixes(folders);
+  const suffixes = new Map(folders.map((folder, i) => [folder, unique[i]]));
   return areas.map((area) => {
     const label = area.path === ROOT ? repo : (suffixes.get(area.path) as string);
     return area.chunk === 1 ? label : `${label} (${area.chunk})`;
@@ -236,20 +237,23 @@ interface Circle {
 const PLACE_ANGLES = 24;
 const EPSILON = 1e-6;
 
-/** A grid of placed circles, for overlap checks that look only at near ones. */
+/**
+ * A grid of placed circles, for overlap checks that look only at near ones. A cell is as wide as
+ * the largest circle's diameter and the margin, so every circle that can touch a new one stands
+ * in the new one's cell or a neighbouring cell.
+ */
 class CircleGrid {
-  private readonly cells = new Map<string, Circle[]>();
+  private readonly cells = new Map<number, Circle[]>();
   readonly all: Circle[] = [];
   constructor(private readonly size: number) {}
 
-  private cellOf(x: number, y: number): [number, number] {
-    return [Math.floor(x / this.size), Math.floor(y / this.size)];
+  private static key(cx: number, cy: number): number {
+    return (cx + 1048576) * 2097152 + (cy + 1048576);
   }
 
   add(circle: Circle): void {
     this.all.push(circle);
-    const [cx, cy] = this.cellOf(circle.x, circle.y);
-    const key = `${cx},${cy}`;
+    const key = CircleGrid.key(Math.floor(circle.x / this.size), Math.floor(circle.y / this.size));
     const list = this.cells.get(key);
     if (list) list.push(circle);
     else this.cells.set(key, [circle]);
@@ -257,11 +261,11 @@ class CircleGrid {
 
   /** Whether a circle at (x, y) of radius r keeps the margin from every placed circle. */
   fits(x: number, y: number, r: number): boolean {
-    const reach = Math.ceil((r + AREA_EDGE_MARGIN) / this.size) + 1;
-    const [cx, cy] = this.cellOf(x, y);
-    for (let i = cx - reach; i <= cx + reach; i += 1) {
-      for (let j = cy - reach; j <= cy + reach; j += 1) {
-        for (const other of this.cells.get(`${i},${j}`) ?? []) {
+    const cx = Math.floor(x / this.size);
+    const cy = Math.floor(y / this.size);
+    for (let i = cx - 1; i <= cx + 1; i += 1) {
+      for (let j = cy - 1; j <= cy + 1; j += 1) {
+        for (const other of this.cells.get(CircleGrid.key(i, j)) ?? []) {
           const gap = Math.hypot(other.x - x, other.y - y) - other.r - r - AREA_EDGE_MARGIN;
           if (gap < -EPSILON) return false;
         }
@@ -273,42 +277,50 @@ class CircleGrid {
 
 /**
  * Packs new circles beside the placed ones, largest first: each goes to the free place nearest
- * the centre among the places touching a placed circle. The grid's cells are as wide as the
- * largest circle, so a near circle is never missed.
+ * the centre among the places touching a placed circle. A placed circle with no free place left
+ * around it is closed, and offers none to the (smaller) circles after it.
  */
 function packAreas(radii: readonly number[], fixed: ReadonlyMap<number, { x: number; y: number }>): Circle[] {
   const largest = Math.max(1, ...radii);
   const grid = new CircleGrid(2 * largest + AREA_EDGE_MARGIN);
   const placed: Array<Circle | null> = radii.map(() => null);
-  for (const [index, centre] of [...fixed].sort((a, b) => a[0] - b[0])) {
-    const circle = { x: centre.x, y: centre.y, r: radii[index] };
+  const open: Circle[] = [];
+  const place = (index: number, circle: Circle) => {
     placed[index] = circle;
     grid.add(circle);
-  }
+    open.push(circle);
+  };
+  for (const [index, centre] of [...fixed].sort((a, b) => a[0] - b[0])) place(index, { x: centre.x, y: centre.y, r: radii[index] });
   const order = radii
     .map((r, index) => ({ r, index }))
     .filter(({ index }) => !fixed.has(index))
     .sort((a, b) => b.r - a.r || a.index - b.index);
   for (const { r, index } of order) {
-    let best: { x: number; y: number; d: number } | null = null;
-    if (grid.all.length === 0) best = { x: 0, y: 0, d: 0 };
-    else {
-      for (const other of grid.all) {
-        const distance = other.r + r + AREA_EDGE_MARGIN;
-        for (let a = 0; a < PLACE_ANGLES; a += 1) {
-          const angle = (a * 2 * Math.PI) / PLACE_ANGLES;
-          const x = other.x + distance * Math.cos(angle);
-          const y = other.y + distance * Math.sin(angle);
-          const d = Math.hypot(x, y);
-          if (best !== null && d >= best.d) continue;
-          if (grid.fits(x, y, r)) best = { x, y, d };
-        }
+    let best: { x: number; y: number; d: number } | null = grid.all.length === 0 ? { x: 0, y: 0, d: 0 } : null;
+    for (let o = 0; o < open.length && grid.all.length > 0; o += 1) {
+      const other = open[o];
+      const distance = other.r + r + AREA_EDGE_MARGIN;
+      let free = false;
+      for (let a = 0; a < PLACE_ANGLES; a += 1) {
+        const angle = (a * 2 * Math.PI) / PLACE_ANGLES;
+        const x = other.x + distance * Math.cos(angle);
+        const y = other.y + distance * Math.sin(angle);
+        if (!grid.fits(x, y, r)) continue;
+        free = true;
+        const d = Math.hypot(x, y);
+        if (best === null || d < best.d) best = { x, y, d };
+      }
+      if (!free) {
+        open.splice(o, 1);
+        o -= 1;
       }
     }
-    const chosen = best as { x: number; y: number };
-    const circle = { x: chosen.x, y: chosen.y, r };
-    placed[index] = circle;
-    grid.add(circle);
+    // With every placed circle closed, the new one goes past the outermost of them.
+    if (best === null) {
+      const reach = Math.max(...grid.all.map((c) => Math.hypot(c.x, c.y) + c.r));
+      best = { x: reach + r + AREA_EDGE_MARGIN, y: 0, d: 0 };
+    }
+    place(index, { x: best.x, y: best.y, r });
   }
   return placed as Circle[];
 }
