@@ -1,5 +1,6 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
 import { builtinModules } from "node:module";
 
 
@@ -8,8 +9,8 @@ import { builtinModules } from "node:module";
 //   tiers below. main-safe: adds manifests; never loads a grammar. Everything else in the
 //   package is worker-only.
 const CODE_GRAPH = "services/code-graph";
-const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "map/spiral.ts", "map/home.ts"].map((f) => `${CODE_GRAPH}/${f}`);
-const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts", "map/code-map.ts", "map/code-links.ts", "map/query.ts", "docs/facts.ts", "lens/tally.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "lens/rule-checks.ts", "lens/review-lens.ts", "map/home.ts", "lens/reading-order.ts", "map/spiral.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts", "lens/rules.ts", "map/code-map.ts", "map/code-links.ts", "map/query.ts", "docs/facts.ts", "lens/tally.ts"].map((f) => `${CODE_GRAPH}/${f}`);
 const codeGraphGrammars = { group: ["web-tree-sitter", "tree-sitter-wasms", "tree-sitter-wasms/**", "**/*.wasm"], message: "Grammars load in the code graph workers only." };
 const codeGraphWorkerModules = {
   regex: "(^|/)((grammars|extract|build-graph|graph|run-analysis|build-map|build-links|draw-review-lens)(\\.js)?$|support(/|\\.js$|$)|analysis/)",
@@ -21,12 +22,12 @@ const codeGraphWorkerOnly = {
   message: "The main process parses no code: the code graph's builder and analysis load in the code graph workers only.",
 };
 const codeGraphMainModules = {
-  regex: "(^|/)(config|index|parser|manifests)(\\.js)?$",
+  regex: "(^|/)(config|index|parser|manifests|rules)(\\.js)?$",
   message: "A main-safe module of the code graph: the window holds only its window-safe records and tables.",
 };
 const codeGraphBuiltins = { group: ["node:*", ...builtinModules], message: "The window has no Node built-ins." };
 const codeGraphWindowOnly = {
-  regex: "services/code-graph/(?!(records|docs/words|languages/table|map/spiral|map/home)(\\.js)?$)",
+  regex: "services/code-graph/(?!(records|docs/words|languages/table|lens/rule-checks|lens/review-lens|map/home|lens/reading-order|map/spiral)(\\.js)?$)",
   message: "The window imports only the code graph's window-safe modules.",
 };
 // Written after the layer rules: a file's last matching section gives its import rule, so each
@@ -65,6 +66,13 @@ const WINDOW_UNSHARED = {
   message: "The window imports only engine/shared/, engine/ipc/contract, shell/shared/ and the code graph's window-safe modules.",
 };
 
+// Pages and components draw; src/lib talks to the main process. They may name the bridge's types.
+const BRIDGE_IN_LIB = {
+  regex: String.raw`(^|/)lib/bridge(\.js)?$`,
+  allowTypeImports: true,
+  message: "Pages and components reach the main process through the request clients of src/lib, never the bridge itself.",
+};
+
 /** The import rule and its twin for `import()` expressions, which the import rule does not see. */
 function layer(files, patterns, ignores = []) {
   return {
@@ -81,6 +89,13 @@ function layer(files, patterns, ignores = []) {
       ],
     },
   };
+}
+
+/** After the tiers: pages and components keep the window's rules and add the bridge's. */
+function windowDrawingRules() {
+  const drawing = ["src/pages/**/*.{ts,tsx}", "src/components/**/*.{ts,tsx}"];
+  // Their tests stand in for the main process, so they may install a bridge.
+  return [layer(drawing, [WINDOW_UNSHARED, codeGraphWindowOnly, BRIDGE_IN_LIB], ["**/*.test.{ts,tsx}"])];
 }
 
 export const layerRules = [
@@ -115,6 +130,17 @@ export default tseslint.config(
       },
     },
   },
+  // The rules of hooks, and dependency lists that hold what an effect or callback reads.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+  },
+  // Types come in through `import type` (or an inline `type`), so no import loads a module for a type.
+  {
+    rules: { "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "inline-type-imports", disallowTypeAnnotations: false }] },
+  },
   ...layerRules,
   ...codeGraphTiers(),
+  ...windowDrawingRules(),
 );

@@ -5,11 +5,13 @@
 // the application's start, each as paired rounds against git itself. Then session start and
 // end through the local HTTP service (session-api.ts), per-file extraction against the bare parse
 // (code-graph.ts), the whole code graph with its analysis against the bare parse
-// (code-graph-build.ts), and the map job in a worker against the same work in-process, with the
-// main loop's stall while its reply is stored (map-job.ts).
+// (code-graph-build.ts), the rules read for a lens and the graph diff (rules-diff.ts), the
+// review comments and reading order against their bare reads and sorts (comments.ts), and the
+// map job in a worker against the same work in-process, with the main loop's stall while its
+// reply is stored (map-job.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
-// BENCH_ONLY=polls,passes,log,first,index,start,session-api,code-graph,code-graph-build,map-job picks
-// parts.
+// BENCH_ONLY=polls,passes,log,first,index,start,session-api,code-graph,code-graph-build,rules,
+// graph-diff,comments,map-job picks parts.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -297,6 +299,9 @@ try {
   if (!QUICK && part("session-api")) await benchSessionApi(join(root, "session-api"));
   if (!QUICK && part("code-graph")) await (await import("./code-graph.js")).codeGraphBench();
   if (!QUICK && part("code-graph-build")) await (await import("./code-graph-build.js")).codeGraphBuildBench();
+  if (part("rules")) await (await import("./rules-diff.js")).rulesBench(root);
+  if (!QUICK && part("graph-diff")) await (await import("./rules-diff.js")).graphDiffBench();
+  if (!QUICK && part("comments")) await (await import("./comments.js")).commentsBench(root);
   if (!QUICK && part("map-job")) await (await import("./map-job.js")).mapJobBench(root);
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });

@@ -6,6 +6,7 @@
 // the chain, and `stop` lets go of what it took on.
 import { killRunningChildren } from "./git/spawn.js";
 import { createLogger } from "./logger.js";
+import type { Disposer } from "./shared/lifecycle.js";
 import { codeInsight, installCodeInsight, type CodeInsight } from "./ports/code-insight.js";
 import { installPlatform, type Platform } from "./ports/platform.js";
 import { installReviewState, type ReviewState } from "./ports/review-state.js";
@@ -132,9 +133,9 @@ export function getGlobalPollingStatus(): PollingStatus {
   return engine().repositoryStateManager.getGlobalPollingStatus();
 }
 
-/** Replaces the one callback told of every change of the polling loop. */
-export function onPollingChange(callback: () => void): void {
-  engine().pollingOrchestrator.onChange(callback);
+/** Tells `listener` of every change of the polling loop; answers its disposer. */
+export function onPollingChange(listener: () => void): Disposer {
+  return engine().pollingOrchestrator.onChange(listener);
 }
 
 /** Stops polling for good (quit). */

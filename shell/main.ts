@@ -1,39 +1,24 @@
 // Entry point of the main process: takes the single-instance lock, starts crash reports, writes
 // the storage folder's missing records, marks the listed projects as not checked since start and
 // builds the engine; then, once the desktop is there, creates the tray, opens the window (or not,
-// with --hidden) and starts the services in their one order (`shell/app/main-process.ts`). It
+// with --hidden) and starts the services in their one order (`shell/app/start-steps.ts`). It
 // runs until it is told to quit (the tray, the window's request, SIGINT or SIGTERM) and cleans up
 // before it goes.
 import { pathToFileURL } from "node:url";
 import { createLogger } from "../engine/logger.js";
 import { ensureStorage, storageDir } from "../engine/stores/storage.js";
 import type { MainProcess } from "./app/main-process.js";
+import { createShutdown } from "./app/shutdown.js";
 import { takeSingleInstanceLock } from "./app/single-instance.js";
 import type { DesktopServices } from "./tray/linux-desktop.js";
 
 const log = createLogger("main");
 
-/** What start-up took on and shutdown must let go of, in the order taken. */
-const stops: Array<() => void | Promise<void>> = [];
 let app: MainProcess | null = null;
 let desktop: DesktopServices | null = null;
-let stopping = false;
-
-async function shutDown(reason: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  log.info(`Received ${reason}, shutting down`);
-  // The platform's before-quit: the cleanup runs before anything else is let go.
-  await app?.events.beforeQuit();
-  for (const stop of stops.reverse()) {
-    try {
-      await stop();
-    } catch (error) {
-      log.error("Error while shutting down", error);
-    }
-  }
-  log.info("Tandrel stopped");
-}
+const shutdown = createShutdown({ log });
+const { services, stops } = shutdown;
+const shutDown = (reason: string) => shutdown.shutDown(reason);
 
 /** Start-up before the desktop is ready. */
 async function startUp(): Promise<"run" | "second" | "failed"> {
@@ -44,7 +29,7 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
     onUnlocked: (error) => log.warn(`Running without the single-instance lock: ${error.message}`),
   });
   if (!lock.primary) return "second";
-  stops.push(lock.release);
+  stops.add("single-instance lock", lock.release);
 
   // Crash reports start before the storage folder is touched.
   const { captureError, initializeSentry } = await import("./crash-reports.js");
@@ -81,23 +66,35 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
   const { createEngine } = await import("../engine/engine.js");
   const { desktopPlatform } = await import("./platform.js");
   const { codeInsightServices, reviewStateServices } = await import("../services/ports.js");
-  createEngine({ storageDir, platform: desktopPlatform(), codeInsight: codeInsightServices(), reviewState: reviewStateServices() });
+  const { createCommentServices } = await import("../services/comments/services.js");
+  // One comments store for the whole run: the engine's snapshots, the window's requests and the
+  // assistants' routes all change it through its one queue per project.
+  const comments = createCommentServices();
+  createEngine({
+    storageDir,
+    platform: desktopPlatform(),
+    codeInsight: codeInsightServices(comments),
+    reviewState: reviewStateServices(comments),
+  });
 
   const { createMainProcess } = await import("./app/main-process.js");
   const { aboutPanel, realMainDeps } = await import("./app/wiring.js");
   // The window runs as a browser app page, which has no about panel: its values are logged.
   const about = await aboutPanel();
   log.debug(`${about.applicationName} ${about.applicationVersion}`);
-  app = createMainProcess(
+  const made = createMainProcess(
     await realMainDeps({
       quit: () => void shutDown("a request to quit"),
       desktop: () => desktop,
-      onStop: (stop) => void stops.push(stop),
+      onStop: (name, stop, options) => stops.add(name, stop, options),
+      comments,
     }),
   );
+  app = made;
+  services.add("services", () => made.events.beforeQuit());
   // The window's page may call before the services registered their handlers: such calls wait.
   const { holdCallsUntil } = await import("./desktop/bridge.js");
-  holdCallsUntil(app.handlersRegistered());
+  holdCallsUntil(made.handlersRegistered());
   log.info("Main process started");
   return "run";
 }
@@ -106,11 +103,11 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
 async function whenReady(): Promise<void> {
   const { connectLinuxDesktop } = await import("./tray/linux-desktop.js");
   desktop = await connectLinuxDesktop();
-  stops.push(async () => {
+  stops.add("tray", async () => {
     await app?.tray()?.destroy();
     desktop?.close();
   });
-  if (stopping || !app) return;
+  if (shutdown.began || !app) return;
   await app.whenReady();
 }
 
@@ -118,7 +115,8 @@ export async function main(): Promise<void> {
   // Listen for the stop signals before anything is logged: whoever watches the log may stop the
   // process as soon as it reads the start line. They stay heard while the process shuts down: a
   // stop sent to the whole process group also arrives again through the launcher, and a second
-  // signal with nobody listening would end the process before its cleanup.
+  // signal with nobody listening would end the process before its cleanup. One that comes once a
+  // stop's deadline has passed ends the process at once (`shell/app/shutdown.ts`).
   const onSignal = (signal: NodeJS.Signals) => void shutDown(signal);
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
@@ -128,14 +126,14 @@ export async function main(): Promise<void> {
     process.off("SIGTERM", onSignal);
     if (started === "second") log.info("Tandrel is already running: it was asked to show its window");
     process.exitCode = started === "second" ? 0 : 1;
-    for (const stop of stops.reverse()) await stop();
+    await stops.stopAll({ failed: (_name, error) => log.error("Error while shutting down", error) });
     return;
   }
   // A stop that came while the engine loaded has already run: nothing is left to start.
-  if (stopping) return;
+  if (shutdown.began) return;
   // Nothing else holds the event loop while no window is open: keep the process up until it is told to stop.
   const keepAlive = setInterval(() => undefined, 1 << 30);
-  stops.push(() => clearInterval(keepAlive));
+  stops.add("keep-alive timer", () => clearInterval(keepAlive));
   void whenReady();
 }
 

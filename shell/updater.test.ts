@@ -85,8 +85,8 @@ function fakePlatform() {
       checks.push(answer);
       return answer.promise;
     },
-    onProgress: (listener) => void (progress = listener),
-    onError: (listener) => void (error = listener),
+    onProgress: (listener) => ((progress = listener), () => undefined),
+    onError: (listener) => ((error = listener), () => undefined),
     quitAndInstall: () => void seen.installs++,
   };
   return {
@@ -306,7 +306,7 @@ function host(overrides: Partial<UpdateHost> = {}): UpdateHost {
     updater: noUpdatePlatform,
     canServe: () => false,
     useFeedConfig: () => undefined,
-    onAppImageRenamed: () => undefined,
+    onAppImageRenamed: () => () => undefined,
     autostart,
     ...overrides,
   };
@@ -364,7 +364,7 @@ describe("the updater's set-up", () => {
 
   it("points open at login at a renamed AppImage, and only while it is on", async () => {
     let renamed: (path: string) => void = () => undefined;
-    const h = host({ onAppImageRenamed: (listener) => void (renamed = listener) });
+    const h = host({ onAppImageRenamed: (listener) => ((renamed = listener), () => undefined) });
     setupUpdater(() => undefined, h);
     renamed("/home/al/Tandrel-0.8.0.AppImage");
     await settle();

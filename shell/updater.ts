@@ -4,6 +4,7 @@
 // whole machine runs in tests against a platform of the test's own.
 import { existsSync } from "node:fs";
 import path from "node:path";
+import type { Disposer } from "../engine/shared/lifecycle.js";
 import { processAutostartHost, repointAutostart, runningFromAppImage, type AutostartHost } from "./autostart.js";
 import { isPackagedBuild } from "./build-settings.js";
 import {
@@ -34,8 +35,8 @@ export interface UpdatePlatform {
   setInstallOnQuit(on: boolean): void;
   /** Asks the release feed; answers whether an update is available, with its download. */
   check(): Promise<UpdateCheckAnswer>;
-  onProgress(listener: (percent: number) => void): void;
-  onError(listener: (error: unknown) => void): void;
+  onProgress(listener: (percent: number) => void): Disposer;
+  onError(listener: (error: unknown) => void): Disposer;
   /** Quits, installs the downloaded version (silently where it can) and relaunches. */
   quitAndInstall(): void;
 }
@@ -252,7 +253,7 @@ export interface UpdateHost {
   /** Makes the platform use a feed configuration file although the build is not packaged. */
   useFeedConfig(file: string): void;
   /** Listens for an update that gave the AppImage file a new name. */
-  onAppImageRenamed(listener: (newPath: string) => void): void;
+  onAppImageRenamed(listener: (newPath: string) => void): Disposer;
   /** Start at login's view of the same process. */
   autostart: AutostartHost;
 }
@@ -264,8 +265,9 @@ export const noUpdatePlatform: UpdatePlatform = {
   configure: () => undefined,
   setInstallOnQuit: () => undefined,
   check: () => Promise.reject(new Error(NO_UPDATE_PLATFORM_MESSAGE)),
-  onProgress: () => undefined,
-  onError: () => undefined,
+  // Nothing ever happens here: the subscriptions have nothing to end.
+  onProgress: () => () => undefined,
+  onError: () => () => undefined,
   quitAndInstall: () => {
     throw new Error(NO_UPDATE_PLATFORM_MESSAGE);
   },
@@ -283,7 +285,7 @@ export function processUpdateHost(): UpdateHost {
     updater: noUpdatePlatform,
     canServe: () => false,
     useFeedConfig: () => undefined,
-    onAppImageRenamed: () => undefined,
+    onAppImageRenamed: () => () => undefined,
     autostart: processAutostartHost(),
   };
 }

@@ -1,6 +1,8 @@
 // Stand-ins for the main process's services: a window whose state can be read back, a channel
 // table, settings in memory, and a whole `MainDeps` whose steps record that they ran.
-import type { MainDeps, MainWindow, Updater } from "../shell/app/main-process.js";
+import type { AppRequestDeps } from "../shell/app/app-requests.js";
+import { shellRequests, type MainDeps, type MainWindow } from "../shell/app/main-process.js";
+import { serviceSteps, type ServiceParts, type Updater } from "../shell/app/start-steps.js";
 import type { Notifier, NotificationOptions, TrayHost, TrayIcon, TrayMenuItem } from "../shell/tray/tray-host.js";
 
 /** A window that keeps its state: shown, minimised, focused; and what its page was sent. */
@@ -102,13 +104,26 @@ export function memoryTrayHost() {
   return { host, icon };
 }
 
-export type StepName = keyof MainDeps;
+/** The request tables of the services, as the fake registers them (in their order). */
+const REQUEST_TABLES = [
+  "registerRepositoryRequests",
+  "registerSettingsRequests",
+  "registerTagsRequests",
+  "registerSessionRequests",
+  "registerMcpRequests",
+  "registerAssistantRequests",
+  "registerExampleRequests",
+] as const;
+
+export type StepName = keyof MainDeps | keyof ServiceParts | keyof AppRequestDeps | (typeof REQUEST_TABLES)[number];
+type Overrides = Partial<MainDeps> & Partial<ServiceParts> & Partial<AppRequestDeps>;
 
 /**
- * A whole set of services for the main process. Every step named in `failing` throws (or
- * rejects) "<step> failed"; `ran` lists the steps in the order they were called.
+ * A whole set of services for the main process, its request tables and its start steps over
+ * stand-in service parts. Every step named in `failing` throws (or rejects) "<step> failed";
+ * `ran` lists the steps in the order they were called.
  */
-export function fakeMainDeps(options: { failing?: StepName[]; projects?: Array<{ name: string; path: string }>; overrides?: Partial<MainDeps> } = {}) {
+export function fakeMainDeps(options: { failing?: StepName[]; projects?: Array<{ name: string; path: string }>; overrides?: Overrides } = {}) {
   const failing = new Set(options.failing ?? []);
   const ran: string[] = [];
   const channels = new Map<string, (...args: unknown[]) => unknown>();
@@ -138,6 +153,35 @@ export function fakeMainDeps(options: { failing?: StepName[]; projects?: Array<{
       return body(...args);
     };
 
+  const o: Overrides = options.overrides ?? {};
+  const table = (name: (typeof REQUEST_TABLES)[number]) => step(name, () => undefined);
+  const parts: ServiceParts = {
+    getAllRepositories: step("getAllRepositories", () => projects),
+    initRepository: asyncStep("initRepository", async () => ({ initialized: true })),
+    updatePollingInterval: asyncStep("updatePollingInterval", async () => undefined),
+    shutdownPolling: step("shutdownPolling", () => undefined),
+    closeSessions: step("closeSessions", () => undefined),
+    onSessionEnded: step("onSessionEnded", () => () => undefined),
+    reviewedSince: asyncStep("reviewedSince", async () => "2026-01-01T00:00:00.000Z"),
+    startSessionApi: asyncStep("startSessionApi", async () => undefined),
+    stopSessionApi: step("stopSessionApi", () => undefined),
+    endExpiredSessions: asyncStep("endExpiredSessions", async () => undefined),
+    stopFactsWorker: step("stopFactsWorker", () => undefined),
+    startAnalytics: asyncStep("startAnalytics", async () => true),
+    setupUpdater: step("setupUpdater", () => updater),
+    captureEvent: step("captureEvent", () => undefined),
+    readSettings: settings.readSettings,
+    ...(o as Partial<ServiceParts>),
+  };
+  const appDeps: AppRequestDeps = {
+    handleChannel: (channel, handler) => void channels.set(channel, handler),
+    onboardingScreens: ["welcome_1", "welcome_2", "welcome_3", "get_started", "example"],
+    isOpenAtLogin: () => deps.isOpenAtLogin(),
+    switchOpenAtLogin: (on) => deps.switchOpenAtLogin(on),
+    quit: () => deps.quit(),
+    captureEvent: (event, properties) => parts.captureEvent(event, properties),
+  };
+  const [repository, settingsTable, tags, session, mcp, assistant, example] = REQUEST_TABLES.map(table);
   const deps: MainDeps = {
     log,
     platform: "linux",
@@ -163,39 +207,28 @@ export function fakeMainDeps(options: { failing?: StepName[]; projects?: Array<{
     startedHidden: () => false,
     readSettings: settings.readSettings,
     updateSettings: settings.updateSettings,
-    getAllRepositories: step("getAllRepositories", () => projects),
     listedProject: (path) => projects.find((project) => project.path === path),
     pollingStatus: () => ({ isActive: true, repositoryCount: projects.length, failing: [] }),
-    onPollingChange: step("onPollingChange", () => undefined),
-    initRepository: asyncStep("initRepository", async () => ({ initialized: true })),
-    updatePollingInterval: asyncStep("updatePollingInterval", async () => undefined),
-    shutdownPolling: step("shutdownPolling", () => undefined),
-    closeSessions: step("closeSessions", () => undefined),
-    handleChannel: (channel, handler) => void channels.set(channel, handler),
-    registerRepositoryRequests: step("registerRepositoryRequests", () => undefined),
-    registerReviewStateRequests: step("registerReviewStateRequests", () => undefined),
-    registerSettingsRequests: step("registerSettingsRequests", () => undefined),
-    registerTagsRequests: step("registerTagsRequests", () => undefined),
-    registerSessionRequests: step("registerSessionRequests", () => undefined),
-    registerMcpRequests: step("registerMcpRequests", () => undefined),
-    registerAssistantRequests: step("registerAssistantRequests", () => undefined),
-    registerExampleRequests: step("registerExampleRequests", () => undefined),
-    onSessionEnded: step("onSessionEnded", () => undefined),
-    reviewedSince: asyncStep("reviewedSince", async () => "2026-01-01T00:00:00.000Z"),
+    onPollingChange: step("onPollingChange", () => () => undefined),
     readReviewed: async () => ({ sessions: [] }),
-    startSessionApi: asyncStep("startSessionApi", async () => undefined),
-    stopSessionApi: step("stopSessionApi", () => undefined),
-    endExpiredSessions: asyncStep("endExpiredSessions", async () => undefined),
-    stopFactsWorker: step("stopFactsWorker", () => undefined),
-    startAnalytics: asyncStep("startAnalytics", async () => true),
-    captureEvent: step("captureEvent", () => undefined),
-    onboardingScreens: ["welcome_1", "welcome_2", "welcome_3", "get_started", "example"],
-    setupUpdater: step("setupUpdater", () => updater),
     isOpenAtLogin: () => false,
     switchOpenAtLogin: step("switchOpenAtLogin", () => undefined),
     repointAutostart: asyncStep("repointAutostart", async () => undefined),
     captureError: step("captureError", () => undefined),
-    ...options.overrides,
+    requests: [
+      repository,
+      settingsTable,
+      tags,
+      session,
+      mcp,
+      shellRequests.app(appDeps),
+      shellRequests.analytics(appDeps),
+      assistant,
+      example,
+      shellRequests.review({ ...appDeps, readSettings: settings.readSettings, updateSettings: settings.updateSettings, notifier: () => deps.notifier(), log }),
+    ],
+    steps: serviceSteps(parts),
+    ...(o as Partial<MainDeps>),
   };
   const invoke = async (channel: string, ...args: unknown[]) => {
     const handler = channels.get(channel);

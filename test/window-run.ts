@@ -50,10 +50,12 @@ export interface MainFolders {
   display: string;
   /** Added to or overriding the process's environment. */
   env?: NodeJS.ProcessEnv;
+  /** Modules of the test's own that node loads after the observer (`--import`). */
+  imports?: string[];
 }
 
 /** Starts the main process with the observer loaded, on the given folders and display. */
-export function startWindowMain({ storage, home, display, env: extra = {} }: MainFolders): MainRun {
+export function startWindowMain({ storage, home, display, env: extra = {}, imports = [] }: MainFolders): MainRun {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TANDREL_STORAGE_DIR: storage,
@@ -68,7 +70,7 @@ export function startWindowMain({ storage, home, display, env: extra = {} }: Mai
   // No session bus: the desktop's folder picker never reaches this machine's portal.
   for (const name of ["TANDREL_DEV_SERVER_URL", "NODE_ENV", "SENTRY_DSN", "WAYLAND_DISPLAY", "TANDREL_BROWSER", "DBUS_SESSION_BUS_ADDRESS"]) delete env[name];
   Object.assign(env, extra);
-  const child = spawn(process.execPath, ["--import", "tsx", "--import", OBSERVER, "shell/main.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", "--import", OBSERVER, ...imports.flatMap((module) => ["--import", module]), "shell/main.ts"], {
     cwd: ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe", "ipc"],

@@ -67,7 +67,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
       root: ROOT,
       configFile: join(ROOT, "vite.config.ts"),
       logLevel: "silent",
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: join(ROOT, "index.html"), kit: join(ROOT, "src/dev/kit.html") } } },
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: join(ROOT, "index.html"), kit: join(ROOT, "src/dev/kit.html"), lens: join(ROOT, "src/dev/lens-pieces.html") } } },
     });
     const launching = puppeteer.launch({
       executablePath: CHROMIUM,
@@ -172,6 +172,40 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
     await page.waitForSelector("[data-slot=dialog-content][data-state=open]");
     await settled("[data-slot=dialog-content]");
     await page.screenshot({ path: join(folder, `dialog-${theme}.png`) as `${string}.png` });
+    await page.close();
+  });
+
+  it.each(["light", "dark"])("shows the lens's path cards and a failed view's fallback in the %s theme", async (theme) => {
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument((value) => localStorage.setItem("tandrel-theme", value), theme);
+    const folder = shots || join(work, "shots");
+    mkdirSync(folder, { recursive: true });
+    for (const [width, height] of [[1100, 700], [1920, 1200]]) {
+      await page.setViewport({ width, height });
+      await page.goto(`${origin}/src/dev/lens-pieces.html`, { waitUntil: "load" });
+      await page.waitForSelector("[data-piece=drawn]");
+      const cards = await page.$$eval("[data-slot=path-card]", (found) =>
+        found.map((card) => {
+          const link = card.querySelector("a");
+          const rect = card.getBoundingClientRect();
+          return {
+            text: card.textContent,
+            link: link && { target: link.target, rel: link.rel },
+            border: getComputedStyle(card).borderStyle,
+            fits: rect.right <= document.documentElement.clientWidth && card.scrollWidth <= card.clientWidth,
+          };
+        }),
+      );
+      expect(cards.map((card) => card.text)).toEqual([
+        "src/lib/supabase/client.ts · This file is too large to show",
+        "docs/setup.md · Open it on the web",
+        `packages/${"very-long-folder-name/".repeat(8)}index.ts · Tandrel couldn't read this file: the history is missing it`,
+        "src/app.ts · The step names a card the lens does not hold",
+      ]);
+      expect(cards.map((card) => card.link)).toEqual([null, { target: "_blank", rel: "noreferrer" }, null, null]);
+      expect(cards.every((card) => card.border === "dashed" && card.fits)).toBe(true);
+      await page.screenshot({ path: join(folder, `lens-pieces-${theme}-${width}.png`) as `${string}.png` });
+    }
     await page.close();
   });
 

@@ -14,7 +14,11 @@ export interface FolderPickerOptions {
 export interface Platform {
   /** Lets the user choose one existing folder; answers its path, or null when the picker was closed. */
   pickFolder(options: FolderPickerOptions): Promise<string | null>;
+  /** Opens a file with the system's default application; answers the system's error text, or null. */
+  openPath(path: string): Promise<string | null>;
 }
+
+export const NO_OPENER = "Tandrel can't open files with other programs here: start the desktop app to open it.";
 
 export const NO_FOLDER_PICKER =
   "Tandrel can't show a folder picker here: start the desktop app to add a project.";
@@ -22,6 +26,9 @@ export const NO_FOLDER_PICKER =
 const headless: Platform = {
   async pickFolder() {
     throw new Error(NO_FOLDER_PICKER);
+  },
+  async openPath() {
+    return NO_OPENER;
   },
 };
 
@@ -33,9 +40,9 @@ export function platform(): Platform {
 }
 
 /** Installs platform services (the desktop shell at start-up, or a test); null puts the headless ones back. */
-export function setPlatform(next: Platform | null): void {
-  current = next ?? headless;
+export function setPlatform(next: Partial<Platform> | null): void {
+  current = next === null ? headless : { ...headless, ...next };
 }
 
 /** The port's install function under the name the other ports use. */
-export const installPlatform: (next: Platform | null) => void = setPlatform;
+export const installPlatform: (next: Partial<Platform> | null) => void = setPlatform;

@@ -15,6 +15,7 @@ import type { Project } from "../projects/registry.js";
 import type { RepositoryPoller } from "./project-poll.js";
 import { getSetting } from "../stores/settings.js";
 import { isSystemError } from "../stores/storage.js";
+import { Emitter, type Disposer } from "../shared/lifecycle.js";
 import type { FailingProject, PollingStatus } from "../shared/records.js";
 export type { FailingProject, PollingStatus } from "../shared/records.js";
 
@@ -76,7 +77,7 @@ export class PollingOrchestrator {
   private readonly running = new Set<string>();
   /** How each poll settled, by path, until a pass takes it (a pass, or the next one for a late poll). */
   private readonly settled = new Map<string, PromiseSettledResult<boolean>>();
-  private changed: () => void = () => {};
+  private readonly changes = new Emitter((error) => log.error("The polling change callback failed", error));
 
   /**
    * @param repositoryPoller one poll of one project
@@ -150,9 +151,9 @@ export class PollingOrchestrator {
     return this.pollingInterval;
   }
 
-  /** Replaces the one change callback. */
-  onChange(callback: () => void): void {
-    this.changed = callback;
+  /** Tells `listener` of every change of the loop; answers its disposer. */
+  onChange(listener: () => void): Disposer {
+    return this.changes.on(listener);
   }
 
   getFailing(): FailingProject[] {
@@ -246,11 +247,7 @@ export class PollingOrchestrator {
   }
 
   private notify(): void {
-    try {
-      this.changed();
-    } catch (error) {
-      log.error("The polling change callback failed", error);
-    }
+    this.changes.emit();
   }
 }
 

@@ -2,7 +2,8 @@
 // of this build yet: every lens request answers a failure sentence, so the window shows why there
 // is no lens instead of waiting for one.
 
-import type { LensAnswer, LensCaller, LensDocument, RuleCheck } from "../../engine/ports/code-insight.js";
+import type { LensAnswer, LensCaller, LensDocument } from "../../engine/ports/code-insight.js";
+export { showsRules } from "../code-graph/lens/rule-checks.js";
 
 /** The sentence every lens request answers until the lens service is built. */
 export const LENS_UNAVAILABLE = "Tandrel can't draw the review lens yet: this build has no lens service.";
@@ -26,10 +27,4 @@ export async function withAgentWords(
   _head: string,
 ): Promise<{ lens: LensDocument; wordsRead: boolean }> {
   return { lens, wordsRead: true };
-}
-
-/** True when a rule check has something to show: at least one rule, or the rule lines the range changes. */
-export function showsRules(check: RuleCheck | null | undefined): boolean {
-  if (check === null || check === undefined) return false;
-  return (typeof check.rules === "number" && check.rules > 0) || (check.file !== undefined && check.file !== null);
 }

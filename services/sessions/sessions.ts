@@ -21,12 +21,13 @@ import {
   REVIEW_SESSION_LABEL,
   snapshotSessionEdits,
   snapshotTime,
+  reviewState,
   unreadableProject,
   withRepoLock,
   type SessionEndStatus,
   type SessionRecord,
 } from "../http/engine-deps.js";
-import { giveRepliesSnapshot } from "../comments/replies.js";
+import { Emitter, type Disposer } from "../../engine/shared/lifecycle.js";
 import { now, sessionManager, sessionsDatabaseExists } from "./context.js";
 import { noteLastSession, readReviewed, reviewedOnce } from "./stores.js";
 
@@ -62,16 +63,12 @@ export interface SessionRange {
   head: string;
 }
 
-const listeners: SessionEndListener[] = [];
+const listeners = new Emitter<SessionEnd>((error, end) => log.error(`A listener failed at the end of session ${end.sessionId}: ${errorMessage(error)}`));
 const announcements = createSerialRunner();
 
 /** Adds a listener of ended sessions; listeners are called in the order they were added. */
-export function onSessionEnded(listener: SessionEndListener): () => void {
-  listeners.push(listener);
-  return () => {
-    const index = listeners.indexOf(listener);
-    if (index !== -1) listeners.splice(index, 1);
-  };
+export function onSessionEnded(listener: SessionEndListener): Disposer {
+  return listeners.on(listener);
 }
 
 /** Resolves once every announcement queued so far has run. */
@@ -189,7 +186,7 @@ export async function endAssistantSession(
     const hasSnapshot = listed && isSnapshotHash(head);
     if (hasSnapshot) {
       try {
-        await giveRepliesSnapshot(repoPath, head as string);
+        await reviewState().giveRepliesSnapshot(repoPath, head as string);
       } catch (error) {
         log.warn(`Couldn't hand snapshot ${head} to the replies of ${repoPath}: ${errorMessage(error)}`);
       }
@@ -246,16 +243,7 @@ async function announceSessionEnd(repoPath: string, sessionId: string, aiTool: s
   if (files === 0 || !repositoryExists(repoPath)) return;
   await noteLastSession(repoPath, sessionId);
   const end: SessionEnd = { repoPath, sessionId, aiTool, files };
-  for (const listener of [...listeners]) {
-    try {
-      const pending = listener(end);
-      if (pending instanceof Promise) {
-        pending.catch((error: unknown) => log.error(`A listener failed at the end of session ${sessionId}: ${errorMessage(error)}`));
-      }
-    } catch (error) {
-      log.error(`A listener failed at the end of session ${sessionId}: ${errorMessage(error)}`);
-    }
-  }
+  listeners.emit(end);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -19,7 +19,7 @@ import {
   runMapWorker,
   runSymbolsWorker,
 } from "./graph-job-runner.js";
-import type { LensJobAnswer, MapJobAnswer } from "./protocol.js";
+import type { LensJobAnswer, MapJobAnswer, RulesInput } from "./protocol.js";
 
 const SOURCES = {
   "src/api/server.ts": `import { save } from "../db/store";\nexport function handle(id: string) {\n  return save(id);\n}\n`,
@@ -33,7 +33,7 @@ function history(files: Record<string, string | Buffer> = SOURCES): { project: s
   return { project, head };
 }
 
-function lensRequest(project: string, base: string, head: string, rules: { rules: unknown[]; file: null } | null = null) {
+function lensRequest(project: string, base: string, head: string, rules: RulesInput | null = null) {
   return { ...gitRequestFor(project), kind: "lens" as const, base, head, title: "Range", map: null, rules };
 }
 
@@ -95,8 +95,10 @@ describe("the code graph worker's jobs", () => {
   it("answers a range that changes no code from its diffs, with the rule count and the rule lines", async () => {
     const { project, head: base } = history();
     const head = snapshot(project, "docs", { "README.md": "# demo, again\n", "logo.png": Buffer.from([0x89, 0x50, 0, 1, 2]) });
-    const reply = await runLensWorker({ ...lensRequest(project, base, head), rules: { rules: [{}, {}], file: null } });
-    expect(reply).toEqual({ success: true, lens: null, rules: { rules: 2, matches: [], file: null }, filesChanged: 2, facts: [], files: [] });
+    const rule = { line: 1, text: "src/api never src/db", form: "never" as const, from: ["src/api"], to: ["src/db"], because: null };
+    const file = { added: ["src/api never src/db"], removed: [] };
+    const reply = await runLensWorker(lensRequest(project, base, head, { rules: [rule, { ...rule, line: 2 }], file }));
+    expect(reply).toEqual({ success: true, lens: null, rules: { rules: 2, matches: [], file }, filesChanged: 2, facts: [], files: [] });
     const noRules = await runLensWorker(lensRequest(project, base, head));
     expect(noRules).toMatchObject({ success: true, lens: null, rules: null, filesChanged: 2 });
   });

@@ -18,6 +18,7 @@ import type { LensDocument, ReadingFact, RuleCheck } from "../../engine/shared/r
 import { runAnalysis } from "../code-graph/analysis/run-analysis.js";
 import type { CodeGraph } from "../code-graph/build-graph.js";
 import { createKnowledgeGraph, type GraphNode } from "../code-graph/graph.js";
+import { diffGraphs } from "../code-graph/lens/diff.js";
 import { drawReviewLens } from "../code-graph/lens/draw-review-lens.js";
 import { buildCodeLinks } from "../code-graph/map/build-links.js";
 import { buildMap, mapInputOf, symbolKeyOf } from "../code-graph/map/build-map.js";
@@ -164,10 +165,9 @@ async function lensJob(request: LensJobRequest): Promise<LensJobAnswer> {
   }
   // 9. The drawing.
   const drawn = await drawReviewLens({
-    // The symbols' diff of the two graphs comes with the lens drawing itself.
-    diff: null,
-    base: { graph: base.graph, files: base.contents },
-    head: { graph: head.graph, files: head.contents },
+    diff: diffGraphs(base, head, renames),
+    base,
+    head,
     pr: {
       title: request.title,
       files: changes,

@@ -4,11 +4,8 @@ import type { GitRequest } from "../../engine/git/process.js";
 import type { CodeLinks, CodeMap } from "../code-graph/records.js";
 import type { LensDocument, ReadingFact, RuleCheck } from "../../engine/shared/records.js";
 
-/** The rules a lens is checked against, and the rule lines the range adds and removes. */
-export interface RulesInput {
-  rules: unknown[];
-  file: { added: unknown[]; removed: unknown[] } | null;
-}
+import type { RulesInput } from "../code-graph/lens/rule-checks.js";
+export type { RulesInput };
 
 export type GraphJobRequest = GitRequest &
   (

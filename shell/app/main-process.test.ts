@@ -5,17 +5,16 @@ import { createMainProcess } from "./main-process.js";
 
 const web = { name: "web", path: "/projects/web" };
 
-/** Every step of a full start with one project, in order. */
+/** Every step of a full start with one project, in order: the request tables, then the start steps. */
 const ORDER: string[] = [
-  "getAllRepositories",
   "registerRepositoryRequests",
-  "registerReviewStateRequests",
   "registerSettingsRequests",
   "registerTagsRequests",
   "registerSessionRequests",
   "registerMcpRequests",
   "registerAssistantRequests",
   "registerExampleRequests",
+  "getAllRepositories",
   "onSessionEnded",
   "setupUpdater",
   "startAnalytics",
@@ -88,15 +87,15 @@ describe("starting the services", () => {
     await main.startServices();
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(sweeps).toBeGreaterThan(1);
-    main.cleanupBeforeQuit();
+    void main.cleanupBeforeQuit();
     const after = sweeps;
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(sweeps).toBe(after);
     expect(log.lines.slice(-5)).toEqual([
       "INFO Performing cleanup...",
       "INFO Cleared session cleanup interval",
-      "INFO Shutdown repository polling",
       "INFO Stopped session API",
+      "INFO Shutdown repository polling",
       "INFO Closed session database",
     ]);
   });
@@ -125,43 +124,82 @@ describe("the window's calls during the start", () => {
 describe("cleaning up before quitting", () => {
   it("during the start leaves the steps still to come undone", async () => {
     let prepared: () => void = () => undefined;
+    let preparations = 0;
     const { deps, ran } = fakeMainDeps({
       projects: [web, { name: "api", path: "/projects/api" }],
-      overrides: { initRepository: () => new Promise((resolve) => (prepared = () => resolve({ initialized: true }))) },
+      overrides: {
+        initRepository: () => {
+          preparations += 1;
+          return new Promise((resolve) => (prepared = () => resolve({ initialized: true })));
+        },
+      },
     });
     const main = createMainProcess(deps);
     const start = main.startServices();
     await flush();
-    main.cleanupBeforeQuit();
+    const cleanup = main.cleanupBeforeQuit();
     prepared();
-    await start;
+    await Promise.all([start, cleanup]);
     expect(ran.slice(ran.indexOf("closeSessions") + 1)).toEqual([]);
+    // The second project's preparation never began.
+    expect(preparations).toBe(1);
     expect(ran).not.toContain("updatePollingInterval");
     expect(ran).not.toContain("updater.start");
   });
 
-  it("stops the updater, polling, the local service, the facts worker and the sessions database, in order", async () => {
+  it("stops the updater, the local service, polling, the facts worker and the sessions database, in order", async () => {
     const { deps, ran, log } = fakeMainDeps();
     const main = createMainProcess(deps);
     await main.startServices();
     ran.length = 0;
-    main.events.beforeQuit();
-    expect(ran).toEqual(["updater.stop", "shutdownPolling", "stopSessionApi", "stopFactsWorker", "closeSessions"]);
+    await main.events.beforeQuit();
+    expect(ran).toEqual(["updater.stop", "stopSessionApi", "shutdownPolling", "stopFactsWorker", "closeSessions"]);
     expect(log.lines.slice(-6)).toEqual([
       "INFO App is about to quit",
       "INFO Performing cleanup...",
       "INFO Cleared session cleanup interval",
-      "INFO Shutdown repository polling",
       "INFO Stopped session API",
+      "INFO Shutdown repository polling",
       "INFO Closed session database",
     ]);
   });
 
-  it("ends at the first failing step and logs it", () => {
+  it("closes the sessions database only after the local service stopped, also when that stop is slow", async () => {
+    let stopped: () => void = () => undefined;
+    const { deps, ran } = fakeMainDeps({ overrides: { stopSessionApi: () => new Promise<void>((resolve) => (stopped = resolve)) } });
+    const main = createMainProcess(deps);
+    await main.startServices();
+    ran.length = 0;
+    const cleanup = main.cleanupBeforeQuit();
+    await flush();
+    expect(ran).toEqual(["updater.stop"]);
+    stopped();
+    await cleanup;
+    expect(ran).toEqual(["updater.stop", "shutdownPolling", "stopFactsWorker", "closeSessions"]);
+  });
+
+  it("logs a failing stop and runs the others", async () => {
     const { deps, ran, log } = fakeMainDeps({ failing: ["stopSessionApi"] });
-    createMainProcess(deps).cleanupBeforeQuit();
-    expect(ran).toEqual(["shutdownPolling", "stopSessionApi"]);
-    expect(log.lines.at(-1)).toBe("ERROR Error during cleanup: stopSessionApi failed");
+    const main = createMainProcess(deps);
+    await main.startServices();
+    ran.length = 0;
+    await main.cleanupBeforeQuit();
+    expect(ran).toEqual(["updater.stop", "stopSessionApi", "shutdownPolling", "stopFactsWorker", "closeSessions"]);
+    expect(log.lines).toContain("ERROR Error during cleanup: stopSessionApi failed");
+  });
+
+  it("stops a service whose start finished after the cleanup ran, at once", async () => {
+    let started: () => void = () => undefined;
+    const { deps, ran } = fakeMainDeps({ overrides: { startSessionApi: () => new Promise<void>((resolve) => (started = resolve)) } });
+    const main = createMainProcess(deps);
+    const start = main.startServices();
+    await flush();
+    await main.cleanupBeforeQuit();
+    expect(ran).not.toContain("stopSessionApi");
+    started();
+    await start;
+    await flush();
+    expect(ran.slice(-1)).toEqual(["stopSessionApi"]);
   });
 });
 

@@ -1,10 +1,13 @@
-// The main process's life: the one ordered start of the services, the window's opening and
-// showing, the tray, the reactions to the application's life events and the cleanup before
-// quitting. Every service comes in through `MainDeps`, one function per step, so the order and
-// what each failure stops can be tested with fakes; `shell/main.ts` hands in the real ones.
+// The main process's life: the services' start (the request tables, then the start steps in
+// their order, `shell/app/start-steps.ts`), the window's opening and showing, the tray, the
+// reactions to the application's life events and the cleanup before quitting, which runs the
+// steps' stops newest first. Every service comes in through `MainDeps`, so the order and what
+// each failure stops can be tested with fakes; `shell/app/wiring.ts` hands in the real ones.
+import { Disposers, type Disposer } from "../../engine/shared/lifecycle.js";
 import { registerAnalyticsRequests, registerAppRequests, type AppRequestDeps } from "./app-requests.js";
-import { ReviewNotifier, registerReviewRequests, showStillRunningNotice, type SessionEnd } from "../tray/review.js";
-import { createTray, currentWatchingState, type Tray, type TrayLog, type TrayUpdater } from "../tray/tray.js";
+import { runSteps, type RequestTable, type StartContext, type StartStep, type Updater } from "./start-steps.js";
+import { ReviewNotifier, registerReviewRequests, showStillRunningNotice, type ReviewRequestDeps } from "../tray/review.js";
+import { createTray, currentWatchingState, type Tray, type TrayLog } from "../tray/tray.js";
 import type { Notifier, TrayHost } from "../tray/tray-host.js";
 import type { FailingProjectLike } from "../tray/watching-state.js";
 
@@ -13,11 +16,6 @@ export interface MainWindow {
   restore(): void | Promise<void>;
   show(): void | Promise<void>;
   focus(): void | Promise<void>;
-}
-
-export interface Updater extends TrayUpdater {
-  start(): void;
-  stop(): void;
 }
 
 type SettingsLike = {
@@ -52,52 +50,26 @@ export interface MainDeps {
   quit: () => void;
   startedHidden: () => boolean;
 
-  // Settings, projects and polling.
+  // Settings and what the tray shows.
   readSettings: () => Promise<SettingsLike>;
   updateSettings: (update: Record<string, unknown>) => Promise<boolean>;
-  getAllRepositories: () => Array<{ name: string; path: string }>;
   listedProject: (path: string) => { name: string } | undefined;
   pollingStatus: () => { isActive: boolean; repositoryCount: number; failing: FailingProjectLike[] };
-  onPollingChange: (callback: () => void) => void;
-  initRepository: (path: string) => Promise<{ initialized: boolean }>;
-  updatePollingInterval: () => Promise<void>;
-  shutdownPolling: () => void;
-  closeSessions: () => void;
-
-  // Request handlers.
-  handleChannel: AppRequestDeps["handleChannel"];
-  registerRepositoryRequests: () => void;
-  /** The reviewed sessions and viewed files the window marks. */
-  registerReviewStateRequests: () => void;
-  registerSettingsRequests: () => void;
-  registerTagsRequests: () => void;
-  registerSessionRequests: () => void;
-  registerMcpRequests: () => void;
-  registerAssistantRequests: () => void;
-  registerExampleRequests: () => void;
-
-  // Assistants and reviews.
-  onSessionEnded: (listener: (end: SessionEnd) => void) => void;
-  reviewedSince: () => Promise<unknown>;
+  /** Follows the polling loop's changes; answers the listener's disposer. */
+  onPollingChange: (listener: () => void) => Disposer;
   readReviewed: (path: string) => Promise<{ sessions: Iterable<string> }>;
-  startSessionApi: () => Promise<void>;
-  /** Stops the local HTTP service; a promise settles once its connections are closed. */
-  stopSessionApi: () => void | Promise<void>;
-  endExpiredSessions: () => Promise<void>;
-  stopFactsWorker: () => void;
 
-  // Usage data, updates, start at login, crash reports.
-  startAnalytics: () => Promise<boolean>;
-  captureEvent: (event: string, properties?: Record<string, unknown>) => void;
-  onboardingScreens: readonly string[];
-  setupUpdater: (refreshTray: () => Promise<void>) => Updater;
+  /** The tables of the window's requests, registered in this order before the steps run. */
+  requests: readonly RequestTable[];
+  /** The services' start, in its order; each step adds its own stop. */
+  steps: readonly StartStep[];
+
+  // Start at login and crash reports.
   isOpenAtLogin: () => Promise<boolean> | boolean;
   switchOpenAtLogin: (on: boolean) => Promise<unknown> | unknown;
   repointAutostart: () => Promise<unknown> | unknown;
   captureError: (error: Error, context: Record<string, unknown>) => void;
 
-  /** The period of the expired-sessions sweep; 300000 ms unless given. */
-  expirySweepMs?: number;
   /** The period of the tray's refresh timer; 5000 ms unless given. */
   trayRefreshMs?: number;
   trayImageFolder?: string;
@@ -109,9 +81,8 @@ export interface MainProcess {
   showWindow(): Promise<void>;
   refreshTray(): Promise<void>;
   /**
-   * Stops the services before quitting. Every step but the last runs at once; the sessions
-   * database closes once the local HTTP service stopped, so no request still in it finds the
-   * database closed. The promise settles then; it never rejects.
+   * Stops what the start steps took on, newest first, each up to its deadline; a start still
+   * under way starts nothing more. The promise settles then; it never rejects.
    */
   cleanupBeforeQuit(): Promise<void>;
   /** What runs when the desktop platform is ready: the tray, then the window or nothing, then the services. */
@@ -136,16 +107,28 @@ export interface MainProcess {
   };
 }
 
+/** How long one of the services' stops may take before the cleanup goes on without it. */
+const SERVICE_STOP_DEADLINE_MS = 2_000;
+
+/** The shell's own request tables, for the list of request tables the wiring gives. */
+export const shellRequests = {
+  /** `app:get-open-at-login`, `app:set-open-at-login` and `app:quit`. */
+  app: (deps: AppRequestDeps): RequestTable => (context) => registerAppRequests(context.refreshTray, deps),
+  /** `analytics:capture`, for the onboarding events. */
+  analytics: (deps: AppRequestDeps): RequestTable => () => registerAnalyticsRequests(deps),
+  /** `review:take` and the notification setting. */
+  review: (deps: ReviewRequestDeps): RequestTable => (context) => registerReviewRequests(context.notifier, deps),
+};
+
 /** Builds the main process's life over its services. Creating it starts nothing. */
 export function createMainProcess(deps: MainDeps): MainProcess {
   const log = deps.log;
   let services: Promise<void> | null = null;
   let opening: Promise<void> | null = null;
-  let expiryTimer: NodeJS.Timeout | null = null;
   let updater: Updater | null = null;
   let tray: Tray | null = null;
-  // Set once the cleanup ran: a start still under way then starts nothing more.
-  let quitting = false;
+  // What the steps took on; stopping them is quitting: a start still under way then starts nothing more.
+  const stops = new Disposers(SERVICE_STOP_DEADLINE_MS);
   let handlersStand: () => void = () => undefined;
   const handlersRegistered = new Promise<void>((resolve) => (handlersStand = resolve));
 
@@ -159,7 +142,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
       try {
         await deps.createMainWindow(() => {
           // Closing the window at quit is no "last window closed": nothing is said then.
-          if (!quitting) void events.allWindowsClosed();
+          if (!stops.stopped) void events.allWindowsClosed();
         });
       } catch (error) {
         log.error("Error opening the window", error);
@@ -192,107 +175,20 @@ export function createMainProcess(deps: MainDeps): MainProcess {
     log,
   });
 
-  /** Ends the expired assistant sessions; a failure is logged and never stops anything. */
-  const sweepExpired = async (): Promise<void> => {
-    try {
-      await deps.endExpiredSessions();
-    } catch (error) {
-      log.error("Failed to end the expired sessions", error);
-    }
+  const context: StartContext = {
+    log,
+    onStop: (name, stop) => stops.add(name, stop),
+    refreshTray,
+    notifier,
+    setUpdater: (made) => void (updater = made),
   };
 
   async function runServices(): Promise<void> {
     try {
       log.info("Initializing application services...");
-      const projects = deps.getAllRepositories();
-
-      deps.registerRepositoryRequests();
-      deps.registerReviewStateRequests();
-      deps.registerSettingsRequests();
-      deps.registerTagsRequests();
-      deps.registerSessionRequests();
-      deps.registerMcpRequests();
-      registerAppRequests(refreshTray, deps);
-      registerAnalyticsRequests(deps);
-      deps.registerAssistantRequests();
-      deps.registerExampleRequests();
-      registerReviewRequests(notifier, deps);
+      for (const register of deps.requests) register(context);
       handlersStand();
-
-      try {
-        deps.onSessionEnded((end) => {
-          notifier.ended(end).catch((error: unknown) => log.error("Failed to tell of a session's end", error));
-        });
-      } catch (error) {
-        log.error("Failed to follow a session's end", error);
-      }
-
-      updater = deps.setupUpdater(refreshTray);
-
-      const firstLaunch = await deps.startAnalytics();
-      if (quitting) return;
-
-      try {
-        await deps.reviewedSince();
-      } catch (error) {
-        log.error("Failed to keep when Tandrel started marking sessions reviewed", error);
-      }
-
-      try {
-        await deps.startSessionApi();
-        log.info("Session API started");
-        if (quitting) {
-          // The cleanup ran while the service was starting: it is stopped again at once.
-          void Promise.resolve(deps.stopSessionApi()).catch((error: unknown) => log.error("Error during cleanup", error));
-          return;
-        }
-        expiryTimer = setInterval(() => void sweepExpired(), deps.expirySweepMs ?? 300_000);
-      } catch (error) {
-        log.error("Failed to start Session API", error);
-      }
-
-      log.info(`Found ${projects.length} existing repositories`);
-      for (const project of projects) {
-        if (quitting) return;
-        try {
-          const prepared = await deps.initRepository(project.path);
-          if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
-          else log.warn(`Failed to initialize repository: ${project.name}`);
-        } catch (error) {
-          log.error(`Error initializing ${project.name}`, error);
-        }
-      }
-
-      if (quitting) return;
-      // Sessions that expired while Tandrel was not running end (and take their snapshots)
-      // before polling can take their edits as automatic snapshots.
-      await sweepExpired();
-      if (quitting) return;
-
-      if (projects.length > 0) {
-        try {
-          await deps.updatePollingInterval();
-          log.info(`Global polling initialized for ${projects.length} repositories`);
-        } catch (error) {
-          log.error("Error starting global polling", error);
-        }
-      }
-
-      if (quitting) {
-        // The cleanup ran while the loop was starting: it is stopped again for good.
-        deps.shutdownPolling();
-        return;
-      }
-      updater.start();
-
-      const settings = await deps.readSettings();
-      deps.captureEvent("app_launched", {
-        is_first_launch: firstLaunch,
-        project_count: projects.length,
-        is_monitoring_enabled: settings.polling?.enabled !== false,
-        can_self_update: updater.getState().status !== "off",
-      });
-      log.info("Application services initialized");
+      if (await runSteps(deps.steps, context, () => stops.stopped)) log.info("Application services initialized");
     } catch (error) {
       log.error("Failed to initialize application services", error);
     } finally {
@@ -305,33 +201,13 @@ export function createMainProcess(deps: MainDeps): MainProcess {
     return services;
   }
 
-  function cleanupBeforeQuit(): Promise<void> {
-    quitting = true;
+  async function cleanupBeforeQuit(): Promise<void> {
     handlersStand();
-    const failed = (error: unknown) => log.error("Error during cleanup", error);
-    try {
-      log.info("Performing cleanup...");
-      if (expiryTimer) {
-        clearInterval(expiryTimer);
-        expiryTimer = null;
-        log.info("Cleared session cleanup interval");
-      }
-      updater?.stop();
-      deps.shutdownPolling();
-      log.info("Shutdown repository polling");
-      const serviceStopped = deps.stopSessionApi();
-      deps.stopFactsWorker();
-      const rest = () => {
-        log.info("Stopped session API");
-        deps.closeSessions();
-        log.info("Closed session database");
-      };
-      if (serviceStopped instanceof Promise) return serviceStopped.then(rest).catch(failed);
-      rest();
-    } catch (error) {
-      failed(error);
-    }
-    return Promise.resolve();
+    log.info("Performing cleanup...");
+    await stops.stopAll({
+      failed: (_name, error) => log.error("Error during cleanup", error),
+      late: (name) => log.warn(`The ${name} didn't stop in time: the cleanup goes on without it`),
+    });
   }
 
   async function whenReady(): Promise<void> {
@@ -352,7 +228,7 @@ export function createMainProcess(deps: MainDeps): MainProcess {
         imageFolder: deps.trayImageFolder,
         refreshEveryMs: deps.trayRefreshMs,
       });
-      deps.onPollingChange(() => void refreshTray());
+      stops.add("tray refresh", deps.onPollingChange(() => void refreshTray()));
       await tray.refresh();
     } catch (error) {
       tray = null;

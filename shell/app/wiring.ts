@@ -2,9 +2,13 @@
 // desktop's (window, tray, notifications), start at login, self-update and crash reports. This
 // is the one module of the shell's start that gathers them; it loads them only when asked, once
 // the storage folder stands and the engine is built.
+import type { CommentServices } from "../../services/comments/services.js";
+import type { Disposer, StopOptions } from "../../engine/shared/lifecycle.js";
 import type { DesktopServices } from "../tray/linux-desktop.js";
 import { NO_NOTIFICATIONS } from "../tray/tray-host.js";
-import type { MainDeps, MainWindow } from "./main-process.js";
+import type { AppRequestDeps } from "./app-requests.js";
+import { shellRequests, type MainDeps, type MainWindow } from "./main-process.js";
+import { serviceSteps } from "./start-steps.js";
 import { registerExampleRequestsSeam } from "./seams.js";
 
 export interface ShellHooks {
@@ -12,10 +16,12 @@ export interface ShellHooks {
   quit: () => void;
   /** The desktop's tray and notifications, once connected; null before. */
   desktop: () => DesktopServices | null;
-  /** Adds a stop that shutdown runs (after the cleanup). */
-  onStop: (stop: () => void | Promise<void>) => void;
+  /** Adds a stop that shutdown runs (after the cleanup), newest first, each up to its deadline. */
+  onStop: (name: string, stop: Disposer, options?: StopOptions) => void;
   argv?: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** The review comments of every project, as start-up made them for the engine too. */
+  comments?: CommentServices;
 }
 
 /** The about panel's values. The window runs as a browser app page, which shows no about panel. */
@@ -29,7 +35,7 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
  * and one builder, installed in the engine's code insight port with the `forgetProject` that
  * drops what they hold.
  */
-export async function installMapServices(storageDir: string): Promise<void> {
+export async function installMapServices(storageDir: string, comments?: CommentServices): Promise<void> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
   const { readsProject } = await import("../../engine/projects/registry.js");
   const { MapStore } = await import("../../services/map/map-store.js");
@@ -49,7 +55,7 @@ export async function installMapServices(storageDir: string): Promise<void> {
   installCodeInsight({
     ...codeInsight(),
     drawMap: (request) => builder.drawMap(request.repoPath, request.head, request.why),
-    forgetProject: (repoPath) => forgetProject(repoPath, { maps, memos: [snapshotFiles] }),
+    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles] }),
   });
 }
 
@@ -67,8 +73,8 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
   const { registerTagsRequests } = await import("../../engine/ipc/requests/tags.js");
   const analytics = await import("../../engine/stores/analytics.js");
   const { registerRepositoryRequests } = await import("../../services/repository-requests.js");
-  const { registerReviewStateRequests } = await import("../../services/review/requests.js");
-  const { readReviewed, reviewedSince } = await import("../../services/review/store.js");
+  const { readReviewed, reviewedSince, reviewStore } = await import("../../services/review/store.js");
+  const { createCommentServices } = await import("../../services/comments/services.js");
   const { registerSessionRequests } = await import("../../services/session-requests/requests.js");
   const { registerMcpRequests } = await import("../../services/mcp/requests.js");
   const { registerAssistantRequests } = await import("../../services/assistants/requests.js");
@@ -81,7 +87,8 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
   const env = hooks.env ?? process.env;
   const argv = hooks.argv ?? process.argv;
   const log = createLogger("main");
-  await installMapServices(storageDir);
+  const comments = hooks.comments ?? createCommentServices();
+  await installMapServices(storageDir, comments);
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;
@@ -95,7 +102,9 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
         argv,
         env,
       });
-      hooks.onStop(() => made.window.close());
+      // A browser that hasn't closed by the deadline (it may not answer over its pipe on a busy
+      // machine) is killed with its helpers.
+      hooks.onStop("window", () => made.window.close(), { late: () => made.window.kill() });
       return made;
     })());
   const current = (): MainWindow | null => {
@@ -108,6 +117,16 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
       show: () => window.show(),
       focus: () => window.focus(),
     };
+  };
+
+  const notifier = () => hooks.desktop()?.notifier ?? NO_NOTIFICATIONS;
+  const appDeps: AppRequestDeps = {
+    handleChannel,
+    isOpenAtLogin: () => autostart.isOpenAtLogin(),
+    switchOpenAtLogin: (on) => autostart.switchOpenAtLogin(on),
+    quit: hooks.quit,
+    captureEvent: (event, properties) => analytics.captureEvent(event as Parameters<typeof analytics.captureEvent>[0], properties as never),
+    onboardingScreens: analytics.ONBOARDING_SCREENS,
   };
 
   return {
@@ -133,56 +152,63 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
       if (!connected) throw new Error("The desktop is not connected yet");
       return connected.trayHost;
     },
-    notifier: () => hooks.desktop()?.notifier ?? NO_NOTIFICATIONS,
+    notifier,
     quit: hooks.quit,
     startedHidden: () => autostart.startedHidden({ ...autostart.processAutostartHost(), argv }),
 
     readSettings,
     updateSettings,
-    getAllRepositories: registry.getAllRepositories,
     listedProject: registry.listedProject,
     pollingStatus: engine.getGlobalPollingStatus,
     onPollingChange: engine.onPollingChange,
-    initRepository: initListedRepository,
-    updatePollingInterval: engine.updatePollingInterval,
-    shutdownPolling: () => engine.engine().stopPolling(),
-    // Closing must not open the database: a run that never opened it has nothing to close.
-    closeSessions: () => engine.engine().closeStores(),
-
-    handleChannel,
-    registerRepositoryRequests,
-    registerReviewStateRequests,
-    registerSettingsRequests,
-    registerTagsRequests,
-    // The sidebar's and settings' health probe asks the port the service really answers on.
-    registerSessionRequests: () =>
-      registerSessionRequests({
-        health: {
-          get port() {
-            return sessionApi.sessionServicePort();
-          },
-        },
-      }),
-    registerMcpRequests,
-    registerAssistantRequests,
-    registerExampleRequests: () => registerExampleRequestsSeam(handleChannel),
-
-    onSessionEnded: (listener) => void sessions.onSessionEnded(listener),
-    reviewedSince: async () => reviewedSince(),
     readReviewed: async (path) => readReviewed(path),
-    // A taken port is logged by the service itself, which then runs on without listening.
-    startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env))),
-    stopSessionApi: () => sessionApi.stopSessionApi(),
-    endExpiredSessions: sessions.endExpiredSessions,
-    // This build runs no facts worker: nothing to stop.
-    stopFactsWorker: () => undefined,
 
-    startAnalytics: analytics.startAnalytics,
-    captureEvent: (event, properties) => analytics.captureEvent(event as Parameters<typeof analytics.captureEvent>[0], properties as never),
-    onboardingScreens: analytics.ONBOARDING_SCREENS,
-    setupUpdater: (refreshTray) => setupUpdater(() => void refreshTray()),
-    isOpenAtLogin: () => autostart.isOpenAtLogin(),
-    switchOpenAtLogin: (on) => autostart.switchOpenAtLogin(on),
+    // The window's requests, in the order they are registered. A new service's table goes here.
+    requests: [
+      // The review comments' requests register the viewed and reviewed ones beside them.
+      () => registerRepositoryRequests({ comments, review: reviewStore() }),
+      () => registerSettingsRequests(),
+      () => registerTagsRequests(),
+      // The sidebar's and settings' health probe asks the port the service really answers on.
+      () =>
+        registerSessionRequests({
+          health: {
+            get port() {
+              return sessionApi.sessionServicePort();
+            },
+          },
+        }),
+      () => registerMcpRequests(),
+      shellRequests.app(appDeps),
+      shellRequests.analytics(appDeps),
+      () => registerAssistantRequests(),
+      () => registerExampleRequestsSeam(handleChannel),
+      shellRequests.review({ handleChannel, readSettings, updateSettings, notifier, log }),
+    ],
+    // The services' start. A new worker or store is one more step (its stop beside its start):
+    // listed after what it uses, it stops before it.
+    steps: serviceSteps({
+      getAllRepositories: registry.getAllRepositories,
+      initRepository: initListedRepository,
+      updatePollingInterval: engine.updatePollingInterval,
+      shutdownPolling: () => engine.engine().stopPolling(),
+      // Closing must not open the database: a run that never opened it has nothing to close.
+      closeSessions: () => engine.engine().closeStores(),
+      onSessionEnded: sessions.onSessionEnded,
+      reviewedSince: async () => reviewedSince(),
+      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments })),
+      stopSessionApi: () => sessionApi.stopSessionApi(),
+      endExpiredSessions: sessions.endExpiredSessions,
+      // This build runs no facts worker: nothing to stop.
+      stopFactsWorker: () => undefined,
+      startAnalytics: analytics.startAnalytics,
+      captureEvent: appDeps.captureEvent,
+      readSettings,
+      setupUpdater: (refreshTray) => setupUpdater(() => void refreshTray()),
+    }),
+
+    isOpenAtLogin: appDeps.isOpenAtLogin,
+    switchOpenAtLogin: appDeps.switchOpenAtLogin,
     repointAutostart: () => autostart.repointAutostart(),
     captureError,
   };

@@ -4,6 +4,7 @@
 // target is intercepted (only the page's own files are answered), and the bridge's binding and
 // init script are installed, so no other local process can serve a page that reaches the bridge.
 import { mkdirSync } from "node:fs";
+import { Emitter, type Disposer } from "../../engine/shared/lifecycle.js";
 import puppeteer, { type Browser, type CDPSession, type Page, type Protocol, type Target } from "puppeteer-core";
 import { answerCall, readMessage, type Invoke } from "./bridge.js";
 import { browserArgs, displayProblem, findBrowser, NO_BROWSER } from "./browser.js";
@@ -117,8 +118,8 @@ function withoutFragment(address: string): string {
 class ChromiumWindow implements DesktopWindow {
   readonly url: string;
   closed = false;
-  private readonly closedListeners: Array<() => void> = [];
-  private readonly refusedListeners: Array<(address: string) => void> = [];
+  private readonly closedListeners = new Emitter();
+  private readonly refusedListeners = new Emitter<string>();
   private readonly contexts = new Map<number, ContextInfo>();
   private topContext: number | null = null;
 
@@ -250,7 +251,7 @@ class ChromiumWindow implements DesktopWindow {
   }
 
   private refused(address: string): void {
-    for (const listener of this.refusedListeners) listener(address);
+    this.refusedListeners.emit(address);
   }
 
   private async onBinding(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
@@ -329,18 +330,31 @@ class ChromiumWindow implements DesktopWindow {
     this.markClosed();
   }
 
+  kill(): void {
+    const child = this.browser.process();
+    if (child?.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      // The browser leads a process group of its own: its helpers (renderers, GPU) end with it.
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {
+        child.kill("SIGKILL");
+      }
+    }
+    this.markClosed();
+  }
+
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const listener of this.closedListeners) listener();
+    this.closedListeners.emit();
   }
 
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
+  onClosed(listener: () => void): Disposer {
+    return this.closedListeners.on(listener);
   }
 
-  onRefusedNavigation(listener: (address: string) => void): void {
-    this.refusedListeners.push(listener);
+  onRefusedNavigation(listener: (address: string) => void): Disposer {
+    return this.refusedListeners.on(listener);
   }
 
   async send(event: string): Promise<void> {

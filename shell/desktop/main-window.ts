@@ -74,6 +74,8 @@ export interface MainWindow {
   send(event: string): Promise<void>;
   /** Closes the window, when there is one. */
   close(): Promise<void>;
+  /** Ends the window's browser at once, when there is one. */
+  kill(): void;
   readonly current: DesktopWindow | null;
 }
 
@@ -160,6 +162,9 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     },
     async close() {
       await current?.close();
+    },
+    kill() {
+      current?.kill();
     },
     get current() {
       return current;

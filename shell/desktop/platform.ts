@@ -3,6 +3,7 @@
 // opener and colour scheme. The rest of the shell sees only this interface, never which browser
 // runs the window. (Tray, notifications, folder picker, single-instance lock and login items
 // join it with the issues that need them.)
+import type { Disposer } from "../../engine/shared/lifecycle.js";
 
 export interface WindowBounds {
   x: number;
@@ -45,10 +46,12 @@ export interface DesktopWindow {
   /** Whether the window has the user's focus, as its page reports it. */
   focused(): Promise<boolean>;
   close(): Promise<void>;
+  /** Ends the browser and every process of its own at once, for a close that didn't finish in time. */
+  kill(): void;
   readonly closed: boolean;
-  onClosed(listener: () => void): void;
+  onClosed(listener: () => void): Disposer;
   /** Called with every address the window refused to navigate to or to open in a new window. */
-  onRefusedNavigation(listener: (address: string) => void): void;
+  onRefusedNavigation(listener: (address: string) => void): Disposer;
   /** Pushes an event to the page's bridge. */
   send(event: string): Promise<void>;
   /** The colour scheme the system gives the page. */

@@ -1,14 +1,16 @@
 // The review lens of a range, drawn from the code graphs of its two ends. This version draws no
 // lens yet: every call fails with a sentence that says so, and the lens job answers it.
-import type { CodeGraph } from "../build-graph.js";
 import type { CodeMap } from "../records.js";
+import type { GraphDiff, GraphSide } from "./diff.js";
+import type { RulesInput } from "./rule-checks.js";
 
 /** What the lens drawing is given. */
 export interface ReviewLensInput {
-  /** The symbols' changes between the two graphs. */
-  diff: unknown;
-  base: { graph: CodeGraph; files: Map<string, string> };
-  head: { graph: CodeGraph; files: Map<string, string> };
+  /** The changes between the two graphs. */
+  diff: GraphDiff;
+  /** The two graphs, each with the texts of its files. */
+  base: GraphSide;
+  head: GraphSide;
   pr: {
     title: string;
     files: Array<{ path: string; previousPath: string | null; status: string; additions: number; deletions: number }>;
@@ -23,7 +25,7 @@ export interface ReviewLensInput {
   quotable: string[];
   landing: boolean;
   map: CodeMap | null;
-  rules: unknown;
+  rules: RulesInput | null;
 }
 
 /** What the lens drawing answers. */
