@@ -81,6 +81,12 @@ describe("the code graph worker's jobs", () => {
     expect(answer.ms).toBeGreaterThan(0);
   });
 
+  it("carries a path holding a tab or a line break into the map whole", async () => {
+    const { project, head } = history({ "odd\tname/a.ts": "export function a() {}\n", "line\nbreak.ts": "export function b() {}\n" });
+    const reply = await runMapWorker({ ...gitRequestFor(project), kind: "map", head, previous: null });
+    expect(reply).toMatchObject({ success: true, map: { files: ["line\nbreak.ts", "odd\tname/a.ts"] } });
+  });
+
   it("answers each file's symbol names once, in order of first appearance", async () => {
     const { project, head } = history({
       "a.py": `def twice():\n    pass\n\n\ndef twice():\n    pass\n\n\nclass Box:\n    def open(self):\n        pass\n`,
