@@ -8,6 +8,7 @@ import { tempDir } from "../../test/fixtures.js";
 import type { CodeMap } from "../code-graph/records.js";
 import type { CommitCodeLinks } from "../code-graph/map/code-links.js";
 import type { GraphJobReply, MapJobAnswer, MapJobRequest } from "../workers/protocol.js";
+import { storedCodeMap } from "../code-graph/map/code-map.js";
 import { MapBuilder } from "./map-builder.js";
 import { MapStore } from "./map-store.js";
 
@@ -64,7 +65,7 @@ describe("the map store", () => {
     const file = maps.fileOf(project);
     expect(file).toMatch(/maps\/8?[0-9a-f]{40}\.json$/);
     const text = readFileSync(file, "utf8");
-    expect(text).toContain('\n  "map": {\n    "version": 1,');
+    expect(text).toBe(JSON.stringify({ map: storedCodeMap(mapAt("a1")), links: linksAt("a1"), ms: 12.5 }, null, 2));
     // No temporary file is left beside it.
     expect(readdirSync(dirname(file))).toEqual([file.split("/").pop()]);
     const again = new MapStore(dirname(dirname(file)));

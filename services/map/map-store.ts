@@ -36,6 +36,22 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Lets the events that wait run before the next piece of work. */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The file's text, exactly `JSON.stringify({ map, links, ms }, null, 2)` with the map in its
+ * stored form, made a part at a time with the event loop served between the parts: a large map
+ * is megabytes of text, which would hold the main loop up in one piece.
+ */
+async function storedText(map: CodeMap, links: CommitCodeLinks | null, ms: number): Promise<string> {
+  await yieldToLoop();
+  const mapText = JSON.stringify(storedCodeMap(map), null, 2).replaceAll("\n", "\n  ");
+  await yieldToLoop();
+  const linksText = JSON.stringify(links, null, 2).replaceAll("\n", "\n  ");
+  return `{\n  "map": ${mapText},\n  "links": ${linksText},\n  "ms": ${JSON.stringify(ms)}\n}`;
+}
+
 /** The stored maps of all projects, in one storage folder. */
 export class MapStore {
   private readonly held = new Map<string, Held>();
@@ -118,7 +134,7 @@ export class MapStore {
     this.held.set(project, stored);
     this.generation.set(project, (this.generation.get(project) ?? 0) + 1);
     const file = this.fileOf(project);
-    const text = JSON.stringify({ map: storedCodeMap(map), links, ms }, null, 2);
+    const text = await storedText(map, links, ms);
     const previous = this.writes.get(project) ?? Promise.resolve();
     const write = previous.then(() => this.replaceFile(file, text)).catch((error: unknown) => {
       this.log.error(`Could not keep the map of ${project} at ${file}`, error);
