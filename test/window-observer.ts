@@ -5,7 +5,7 @@
 // picker once the test gives its answers ("pick"): then a test picker behind the platform
 // interface answers them in turn.
 import puppeteer, { type Browser, type KeyInput, type Page } from "puppeteer-core";
-import { setPlatform } from "../engine/ports/platform.js";
+import { installPlatform } from "../engine/ports/platform.js";
 
 /** A test picker's answer: a folder, null for a cancel, or a failure with its sentence. */
 export type PickerAnswer = string | null | { fail: string };
@@ -20,6 +20,8 @@ export type ObserverRequest =
   | { id: number; kind: "keys"; keys: KeyInput[] }
   | { id: number; kind: "reload" }
   | { id: number; kind: "shot"; path: string }
+  // The page's viewport, as a window of that size shows it.
+  | { id: number; kind: "viewport"; width: number; height: number }
   | { id: number; kind: "console" }
   // The window as the system shows it: its state, whether its page is visible and has focus.
   | { id: number; kind: "window" }
@@ -68,7 +70,7 @@ function queuePicks(answers: PickerAnswer[]): void {
   picks.push(...answers);
   if (pickerInstalled) return;
   pickerInstalled = true;
-  setPlatform({
+  installPlatform({
     async pickFolder() {
       const next = picks.shift() ?? null;
       if (next !== null && typeof next === "object") throw new Error(next.fail);
@@ -133,6 +135,9 @@ async function answer(request: ObserverRequest): Promise<unknown> {
       return true;
     case "reload":
       await page.reload({ waitUntil: "load" });
+      return true;
+    case "viewport":
+      await page.setViewport({ width: request.width, height: request.height });
       return true;
     case "shot":
       await page.screenshot({ path: request.path as `${string}.png` });

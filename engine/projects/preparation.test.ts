@@ -12,6 +12,7 @@ import { NOT_CHECKED_YET, setHistoryState } from "../git/trust.js";
 import { CommitOrchestrator } from "../recording/commit-orchestrator.js";
 import { RepositoryPoller } from "../recording/project-poll.js";
 import { initRepository } from "./preparation.js";
+import { testSettings, testSessions } from "../../test/store-fixtures.js";
 
 vi.mock("../git/spawn.js", async (importOriginal) => {
   const original = await importOriginal<typeof import("../git/spawn.js")>();
@@ -19,7 +20,7 @@ vi.mock("../git/spawn.js", async (importOriginal) => {
 });
 
 shutdownPolling();
-const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
 
 afterEach(() => vi.mocked(spawnProcessSync).mockClear());
 
@@ -58,5 +59,27 @@ describe("no synchronous git in a preparation", () => {
     expect(await initRepository(path)).toEqual({ initialized: true, setAside: null });
     expect(spawnProcessSync).not.toHaveBeenCalled();
     expect(snapshotCount(path)).toBe(snapshots);
+  });
+});
+
+describe("a preparation asked while another runs", () => {
+  it("by a poll or a session's end while start-up prepares the project: the history is checked once", async () => {
+    const { writeProjectList } = await import("./registry.js");
+    const { initListedRepository, prepareDeferredHistory } = await import("./preparation.js");
+    const path = await matureProject();
+    writeProjectList([{ name: "mature", path }]);
+    setHistoryState(path, NOT_CHECKED_YET);
+    const log = vi.spyOn(process.stdout, "write");
+    try {
+      const [startUp, poll] = await Promise.all([initListedRepository(path), prepareDeferredHistory(path)]);
+      expect(startUp.initialized && poll.initialized).toBe(true);
+      expect(log.mock.calls.filter(([text]) => String(text).includes(`Repository initialized: ${path}`))).toHaveLength(1);
+      // Asked again with the history checked, start-up's own preparation still runs.
+      await initListedRepository(path);
+      expect(log.mock.calls.filter(([text]) => String(text).includes(`Repository initialized: ${path}`))).toHaveLength(2);
+    } finally {
+      log.mockRestore();
+      writeProjectList([]);
+    }
   });
 });

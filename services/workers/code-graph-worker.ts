@@ -5,7 +5,7 @@ import { codeGraphLogger } from "../../engine/logger.js";
 import { buildCodeGraph } from "../code-graph/build-graph.js";
 import { configureCodeGraph } from "../code-graph/config.js";
 import { isResolverManifest } from "../code-graph/languages/manifests.js";
-import { ExtractionJob } from "../code-graph/parsing/extract.js";
+import type { ExtractionMemo } from "../code-graph/parsing/extract.js";
 import { getLanguageForFile } from "../code-graph/parsing/parser.js";
 import { runGraphJob } from "./graph-jobs.js";
 import { GRAPH_WORKER_TITLE, type GraphJobRequest } from "./protocol.js";
@@ -14,7 +14,7 @@ process.title = GRAPH_WORKER_TITLE;
 configureCodeGraph({ logger: codeGraphLogger });
 // One extraction memo for the one job: a file whose text is the same at both ends of a range
 // is parsed once.
-const extraction = new ExtractionJob();
+const extraction: ExtractionMemo = new Map();
 installCodeInsight({
   buildCodeGraph: (files) => buildCodeGraph(files, { extraction }),
   getLanguageForFile,
