@@ -14,6 +14,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // packages are still found (the tests build into a folder of their own).
 const outDir = process.env.TANDREL_BUILD_DIR || join(root, ".build");
 const outFile = join(outDir, "main.mjs");
+// The code graph worker, started afresh for every code graph job, is compiled beside it.
+const workerFile = join(outDir, "trellin-worker.mjs");
 const inputsFile = join(outDir, "main.inputs.json");
 // The facts worker, one long-lived process that the main process starts on demand, is compiled
 // beside it.
@@ -24,7 +26,7 @@ function stale() {
   let built;
   let inputs;
   try {
-    built = Math.min(statSync(outFile).mtimeMs, statSync(factsWorkerFile).mtimeMs);
+    built = Math.min(statSync(outFile).mtimeMs, statSync(workerFile).mtimeMs, statSync(factsWorkerFile).mtimeMs);
     inputs = JSON.parse(readFileSync(inputsFile, "utf8"));
   } catch {
     return true;
@@ -54,18 +56,26 @@ async function compile() {
       });
     },
   };
+  const settings = {
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: "linked",
+    metafile: true,
+    write: false,
+    logLevel: "warning",
+    plugins: [keepModuleUrl],
+  };
   const result = await build({
+    ...settings,
     stdin: {
       contents: 'import { main } from "./shell/main.ts";\nvoid main();\n',
       resolveDir: root,
       sourcefile: "start-entry.ts",
       loader: "ts",
     },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
     // The main process's lazy imports stay lazy: each becomes a module of its own beside the
     // compiled entry, loaded only when the start reaches it (a hidden start never loads the
     // browser driver).
@@ -74,29 +84,12 @@ async function compile() {
     entryNames: "main",
     chunkNames: "main-[name]-[hash]",
     outExtension: { ".js": ".mjs" },
-    sourcemap: "linked",
-    metafile: true,
-    write: false,
-    logLevel: "warning",
-    plugins: [keepModuleUrl],
   });
-  // A worker program is one module of its own, with the same settings and no lazy chunks.
-  const workerBuild = (entry, outfile) =>
-    build({
-      entryPoints: [join(root, entry)],
-      outfile,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      packages: "external",
-      sourcemap: "linked",
-      metafile: true,
-      write: false,
-      logLevel: "warning",
-      plugins: [keepModuleUrl],
-    });
-  const workers = [await workerBuild("services/workers/facts-worker.ts", factsWorkerFile)];
+  // Each worker program is one module of its own, with the same settings and no lazy chunks.
+  const workers = [
+    await build({ ...settings, entryPoints: [join(root, "services/workers/code-graph-worker.ts")], outfile: workerFile }),
+    await build({ ...settings, entryPoints: [join(root, "services/workers/facts-worker.ts")], outfile: factsWorkerFile }),
+  ];
   mkdirSync(outDir, { recursive: true });
   // Written beside and renamed over, so a start that is stopped half way leaves no half file;
   // the source map first, the module last.
@@ -118,8 +111,9 @@ async function compile() {
 }
 
 if (stale()) await compile();
-// The compiled main process still names its sources in `import.meta.url`: it is told where the
-// compiled workers are.
+// The compiled main process's `import.meta.url` names its sources, not the compiled workers: it is
+// told where they are.
+process.env.TANDREL_GRAPH_WORKER = workerFile;
 process.env.TANDREL_FACTS_WORKER = factsWorkerFile;
 // The source map is written beside the module but not loaded (it would hold some 35 MiB for the
 // life of the process): `NODE_OPTIONS=--enable-source-maps npm start` makes the log's stacks

@@ -5,8 +5,8 @@
 // Pure over the texts given: the same files in any order give the same nodes and relationships.
 // Files are taken in path order, every table is filled in that order, ties go by code units, and
 // the relationships are sorted at the end.
-import type { FactsMemo, FileFacts } from "./parsing/extract.js";
-import { ExtractionJob } from "./parsing/extract.js";
+import type { FileFacts } from "./parsing/extract.js";
+import { ExtractionJob, type ExtractionMemo } from "./parsing/extract.js";
 import type { GrammarLoader } from "./parsing/grammars.js";
 import { codeGraphLog } from "./config.js";
 import { isResolverManifest, readManifest, type Manifest } from "./languages/manifests.js";
@@ -34,8 +34,8 @@ export interface BuildOptions {
    * import of it resolves to it, but nothing in it is parsed.
    */
   otherPaths?: readonly string[];
-  /** Facts kept from earlier builds, by grammar and text; each build keeps its own by default. */
-  memo?: FactsMemo;
+  /** The extraction memo to share with other builds of the same job or worker; a fresh one by default. */
+  extraction?: ExtractionMemo;
 }
 
 /** Builds the code graph of the given files. */
@@ -60,7 +60,7 @@ async function extractAll(files: readonly CodeGraphFile[], options: BuildOptions
   const given = new Set(unique.map((file) => file.path));
   const others = [...new Set(options.otherPaths ?? [])].filter((path) => !given.has(path) && languageOfPath(path) !== null);
   const cppHeaders = unique.some((file) => languageOfPath(file.path) === "cpp") || others.some((path) => languageOfPath(path) === "cpp");
-  const job = new ExtractionJob(options.grammars, { cppHeaders, memo: options.memo });
+  const job = new ExtractionJob(options.grammars, { cppHeaders, memo: options.extraction });
   await job.prepare(unique.map((file) => file.path));
 
   const manifests = new Map<string, Manifest>();

@@ -3,7 +3,7 @@
 import { errorMessage } from "../../engine/logger.js";
 import { DependentLinesInputSchema, dependentLines } from "../code-graph/lens/dependent-lines.js";
 import { EditFactsInputSchema, editFacts } from "../code-graph/lens/edit-facts.js";
-import { RecentFacts, type FactsMemo } from "../code-graph/parsing/extract.js";
+import { RecentFacts, type ExtractionMemo } from "../code-graph/parsing/extract.js";
 import { DEADLINE_PASSED, type FactsReply, type FactsRequest } from "./facts-protocol.js";
 
 /** How many files' facts the worker keeps, by grammar and text. */
@@ -14,12 +14,12 @@ export function recentFacts(): RecentFacts {
 }
 
 /** The one reply to a request. */
-export async function answerFacts(request: FactsRequest, memo: FactsMemo, now: () => number = Date.now): Promise<FactsReply> {
+export async function answerFacts(request: FactsRequest, memo: ExtractionMemo, now: () => number = Date.now): Promise<FactsReply> {
   const id = request.id;
   if (typeof request.deadline === "number" && now() > request.deadline) return { id, success: false, error: DEADLINE_PASSED };
   try {
-    if (request.kind === "edit") return { id, success: true, kind: "edit", result: await editFacts(EditFactsInputSchema.parse(request.input), { memo }) };
-    return { id, success: true, kind: "lines", result: await dependentLines(DependentLinesInputSchema.parse(request.input), { memo }) };
+    if (request.kind === "edit") return { id, success: true, kind: "edit", result: await editFacts(EditFactsInputSchema.parse(request.input), { extraction: memo }) };
+    return { id, success: true, kind: "lines", result: await dependentLines(DependentLinesInputSchema.parse(request.input), { extraction: memo }) };
   } catch (error) {
     return { id, success: false, error: errorMessage(error) };
   }

@@ -35,7 +35,7 @@ function symbolKey(node: GraphNode): string | null {
 const WORD = /[A-Za-z0-9_$\u0080-\uffff]+/g;
 
 /** Where the given files' symbols use each other's. */
-export async function dependentLines(input: DependentLinesInput, options: Pick<BuildOptions, "memo" | "grammars"> = {}): Promise<DependentLines> {
+export async function dependentLines(input: DependentLinesInput, options: Pick<BuildOptions, "extraction" | "grammars"> = {}): Promise<DependentLines> {
   const given = new Set(input.files.map((file) => file.path));
   const manifests = Object.entries(input.manifests)
     .filter(([path]) => !given.has(path))

@@ -50,7 +50,7 @@ export interface EditFacts {
 }
 
 /** The facts of an edit of some files. */
-export async function editFacts(input: EditFactsInput, options: Pick<BuildOptions, "memo" | "grammars"> = {}): Promise<EditFacts> {
+export async function editFacts(input: EditFactsInput, options: Pick<BuildOptions, "extraction" | "grammars"> = {}): Promise<EditFacts> {
   const asked = new Set(input.files.map((file) => file.path));
   const otherPaths = input.otherPaths.filter((path) => !asked.has(path));
   const manifests = Object.entries(input.manifests).map(([path, content]) => ({ path, content }));

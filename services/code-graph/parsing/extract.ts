@@ -909,8 +909,8 @@ function ownText(text: string, span: Pick<Span, "start" | "end">, inner: Span[])
   return out + text.slice(at, span.end);
 }
 
-/** Facts kept by grammar and text beyond one job, such as a long-lived worker's recent files. */
-export interface FactsMemo {
+/** The facts read so far, by grammar and text: a job's own table, or a long-lived worker's recent files. */
+export interface ExtractionMemo {
   get(key: string): FileFacts | undefined;
   set(key: string, facts: FileFacts): void;
 }
@@ -918,12 +918,12 @@ export interface FactsMemo {
 export interface ExtractionOptions {
   /** Whether `.h` headers are read with the C++ grammar: the project holds C++ sources. */
   cppHeaders?: boolean;
-  /** Where facts are kept; the job's own table by default. */
-  memo?: FactsMemo;
+  /** A memo shared with the other builds of one job (both ends of a range) or of one worker; a fresh one by default. */
+  memo?: ExtractionMemo;
 }
 
 /** The most recently used facts, at most `capacity` of them. */
-export class RecentFacts implements FactsMemo {
+export class RecentFacts implements ExtractionMemo {
   private readonly held = new Map<string, FileFacts>();
 
   constructor(readonly capacity: number) {}
@@ -950,13 +950,13 @@ export class RecentFacts implements FactsMemo {
 
 /** Extracts files one after the other; equal texts of one grammar are read once. */
 export class ExtractionJob {
-  private readonly done: FactsMemo;
+  private readonly done: ExtractionMemo;
 
   constructor(
     private readonly loader: GrammarLoader = defaultGrammars,
     private readonly options: ExtractionOptions = {},
   ) {
-    this.done = options.memo ?? new Map<string, FileFacts>();
+    this.done = options.memo ?? new Map();
   }
 
   /** Loads the grammars of the given paths before any is parsed (see `GrammarLoader.preload`). */
