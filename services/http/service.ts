@@ -7,7 +7,7 @@ import { createLogger, errorMessage, repositoryExists } from "./engine-deps.js";
 import { isNonBlankText } from "./fields.js";
 import { CLIENT_HEADER, clientNameOf, headerVersionOf, MCP_VERSION_HEADER } from "./headers.js";
 import { laterRoutes, outlineRoute } from "./later-routes.js";
-import { deliveredRoute } from "../map/facts-routes.js";
+import { contextRoute, deliveredRoute, factsRoute, type FactsRouteParts } from "../map/facts-routes.js";
 import { createPipeline, DirectAnswer, type ApiRequest, type Route } from "./pipeline.js";
 import { sessionManager } from "../sessions/context.js";
 import { commentRoutes } from "../comments/routes.js";
@@ -41,9 +41,14 @@ const healthRoute: Route = {
   handle: () => new DirectAnswer(200, { success: true, status: "healthy" }),
 };
 
-/** What the routes answer from: the review comments of every project. */
+/**
+ * What the routes answer from: the review comments of every project and, once start-up made
+ * them, the map and facts worker behind the assistants' facts (without them those routes answer
+ * that this version can't yet).
+ */
 export interface ServiceParts {
   comments: CommentServices;
+  facts?: FactsRouteParts;
 }
 
 /** Routes 2 to 18, in the order they are matched. */
@@ -53,7 +58,14 @@ export function serviceRoutes(parts: ServiceParts): Route[] {
   const comments = commentRoutes({ replies, activeSessions: () => sessionManager().getAllActiveSessions() });
   // The comment routes stand where the table lists them: after the documentation routes.
   const docsEnd = laterRoutes.findIndex((route) => route.path === "/api/map");
-  return [...sessions, ...laterRoutes.slice(0, docsEnd), ...comments, ...laterRoutes.slice(docsEnd), deliveredRoute, healthRoute];
+  const facts = parts.facts;
+  const built = (route: Route): Route => {
+    if (facts === undefined) return route;
+    if (route.path === "/api/map/context") return contextRoute(facts);
+    if (route.path === "/api/map/facts") return factsRoute(facts);
+    return route;
+  };
+  return [...sessions, ...laterRoutes.slice(0, docsEnd), ...comments, ...laterRoutes.slice(docsEnd).map(built), deliveredRoute, healthRoute];
 }
 
 /** Step 5 of every request: the project it names counts as called now. */

@@ -6,7 +6,7 @@ import { call } from "../../test/http-fixtures.js";
 import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/usage-fixtures.js";
 import { startSessionApi, stopSessionApi } from "../http/service.js";
 import { useSessionContext } from "../sessions/context.js";
-import { breaksSymbol, useLineText } from "./facts-routes.js";
+import { breaksSymbol, useLineText } from "./facts-answers.js";
 
 let usage: UsageReceiver;
 let port = 0;

@@ -1,9 +1,9 @@
 // The messages between the main process and the facts worker. Both cross Node's JSON channel, so
 // they hold only plain objects, lists, texts, numbers, booleans and null.
 import type { DependentLines, DependentLinesInput } from "../code-graph/lens/dependent-lines.js";
-import type { EditFacts, EditFactsInput } from "../code-graph/lens/edit-facts.js";
+import type { EditFacts, EditFactsInput, EditSymbol } from "../code-graph/lens/edit-facts.js";
 
-export type { DependentLines, DependentLinesInput, EditFacts, EditFactsInput };
+export type { DependentLines, DependentLinesInput, EditFacts, EditFactsInput, EditSymbol };
 
 export type FactsKind = "edit" | "lines";
 
