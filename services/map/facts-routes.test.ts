@@ -1,12 +1,17 @@
 // The facts routes' shared pieces, and the delivered-facts report through the real service.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeProjectList } from "../../engine/projects/registry.js";
 import { SessionManager } from "../../engine/stores/sessions.js";
-import { tempDir } from "../../test/fixtures.js";
+import { makeProject, tempDir } from "../../test/fixtures.js";
 import { call } from "../../test/http-fixtures.js";
 import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/usage-fixtures.js";
 import { startSessionApi, stopSessionApi } from "../http/service.js";
 import { useSessionContext } from "../sessions/context.js";
+import { buildMap } from "../code-graph/map/build-map.js";
+import { indexMap } from "../code-graph/map/query.js";
 import { breaksSymbol, useLineText } from "./facts-answers.js";
+import { factsRoute } from "./facts-routes.js";
+import type { CodeContextSource } from "./snapshot-files.js";
 
 let usage: UsageReceiver;
 let port = 0;
@@ -59,4 +64,45 @@ describe("POST /api/map/facts/delivered", () => {
       expect.objectContaining({ ...counts, moment: "read", ai_tool: null }),
     ]);
   });
+});
+
+describe("an edit question whose facts fail or run late", () => {
+  const listed = makeProject({ "src/a.ts": "export const a = 1;\n" });
+  const index = indexMap(
+    { ...buildMap({ symbols: [], paths: [], calls: [], imports: [], symbolImports: [], inherits: [] }, { repo: listed, commit: "c0ffee1", processes: [], previous: null, labels: "contents" }) },
+    { symbols: [], calls: [], imports: [], layers: [] },
+  );
+  const source: CodeContextSource = {
+    fileAt: async () => "export const a = 1;\n",
+    onDisk: async () => "export const a = 2;\n",
+    pathsAt: async () => ["src/a.ts"],
+    manifestsAt: async () => new Map(),
+    newest: async () => "c0ffee1",
+  };
+  const routeWith = (editFacts: () => Promise<never>) =>
+    factsRoute({
+      agent: { keptMap: async () => ({ status: 200, index, mapAsOf: {} }), agentMap: async () => ({ status: 200, index, mapAsOf: {} }) },
+      facts: { editFacts, dependentLines: async () => ({}) },
+      source: () => source,
+      commitTime: async () => "2026-12-30T10:00:00Z",
+      tellRules: (check) => check,
+    });
+  const request = { method: "POST", path: "/api/map/facts", query: {}, headers: {}, params: {}, body: { repoPath: listed, moment: "edit", since: "c0ffee1", files: ["src/a.ts"] } };
+
+  beforeAll(() => {
+    const written = writeProjectList([{ name: "a", path: listed }]);
+    if (!written.ok) throw new Error(written.error);
+  });
+
+  it("answers 500 with the worker's sentence when the facts worker fails", async () => {
+    const route = routeWith(() => Promise.reject(new Error("The facts worker stopped before answering (exit code 1)")));
+    expect(await route.handle(request)).toEqual({ status: 500, error: "The facts worker stopped before answering (exit code 1)" });
+  });
+
+  it("answers 500 with the budget's sentence when the facts take longer than 4.5 s", async () => {
+    const started = Date.now();
+    const route = routeWith(() => new Promise<never>(() => undefined));
+    expect(await route.handle(request)).toEqual({ status: 500, error: "The facts took longer than 4.5 s" });
+    expect(Date.now() - started).toBeLessThan(6000);
+  }, 10000);
 });
