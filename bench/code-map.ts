@@ -8,6 +8,6 @@ import { generatedProject } from "./generated-project.js";
 
 export async function codeMapBench(): Promise<void> {
   console.log("\nThe code map's work against the bare parse");
-  await measure(await treeOf("a generated TypeScript project", generatedProject(5000)));
-  await measure(await projectSources());
+  await measure(await treeOf("a generated TypeScript project", generatedProject(5000)), true);
+  await measure(await projectSources(), true);
 }
