@@ -3,14 +3,15 @@
 import { errorMessage } from "../../engine/logger.js";
 import { DependentLinesInputSchema, dependentLines } from "../code-graph/lens/dependent-lines.js";
 import { EditFactsInputSchema, editFacts } from "../code-graph/lens/edit-facts.js";
-import { RecentFacts, type ExtractionMemo } from "../code-graph/parsing/extract.js";
+import type { ExtractionMemo, FileFacts } from "../code-graph/parsing/extract.js";
+import { RecentMemo } from "../map/recent-memo.js";
 import { DEADLINE_PASSED, type FactsReply, type FactsRequest } from "./facts-protocol.js";
 
 /** How many files' facts the worker keeps, by grammar and text. */
 export const RECENT_FACTS = 500;
 
-export function recentFacts(): RecentFacts {
-  return new RecentFacts(RECENT_FACTS);
+export function recentFacts(): RecentMemo<FileFacts> {
+  return new RecentMemo<FileFacts>(RECENT_FACTS);
 }
 
 /** The one reply to a request. */

@@ -922,32 +922,6 @@ export interface ExtractionOptions {
   memo?: ExtractionMemo;
 }
 
-/** The most recently used facts, at most `capacity` of them. */
-export class RecentFacts implements ExtractionMemo {
-  private readonly held = new Map<string, FileFacts>();
-
-  constructor(readonly capacity: number) {}
-
-  get(key: string): FileFacts | undefined {
-    const facts = this.held.get(key);
-    if (facts !== undefined) {
-      this.held.delete(key);
-      this.held.set(key, facts);
-    }
-    return facts;
-  }
-
-  set(key: string, facts: FileFacts): void {
-    this.held.delete(key);
-    this.held.set(key, facts);
-    while (this.held.size > this.capacity) this.held.delete(this.held.keys().next().value!);
-  }
-
-  get size(): number {
-    return this.held.size;
-  }
-}
-
 /** Extracts files one after the other; equal texts of one grammar are read once. */
 export class ExtractionJob {
   private readonly done: ExtractionMemo;
