@@ -90,6 +90,12 @@ describe("FactsWorkerClient against stand-in workers", () => {
     await expect(kind === "edit" ? client.editFacts(EDIT) : client.dependentLines(LINES)).rejects.toThrow(sentence);
   });
 
+  it("fails what is pending when the worker can't start, without an error the main process would die of", async () => {
+    const client = new FactsWorkerClient({ start: () => fork(join(dir, "missing.mjs"), [], { execPath: join(dir, "no-node"), stdio: ["ignore", "ignore", "ignore", "ipc"] }), idleMs: FACTS_IDLE_MS, requestMs: FACTS_REQUEST_MS });
+    clients.push(client);
+    await expect(client.dependentLines(LINES)).rejects.toThrow(/^The facts worker stopped before answering \(exit code /);
+  });
+
   it("fails what is pending when stopped, and serves again afterwards", async () => {
     const { client, started } = fakeClient("reverse");
     const pending = client.dependentLines(LINES);

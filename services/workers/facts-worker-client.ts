@@ -28,6 +28,7 @@ export interface FactsWorkerProcess {
   send(message: FactsRequest): unknown;
   on(event: "message", listener: (message: unknown) => void): unknown;
   on(event: "exit", listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
+  on(event: "error", listener: (error: NodeJS.ErrnoException) => void): unknown;
   kill(): unknown;
 }
 
@@ -111,6 +112,10 @@ export class FactsWorkerClient {
     worker.on("exit", (code, signal) => {
       // A worker the client already let go changes nothing.
       if (this.worker === worker) this.halt(`The facts worker stopped before answering (exit code ${code ?? signal})`);
+    });
+    // A worker that could not start, or whose channel broke, fails what it holds instead of the main process.
+    worker.on("error", (error) => {
+      if (this.worker === worker) this.halt(`The facts worker stopped before answering (exit code ${error.code ?? error.message})`);
     });
     return worker;
   }
