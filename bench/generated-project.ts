@@ -47,13 +47,15 @@ export function generatedProject(count = 5000): CodeGraphFile[] {
     places.push({ path: `${base}.${tsx ? "tsx" : "ts"}`, module: base, layer, index, tsx });
   }
   const byLayer = LAYERS.map((_, layer) => places.filter((place) => place.layer === layer));
+  // The files of every layer below each layer, from which a file picks its imports.
+  const belowOf = LAYERS.map((_, layer) => byLayer.slice(layer + 1).flat());
   const files: CodeGraphFile[] = [
     { path: "package.json", content: JSON.stringify({ name: "generated", dependencies: { react: "19" } }, null, 2) },
     { path: "tsconfig.json", content: JSON.stringify({ compilerOptions: { baseUrl: ".", paths: { "@/*": ["src/*"] } } }, null, 2) },
   ];
   for (const place of places) {
     const own = names(place);
-    const below = byLayer.slice(place.layer + 1).flat();
+    const below = belowOf[place.layer];
     const imported: Place[] = [];
     for (let i = 0; i < 4 && below.length > 0; i++) {
       const pick = below[next(below.length)];
