@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FACTS_IDLE_MS, FACTS_REQUEST_MS, FACTS_STOPPED, FactsWorkerClient, startFactsWorker } from "./facts-worker-client.js";
+import { FACTS_IDLE_MS, FACTS_REQUEST_MS, FACTS_STOPPED, FactsWorkerClient, startFactsWorker, type FactsWorkerProcess } from "./facts-worker-client.js";
 import { DEADLINE_PASSED } from "./facts-protocol.js";
 
 // A stand-in worker: what it does with each request is told by its first argument.
@@ -11,7 +11,6 @@ const FAKE = `
 const mode = process.argv[2];
 const held = [];
 process.on("message", (request) => {
-  process.send({ seen: request.id });
   if (mode === "hang") return;
   if (mode === "crash") process.exit(1);
   if (mode === "wrong") return process.send({ id: request.id, success: true, kind: request.kind === "edit" ? "lines" : "edit", result: {} });
@@ -32,25 +31,28 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.stop();
 });
 
-/** A client over fake workers of one mode, with the processes it started and the ids they saw. */
+/** A client over fake workers of one mode, with the processes it started and the ids it sent them. */
 function fakeClient(mode: string, requestMs = FACTS_REQUEST_MS, idleMs = FACTS_IDLE_MS) {
   const started: ChildProcess[] = [];
-  const seen: number[] = [];
+  const sent: number[] = [];
   const client = new FactsWorkerClient({
     start: () => {
       const child = fork(fakeScript, [mode], { stdio: ["ignore", "inherit", "inherit", "ipc"], serialization: "json" });
-      child.on("message", (message) => {
-        const m = message as { seen?: number };
-        if (typeof m.seen === "number") seen.push(m.seen);
-      });
       started.push(child);
-      return child;
+      return {
+        send: (request: { id: number }) => {
+          sent.push(request.id);
+          return child.send(request);
+        },
+        on: (event: string, listener: (...args: unknown[]) => void) => child.on(event, listener),
+        kill: () => child.kill(),
+      } as unknown as FactsWorkerProcess;
     },
     idleMs,
     requestMs,
   });
   clients.push(client);
-  return { client, started, seen };
+  return { client, started, sent };
 }
 
 const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once("exit", () => resolve())));
@@ -67,14 +69,14 @@ describe("FactsWorkerClient against stand-in workers", () => {
   });
 
   it("fails every pending request when one takes too long, kills the worker, and starts a new one with the next id", async () => {
-    const { client, started, seen } = fakeClient("hang", 300);
+    const { client, started, sent } = fakeClient("hang", 300);
     const asked = [client.dependentLines(LINES), client.editFacts(EDIT)].map((p) => p.then(() => "answered", (error: Error) => error.message));
     expect(await Promise.all(asked)).toEqual(["The facts took longer than 0.3 s", "The facts took longer than 0.3 s"]);
     await exited(started[0]);
     expect(started[0].killed).toBe(true);
     await expect(client.dependentLines(LINES)).rejects.toThrow("The facts took longer than 0.3 s");
     expect(started).toHaveLength(2);
-    expect(seen).toEqual([1, 2, 3]);
+    expect(sent).toEqual([1, 2, 3]);
   });
 
   it("fails what is pending with the exit code of a worker that crashes", async () => {
