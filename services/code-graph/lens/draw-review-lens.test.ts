@@ -1,0 +1,148 @@
+import { describe, expect, it } from "vitest";
+import { PROJECTS } from "../test-support/projects.js";
+import { graphSide } from "../test-support/sides.js";
+import { diffGraphs } from "./diff.js";
+import { drawReviewLens, FOLDED_TITLE, MAX_CHANGED_CARDS, type LensFileChange, type ReviewLensOutput } from "./draw-review-lens.js";
+import { checkLensDocument, type LensDocument } from "./review-lens.js";
+import type { RulesInput } from "./rule-checks.js";
+
+type Files = Record<string, string>;
+
+/** The lens of a range between two sets of files, drawn as the lens job draws it. */
+export async function lensOf(before: Files | null, after: Files, options: { renames?: Files; rules?: RulesInput | null } = {}): Promise<ReviewLensOutput> {
+  const base = await graphSide(before ?? {});
+  const head = await graphSide(after);
+  const renames = new Map(Object.entries(options.renames ?? {}));
+  const was = before ?? {};
+  const headOf = new Map([...renames].map(([from, to]) => [to, from]));
+  const files: LensFileChange[] = [];
+  for (const path of [...new Set([...Object.keys(was).map((p) => renames.get(p) ?? p), ...Object.keys(after)])].sort()) {
+    const old = headOf.get(path) ?? path;
+    if (was[old] === after[path]) continue;
+    const status = was[old] === undefined ? "added" : after[path] === undefined ? "removed" : old !== path ? "renamed" : "modified";
+    files.push({ path, previousPath: old !== path ? old : null, status, additions: 1, deletions: 1 });
+  }
+  return drawReviewLens({
+    diff: diffGraphs(before === null ? null : base, head, renames),
+    base: { graph: base.graph, files: base.contents },
+    head: { graph: head.graph, files: head.contents },
+    pr: { title: "A range", files, changedFiles: files.length, additions: files.length, deletions: files.length },
+    provenance: { owner: "", repo: "project", prNumber: 0, baseSha: "b".repeat(40), headSha: "h".repeat(40) },
+    readCommunities: () => new Map(),
+    readProcesses: () => new Map(),
+    writeWords: () => null,
+    quotable: [],
+    landing: true,
+    map: null,
+    rules: options.rules ?? null,
+  });
+}
+
+function lensIn(output: ReviewLensOutput): LensDocument {
+  expect(output.lens).not.toBeNull();
+  expect(checkLensDocument(output.lens)).toEqual([]);
+  return output.lens!;
+}
+
+const stepOfCard = (lens: LensDocument, name: string) => lens.steps.findIndex((step) => step.components.some((id) => lens.components.find((c) => c.id === id)?.name === name));
+
+const PARSE = `export function parseUser(text: string) {\n  return JSON.parse(text);\n}\n`;
+const LOGIN = `import { parseUser } from "./parse";\n\nexport function login(raw: string) {\n  const user = parseUser(raw);\n  return user;\n}\n`;
+
+describe("drawReviewLens", () => {
+  it("tells a callee's step before its caller's, with one flow and an excerpt over the first changed line", async () => {
+    const before = { "src/parse.ts": PARSE, "src/login.ts": LOGIN };
+    const after = {
+      "src/parse.ts": PARSE.replace("return JSON.parse(text);", "const value = JSON.parse(text);\n  return value;"),
+      "src/login.ts": LOGIN.replace("return user;", "return user ?? null;"),
+    };
+    const lens = lensIn(await lensOf(before, after));
+    expect(lens.components.filter((card) => !card.context).map((card) => card.name).sort()).toEqual(["login", "parseUser"]);
+    expect(lens.flows).toHaveLength(1);
+    expect(lens.flows[0].label).toBe("calls parseUser");
+    expect(stepOfCard(lens, "parseUser")).toBeLessThan(stepOfCard(lens, "login"));
+    const step = lens.steps[stepOfCard(lens, "parseUser")];
+    expect(step.excerpt).not.toBeNull();
+    const symbol = step.symbols[step.excerpt!.symbol];
+    expect(symbol.name).toBe("parseUser");
+    // The first changed line is line 2; the excerpt starts at most two above it, within the symbol.
+    expect(step.excerpt!.lines.start).toBe(1);
+    expect(step.excerpt!.lines.end).toBeGreaterThanOrEqual(2);
+    expect(step.body?.find((piece) => piece.card !== undefined)?.text).toBe("parseUser");
+    expect(step.frame.width).toBeGreaterThanOrEqual(560);
+    expect(step.frame.height).toBeGreaterThanOrEqual(360);
+  });
+
+  it("makes one card of a class with two changed methods, and at most 24 cards of 30 changed files", async () => {
+    const klass = `export class Store {\n  get(id: string) {\n    return id;\n  }\n  put(id: string) {\n    return id;\n  }\n}\n`;
+    const lens = lensIn(await lensOf({ "src/store.ts": klass }, { "src/store.ts": klass.replace(/return id;/g, "return id.trim();") }));
+    expect(lens.components).toHaveLength(1);
+    expect(lens.components[0]).toMatchObject({ name: "Store", kind: "class", delta: "modified" });
+    expect(lens.components[0].symbols.map((s) => s.name)).toEqual(["Store.get", "Store.put"]);
+
+    const many = (edit: boolean) =>
+      Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`src/part${i % 6}/f${i}.ts`, `export function f${i}() {\n  return ${edit ? i + 1 : i};\n}\nexport function g${i}() {\n  return ${edit ? i + 1 : i};\n}\n`]));
+    const wide = lensIn(await lensOf(many(false), many(true)));
+    expect(wide.components.length).toBeLessThanOrEqual(MAX_CHANGED_CARDS);
+    // 60 symbols, 30 files: told by area, one card per folder.
+    expect(wide.components.map((card) => card.key).sort()).toEqual([0, 1, 2, 3, 4, 5].map((i) => `area:src/part${i}`));
+  });
+
+  it("lists a gained call as an added row and a lost one as a removed row", async () => {
+    const helpers = `export function a() {\n  return 1;\n}\nexport function b() {\n  return 2;\n}\n`;
+    const before = { "src/h.ts": helpers, "src/main.ts": `import { a } from "./h";\nexport function main() {\n  return a();\n}\n` };
+    const after = { "src/h.ts": helpers, "src/main.ts": `import { b } from "./h";\nexport function main() {\n  return b();\n}\n` };
+    const lens = lensIn(await lensOf(before, after));
+    const rows = lens.steps.flatMap((step) => step.calls ?? []).flatMap((tree) => tree.rows);
+    expect(rows.map((row) => `${row.depth} ${row.name} ${row.delta}`)).toEqual(expect.arrayContaining(["0 main unchanged", "1 a removed", "1 b added"]));
+  });
+
+  it("lets a test ride its subject's step and folds comment-only changes", async () => {
+    const before = { "src/total.ts": `export function total(n: number) {\n  return n;\n}\n`, "src/total.test.ts": `import { total } from "./total";\ntotal(1);\n`, "src/other.ts": `// one\nexport function other() {\n  return 1;\n}\n` };
+    const after = {
+      "src/total.ts": `export function total(n: number) {\n  return n * 2;\n}\n`,
+      "src/total.test.ts": `import { total } from "./total";\ntotal(2);\n`,
+      "src/other.ts": `export function other() {\n  // two\n  return 1;\n}\n`,
+    };
+    const lens = lensIn(await lensOf(before, after));
+    const totalStep = lens.steps[stepOfCard(lens, "total")];
+    expect(totalStep.tests).toEqual(["src/total.test.ts"]);
+    expect(lens.components.some((card) => card.path === "src/total.test.ts")).toBe(false);
+    const folded = lens.steps.find((step) => step.title === FOLDED_TITLE);
+    expect(folded?.folded).toBe(true);
+    expect(folded?.components.map((id) => lens.components.find((c) => c.id === id)?.name)).toEqual(["other"]);
+  });
+
+  it("answers a null lens for no changed code, with the rule check of the rules given", async () => {
+    const files = { "src/a.ts": `export function a() {\n  return 1;\n}\n` };
+    const output = await lensOf(files, { ...files }, { rules: { rules: [], file: { added: ["x never depends on y"], removed: [] } } });
+    expect(output.lens).toBeNull();
+    expect(output.rules).toEqual({ rules: 0, matches: [], file: { added: ["x never depends on y"], removed: [] } });
+  });
+
+  it("keeps a card's hash while only its comments change, and moves it when its code does", async () => {
+    const code = `export function f() {\n  return 1;\n}\n`;
+    const hashOf = async (after: string) => lensIn(await lensOf({ "a.ts": `${code}export const x = 1;\n` }, { "a.ts": after })).components[0].hash;
+    const commented = await hashOf(`// note\n${code.replace("return 1;", "return 1; // one")}export const x = 1;\n`);
+    const reindented = await hashOf(`${code.replace("  return 1;", "      return 1;")}export const x = 1;\n`);
+    const changed = await hashOf(`${code.replace("return 1;", "return 2;")}export const x = 1;\n`);
+    expect(commented).toMatch(/^[0-9a-f]{16}$/);
+    expect(commented).toBe(reindented);
+    expect(changed).not.toBe(commented);
+  });
+
+  it("draws a valid lens, the same twice, for every package project from nothing and after an edit", async () => {
+    for (const [name, files] of Object.entries(PROJECTS)) {
+      const first = await lensOf(null, files);
+      expect(checkLensDocument(first.lens), name).toEqual([]);
+      expect(await lensOf(null, files)).toEqual(first);
+      const paths = Object.keys(files).sort();
+      const removed = Object.fromEntries(Object.entries(files).filter(([path]) => path !== paths[paths.length - 1]));
+      const spaced = Object.fromEntries(Object.entries(files).map(([path, text]) => [path, text.replace(/\n/g, "\n\n")]));
+      for (const after of [removed, spaced]) {
+        const edited = await lensOf(files, after);
+        if (edited.lens !== null) expect(checkLensDocument(edited.lens), name).toEqual([]);
+      }
+    }
+  });
+});
