@@ -1,5 +1,6 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
 import { builtinModules } from "node:module";
 
 
@@ -57,6 +58,13 @@ const WINDOW_UNSHARED = {
   message: "The window imports only engine/shared/, engine/ipc/contract, shell/shared/ and the code graph's window-safe modules.",
 };
 
+// Pages and components draw; src/lib talks to the main process. They may name the bridge's types.
+const BRIDGE_IN_LIB = {
+  regex: String.raw`(^|/)lib/bridge(\.js)?$`,
+  allowTypeImports: true,
+  message: "Pages and components reach the main process through the request clients of src/lib, never the bridge itself.",
+};
+
 /** The import rule and its twin for `import()` expressions, which the import rule does not see. */
 function layer(files, patterns, ignores = []) {
   return {
@@ -73,6 +81,13 @@ function layer(files, patterns, ignores = []) {
       ],
     },
   };
+}
+
+/** After the tiers: pages and components keep the window's rules and add the bridge's. */
+function windowDrawingRules() {
+  const drawing = ["src/pages/**/*.{ts,tsx}", "src/components/**/*.{ts,tsx}"];
+  // Their tests stand in for the main process, so they may install a bridge.
+  return [layer(drawing, [WINDOW_UNSHARED, codeGraphWindowOnly, BRIDGE_IN_LIB], ["**/*.test.{ts,tsx}"])];
 }
 
 export const layerRules = [
@@ -107,6 +122,17 @@ export default tseslint.config(
       },
     },
   },
+  // The rules of hooks, and dependency lists that hold what an effect or callback reads.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+  },
+  // Types come in through `import type` (or an inline `type`), so no import loads a module for a type.
+  {
+    rules: { "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "inline-type-imports", disallowTypeAnnotations: false }] },
+  },
   ...layerRules,
   ...codeGraphTiers(),
+  ...windowDrawingRules(),
 );

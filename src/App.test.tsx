@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { App } from "./App";
-import type { AddProjectResult, GuideState, Project, TandrelApi } from "./lib/bridge";
+import type { AddProjectResult, GuideState, Project } from "./lib/bridge";
+import { installFakeBridge } from "../test/fake-bridge.js";
 import { notedProjectsListed } from "./lib/guide-progress";
 
 afterEach(() => {
@@ -15,13 +16,13 @@ const PROJECT: Project = { name: "shop", path: "/work/shop" };
 
 function installBridge(options: { guide: () => Promise<GuideState>; projects: Project[]; add?: AddProjectResult }) {
   const seen = vi.fn(async () => undefined);
-  window.tandrelApi = {
-    platform: "linux",
-    SESSION_API_PORT: 45289,
-    repo: { list: async () => options.projects, add: async () => options.add ?? { status: "canceled" } },
-    session: { readGuide: options.guide, markWelcomeSeen: seen },
-    app: { takeReview: async () => null, onOpenReview: () => () => {} },
-  } as unknown as TandrelApi;
+  installFakeBridge({
+    "repo.list": async () => options.projects,
+    "repo.add": async () => options.add ?? { status: "canceled" },
+    "session.readGuide": options.guide,
+    "session.markWelcomeSeen": seen,
+    "app.takeReview": async () => null,
+  });
   return { seen };
 }
 

@@ -15,6 +15,7 @@ import { isAbsentError, lstatOrNull } from "../stores/storage.js";
 import { sessionTitle } from "../shared/activity.js";
 import { presetRange, rangeStartsInLog } from "../shared/snapshot-kinds.js";
 import type { GoBackPlan, GoBackPlanAnswer, GoBackAnswer } from "../shared/records.js";
+import { Refusal } from "../shared/refusal.js";
 export type { GoBackPlan, GoBackPlanAnswer, GoBackAnswer } from "../shared/records.js";
 
 /** How many of the newest snapshots going back looks through for a session's start. */
@@ -203,8 +204,6 @@ export function removeEmptiedFolders(repoPath: string, path: string): void {
   }
 }
 
-class Refusal extends Error {}
-
 function partwaySentence(text: string, title: string): string {
   const reason = text.endsWith(".") ? text.slice(0, -1) : text;
   return `Going back stopped partway: ${reason}. The moment before is saved as "Before going back to before ${title}".`;
@@ -221,18 +220,18 @@ export async function goBackBeforeSession(
     await withRepoLock(repoPath, async () => {
       // A removal may have run while this waited for the lock.
       const unlisted = unlistedProject(repoPath);
-      if (unlisted) throw new Refusal(unlisted);
-      if (SessionManager.getInstance().hasActiveSessions(repoPath)) throw new Refusal(ACTIVE_SESSION_REFUSAL);
+      if (unlisted) throw new Refusal("go-back", unlisted);
+      if (SessionManager.getInstance().hasActiveSessions(repoPath)) throw new Refusal("go-back", ACTIVE_SESSION_REFUSAL);
 
       const git = new GitOperations(repoPath);
       const lists = await planFromNameStatus(git, base, target.head);
       const problem = planProblem(repoPath, lists);
-      if (problem) throw new Refusal(problem);
+      if (problem) throw new Refusal("go-back", problem);
 
       await saveIfChanged(git, `Before going back to before ${target.title}`);
 
       const unsaved = await git.unsavedAmong([...lists.back, ...lists.returning, ...lists.removed]);
-      if (unsaved.length > 0) throw new Refusal(unsavedEdits(unsaved[0]));
+      if (unsaved.length > 0) throw new Refusal("go-back", unsavedEdits(unsaved[0]));
 
       try {
         for (const path of lists.removed) {

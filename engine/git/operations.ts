@@ -1,18 +1,14 @@
 // The git layer over one project's history repository (`.tandrel.git` inside the project, with
-// the project folder as its work tree). `GitOperations` holds the construction, the three
-// runners every command goes through, index lock removal and index repair and the configuration
-// accessors; every other method hands on to the function of the same name in its command
-// family's file (staging, reads, queries, refs), so the whole class is here wherever it is
-// imported from.
-import { rmSync } from "node:fs";
-import { basename, join } from "node:path";
-import { errorMessage, createLogger, writeLogEntry } from "../logger.js";
-import { procOpenFiles, removeStaleLocks, type LockRemoval, type OpenFilesScan } from "./locks.js";
-import { GIT_FIXED_ARGS, GIT_MAX_BUFFER, LENS_NOTES_REF, gitEnvFor, historyDir } from "./process.js";
-import { gitError, isGitError, spawnProcess, spawnProcessSync } from "./spawn.js";
-import { gitSlots } from "./slots.js";
-import { GIT_TIMEOUT_MS, type GitAsyncOptions } from "./support.js";
-import { NOT_CHECKED_YET, historyStateOf } from "./trust.js";
+// the project folder as its work tree). `GitOperations` is the facade the rest of the engine
+// opens: its construction refuses a history that is not in use, and each method hands on to the
+// function of the same name in its command family's file (the runner, history upkeep, staging,
+// reads, queries, refs), which take the history record and call one another directly. Nothing in
+// the git layer itself imports this class.
+import * as history from "./history.js";
+import type { OpenFilesScan } from "./locks.js";
+import { LENS_NOTES_REF } from "./process.js";
+import { gitRun, gitRunSync, type GitHistory } from "./runner.js";
+import type { GitAsyncOptions } from "./support.js";
 import * as staging from "./staging.js";
 import * as reads from "./reads.js";
 import * as queries from "./queries.js";
@@ -23,13 +19,7 @@ import type { LensNoteChange } from "./refs.js";
 
 export * from "./support.js";
 
-const log = createLogger("GitOperations");
-
-/** What git says of an index file it can't read. */
-const INDEX_DAMAGE = ["index file smaller than expected", "index file corrupt", "bad signature 0x", "bad index file sha1 signature"];
-
-
-export class GitOperations {
+export class GitOperations implements GitHistory {
   /** The project folder exactly as passed: the work tree and working folder of every run. */
   readonly repoPath: string;
   /** The history folder, `.tandrel.git` inside the project. */
@@ -38,18 +28,7 @@ export class GitOperations {
   readonly excludeFile: string;
 
   constructor(repoPath: string) {
-    const state = historyStateOf(repoPath);
-    if (state === NOT_CHECKED_YET) {
-      throw new Error(`Tandrel is still checking the history of ${repoPath}. Try again in a moment.`);
-    }
-    if (state) {
-      throw new Error(
-        `Tandrel stopped using the history of ${repoPath}: ${state}. It is checked again at the next start.`,
-      );
-    }
-    this.repoPath = repoPath;
-    this.tandrelDir = historyDir(repoPath);
-    this.excludeFile = join(this.tandrelDir, "info", "exclude");
+    ({ repoPath: this.repoPath, tandrelDir: this.tandrelDir, excludeFile: this.excludeFile } = history.openHistory(repoPath));
   }
 
   getRepoPath(): string {
@@ -60,35 +39,13 @@ export class GitOperations {
     return this.tandrelDir;
   }
 
-  /** The full argument list of a run: fixed arguments, git dir, work tree, then the command's. */
-  protected commandLine(args: readonly string[], workTree: string = this.repoPath): string[] {
-    return [...GIT_FIXED_ARGS, `--git-dir=${this.tandrelDir}`, `--work-tree=${workTree}`, ...args];
-  }
-
   /**
    * Runs git synchronously and answers its standard output untouched. Throws on a non-zero exit
    * (the error carries the exit code as `status` and git's error output), a time-out, or output
    * past the 64 MiB cap.
    */
   runGitRaw(args: string[], env?: Record<string, string>, input?: string): string {
-    const outcome = spawnProcessSync("git", this.commandLine(args), {
-      cwd: this.repoPath,
-      env: { ...gitEnvFor(this.repoPath), ...env },
-      input: input ?? "",
-      timeout: GIT_TIMEOUT_MS,
-      maxBytes: GIT_MAX_BUFFER,
-    });
-    // git could not be started at all (missing from the search path): pass the start error on.
-    if (outcome.startError) throw outcome.startError;
-    if (outcome.status === 0 && !outcome.overflow && !outcome.timedOut) return outcome.stdout.toString("utf8");
-    const { stderr } = outcome;
-    if (stderr) writeLogEntry(process.stderr, stderr.endsWith("\n") ? stderr : `${stderr}\n`);
-    const command = `git ${args.join(" ")}`;
-    if (outcome.overflow) throw gitError(`${command} wrote more than 64 MiB`, args, outcome);
-    if (outcome.timedOut) {
-      throw gitError(`${command} took longer than ${GIT_TIMEOUT_MS / 1000} s and was stopped`, args, outcome);
-    }
-    throw gitError(`${command} failed (${outcome.status ?? outcome.signal}): ${stderr.trim()}`, args, outcome);
+    return gitRunSync(this, args, { env, input });
   }
 
   /** `runGitRaw` with leading and trailing whitespace removed from the answer. */
@@ -100,82 +57,36 @@ export class GitOperations {
    * Runs git without holding the main process. Output is decoded as UTF-8 while it streams (a
    * character split across chunks survives), capped at 64 MiB, and cut at `maxChars` when given.
    */
-  async runGitAsync(args: string[], options: GitAsyncOptions = {}): Promise<string> {
-    const exitCodes = options.exitCodes ?? [0];
-    const command = `git ${args.join(" ")}`;
-    const outcome = await gitSlots.run(() =>
-      spawnProcess("git", this.commandLine(args, options.workTree ?? this.repoPath), {
-        cwd: this.repoPath,
-        env: { ...gitEnvFor(this.repoPath), ...options.env },
-        input: options.input,
-        timeout: GIT_TIMEOUT_MS,
-        maxBytes: GIT_MAX_BUFFER,
-        decode: true,
-        maxChars: options.maxChars,
-        stopOnErrorOverflow: false,
-      }),
-    );
-    if (outcome.overflow) throw gitError(`${command} wrote more than 64 MiB`, args, outcome);
-    const output = outcome.text ?? "";
-    if (outcome.cut || (outcome.status !== null && exitCodes.includes(outcome.status))) return output;
-    throw gitError(`${command} failed (${outcome.status ?? outcome.signal}): ${outcome.stderr.trim()}`, args, outcome);
+  runGitAsync(args: string[], options: GitAsyncOptions = {}): Promise<string> {
+    return gitRun(this, args, options);
   }
 
   /**
    * Removes the lock files (`index.lock`, `config.lock`, `HEAD.lock`, a ref's) that a git which
    * no longer runs left in the history; a lock a live process may hold stays. Never throws.
    */
-  removeStaleIndexLock(scan: OpenFilesScan = procOpenFiles): void {
-    let outcome: LockRemoval;
-    try {
-      outcome = removeStaleLocks(this.tandrelDir, scan);
-    } catch (error) {
-      log.warn(`Could not check/remove index.lock: ${errorMessage(error)}`);
-      return;
-    }
-    for (const lock of outcome.removed) log.warn(`Removed stale git ${basename(lock)}: ${lock}`);
-    for (const { lock, error } of outcome.failed) log.warn(`Could not check/remove ${basename(lock)}: ${errorMessage(error)}`);
+  removeStaleIndexLock(scan?: OpenFilesScan): void {
+    history.removeStaleIndexLock(this, scan);
   }
 
   /** Whether a failure of adding files came from a damaged index. */
   isIndexCorruptionError(error: unknown): boolean {
-    if (!(error instanceof Error)) return false;
-    // git's own error output when the run's error carries it, else the error's text.
-    const text = isGitError(error) ? error.stderr : error.message;
-    // Cut short, zeroed (as a power loss leaves it) or otherwise unreadable to git.
-    return INDEX_DAMAGE.some((sign) => text.includes(sign));
+    return history.isIndexCorruptionError(error);
   }
 
   /** Rebuilds a damaged index from the newest snapshot (or from nothing, in an empty history). */
   recoverFromIndexCorruption(): void {
-    log.info("Recovering corrupted git index");
-    try {
-      rmSync(join(this.tandrelDir, "index"), { force: true });
-      try {
-        this.runGit(["read-tree", "HEAD"]);
-      } catch {
-        this.runGit(["update-index", "--refresh"]);
-      }
-      log.info("Git index recovery completed");
-    } catch (error) {
-      log.error("Index recovery failed", error);
-      throw new Error(`Git index is corrupted and recovery failed: ${errorMessage(error)}`);
-    }
+    history.recoverFromIndexCorruption(this);
   }
 
   /** The value git reads for the key in this history (its own, the user's or the system's), or null. */
   getConfig(key: string): string | null {
-    try {
-      const value = this.runGit(["config", "--get", key]);
-      return value === "" ? null : value;
-    } catch {
-      return null;
-    }
+    return history.getConfig(this, key);
   }
 
   /** Writes a key into the history's own configuration file. */
   setConfig(key: string, value: string): void {
-    this.runGit(["config", key, value]);
+    history.setConfig(this, key, value);
   }
 
   // ---- Command families: each method hands on to its family's function of the same name.
@@ -297,10 +208,6 @@ export class GitOperations {
 
   diffBetweenAsync(base: string | null, head: string): Promise<string> {
     return reads.diffBetweenAsync(this, base, head);
-  }
-
-  isUnbornAsync(): Promise<boolean> {
-    return staging.isUnbornAsync(this);
   }
 
   statusAsync(): Promise<string> {

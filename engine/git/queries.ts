@@ -6,7 +6,8 @@ import { lstat } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger } from "../logger.js";
 import { isAbsentError } from "../stores/storage.js";
-import type { GitOperations } from "./operations.js";
+import { gitRun, gitRunSync, type GitHistory } from "./runner.js";
+import { applyIgnoreRules, hasSnapshotAsync, ignoredOf } from "./staging.js";
 import { ARG_BATCH_BYTES, batchByBytes } from "./support.js";
 import { DIFF_SETTINGS } from "./reads.js";
 import { parseStatusEntries, type StatusEntry } from "./formats.js";
@@ -26,17 +27,17 @@ function exitStatusOf(error: unknown): unknown {
   return typeof error === "object" && error !== null ? (error as { status?: unknown }).status : undefined;
 }
 
-export function resolveSnapshot(git: GitOperations, name: string): string {
-  return git.runGit(["rev-parse", "--verify", "--quiet", `${name}^{commit}`]);
+export function resolveSnapshot(git: GitHistory, name: string): string {
+  return gitRunSync(git, ["rev-parse", "--verify", "--quiet", `${name}^{commit}`]).trim();
 }
 
 /** `resolveSnapshot` without holding the main process. */
-export async function resolveSnapshotAsync(git: GitOperations, name: string): Promise<string> {
-  return (await git.runGitAsync(["rev-parse", "--verify", "--quiet", `${name}^{commit}`])).trim();
+export async function resolveSnapshotAsync(git: GitHistory, name: string): Promise<string> {
+  return (await gitRun(git, ["rev-parse", "--verify", "--quiet", `${name}^{commit}`])).trim();
 }
 
 /** `parentOf` without holding the main process. */
-export async function parentOfAsync(git: GitOperations, snapshot: string): Promise<string | null> {
+export async function parentOfAsync(git: GitHistory, snapshot: string): Promise<string | null> {
   try {
     return await resolveSnapshotAsync(git, `${snapshot}~1`);
   } catch {
@@ -45,9 +46,9 @@ export async function parentOfAsync(git: GitOperations, snapshot: string): Promi
 }
 
 /** `isAncestor` without holding the main process. */
-export async function isAncestorAsync(git: GitOperations, base: string, head: string): Promise<boolean> {
+export async function isAncestorAsync(git: GitHistory, base: string, head: string): Promise<boolean> {
   try {
-    await git.runGitAsync(["merge-base", "--is-ancestor", base, head]);
+    await gitRun(git, ["merge-base", "--is-ancestor", base, head]);
     return true;
   } catch (error) {
     if (exitStatusOf(error) === 1) return false;
@@ -56,9 +57,9 @@ export async function isAncestorAsync(git: GitOperations, base: string, head: st
 }
 
 /** `getCommitCount` without holding the main process. */
-export async function commitCountAsync(git: GitOperations): Promise<number> {
+export async function commitCountAsync(git: GitHistory): Promise<number> {
   try {
-    const count = /^\d+/.exec((await git.runGitAsync(["rev-list", "--count", "HEAD"])).trim());
+    const count = /^\d+/.exec((await gitRun(git, ["rev-list", "--count", "HEAD"])).trim());
     return count ? Number(count[0]) : 0;
   } catch (error) {
     logger.warn(`Error getting commit count for ${git.repoPath}`, error);
@@ -66,26 +67,26 @@ export async function commitCountAsync(git: GitOperations): Promise<number> {
   }
 }
 
-export function parentOf(git: GitOperations, snapshot: string): string | null {
+export function parentOf(git: GitHistory, snapshot: string): string | null {
   try {
-    return git.resolveSnapshot(`${snapshot}~1`);
+    return resolveSnapshot(git, `${snapshot}~1`);
   } catch {
     return null;
   }
 }
 
-export function isRootCommit(git: GitOperations, snapshot: string): boolean {
+export function isRootCommit(git: GitHistory, snapshot: string): boolean {
   try {
-    git.runGit(["rev-parse", `${snapshot}~1`]);
+    gitRunSync(git, ["rev-parse", `${snapshot}~1`]);
     return false;
   } catch {
     return true;
   }
 }
 
-export function isAncestor(git: GitOperations, base: string, head: string): boolean {
+export function isAncestor(git: GitHistory, base: string, head: string): boolean {
   try {
-    git.runGit(["merge-base", "--is-ancestor", base, head]);
+    gitRunSync(git, ["merge-base", "--is-ancestor", base, head]);
     return true;
   } catch (error) {
     if (exitStatusOf(error) === 1) return false;
@@ -93,24 +94,24 @@ export function isAncestor(git: GitOperations, base: string, head: string): bool
   }
 }
 
-export async function newestSnapshot(git: GitOperations): Promise<string | null> {
+export async function newestSnapshot(git: GitHistory): Promise<string | null> {
   try {
-    return (await git.runGitAsync(["rev-parse", "--verify", "HEAD^{commit}"])).trim();
+    return (await gitRun(git, ["rev-parse", "--verify", "HEAD^{commit}"])).trim();
   } catch (error) {
     // Only branches count: commits of the application's own refs are no snapshots.
-    const onBranches = (await git.runGitAsync(["rev-list", "-n", "1", "--branches"])).trim();
+    const onBranches = (await gitRun(git, ["rev-list", "-n", "1", "--branches"])).trim();
     if (onBranches === "") return null;
     throw error;
   }
 }
 
-export async function firstSnapshot(git: GitOperations): Promise<FirstSnapshot | null> {
+export async function firstSnapshot(git: GitHistory): Promise<FirstSnapshot | null> {
   let output: string;
   try {
-    output = await git.runGitAsync(["log", "--max-parents=0", "-n", "1", "--pretty=format:%H%x00%ad", "--date=iso"]);
+    output = await gitRun(git, ["log", "--max-parents=0", "-n", "1", "--pretty=format:%H%x00%ad", "--date=iso"]);
   } catch (error) {
     // Before the first snapshot the head does not resolve.
-    if ((await git.newestSnapshot()) === null) return null;
+    if ((await newestSnapshot(git)) === null) return null;
     throw error;
   }
   const [hash = "", date = ""] = output.trim().split("\0");
@@ -118,22 +119,22 @@ export async function firstSnapshot(git: GitOperations): Promise<FirstSnapshot |
 }
 
 /** The number of files a snapshot holds (a submodule counts as one). */
-export async function snapshotFileCount(git: GitOperations, snapshot: string): Promise<number> {
-  const output = await git.runGitAsync(["ls-tree", "-r", "-z", "--full-tree", "--name-only", snapshot]);
+export async function snapshotFileCount(git: GitHistory, snapshot: string): Promise<number> {
+  const output = await gitRun(git, ["ls-tree", "-r", "-z", "--full-tree", "--name-only", snapshot]);
   return output.split("\0").filter((path) => path !== "").length;
 }
 
-export async function countBetween(git: GitOperations, base: string, head: string): Promise<number> {
-  return Number((await git.runGitAsync(["rev-list", "--count", `${base}..${head}`])).trim());
+export async function countBetween(git: GitHistory, base: string, head: string): Promise<number> {
+  return Number((await gitRun(git, ["rev-list", "--count", `${base}..${head}`])).trim());
 }
 
-export async function commitTime(git: GitOperations, snapshot: string): Promise<string> {
-  return (await git.runGitAsync(["log", "-1", "--format=%cI", snapshot])).trim();
+export async function commitTime(git: GitHistory, snapshot: string): Promise<string> {
+  return (await gitRun(git, ["log", "-1", "--format=%cI", snapshot])).trim();
 }
 
-export function getCommitCount(git: GitOperations): number {
+export function getCommitCount(git: GitHistory): number {
   try {
-    const count = /^\d+/.exec(git.runGit(["rev-list", "--count", "HEAD"]));
+    const count = /^\d+/.exec(gitRunSync(git, ["rev-list", "--count", "HEAD"]).trim());
     return count ? Number(count[0]) : 0;
   } catch (error) {
     logger.warn(`Error getting commit count for ${git.repoPath}`, error);
@@ -142,12 +143,12 @@ export function getCommitCount(git: GitOperations): number {
 }
 
 /** The head's full hash and commit time (ms, whole seconds) in one run; null without a snapshot. */
-export async function newestSnapshotTime(git: GitOperations): Promise<{ hash: string; time: number } | null> {
+export async function newestSnapshotTime(git: GitHistory): Promise<{ hash: string; time: number } | null> {
   let output: string;
   try {
-    output = (await git.runGitAsync(["log", "-1", "--format=%H %ct"])).trim();
+    output = (await gitRun(git, ["log", "-1", "--format=%H %ct"])).trim();
   } catch (error) {
-    if (await git.hasSnapshotAsync()) throw error;
+    if (await hasSnapshotAsync(git)) throw error;
     return null;
   }
   const [hash = "", seconds = ""] = output.split(" ");
@@ -156,9 +157,9 @@ export async function newestSnapshotTime(git: GitOperations): Promise<{ hash: st
   return { hash, time };
 }
 
-export function getLastCommitTime(git: GitOperations): Date | null {
+export function getLastCommitTime(git: GitHistory): Date | null {
   try {
-    const seconds = git.runGit(["log", "-1", "--format=%ct"]);
+    const seconds = gitRunSync(git, ["log", "-1", "--format=%ct"]).trim();
     if (seconds === "") return null;
     const time = new Date(Number(seconds) * 1000);
     return Number.isNaN(time.getTime()) ? null : time;
@@ -167,10 +168,10 @@ export function getLastCommitTime(git: GitOperations): Date | null {
   }
 }
 
-export async function statusEntries(git: GitOperations,
+export async function statusEntries(git: GitHistory,
   extraArgs: readonly string[] = [],
 ): Promise<StatusEntry[]> {
-  const output = await git.runGitAsync([
+  const output = await gitRun(git, [
     "--no-optional-locks",
     "--literal-pathspecs",
     ...DIFF_SETTINGS,
@@ -183,11 +184,11 @@ export async function statusEntries(git: GitOperations,
   return parseStatusEntries(output);
 }
 
-export async function statusFingerprint(git: GitOperations): Promise<string> {
-  git.applyIgnoreRules();
+export async function statusFingerprint(git: GitHistory): Promise<string> {
+  applyIgnoreRules(git);
   const entryOf = new Map<string, string>();
-  for (const status of await git.statusEntries()) entryOf.set(status.path, status.entry);
-  const ignored = await git.ignoredOf([...entryOf.keys()]);
+  for (const status of await statusEntries(git)) entryOf.set(status.path, status.entry);
+  const ignored = await ignoredOf(git, [...entryOf.keys()]);
   const remaining = [...entryOf].filter(([path]) => !ignored.has(path));
   const texts = await Promise.all(
     remaining.map(async ([path, entry]) => {
@@ -203,19 +204,19 @@ export async function statusFingerprint(git: GitOperations): Promise<string> {
   return texts.join("\0");
 }
 
-export async function unsavedAmong(git: GitOperations, paths: readonly string[]): Promise<string[]> {
+export async function unsavedAmong(git: GitHistory, paths: readonly string[]): Promise<string[]> {
   const unsaved: string[] = [];
   // Ignored files are listed one by one: in "matching" mode git answers a wholly ignored folder
   // ("build/") instead of the asked file, even when that file is absent from the project.
   for (const group of batchByBytes([...paths], ARG_BATCH_BYTES)) {
-    for (const status of await git.statusEntries(["--ignored=traditional", "--", ...group])) unsaved.push(status.path);
+    for (const status of await statusEntries(git, ["--ignored=traditional", "--", ...group])) unsaved.push(status.path);
   }
   return unsaved;
 }
 
-export async function unsavedPaths(git: GitOperations): Promise<string[]> {
+export async function unsavedPaths(git: GitHistory): Promise<string[]> {
   const paths: string[] = [];
-  for (const status of await git.statusEntries()) {
+  for (const status of await statusEntries(git)) {
     paths.push(status.path);
     if (status.previousPath !== null) paths.push(status.previousPath);
   }

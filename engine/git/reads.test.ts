@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { historyGit, makeProject } from "../../test/fixtures.js";
 import { historyGitInput, makeHistory, manySnapshots, snapshot } from "../../test/git-read-fixtures.js";
+import { gitRunsOf } from "../../test/git-runs.js";
 import { GitOperations } from "./index.js";
 import type { RangeFile } from "./reads.js";
 
@@ -140,9 +141,11 @@ describe("statistics", () => {
     manySnapshots(long, 249);
     const hashes = historyGit(long, "rev-list", "HEAD").trim().split("\n");
     expect(hashes).toHaveLength(250);
-    const runs = vi.spyOn(GitOperations.prototype, "runGitAsync");
-    const stats = await new GitOperations(long).snapshotStats(hashes.map((hash) => hash.slice(0, 12)));
-    expect(runs).toHaveBeenCalledTimes(3);
+    let stats = new Map<string, unknown>();
+    const runs = await gitRunsOf(async () => {
+      stats = await new GitOperations(long).snapshotStats(hashes.map((hash) => hash.slice(0, 12)));
+    });
+    expect(runs).toEqual(["log", "log", "log"]);
     expect(stats.size).toBe(250);
     expect([...stats.keys()]).toEqual(hashes);
     expect(stats.get(root)).toEqual({ files: 2, additions: 3, deletions: 0 });
@@ -249,9 +252,8 @@ describe("rangeFiles", () => {
   });
 
   it("finds generated marks without running git for no files", async () => {
-    const runs = vi.spyOn(GitOperations.prototype, "runGitAsync");
-    await expect(git.generatedPaths(second, [])).resolves.toEqual(new Set());
-    expect(runs).not.toHaveBeenCalled();
+    const runs = await gitRunsOf(() => expect(git.generatedPaths(second, [])).resolves.toEqual(new Set()));
+    expect(runs).toEqual([]);
   });
 });
 
@@ -266,23 +268,18 @@ describe("getRangeDiff", () => {
     }, [names[0]]);
     const groups = [[names[1]], ...names.slice(2).map((name) => [name]), ["renamed.txt", names[0]]];
     const reader = new GitOperations(wide);
-    const runs = vi.spyOn(GitOperations.prototype, "runGitAsync");
-
-    const whole = await reader.getRangeDiff(base, head, groups, 10_000_000);
-    expect(runs).toHaveBeenCalledTimes(3);
+    let whole = "";
+    expect(await gitRunsOf(async () => (whole = await reader.getRangeDiff(base, head, groups, 10_000_000)))).toHaveLength(3);
     expect(whole).toContain(`b/${names[399]}`);
     expect(whole).toContain(`rename from ${names[0]}\nrename to renamed.txt`);
 
-    runs.mockClear();
-    const cut = await reader.getRangeDiff(base, head, groups, 100);
-    expect(runs).toHaveBeenCalledTimes(1);
+    let cut = "";
+    expect(await gitRunsOf(async () => (cut = await reader.getRangeDiff(base, head, groups, 100)))).toHaveLength(1);
     expect(cut.length).toBeGreaterThan(100);
     expect(cut).toContain(`b/${names[1]}`);
     expect(cut).not.toContain(names[399]);
 
-    runs.mockClear();
-    await expect(reader.getRangeDiff(base, head, [], 100)).resolves.toBe("");
-    expect(runs).not.toHaveBeenCalled();
+    expect(await gitRunsOf(() => expect(reader.getRangeDiff(base, head, [], 100)).resolves.toBe(""))).toEqual([]);
   });
 
   it("reads a name holding * or [ as that one file, with LF line ends", async () => {
@@ -364,8 +361,6 @@ describe("paths between snapshots", () => {
       "line\nfeed.txt",
       "star*[x].ts",
     ]);
-    const runs = vi.spyOn(GitOperations.prototype, "runGitAsync");
-    expect(await git.snapshotPaths(second, [])).toEqual([]);
-    expect(runs).not.toHaveBeenCalled();
+    expect(await gitRunsOf(async () => expect(await git.snapshotPaths(second, [])).toEqual([]))).toEqual([]);
   });
 });

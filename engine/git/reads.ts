@@ -3,7 +3,8 @@
 // None of these changes the history or the project; `GitOperations` has a method of the same name
 // for each command here.
 import { createLogger } from "../logger.js";
-import type { GitOperations } from "./operations.js";
+import { gitRun, gitRunSync, type GitHistory } from "./runner.js";
+import { isUnborn, isUnbornAsync } from "./staging.js";
 import { ARG_BATCH_BYTES, batchByBytes, normalizeNewlines } from "./support.js";
 import { EMPTY_TREE, SNAPSHOT_WINDOW } from "./process.js";
 import {
@@ -79,12 +80,12 @@ function statusOf(letter: string): RangeFileStatus {
 }
 
 /** `getCommitLog` without holding the main process. */
-export async function commitLogAsync(git: GitOperations, limit: number = SNAPSHOT_WINDOW): Promise<Snapshot[]> {
+export async function commitLogAsync(git: GitHistory, limit: number = SNAPSHOT_WINDOW): Promise<Snapshot[]> {
   let output: string;
   try {
-    output = (await git.runGitAsync(["log", ...SNAPSHOT_LOG_FORMAT, "-n", String(limit)])).trim();
+    output = (await gitRun(git, ["log", ...SNAPSHOT_LOG_FORMAT, "-n", String(limit)])).trim();
   } catch (error) {
-    if (await git.isUnbornAsync()) return [];
+    if (await isUnbornAsync(git)) return [];
     throw error;
   }
   const snapshots = parseSnapshotLog(output, (index) => logger.warn(`Incomplete commit data at index ${index}, skipping`));
@@ -93,16 +94,16 @@ export async function commitLogAsync(git: GitOperations, limit: number = SNAPSHO
 }
 
 /** `diffBetween` without holding the main process. */
-export async function diffBetweenAsync(git: GitOperations, base: string | null, head: string): Promise<string> {
-  return normalizeNewlines(await git.runGitAsync([...DIFF_COMMAND, base ?? EMPTY_TREE, head]));
+export async function diffBetweenAsync(git: GitHistory, base: string | null, head: string): Promise<string> {
+  return normalizeNewlines(await gitRun(git, [...DIFF_COMMAND, base ?? EMPTY_TREE, head]));
 }
 
-export function getCommitLog(git: GitOperations, limit: number = SNAPSHOT_WINDOW): Snapshot[] {
+export function getCommitLog(git: GitHistory, limit: number = SNAPSHOT_WINDOW): Snapshot[] {
   let output: string;
   try {
-    output = git.runGit(["log", ...SNAPSHOT_LOG_FORMAT, "-n", String(limit)]);
+    output = gitRunSync(git, ["log", ...SNAPSHOT_LOG_FORMAT, "-n", String(limit)]).trim();
   } catch (error) {
-    if (git.isUnborn()) return [];
+    if (isUnborn(git)) return [];
     throw error;
   }
   const snapshots = parseSnapshotLog(output, (index) => logger.warn(`Incomplete commit data at index ${index}, skipping`));
@@ -110,13 +111,13 @@ export function getCommitLog(git: GitOperations, limit: number = SNAPSHOT_WINDOW
   return snapshots;
 }
 
-export async function snapshotStats(git: GitOperations,
+export async function snapshotStats(git: GitHistory,
   hashes: readonly string[],
 ): Promise<Map<string, ChangeStats>> {
   const stats = new Map<string, ChangeStats>();
   for (let start = 0; start < hashes.length; start += STATS_AT_ONCE) {
     const group = hashes.slice(start, start + STATS_AT_ONCE);
-    const output = await git.runGitAsync([
+    const output = await gitRun(git, [
       ...DIFF_SETTINGS,
       "log",
       "--no-walk=unsorted",
@@ -134,32 +135,32 @@ export async function snapshotStats(git: GitOperations,
   return stats;
 }
 
-export async function rangeStats(git: GitOperations,
+export async function rangeStats(git: GitHistory,
   ranges: readonly RangeEnds[],
 ): Promise<ChangeStats[]> {
   const results: ChangeStats[] = [];
   for (let start = 0; start < ranges.length; start += RANGES_AT_ONCE) {
     const group = ranges.slice(start, start + RANGES_AT_ONCE);
     const outputs = await Promise.all(
-      group.map((range) => git.runGitAsync([...DIFF_COMMAND, "--numstat", "-z", range.base ?? EMPTY_TREE, range.head])),
+      group.map((range) => gitRun(git, [...DIFF_COMMAND, "--numstat", "-z", range.base ?? EMPTY_TREE, range.head])),
     );
     for (const output of outputs) results.push(sumNumstat(parseNumstat(output)));
   }
   return results;
 }
 
-export function diffBetween(git: GitOperations, base: string | null, head: string): string {
-  return normalizeNewlines(git.runGitRaw([...DIFF_COMMAND, base ?? EMPTY_TREE, head]));
+export function diffBetween(git: GitHistory, base: string | null, head: string): string {
+  return normalizeNewlines(gitRunSync(git, [...DIFF_COMMAND, base ?? EMPTY_TREE, head]));
 }
 
-export async function rangeFiles(git: GitOperations,
+export async function rangeFiles(git: GitHistory,
   base: string | null,
   head: string,
 ): Promise<RangeFile[]> {
   const from = base ?? EMPTY_TREE;
   const [raw, numstatText] = await Promise.all([
-    git.runGitAsync([...DIFF_COMMAND, "--raw", "-z", "--no-abbrev", from, head]),
-    git.runGitAsync([...DIFF_COMMAND, "--numstat", "-z", from, head]),
+    gitRun(git, [...DIFF_COMMAND, "--raw", "-z", "--no-abbrev", from, head]),
+    gitRun(git, [...DIFF_COMMAND, "--numstat", "-z", from, head]),
   ]);
   const numstat = parseNumstat(numstatText);
   const files: RangeFile[] = [];
@@ -193,12 +194,12 @@ export async function rangeFiles(git: GitOperations,
       blob: newObject && !ZERO_OBJECT.test(newObject) ? newObject : null,
     });
   }
-  const generated = await git.generatedPaths(head, files);
+  const generated = await generatedPaths(git, head, files);
   for (const file of files) file.generated = generated.has(file.path);
   return files;
 }
 
-export async function generatedPaths(git: GitOperations,
+export async function generatedPaths(git: GitHistory,
   head: string,
   files: readonly RangeFile[],
 ): Promise<Set<string>> {
@@ -206,11 +207,11 @@ export async function generatedPaths(git: GitOperations,
   if (files.length === 0) return marked;
   const present = files.filter((file) => file.blob !== null).map((file) => file.path);
   const [attributes, ...greps] = await Promise.all([
-    git.runGitAsync(["check-attr", "-z", "--stdin", "linguist-generated"], {
+    gitRun(git, ["check-attr", "-z", "--stdin", "linguist-generated"], {
       input: files.map((file) => file.path).join("\0"),
     }),
     ...batchByBytes(present, ARG_BATCH_BYTES).map((group) =>
-      git.runGitAsync(
+      gitRun(git,
         [
           "--literal-pathspecs",
           "grep",
@@ -244,7 +245,7 @@ export async function generatedPaths(git: GitOperations,
   return marked;
 }
 
-export async function getRangeDiff(git: GitOperations,
+export async function getRangeDiff(git: GitHistory,
   base: string | null,
   head: string,
   nameGroups: readonly (readonly string[])[],
@@ -259,18 +260,18 @@ export async function getRangeDiff(git: GitOperations,
   for (const batch of batches) {
     if (text.length > maxChars) break;
     const names = batch.flatMap((joined) => joined.split("\0"));
-    text += await git.runGitAsync(["--literal-pathspecs", ...DIFF_COMMAND, base ?? EMPTY_TREE, head, "--", ...names], {
+    text += await gitRun(git, ["--literal-pathspecs", ...DIFF_COMMAND, base ?? EMPTY_TREE, head, "--", ...names], {
       maxChars: maxChars - text.length,
     });
   }
   return normalizeNewlines(text);
 }
 
-export async function getRangeMessages(git: GitOperations,
+export async function getRangeMessages(git: GitHistory,
   base: string | null,
   head: string,
 ): Promise<string[]> {
-  const output = await git.runGitAsync(["log", "-z", "--format=%B", base === null ? head : `${base}..${head}`, "--"], {
+  const output = await gitRun(git, ["log", "-z", "--format=%B", base === null ? head : `${base}..${head}`, "--"], {
     maxChars: MESSAGE_CHARS_MAX,
   });
   return output
@@ -280,49 +281,49 @@ export async function getRangeMessages(git: GitOperations,
     .filter((message) => message !== "");
 }
 
-export async function getFileAt(git: GitOperations,
+export async function getFileAt(git: GitHistory,
   revision: string,
   path: string,
   maxChars?: number,
 ): Promise<string | null> {
   // Only a file entry has text: a folder or a submodule answers null like a missing path,
   // never the listing that `show` would print for it.
-  const listing = await git.runGitAsync(["--literal-pathspecs", "ls-tree", "-z", revision, "--", path]);
+  const listing = await gitRun(git, ["--literal-pathspecs", "ls-tree", "-z", revision, "--", path]);
   const isFile = listing.split("\0").some((entry) => {
     const tab = entry.indexOf("\t");
     return tab !== -1 && entry.slice(tab + 1) === path && entry.slice(0, tab).split(" ")[1] === "blob";
   });
   if (!isFile) return null;
-  const text = await git.runGitAsync(["show", "--no-textconv", `${revision}:${path}`], maxChars === undefined ? {} : { maxChars });
+  const text = await gitRun(git, ["show", "--no-textconv", `${revision}:${path}`], maxChars === undefined ? {} : { maxChars });
   return normalizeNewlines(maxChars === undefined ? text : text.slice(0, maxChars));
 }
 
-export async function nameStatus(git: GitOperations,
+export async function nameStatus(git: GitHistory,
   first: string,
   second: string,
 ): Promise<NameStatusEntry[]> {
-  return parseNameStatus(await git.runGitAsync([...DIFF_COMMAND, "--name-status", "-z", first, second]));
+  return parseNameStatus(await gitRun(git, [...DIFF_COMMAND, "--name-status", "-z", first, second]));
 }
 
-export async function changedPaths(git: GitOperations,
+export async function changedPaths(git: GitHistory,
   first: string,
   second: string,
 ): Promise<string[]> {
-  return nulPieces(await git.runGitAsync(["-c", "core.quotePath=false", "diff", "--name-only", "-z", first, second]));
+  return nulPieces(await gitRun(git, ["-c", "core.quotePath=false", "diff", "--name-only", "-z", first, second]));
 }
 
-export async function renamedPaths(git: GitOperations,
+export async function renamedPaths(git: GitHistory,
   base: string,
   head: string,
 ): Promise<Map<string, string>> {
-  return parseRenames(await git.runGitAsync(["diff", "--no-textconv", "--no-ext-diff", "-M", "-z", "--name-status", "--diff-filter=R", base, head]));
+  return parseRenames(await gitRun(git, ["diff", "--no-textconv", "--no-ext-diff", "-M", "-z", "--name-status", "--diff-filter=R", base, head]));
 }
 
-export async function changesPath(git: GitOperations,
+export async function changesPath(git: GitHistory,
   snapshot: string,
   path: string,
 ): Promise<boolean> {
-  const output = await git.runGitAsync([
+  const output = await gitRun(git, [
     "--literal-pathspecs",
     "diff-tree",
     "--root",
@@ -336,13 +337,13 @@ export async function changesPath(git: GitOperations,
   return output.trim() !== "";
 }
 
-export async function snapshotPaths(git: GitOperations,
+export async function snapshotPaths(git: GitHistory,
   revision: string,
   paths: readonly string[],
 ): Promise<string[]> {
   const held: string[] = [];
   for (const group of batchByBytes([...paths], ARG_BATCH_BYTES)) {
-    const output = await git.runGitAsync([
+    const output = await gitRun(git, [
       "--literal-pathspecs",
       "-c",
       "core.quotePath=false",

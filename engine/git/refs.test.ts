@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { chmodSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { historyGit } from "../../test/fixtures.js";
+import { historyGit, tempDir } from "../../test/fixtures.js";
 import { historyGitInput, makeHistory, snapshot } from "../../test/git-read-fixtures.js";
 import { snapshotCount } from "../../test/projects-fixtures.js";
-import { GitOperations, readRefFiles, type GitAsyncOptions } from "./index.js";
+import { GitOperations, readRefFiles } from "./index.js";
+import { historyDir } from "./process.js";
 
 const REF = "refs/tandrel/comments";
 
@@ -24,6 +26,29 @@ function historyWithSnapshot(): { project: string; ops: GitOperations; head: str
 }
 
 afterEach(() => vi.restoreAllMocks());
+
+/**
+ * Runs `step` with a `git` first on the search path that, at the first `hash-object` run, moves
+ * the ref to `target` the way another process would, before running the real git.
+ */
+async function withRefMovedAtFirstObject(project: string, ref: string, target: string, step: () => Promise<unknown>): Promise<void> {
+  const realGit = execFileSync("sh", ["-c", "command -v git"], { encoding: "utf8" }).trim();
+  const shim = tempDir("git-race-");
+  const moved = join(shim, "moved");
+  const history = JSON.stringify(historyDir(project));
+  writeFileSync(
+    join(shim, "git"),
+    `#!/bin/sh\ncase " $* " in *" hash-object "*) if [ ! -e '${moved}' ]; then : > '${moved}'; ${realGit} --git-dir=${history} update-ref ${ref} ${target}; fi;; esac\nexec ${realGit} "$@"\n`,
+  );
+  chmodSync(join(shim, "git"), 0o755);
+  const path = process.env.PATH;
+  process.env.PATH = `${shim}:${path}`;
+  try {
+    await step();
+  } finally {
+    process.env.PATH = path;
+  }
+}
 
 describe("writing files to an application ref", () => {
   it("chains one commit per write, keeps files a write leaves out and replaces those it names", async () => {
@@ -62,26 +87,16 @@ describe("writing files to an application ref", () => {
     const outside = historyGit(project, "commit-tree", tree, "-p", first, "-m", "outside").trim();
 
     // Another process moves the ref while this write makes its objects.
-    class Raced extends GitOperations {
-      override runGitAsync(args: string[], options?: GitAsyncOptions): Promise<string> {
-        if (args[0] === "hash-object" && this.getRefVersion(REF) === first) historyGit(project, "update-ref", REF, outside);
-        return super.runGitAsync(args, options);
-      }
-    }
-    await expect(new Raced(project).writeRefFiles(REF, { "a.json": "lost" }, "late")).rejects.toThrow();
+    await withRefMovedAtFirstObject(project, REF, outside, () =>
+      expect(ops.writeRefFiles(REF, { "a.json": "lost" }, "late")).rejects.toThrow(),
+    );
     expect(ops.getRefVersion(REF)).toBe(outside);
     expect(refTree(project, REF)).toEqual({ "a.json": "mine" });
 
     // A ref that did not exist when it was read must not exist at the move either.
-    class Created extends GitOperations {
-      override runGitAsync(args: string[], options?: GitAsyncOptions): Promise<string> {
-        if (args[0] === "hash-object" && this.getRefVersion("refs/tandrel/docs") === null) {
-          historyGit(project, "update-ref", "refs/tandrel/docs", outside);
-        }
-        return super.runGitAsync(args, options);
-      }
-    }
-    await expect(new Created(project).writeRefFiles("refs/tandrel/docs", { "overview.json": "{}" }, "docs")).rejects.toThrow();
+    await withRefMovedAtFirstObject(project, "refs/tandrel/docs", outside, () =>
+      expect(ops.writeRefFiles("refs/tandrel/docs", { "overview.json": "{}" }, "docs")).rejects.toThrow(),
+    );
     expect(ops.getDocsVersion()).toBe(outside);
   });
 

@@ -6,7 +6,7 @@ import { serialQueueFor } from "../stores/storage.js";
 import { createLogger } from "../logger.js";
 import { DOCS_REF, LENS_NOTES_REF, MAX_NOTE_BYTES, gitRequestFor, runGitRequest } from "./process.js";
 import { readBlobs } from "./blobs.js";
-import type { GitOperations } from "./operations.js";
+import { gitRun, gitRunSync, type GitHistory } from "./runner.js";
 import { APP_IDENTITY, lensNoteQueues, refWriteQueues } from "./support.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -58,26 +58,26 @@ function lines(text: string): string[] {
   return text.split("\n").filter((line) => line !== "");
 }
 
-export function getRefVersion(git: GitOperations, ref: string): string | null {
-  const out = git.runGit(["for-each-ref", "--format=%(objectname)", ref]).trim();
+export function getRefVersion(git: GitHistory, ref: string): string | null {
+  const out = gitRunSync(git, ["for-each-ref", "--format=%(objectname)", ref]).trim();
   return out === "" ? null : out;
 }
 
 /** `getRefVersion` without holding the main process. */
-export async function refVersionAsync(git: GitOperations, ref: string): Promise<string | null> {
-  const out = (await git.runGitAsync(["for-each-ref", "--format=%(objectname)", ref])).trim();
+export async function refVersionAsync(git: GitHistory, ref: string): Promise<string | null> {
+  const out = (await gitRun(git, ["for-each-ref", "--format=%(objectname)", ref])).trim();
   return out === "" ? null : out;
 }
 
-export function getDocsVersion(git: GitOperations): string | null {
-  return git.getRefVersion(DOCS_REF);
+export function getDocsVersion(git: GitHistory): string | null {
+  return getRefVersion(git, DOCS_REF);
 }
 
-export function getLensNotesVersion(git: GitOperations): string | null {
-  return git.getRefVersion(LENS_NOTES_REF);
+export function getLensNotesVersion(git: GitHistory): string | null {
+  return getRefVersion(git, LENS_NOTES_REF);
 }
 
-export function writeRefFiles(git: GitOperations,
+export function writeRefFiles(git: GitHistory,
   ref: string,
   files: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
   message: string,
@@ -90,16 +90,16 @@ export function writeRefFiles(git: GitOperations,
       return Promise.reject(new Error(`Not a file name Tandrel keeps in ${ref}: ${JSON.stringify(name)}`));
     }
   }
-  const queue = serialQueueFor(refWriteQueues, `${git.getTandrelDir()}\0${ref}`);
+  const queue = serialQueueFor(refWriteQueues, `${git.tandrelDir}\0${ref}`);
   return queue(async () => {
     // Every run leaves the main process free: the HTTP routes that write pages share its loop.
     const run = async (args: string[], input?: string, env?: Record<string, string>) =>
-      (await git.runGitAsync(args, { input, env })).trim();
+      (await gitRun(git, args, { input, env })).trim();
     const version = await refVersionAsync(git, ref);
     const written = new Set(entries.map(([name]) => name));
     const kept: string[] = [];
     if (version !== null) {
-      for (const entry of (await git.runGitAsync(["ls-tree", "-z", version])).split("\0")) {
+      for (const entry of (await gitRun(git, ["ls-tree", "-z", version])).split("\0")) {
         if (entry === "") continue;
         const name = entry.slice(entry.indexOf("\t") + 1);
         if (!written.has(name)) kept.push(entry);
@@ -117,8 +117,8 @@ export function writeRefFiles(git: GitOperations,
   });
 }
 
-export async function lensNoteBlobs(git: GitOperations): Promise<Map<string, string>> {
-  const out = await git.runGitAsync(["notes", `--ref=${LENS_NOTES_REF}`, "list"]);
+export async function lensNoteBlobs(git: GitHistory): Promise<Map<string, string>> {
+  const out = await gitRun(git, ["notes", `--ref=${LENS_NOTES_REF}`, "list"]);
   const blobs = new Map<string, string>();
   for (const line of lines(out)) {
     const [object, snapshot] = line.trim().split(" ");
@@ -127,14 +127,14 @@ export async function lensNoteBlobs(git: GitOperations): Promise<Map<string, str
   return blobs;
 }
 
-export async function readLensNotes(git: GitOperations,
+export async function readLensNotes(git: GitHistory,
   snapshots: readonly string[],
   blobs: ReadonlyMap<string, string>,
 ): Promise<string[]> {
   const noted = snapshots.filter((snapshot) => blobs.has(snapshot));
   if (noted.length === 0) return [];
   const sizes = (
-    await git.runGitAsync(["cat-file", "--batch-check=%(objectsize)"], {
+    await gitRun(git, ["cat-file", "--batch-check=%(objectsize)"], {
       input: noted.map((snapshot) => blobs.get(snapshot)).join("\n") + "\n",
     })
   ).split("\n");
@@ -143,7 +143,7 @@ export async function readLensNotes(git: GitOperations,
     return /^\d+$/.test(size) && Number(size) <= MAX_NOTE_BYTES;
   });
   if (kept.length === 0) return [];
-  const out = await git.runGitAsync(
+  const out = await gitRun(git,
     ["log", "-z", "--no-walk=unsorted", `--notes=${LENS_NOTES_REF}`, "--format=%N", "--stdin"],
     { input: kept.join("\n") + "\n" },
   );
@@ -153,37 +153,37 @@ export async function readLensNotes(git: GitOperations,
     .map((text) => text.trim());
 }
 
-export async function* lensNotesNewestFirst(git: GitOperations) {
-  const blobs = await git.lensNoteBlobs();
+export async function* lensNotesNewestFirst(git: GitHistory) {
+  const blobs = await lensNoteBlobs(git);
   if (blobs.size === 0) return;
   const ordered = lines(
-    await git.runGitAsync(["rev-list", "--topo-order", "--stdin"], { input: [...blobs.keys()].join("\n") + "\n" }),
+    await gitRun(git, ["rev-list", "--topo-order", "--stdin"], { input: [...blobs.keys()].join("\n") + "\n" }),
   ).filter((hash) => blobs.has(hash));
   for (let i = 0; i < ordered.length; i += NOTES_AT_ONCE) {
-    yield await git.readLensNotes(ordered.slice(i, i + NOTES_AT_ONCE), blobs);
+    yield await readLensNotes(git, ordered.slice(i, i + NOTES_AT_ONCE), blobs);
   }
 }
 
-export async function readLensNoteAt(git: GitOperations, snapshot: string): Promise<string> {
-  const full = (await git.runGitAsync(["rev-parse", "--verify", "--quiet", `${snapshot}^{commit}`])).trim();
-  const texts = await git.readLensNotes([full], await git.lensNoteBlobs());
+export async function readLensNoteAt(git: GitHistory, snapshot: string): Promise<string> {
+  const full = (await gitRun(git, ["rev-parse", "--verify", "--quiet", `${snapshot}^{commit}`])).trim();
+  const texts = await readLensNotes(git, [full], await lensNoteBlobs(git));
   return texts[0] ?? "";
 }
 
-export function writeLensNote(git: GitOperations, snapshot: string, text: string): void {
-  git.runGitRaw(["notes", `--ref=${LENS_NOTES_REF}`, "add", "-f", "-F", "-", snapshot], { ...APP_IDENTITY }, text);
+export function writeLensNote(git: GitHistory, snapshot: string, text: string): void {
+  gitRunSync(git, ["notes", `--ref=${LENS_NOTES_REF}`, "add", "-f", "-F", "-", snapshot], { env: { ...APP_IDENTITY }, input: text });
 }
 
-export function updateLensNote<A>(git: GitOperations,
+export function updateLensNote<A>(git: GitHistory,
   snapshot: string,
   change: (old: string) => LensNoteChange<A> | Promise<LensNoteChange<A>>,
 ): Promise<A> {
-  const queue = serialQueueFor(lensNoteQueues, git.getTandrelDir());
+  const queue = serialQueueFor(lensNoteQueues, git.tandrelDir);
   return queue(async () => {
-    const old = await git.readLensNoteAt(snapshot);
+    const old = await readLensNoteAt(git, snapshot);
     const { text, answer } = await change(old);
     if (text !== null && text !== undefined && text !== old) {
-      await git.runGitAsync(["notes", `--ref=${LENS_NOTES_REF}`, "add", "-f", "-F", "-", snapshot], { input: text, env: { ...APP_IDENTITY } });
+      await gitRun(git, ["notes", `--ref=${LENS_NOTES_REF}`, "add", "-f", "-F", "-", snapshot], { input: text, env: { ...APP_IDENTITY } });
     }
     return answer;
   });

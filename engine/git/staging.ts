@@ -7,10 +7,12 @@ import { closeSync, constants, fstatSync, mkdirSync, openSync, renameSync, unlin
 import { dirname, join } from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
 import { isAbsentError, readPastSize } from "../stores/storage.js";
-import type { GitOperations } from "./operations.js";
+import { gitRun, gitRunSync, type GitHistory } from "./runner.js";
+import { isIndexCorruptionError, recoverFromIndexCorruption, removeStaleIndexLock } from "./history.js";
 import { isGitError } from "./spawn.js";
 import { ADD_TIMEOUT_MS, APP_IDENTITY, ARG_BATCH_BYTES, GIT_TIMEOUT_MS, batchByBytes, isHistoryFolderName, sameFolderTest } from "./support.js";
 import { GIT_MAX_BUFFER, HISTORY_DIR_NAME, IGNORE_FILE_NAME, execGit, gitEnvFor } from "./process.js";
+import { Refusal } from "../shared/refusal.js";
 
 const log = createLogger("GitOperations");
 
@@ -33,10 +35,11 @@ export const HISTORY_ATTRIBUTES = "* !filter\n";
 export const KEPT_RULES_NAME = "essential-exclude";
 
 /** git could not read a file of the project while adding (another program may hold it). */
-export class CantReadFileError extends Error {
+export class CantReadFileError extends Refusal {
   readonly path: string;
   constructor(path: string) {
     super(
+      "unreadable-file",
       `Tandrel can't read ${path}: another program may be using it. Add the file, or its folder, to .tandrel-ignore in the project to leave it out of snapshots.`,
     );
     this.name = "CantReadFileError";
@@ -97,22 +100,22 @@ function readRegularText(path: string, maxBytes: number): string | null {
   }
 }
 
-export async function stageAllChanges(git: GitOperations): Promise<void> {
-  git.removeStaleIndexLock();
-  git.applyIgnoreRules();
+export async function stageAllChanges(git: GitHistory): Promise<void> {
+  removeStaleIndexLock(git);
+  applyIgnoreRules(git);
   try {
-    await git.addAll();
+    await addAll(git);
   } catch (error) {
-    if (!git.isIndexCorruptionError(error)) throw error;
+    if (!isIndexCorruptionError(error)) throw error;
     log.warn(`Git index corruption detected, attempting recovery: ${git.tandrelDir}`);
-    git.recoverFromIndexCorruption();
-    await git.addAll();
+    recoverFromIndexCorruption(git);
+    await addAll(git);
   }
 }
 
 const UNABLE_TO_INDEX = "unable to index file '";
 
-export async function addAll(git: GitOperations): Promise<void> {
+export async function addAll(git: GitHistory): Promise<void> {
   try {
     await execGit(["add", "."], git.tandrelDir, git.repoPath, { LC_ALL: "C" }, ADD_TIMEOUT_MS);
   } catch (error) {
@@ -127,9 +130,9 @@ export async function addAll(git: GitOperations): Promise<void> {
 }
 
 /** The ignore rules the project's `.tandrel-ignore` is refused with, one sentence. */
-export class IgnoreFileError extends Error {
+export class IgnoreFileError extends Refusal {
   constructor(message: string) {
-    super(message);
+    super("ignore-file", message);
     this.name = "IgnoreFileError";
   }
 }
@@ -138,7 +141,7 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MiB` : `${Math.round(bytes / 1024)} KiB`;
 }
 
-export function applyIgnoreRules(git: GitOperations): void {
+export function applyIgnoreRules(git: GitHistory): void {
   // First, so that no filter runs even while the ignore file is refused.
   applyHistoryAttributes(git);
 
@@ -163,12 +166,12 @@ export function applyIgnoreRules(git: GitOperations): void {
 }
 
 /** Writes the history's `info/attributes` when it does not hold `HISTORY_ATTRIBUTES`. */
-export function applyHistoryAttributes(git: GitOperations): void {
+export function applyHistoryAttributes(git: GitHistory): void {
   replaceInfoFile(git, join(dirname(git.excludeFile), "attributes"), HISTORY_ATTRIBUTES, 4096);
 }
 
 /** The lines of the history's own kept rules, as exclude rules; none when there are none. */
-function keptRules(git: GitOperations): string[] {
+function keptRules(git: GitHistory): string[] {
   let text: string | null = null;
   try {
     text = readRegularText(join(dirname(git.excludeFile), KEPT_RULES_NAME), MAX_IGNORE_FILE_BYTES);
@@ -183,7 +186,7 @@ function keptRules(git: GitOperations): string[] {
  * Keeps the patterns that the project's `.tandrel-ignore` could not be completed with among the
  * history's own rules; none removes them. Applied from the next `applyIgnoreRules` on.
  */
-export function keepIgnorePatterns(git: GitOperations, patterns: readonly string[]): void {
+export function keepIgnorePatterns(git: GitHistory, patterns: readonly string[]): void {
   const file = join(dirname(git.excludeFile), KEPT_RULES_NAME);
   if (patterns.length === 0) {
     try {
@@ -200,7 +203,7 @@ export function keepIgnorePatterns(git: GitOperations, patterns: readonly string
  * Replaces a file of the history's `info` folder with `text` when it holds anything else, through
  * a lock file renamed over it (a link standing there is replaced, its target left alone).
  */
-function replaceInfoFile(git: GitOperations, file: string, text: string, maxBytes: number): void {
+function replaceInfoFile(git: GitHistory, file: string, text: string, maxBytes: number): void {
   let current: string | null = null;
   try {
     current = readRegularText(file, maxBytes);
@@ -241,8 +244,8 @@ function replaceInfoFile(git: GitOperations, file: string, text: string, maxByte
   }
 }
 
-export function getStagedFiles(git: GitOperations): string[] {
-  return git.runGitRaw(["diff", "--cached", "--name-only", "-z"])
+export function getStagedFiles(git: GitHistory): string[] {
+  return gitRunSync(git, ["diff", "--cached", "--name-only", "-z"])
     .split("\0")
     .filter((path) => path !== "");
 }
@@ -259,13 +262,13 @@ export interface StagedEntry {
  * `getStagedLineCount`.
  */
 /** `getStagedFiles` without holding the main process. */
-export async function stagedPaths(git: GitOperations): Promise<string[]> {
-  return (await git.runGitAsync(["diff", "--cached", "--name-only", "-z"])).split("\0").filter((path) => path !== "");
+export async function stagedPaths(git: GitHistory): Promise<string[]> {
+  return (await gitRun(git, ["diff", "--cached", "--name-only", "-z"])).split("\0").filter((path) => path !== "");
 }
 
-export async function stagedEntries(git: GitOperations): Promise<StagedEntry[]> {
+export async function stagedEntries(git: GitHistory): Promise<StagedEntry[]> {
   // No text conversion or external diff: a project's attributes must not make git run a command.
-  const pieces = (await git.runGitAsync(["diff", "--cached", "--numstat", "-z", "--no-textconv", "--no-ext-diff"])).split("\0");
+  const pieces = (await gitRun(git, ["diff", "--cached", "--numstat", "-z", "--no-textconv", "--no-ext-diff"])).split("\0");
   const entries: StagedEntry[] = [];
   for (let i = 0; i < pieces.length; i++) {
     const fields = pieces[i].split("\t");
@@ -283,20 +286,20 @@ export async function stagedEntries(git: GitOperations): Promise<StagedEntry[]> 
 }
 
 /** Whether HEAD resolves to a snapshot, without holding the main process; any failure reads as false. */
-export async function hasSnapshotAsync(git: GitOperations): Promise<boolean> {
+export async function hasSnapshotAsync(git: GitHistory): Promise<boolean> {
   try {
-    await git.runGitAsync(["rev-parse", "-q", "--verify", "HEAD"]);
+    await gitRun(git, ["rev-parse", "-q", "--verify", "HEAD"]);
     return true;
   } catch {
     return false;
   }
 }
 
-export async function ignoredOf(git: GitOperations,
+export async function ignoredOf(git: GitHistory,
   paths: readonly string[],
 ): Promise<Set<string>> {
   if (paths.length === 0) return new Set();
-  const output = await git.runGitAsync(
+  const output = await gitRun(git,
     ["-c", `core.excludesFile=${git.excludeFile}`, "check-ignore", "--no-index", "-z", "--stdin"],
     {
       input: paths.map((path) => `${path}\0`).join(""),
@@ -307,26 +310,26 @@ export async function ignoredOf(git: GitOperations,
   return new Set(output.split("\0").filter((path) => path !== ""));
 }
 
-export async function unstageFiles(git: GitOperations,
+export async function unstageFiles(git: GitHistory,
   paths: readonly string[],
 ): Promise<void> {
   if (paths.length === 0) return;
-  const command = (await git.hasSnapshotAsync()) ? ["reset", "HEAD"] : ["rm", "--cached", "-q"];
+  const command = (await hasSnapshotAsync(git)) ? ["reset", "HEAD"] : ["rm", "--cached", "-q"];
   for (const group of batchByBytes(paths, ARG_BATCH_BYTES)) {
     await execGit(["--literal-pathspecs", ...command, "--", ...group], git.tandrelDir, git.repoPath);
   }
 }
 
 /** `isUnborn` without holding the main process. */
-export async function isUnbornAsync(git: GitOperations): Promise<boolean> {
+export async function isUnbornAsync(git: GitHistory): Promise<boolean> {
   let branch: string;
   try {
-    branch = (await git.runGitAsync(["symbolic-ref", "-q", "HEAD"])).trim();
+    branch = (await gitRun(git, ["symbolic-ref", "-q", "HEAD"])).trim();
   } catch {
     return false;
   }
   try {
-    await git.runGitAsync(["rev-parse", "-q", "--verify", branch]);
+    await gitRun(git, ["rev-parse", "-q", "--verify", branch]);
     return false;
   } catch (error) {
     return (error as { status?: unknown }).status === 1;
@@ -334,19 +337,19 @@ export async function isUnbornAsync(git: GitOperations): Promise<boolean> {
 }
 
 /** `getStatus` without holding the main process. */
-export async function statusAsync(git: GitOperations): Promise<string> {
-  return (await git.runGitAsync(["status", "--porcelain"])).trim();
+export async function statusAsync(git: GitHistory): Promise<string> {
+  return (await gitRun(git, ["status", "--porcelain"])).trim();
 }
 
-export function isUnborn(git: GitOperations): boolean {
+export function isUnborn(git: GitHistory): boolean {
   let branch: string;
   try {
-    branch = git.runGit(["symbolic-ref", "-q", "HEAD"]);
+    branch = gitRunSync(git, ["symbolic-ref", "-q", "HEAD"]).trim();
   } catch {
     return false;
   }
   try {
-    git.runGit(["rev-parse", "-q", "--verify", branch]);
+    gitRunSync(git, ["rev-parse", "-q", "--verify", branch]);
     return false;
   } catch (error) {
     // Exit 1 is git's "does not resolve"; anything else means git could not answer.
@@ -354,9 +357,9 @@ export function isUnborn(git: GitOperations): boolean {
   }
 }
 
-export function hasCommits(git: GitOperations): boolean {
+export function hasCommits(git: GitHistory): boolean {
   try {
-    git.runGit(["rev-parse", "-q", "--verify", "HEAD"]);
+    gitRunSync(git, ["rev-parse", "-q", "--verify", "HEAD"]);
     return true;
   } catch {
     return false;
@@ -371,7 +374,7 @@ export function commitTimeoutFor(files = 0): number {
   return GIT_TIMEOUT_MS + 2 * Math.max(0, files);
 }
 
-export async function commit(git: GitOperations,
+export async function commit(git: GitHistory,
   message: string,
   allowEmpty = false,
   author = "Tandrel",
@@ -395,10 +398,10 @@ export async function commit(git: GitOperations,
   await execGit(args, git.tandrelDir, git.repoPath, env, commitTimeoutFor(files), message);
 }
 
-export function getStagedLineCount(git: GitOperations): number {
+export function getStagedLineCount(git: GitHistory): number {
   let output: string;
   try {
-    output = git.runGit(["diff", "--cached", "--numstat", "--no-textconv", "--no-ext-diff"]);
+    output = gitRunSync(git, ["diff", "--cached", "--numstat", "--no-textconv", "--no-ext-diff"]).trim();
   } catch {
     return 0;
   }
@@ -417,46 +420,46 @@ function leadingInteger(field: string): number {
   return match ? Number(match[0]) : 0;
 }
 
-export function initRepository(git: GitOperations): void {
-  git.runGit(["init", "--template="], { GIT_DEFAULT_HASH: "sha1", GIT_DEFAULT_REF_FORMAT: "files" });
-  git.applyIgnoreRules();
+export function initRepository(git: GitHistory): void {
+  gitRunSync(git, ["init", "--template="], { env: { GIT_DEFAULT_HASH: "sha1", GIT_DEFAULT_REF_FORMAT: "files" } });
+  applyIgnoreRules(git);
 }
 
-export async function checkoutPaths(git: GitOperations,
+export async function checkoutPaths(git: GitHistory,
   revision: string,
   paths: readonly string[],
 ): Promise<void> {
   applyHistoryAttributes(git);
   for (const group of batchByBytes(paths, ARG_BATCH_BYTES)) {
-    await git.runGitAsync(["--literal-pathspecs", "checkout", revision, "--", ...group]);
+    await gitRun(git, ["--literal-pathspecs", "checkout", revision, "--", ...group]);
   }
 }
 
-export function getStatus(git: GitOperations): string {
-  return git.runGit(["status", "--porcelain"]);
+export function getStatus(git: GitHistory): string {
+  return gitRunSync(git, ["status", "--porcelain"]).trim();
 }
 
-export function getCurrentCommitHash(git: GitOperations): string {
-  return git.runGit(["rev-parse", "HEAD"]);
+export function getCurrentCommitHash(git: GitHistory): string {
+  return gitRunSync(git, ["rev-parse", "HEAD"]).trim();
 }
 
-export function getHeadCommit(git: GitOperations): Promise<string> {
+export function getHeadCommit(git: GitHistory): Promise<string> {
   return execGit(["rev-parse", "HEAD"], git.tandrelDir, git.repoPath);
 }
 
 /** `restoreFromCommit` without holding the main process while git lists and writes the files. */
-export async function restoreFromCommitAsync(git: GitOperations, revision: string): Promise<void> {
+export async function restoreFromCommitAsync(git: GitHistory, revision: string): Promise<void> {
   const reachesHistory = sameFolderTest(git.tandrelDir);
-  const entries = (await git.runGitAsync(["ls-tree", "-z", "--name-only", revision]))
+  const entries = (await gitRun(git, ["ls-tree", "-z", "--name-only", revision]))
     .split("\0")
     .filter((entry) => entry !== "");
   refuseHistoryClash(git, revision, entries, reachesHistory);
   applyHistoryAttributes(git);
-  await git.runGitAsync(["checkout", revision, "--", "."]);
+  await gitRun(git, ["checkout", revision, "--", "."]);
 }
 
 /** Throws when a snapshot's top level holds an entry that would reach the history folder. */
-function refuseHistoryClash(git: GitOperations, revision: string, entries: string[], reachesHistory: (path: string) => boolean): void {
+function refuseHistoryClash(git: GitHistory, revision: string, entries: string[], reachesHistory: (path: string) => boolean): void {
   const clash = entries.find(
     (entry) => isHistoryFolderName(entry) || reachesHistory(join(git.repoPath, entry)),
   );
@@ -467,12 +470,12 @@ function refuseHistoryClash(git: GitOperations, revision: string, entries: strin
   }
 }
 
-export function restoreFromCommit(git: GitOperations, revision: string): void {
+export function restoreFromCommit(git: GitHistory, revision: string): void {
   const reachesHistory = sameFolderTest(git.tandrelDir);
-  const entries = git.runGitRaw(["ls-tree", "-z", "--name-only", revision])
+  const entries = gitRunSync(git, ["ls-tree", "-z", "--name-only", revision])
     .split("\0")
     .filter((entry) => entry !== "");
   refuseHistoryClash(git, revision, entries, reachesHistory);
   applyHistoryAttributes(git);
-  git.runGit(["checkout", revision, "--", "."]);
+  gitRunSync(git, ["checkout", revision, "--", "."]);
 }

@@ -1,10 +1,10 @@
 // The cache of change counts per project, by snapshot hash or range key, that the history
 // requests answer through. A removed project's entries are dropped with `forgetProjectStats`.
 import { rangeKey } from "../shared/snapshot-kinds.js";
-import { GitOperations } from "./index.js";
+import { openHistory } from "./history.js";
 import { isSnapshotHash } from "./process.js";
 import type { ChangeStats } from "./blobs.js";
-import type { RangeEnds } from "./reads.js";
+import { rangeStats, snapshotStats, type RangeEnds } from "./reads.js";
 
 /** The most keys the stats cache holds per project. */
 export const STATS_CACHE_LIMIT = 5000;
@@ -45,7 +45,7 @@ export async function statsThroughCache(
 export function cachedSnapshotStats(project: string, hashes: readonly unknown[]): Promise<Record<string, ChangeStats>> {
   const keys = hashes.filter((hash): hash is string => isSnapshotHash(hash));
   return statsThroughCache(project, keys, async (missing) => {
-    const stats = await new GitOperations(project).snapshotStats(missing);
+    const stats = await snapshotStats(openHistory(project), missing);
     return stats.entries();
   });
 }
@@ -56,7 +56,7 @@ export function cachedRangeStats(project: string, ranges: readonly RangeEnds[]):
   for (const range of ranges) byKey.set(rangeKey(range.base, range.head), { base: range.base, head: range.head });
   return statsThroughCache(project, [...byKey.keys()], async (missing) => {
     const asked = missing.map((key) => byKey.get(key) as RangeEnds);
-    const stats = await new GitOperations(project).rangeStats(asked);
+    const stats = await rangeStats(openHistory(project), asked);
     return missing.map((key, i): [string, ChangeStats] => [key, stats[i]]);
   });
 }

@@ -11,7 +11,7 @@ export { gitError, isGitError, type GitError } from "./spawn.js";
 export { GIT_MAX_BUFFER };
 
 /** Time-out of every run of the three runners. */
-export const GIT_TIMEOUT_MS = 30_000;
+export { GIT_TIMEOUT_MS } from "./runner.js";
 /** Time-out of `git add .`, which may read every file of a large project. */
 export const ADD_TIMEOUT_MS = 300_000;
 /** An `index.lock` older than this is left over from a crashed git and is removed. */

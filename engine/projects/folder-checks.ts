@@ -6,15 +6,16 @@ import { statSync } from "node:fs";
 import { isAbsolute, parse, relative, resolve, sep } from "node:path";
 import { createLogger } from "../logger.js";
 import { realPath, storageDir } from "../stores/storage.js";
+import { Refusal } from "../shared/refusal.js";
 
 const log = createLogger("Repositories");
 
 export const OWN_FOLDER_SENTENCE = "This folder is Tandrel's own: add a project of yours.";
 
 /** A project folder Tandrel refuses to record; its message is the sentence for the user. */
-export class RefusedFolderError extends Error {
+export class RefusedFolderError extends Refusal {
   constructor(message: string) {
-    super(message);
+    super("refused-folder", message);
     this.name = "RefusedFolderError";
   }
 }

@@ -14,6 +14,7 @@ import { withRepoLock } from "../projects/lock.js";
 import { createLogger } from "../logger.js";
 import { reviewState } from "../ports/review-state.js";
 import type { CheckpointOptions, CheckpointValues } from "../shared/records.js";
+import { Refusal } from "../shared/refusal.js";
 export type { CheckpointOptions, CheckpointValues, CheckpointResult } from "../shared/records.js";
 
 const log = createLogger("commit-orchestrator");
@@ -22,9 +23,9 @@ const log = createLogger("commit-orchestrator");
 const REPORT_INTERVAL_MS = 600_000;
 
 /** A checkpoint's failure when nothing is staged. */
-export class NothingChangedError extends Error {
+export class NothingChangedError extends Refusal {
   constructor() {
-    super("Nothing changed since the last snapshot");
+    super("nothing-changed", "Nothing changed since the last snapshot");
     this.name = "NothingChangedError";
   }
 }

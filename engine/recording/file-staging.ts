@@ -6,19 +6,12 @@
 // answered under the same rules before.
 import type { GitOperations } from "../git/index.js";
 import { createLogger } from "../logger.js";
-import { coveredAmong, rememberStaging, unchangedStaging } from "./poll-memo.js";
+import { coveredAmong, rememberStaging, unchangedStaging, type FilterResult } from "./poll-memo.js";
+
+export type { FilterResult } from "./poll-memo.js";
 
 const log = createLogger("FileStagingService");
 
-/** What staging left in the index. */
-export interface FilterResult {
-  /** Staged paths that .tandrel-ignore does not cover, in git's order, relative with "/". */
-  validFiles: string[];
-  /** Staged paths that .tandrel-ignore covers, in git's order; they were unstaged again. */
-  ignoredFiles: string[];
-  /** Lines added plus deleted over what stays staged (binary files count none). */
-  totalLines: number;
-}
 
 export class FileStagingService {
   /**

@@ -6,7 +6,16 @@
 import { closeSync, fstatSync, openSync, readFileSync, readSync } from "node:fs";
 import { join } from "node:path";
 import type { GitOperations } from "../git/index.js";
-import type { FilterResult } from "./file-staging.js";
+
+/** What staging left in the index. */
+export interface FilterResult {
+  /** Staged paths that .tandrel-ignore does not cover, in git's order, relative with "/". */
+  validFiles: string[];
+  /** Staged paths that .tandrel-ignore covers, in git's order; they were unstaged again. */
+  ignoredFiles: string[];
+  /** Lines added plus deleted over what stays staged (binary files count none). */
+  totalLines: number;
+}
 
 /** Past this many remembered paths a project's ignore answers start afresh. */
 const MAX_REMEMBERED_PATHS = 20_000;

@@ -24,6 +24,7 @@ import { homedir } from "node:os";
 import path from "node:path";
 import type { z } from "zod";
 import { createLogger } from "../logger.js";
+import { Refusal, isRefusal } from "../shared/refusal.js";
 
 const log = createLogger("fs-utils");
 
@@ -53,7 +54,7 @@ export const REPOS_FILE: string = path.join(storageDir, "repos.json");
 
 /** True for an error that carries a text `code` (a system error). */
 export function isSystemError(value: unknown): value is NodeJS.ErrnoException & { code: string } {
-  return value instanceof Error && typeof (value as NodeJS.ErrnoException).code === "string";
+  return value instanceof Error && !isRefusal(value) && typeof (value as NodeJS.ErrnoException).code === "string";
 }
 
 /** True for a system error that means the file is absent (ENOENT, ENOTDIR). */
@@ -129,12 +130,13 @@ export const MAX_RECORD_BYTES = 64 * 1024 * 1024;
  * A record file that is not a regular file once links are followed (a FIFO, a device such as
  * /dev/zero), or is larger than the cap: it is never read, and never written over.
  */
-export class RefusedRecordError extends Error {
+export class RefusedRecordError extends Refusal {
   readonly path: string;
   /** What is wrong with it, such as "it is not a regular file". */
   readonly why: string;
   constructor(path: string, why: string) {
     super(
+      "refused-record",
       `Tandrel can't read ${path}: ${why}. It works without it and leaves it as it is; move it away or make it a regular file to have it read again.`,
     );
     this.name = "RefusedRecordError";

@@ -55,6 +55,8 @@ export interface Route {
   /** A path whose segments that start with ":" match one segment each. */
   path: string;
   handle(request: ApiRequest): RouteAnswer | Promise<RouteAnswer>;
+  /** What the one error handler logs before the text of an error the route threw; "API error" unless given. */
+  failureLog?: string;
 }
 
 /** An error that answers with its own status. */
@@ -273,7 +275,14 @@ export function createPipeline(options: PipelineOptions): (request: IncomingMess
     for (const compiled of routes) {
       const params = match(compiled, method, url.pathname);
       if (!params) continue;
-      sendAnswer(response, await compiled.route.handle({ ...apiRequest, params }));
+      let answer: RouteAnswer;
+      try {
+        answer = await compiled.route.handle({ ...apiRequest, params });
+      } catch (error) {
+        answerError(response, error, compiled.route.failureLog);
+        return;
+      }
+      sendAnswer(response, answer);
       return;
     }
     // 7.
@@ -295,13 +304,13 @@ function numericStatus(error: unknown): number {
 }
 
 // 8. The one error handler.
-function answerError(response: ServerResponse, error: unknown): void {
+function answerError(response: ServerResponse, error: unknown, failureLog = "API error"): void {
   if (response.headersSent) {
     response.destroy(error instanceof Error ? error : undefined);
     return;
   }
   const status = numericStatus(error);
   const text = errorMessage(error);
-  if (status >= 500) log.error(`API error: ${text}`);
+  if (status >= 500) log.error(`${failureLog}: ${text}`);
   sendJson(response, status, { success: false, error: text });
 }

@@ -40,56 +40,44 @@ export function listedSpellingOf(path: string): string | null {
 }
 
 async function startRoute(request: ApiRequest): Promise<ServiceAnswer> {
-  try {
-    const { repoPath, description } = request.body;
-    const aiTool = cleanAssistantName(request.body.aiTool);
-    if (!isNonBlankText(repoPath) || aiTool === null || !isNonBlankText(description)) {
-      return failure(400, MISSING_START_FIELDS);
-    }
-    const readOnly = readOnlyProject(repoPath);
-    if (readOnly !== undefined) return failure(400, readOnly);
-    const listedAs = listedSpellingOf(repoPath);
-    if (listedAs !== null) {
-      return failure(400, `Tandrel lists this project as ${listedAs}: start the session with exactly that path.`);
-    }
-    const sessionId = await withRepoLock(repoPath, async () => {
-      await waitPastNewestSnapshot(repoPath);
-      return sessionManager().startSession(repoPath, aiTool, description.trim());
-    });
-    captureEvent(AnalyticsEvents.AI_SESSION_STARTED, { ai_tool: analyticsToolName(aiTool) });
-    const answer: ServiceAnswer = { status: 200, sessionId };
-    if (repositoryExists(repoPath)) {
-      try {
-        const open = await openCommentCount(repoPath);
-        if (open > 0) answer.openComments = open;
-      } catch (error) {
-        log.error(`Couldn't count the open review comments of ${repoPath}: ${errorMessage(error)}`);
-      }
-    }
-    return answer;
-  } catch (error) {
-    const text = errorMessage(error);
-    log.error(`API start session error: ${text}`);
-    return failure(500, text);
+  const { repoPath, description } = request.body;
+  const aiTool = cleanAssistantName(request.body.aiTool);
+  if (!isNonBlankText(repoPath) || aiTool === null || !isNonBlankText(description)) {
+    return failure(400, MISSING_START_FIELDS);
   }
+  const readOnly = readOnlyProject(repoPath);
+  if (readOnly !== undefined) return failure(400, readOnly);
+  const listedAs = listedSpellingOf(repoPath);
+  if (listedAs !== null) {
+    return failure(400, `Tandrel lists this project as ${listedAs}: start the session with exactly that path.`);
+  }
+  const sessionId = await withRepoLock(repoPath, async () => {
+    await waitPastNewestSnapshot(repoPath);
+    return sessionManager().startSession(repoPath, aiTool, description.trim());
+  });
+  captureEvent(AnalyticsEvents.AI_SESSION_STARTED, { ai_tool: analyticsToolName(aiTool) });
+  const answer: ServiceAnswer = { status: 200, sessionId };
+  if (repositoryExists(repoPath)) {
+    try {
+      const open = await openCommentCount(repoPath);
+      if (open > 0) answer.openComments = open;
+    } catch (error) {
+      log.error(`Couldn't count the open review comments of ${repoPath}: ${errorMessage(error)}`);
+    }
+  }
+  return answer;
 }
 
 async function endRoute(request: ApiRequest): Promise<ServiceAnswer> {
   const { sessionId, commitHash } = request.body;
   if (typeof sessionId !== "string" || sessionId === "") return failure(400, MISSING_SESSION_ID);
-  try {
-    const ended = await endAssistantSession(sessionId, typeof commitHash === "string" ? commitHash : null, "completed");
-    if (!ended) return { status: 200 };
-    const answer: ServiceAnswer = { status: 200 };
-    if (ended.head) answer.commit = ended.head;
-    const review = await sessionReviewHint(ended.repoPath, sessionId);
-    if (review) answer.review = review;
-    return answer;
-  } catch (error) {
-    const text = errorMessage(error);
-    log.error(`API end session error: ${text}`);
-    return failure(500, text);
-  }
+  const ended = await endAssistantSession(sessionId, typeof commitHash === "string" ? commitHash : null, "completed");
+  if (!ended) return { status: 200 };
+  const answer: ServiceAnswer = { status: 200 };
+  if (ended.head) answer.commit = ended.head;
+  const review = await sessionReviewHint(ended.repoPath, sessionId);
+  if (review) answer.review = review;
+  return answer;
 }
 
 function checkRoute(request: ApiRequest): ServiceAnswer {
@@ -99,40 +87,24 @@ function checkRoute(request: ApiRequest): ServiceAnswer {
   } catch {
     return failure(400, `The project path is not URI-encoded: ${request.params.repoPath}`);
   }
-  try {
-    return { status: 200, hasActiveSessions: sessionManager().hasActiveSessions(repoPath) };
-  } catch (error) {
-    const text = errorMessage(error);
-    log.error(`API check session error: ${text}`);
-    return failure(500, text);
-  }
+  return { status: 200, hasActiveSessions: sessionManager().hasActiveSessions(repoPath) };
 }
 
 function activeRoute(): ServiceAnswer {
-  try {
-    return { status: 200, sessions: sessionManager().getAllActiveSessions() };
-  } catch (error) {
-    const text = errorMessage(error);
-    log.error(`API get active sessions error: ${text}`);
-    return failure(500, text);
-  }
+  return { status: 200, sessions: sessionManager().getAllActiveSessions() };
 }
 
 function statsRoute(): ServiceAnswer {
-  try {
-    const manager = sessionManager();
-    return { status: 200, activeCount: manager.getActiveSessionsCount(), sessions: manager.getAllActiveSessions() };
-  } catch (error) {
-    const text = errorMessage(error);
-    log.error(`API get session stats error: ${text}`);
-    return failure(500, text);
-  }
+  const manager = sessionManager();
+  return { status: 200, activeCount: manager.getActiveSessionsCount(), sessions: manager.getAllActiveSessions() };
 }
 
+// A route's failure reaches the pipeline's one error handler, which answers 500 with its text and
+// logs it after the route's own words.
 export const sessionRoutes: readonly Route[] = [
-  { method: "POST", path: "/api/session/start", handle: startRoute },
-  { method: "POST", path: "/api/session/end", handle: endRoute },
-  { method: "GET", path: "/api/session/check/:repoPath", handle: checkRoute },
-  { method: "GET", path: "/api/session/active", handle: activeRoute },
-  { method: "GET", path: "/api/session/stats", handle: statsRoute },
+  { method: "POST", path: "/api/session/start", handle: startRoute, failureLog: "API start session error" },
+  { method: "POST", path: "/api/session/end", handle: endRoute, failureLog: "API end session error" },
+  { method: "GET", path: "/api/session/check/:repoPath", handle: checkRoute, failureLog: "API check session error" },
+  { method: "GET", path: "/api/session/active", handle: activeRoute, failureLog: "API get active sessions error" },
+  { method: "GET", path: "/api/session/stats", handle: statsRoute, failureLog: "API get session stats error" },
 ];

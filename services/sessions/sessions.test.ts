@@ -3,7 +3,7 @@
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CommitOrchestrator } from "../../engine/recording/commit-orchestrator.js";
 import { RepositoryPoller } from "../../engine/recording/project-poll.js";
 import { shutdownPolling } from "../../engine/engine.js";
@@ -137,11 +137,21 @@ describe("a session by its assistant", () => {
     await sessionEvents();
     const db = new Database(SessionManager.getInstance().dbPath);
     db.exec("CREATE TRIGGER refuse_end BEFORE UPDATE OF status ON sessions BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    const logged: string[] = [];
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation((chunk: string | Uint8Array) => {
+      logged.push(String(chunk));
+      return true;
+    });
     try {
       const failed = await end(id);
       expect(failed.status).toBe(500);
       expect(failed.json).toEqual({ success: false, error: `Couldn't end session ${id}: disk is full. It is still active: end it again.` });
+      // The route's failure is logged once, by the service's error handler, in the route's words.
+      expect(logged.filter((line) => line.includes("[session-api]"))).toEqual([
+        expect.stringContaining(`[ERROR] [session-api] API end session error: Couldn't end session ${id}: disk is full.`),
+      ]);
     } finally {
+      stderr.mockRestore();
       db.exec("DROP TRIGGER refuse_end");
       db.close();
     }

@@ -7,7 +7,7 @@ import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import dbus from "dbus-next";
-import type { FolderPickerOptions } from "../platform.js";
+import type { FolderPickerOptions } from "../../engine/ports/platform.js";
 
 export type PickFolder = (options: FolderPickerOptions) => Promise<string | null>;
 

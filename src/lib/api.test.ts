@@ -4,26 +4,16 @@ import * as api from "./api";
 import { NO_BRIDGE } from "./bridge";
 import type { TandrelApi } from "./bridge";
 import { createWindowLogger, makeWindowLogger } from "./logger";
+import { installFakeBridge } from "../../test/fake-bridge.js";
 
 type Reply = { resolve: unknown } | { reject: unknown };
 
 /** Installs a bridge whose every method answers `reply`, and records the calls. */
 function installBridge(reply: Reply, constants: Partial<Pick<TandrelApi, "platform" | "SESSION_API_PORT">> = {}) {
-  const calls: { method: string; args: unknown[] }[] = [];
-  const group = (name: string) =>
-    new Proxy(
-      {},
-      {
-        get: (_target, method: string) => (...args: unknown[]) => {
-          calls.push({ method: `${name}.${method}`, args });
-          return "reject" in reply ? Promise.reject(reply.reject) : Promise.resolve(reply.resolve);
-        },
-      },
-    );
-  window.tandrelApi = new Proxy({ platform: "linux", SESSION_API_PORT: 45289, ...constants } as unknown as TandrelApi, {
-    get: (target, key: string) => (key in target ? (target as unknown as Record<string, unknown>)[key] : group(key)),
-  });
-  return calls;
+  return installFakeBridge(
+    {},
+    { ...constants, otherwise: () => ("reject" in reply ? Promise.reject(reply.reject) : Promise.resolve(reply.resolve)) },
+  ).calls;
 }
 
 afterEach(() => {
@@ -73,7 +63,7 @@ describe("request functions by their failure kind", () => {
     await api.restoreCheckpoint("/p", "abc1234", false);
     await api.removeCompletely("/p");
     await api.removeCompletely("/p", false);
-    expect(calls.map((c) => c.args)).toEqual([
+    expect(calls.map(([, args]) => args)).toEqual([
       ["/p", "abc1234", true],
       ["/p", "abc1234", false],
       ["/p", true],
@@ -95,18 +85,9 @@ describe("request functions by their failure kind", () => {
 
 describe("loadFilePair", () => {
   function filesAt(files: Record<string, string>) {
-    const calls: unknown[][] = [];
-    window.tandrelApi = {
-      repo: {
-        fileAt: async (...args: unknown[]) => {
-          calls.push(args);
-          const [, snapshot, path] = args as string[];
-          const text = files[`${snapshot}:${path}`];
-          return { success: true, text: text ?? null };
-        },
-      },
-    } as unknown as TandrelApi;
-    return calls;
+    return installFakeBridge({
+      "repo.fileAt": async (_repoPath, snapshot, path) => ({ success: true, text: files[`${snapshot}:${path}`] ?? null }),
+    }).calls;
   }
 
   it.each<[string, string | null, { name: string; prevName?: string; type: string }, Record<string, string>, unknown]>([

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReviewRequest, TandrelApi } from "./bridge";
+import { REVIEW_OPEN_EVENT } from "../../shell/shared/bridge-table";
+import { installFakeBridge } from "../../test/fake-bridge.js";
+import type { ReviewRequest } from "./bridge";
 import { InputModalityTracker } from "./input-modality";
 import { useReviewRequests } from "./review-requests";
+import { useSnapshotLog } from "./snapshot-log";
 import { usePolling } from "./use-polling";
 import type { PollRun } from "./use-polling";
 
@@ -96,27 +99,20 @@ describe("usePolling", () => {
 describe("useReviewRequests", () => {
   /** A main process that holds one pending request and empties it on each take. */
   function mainProcess(pending: ReviewRequest | null) {
-    const listeners = new Set<() => void>();
     const state = { pending, takes: 0 };
-    window.tandrelApi = {
-      app: {
-        takeReview: async () => {
-          state.takes += 1;
-          const taken = state.pending;
-          state.pending = null;
-          return taken;
-        },
-        onOpenReview: (callback: () => void) => {
-          listeners.add(callback);
-          return () => listeners.delete(callback);
-        },
+    const bridge = installFakeBridge({
+      "app.takeReview": async () => {
+        state.takes += 1;
+        const taken = state.pending;
+        state.pending = null;
+        return taken;
       },
-    } as unknown as TandrelApi;
+    });
     const ask = (request: ReviewRequest) => {
       state.pending = request;
-      for (const listener of [...listeners]) listener();
+      bridge.emit(REVIEW_OPEN_EVENT);
     };
-    return { state, listeners, ask };
+    return { state, listeners: { get size() { return bridge.subscribers(REVIEW_OPEN_EVENT); } }, ask };
   }
 
   it("takes a review asked for before the window started once, when enabled, and never twice", async () => {
@@ -183,5 +179,62 @@ describe("InputModalityTracker", () => {
     unmount();
     fireEvent.keyDown(window, { key: "a" });
     expect(root.getAttribute("data-input")).toBe("pointer");
+  });
+});
+
+describe("useSnapshotLog", () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  const A = { name: "a", path: "/a" };
+  const B = { name: "b", path: "/b" };
+  const EXAMPLE = { name: "example", path: "/example", example: true };
+  const snapshot = (hash: string) => ({ hash, date: "2026-01-01 10:00:00 +0000", message: hash });
+
+  it("keeps the chosen project's answers only, polls it every 5 s and never an example", async () => {
+    const late = deferred<unknown>();
+    const logs: Record<string, unknown[]> = { "/b": [snapshot("b1")], "/example": [snapshot("e1")] };
+    const bridge = installFakeBridge({
+      "repo.log": (path) => (path === "/a" ? late.promise : { success: true, commits: logs[path] }),
+    });
+    const { result } = renderHook(() => useSnapshotLog<ReturnType<typeof snapshot>>());
+    let first!: Promise<void>;
+    act(() => {
+      first = result.current.load(A);
+    });
+    expect(result.current.loading).toBe(true);
+    await act(() => result.current.load(B));
+    // The answer for the project chosen before comes last and is dropped.
+    await act(async () => {
+      late.resolve({ success: true, commits: [snapshot("a1")] });
+      await first;
+    });
+    expect(result.current.log.map((entry) => entry.hash)).toEqual(["b1"]);
+    expect(result.current.loading).toBe(false);
+
+    logs["/b"] = [snapshot("b2"), snapshot("b1")];
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(result.current.log.map((entry) => entry.hash)).toEqual(["b2", "b1"]);
+
+    await act(() => result.current.load(EXAMPLE));
+    const asked = bridge.calls.length;
+    await act(() => vi.advanceTimersByTimeAsync(20000));
+    expect(bridge.calls.length).toBe(asked);
+    expect(result.current.log.map((entry) => entry.hash)).toEqual(["e1"]);
+  });
+
+  it("holds a failure's sentence beside the log until a read succeeds", async () => {
+    let answer: unknown = { success: true, commits: [snapshot("a1")] };
+    installFakeBridge({ "repo.log": () => answer });
+    const { result } = renderHook(() => useSnapshotLog<ReturnType<typeof snapshot>>());
+    await act(() => result.current.load(A));
+    answer = { success: false, error: "The history is busy." };
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ failure: "The history is busy.", log: [snapshot("a1")] });
+    answer = { success: true, commits: [snapshot("a1")] };
+    const held = result.current.log;
+    await act(() => result.current.refresh());
+    expect(result.current.failure).toBeNull();
+    // The same log is not replaced, so nothing drawn from it changes.
+    expect(result.current.log).toBe(held);
   });
 });

@@ -23,6 +23,15 @@ export function usePolling(callback: PollCallback, period: number | null | undef
   callbackRef.current = callback;
   const latestRun = useRef(0);
   const inFlight = useRef(0);
+  // The extra values are the caller's dependencies: a change of any of them (as React compares
+  // dependencies) counts a new round, and a new round starts polling afresh.
+  const extraSeen = useRef(extra);
+  const round = useRef(0);
+  if (extra.length !== extraSeen.current.length || extra.some((value, i) => !Object.is(value, extraSeen.current[i]))) {
+    extraSeen.current = extra;
+    round.current += 1;
+  }
+  const extraRound = round.current;
 
   useEffect(() => {
     if (period === null || period === undefined || !(period > 0)) return undefined;
@@ -50,6 +59,5 @@ export function usePolling(callback: PollCallback, period: number | null | undef
       alive = false;
       clearInterval(timer);
     };
-    // The extra values are the caller's dependencies: a change starts polling afresh.
-  }, [period, ...extra]);
+  }, [period, extraRound]);
 }

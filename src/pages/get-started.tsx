@@ -4,7 +4,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import { CopyIcon, ExternalLinkIcon } from "lucide-react";
 import { assistantDisplayName, REVIEW_SESSION_LABEL } from "../../engine/shared/activity";
 import type { SessionSummary } from "../lib/api";
-import { bridge, bridgePlatform, type GuideState, type Project } from "../lib/bridge";
+import { bridgePlatform, openAssistantSession } from "../lib/app-requests";
+import type { GuideState, Project } from "../lib/bridge";
 import { DOCS_URL, SUPPORT_MAIL } from "../lib/build-links";
 import {
   firstSessionPrompt,
@@ -134,7 +135,7 @@ export function StartSession({ project, working, assistants }: { project: Projec
   const open = async (assistant: StartableAssistant) => {
     setOpenFailed(null);
     try {
-      const answer = (await bridge().assistants.openSession(assistant.id, project.path)) as { ok?: boolean } | null;
+      const answer = await openAssistantSession(assistant.id, project.path);
       if (!answer?.ok) setOpenFailed(assistant.name);
     } catch (error) {
       logger.error(`Couldn't open ${assistant.name}:`, error);

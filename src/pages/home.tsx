@@ -4,7 +4,8 @@ import { Fragment, useCallback, useEffect, useRef, useState, type CSSProperties 
 import { toast } from "sonner";
 import { ChevronRightIcon, FlaskConicalIcon, FolderOpenIcon } from "lucide-react";
 import * as api from "../lib/api";
-import { bridge, bridgePlatform, type Project, type ReviewRequest } from "../lib/bridge";
+import { bridgePlatform, readExample, removeExampleProject } from "../lib/app-requests";
+import type { Project, ReviewRequest } from "../lib/bridge";
 import { cn } from "../lib/utils";
 import {
   getStartedOffer,
@@ -24,7 +25,7 @@ import { useBusyAction, useFirstSnapshot, useGuide } from "../lib/onboarding-hoo
 import { useReviewRequests } from "../lib/review-requests";
 import { saveSnapshot } from "../lib/save-snapshot";
 import { setTheme } from "../lib/theme";
-import { usePolling } from "../lib/use-polling";
+import { useSnapshotLog } from "../lib/snapshot-log";
 import { commandKeys } from "../lib/commands/table";
 import { CommandPalette, CommandProvider, KeyCaps, ShortcutsDialog, useCommand } from "../components/commands";
 import { Button } from "../components/ui/button";
@@ -47,20 +48,7 @@ const NO_DRAG: CSSProperties = { WebkitAppRegion: "no-drag" } as CSSProperties;
 
 export const HOME_SHORTCUTS = [{ keys: commandKeys("palette.open"), label: "Command palette: a project by name" }] as const;
 
-/** Whether a fresh log differs from the held one: its length, or its first or last hash. */
-export function logDiffers(held: readonly Snapshot[], next: readonly Snapshot[]): boolean {
-  if (held.length !== next.length) return true;
-  if (next.length === 0) return false;
-  return held[0]!.hash !== next[0]!.hash || held[held.length - 1]!.hash !== next[next.length - 1]!.hash;
-}
-
-type LogAnswer = { ok: true; commits: Snapshot[] } | { ok: false; error: string };
-
-async function readLog(path: string): Promise<LogAnswer> {
-  const answer = await api.log(path);
-  if (answer.success) return { ok: true, commits: (answer.commits ?? []) as Snapshot[] };
-  return { ok: false, error: answer.error };
-}
+export { logDiffers } from "../lib/snapshot-log";
 
 export function ShortcutRows({ rows }: { rows: readonly { keys: readonly string[]; label: string }[] }) {
   return (
@@ -188,10 +176,8 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
   const [projects, setProjects] = useState<Project[]>([]);
   const [example, setExample] = useState<Project | null>(opening);
   const [selected, setSelected] = useState<Project | null>(null);
-  const [log, setLog] = useState<Snapshot[]>([]);
-  const [logFailure, setLogFailure] = useState<string | null>(null);
+  const snapshots = useSnapshotLog<Snapshot>();
   const [loadingProjects, setLoadingProjects] = useState(true);
-  const [loadingLog, setLoadingLog] = useState(false);
   const [view, setView] = useState<HomeView>(initialView);
   const [openSession, setOpenSession] = useState<string | null>(null);
   const [selectionCount, setSelectionCount] = useState(0);
@@ -208,7 +194,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
   const failure = failing && firstProject ? { message: failing.message, onTryAgain: () => saveSnapshot(firstProject.path) } : null;
   const working = firstProject ? (monitoring.sessions.sessions.find((session) => session.repoPath === firstProject.path) ?? null) : null;
 
-  // The selection the log answers belong to; an answer for an earlier one is dropped.
+  // The chosen project, for the callbacks that outlive a render.
   const selectedRef = useRef<Project | null>(null);
   selectedRef.current = selected;
 
@@ -222,7 +208,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
     let alive = true;
     setLoadingProjects(true);
     (async () => {
-      const [listed, shown] = await Promise.allSettled([api.list(), (async () => bridge().example.get())()]);
+      const [listed, shown] = await Promise.allSettled([api.list(), readExample()]);
       if (!alive) return;
       if (listed.status === "fulfilled") setProjects(listed.value);
       else logger.error("Couldn't list the projects:", listed.reason);
@@ -235,51 +221,22 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
     };
   }, []);
 
-  const select = useCallback(async (project: Project, sessionId: string | null = null) => {
-    setView("repository");
-    setSelected(project);
-    selectedRef.current = project;
-    setOpenSession(sessionId);
-    setSelectionCount((count) => count + 1);
-    setLoadingLog(true);
-    setLog([]);
-    setLogFailure(null);
-    try {
-      const answer = await readLog(project.path);
-      if (selectedRef.current !== project) return;
-      if (answer.ok) setLog(answer.commits);
-      else setLogFailure(answer.error);
-    } catch (error) {
-      if (selectedRef.current === project) logger.error("Failed to refresh commits:", error);
-    } finally {
-      if (selectedRef.current === project) setLoadingLog(false);
-    }
-  }, []);
+  const { load: loadLog, refresh: refreshLog } = snapshots;
+  const select = useCallback(
+    async (project: Project, sessionId: string | null = null) => {
+      setView("repository");
+      setSelected(project);
+      selectedRef.current = project;
+      setOpenSession(sessionId);
+      setSelectionCount((count) => count + 1);
+      await loadLog(project);
+    },
+    [loadLog],
+  );
 
   useEffect(() => {
     if (opening) void select(opening);
   }, [opening, select]);
-
-  usePolling(
-    async (run) => {
-      const project = selectedRef.current;
-      if (!project || project.example) return;
-      try {
-        const answer = await readLog(project.path);
-        if (!run.isLatest() || selectedRef.current !== project) return;
-        if (!answer.ok) {
-          setLogFailure(answer.error);
-          return;
-        }
-        setLogFailure(null);
-        setLog((held) => (logDiffers(held, answer.commits) ? answer.commits : held));
-      } catch (error) {
-        logger.error("Failed to refresh commits:", error);
-      }
-    },
-    selected && !selected.example ? api.POLL_INTERVAL_MS : null,
-    [selectionCount],
-  );
 
   const add = useCallback(async () => {
     const wasEmpty = projects.length === 0;
@@ -306,7 +263,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
       if (selectedRef.current?.path === path && !selectedRef.current.example) {
         setSelected(null);
         selectedRef.current = null;
-        setLog([]);
+        void loadLog(null);
       }
       try {
         await readProjects();
@@ -314,7 +271,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
         logger.error("Failed to refresh repository list after removal:", error);
       }
     },
-    [readProjects],
+    [readProjects, loadLog],
   );
 
   const seeExample = useCallback(
@@ -330,7 +287,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
 
   const removeExample = useCallback(async () => {
     try {
-      const answer = await bridge().example.remove();
+      const answer = await removeExampleProject();
       if (!answer.success) {
         toast.error("Couldn't remove the example", { description: answer.error });
         return;
@@ -343,24 +300,11 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
     if (selectedRef.current?.example) {
       setSelected(null);
       selectedRef.current = null;
-      setLog([]);
+      void loadLog(null);
     }
-  }, []);
+  }, [loadLog]);
 
-  const afterCheckpoint = useCallback(async () => {
-    const project = selectedRef.current;
-    if (!project) return;
-    try {
-      const answer = await readLog(project.path);
-      if (selectedRef.current !== project) return;
-      if (answer.ok) {
-        setLogFailure(null);
-        setLog(answer.commits);
-      } else setLogFailure(answer.error);
-    } catch (error) {
-      logger.error("Failed to refresh commits after checkpoint:", error);
-    }
-  }, []);
+  const afterCheckpoint = useCallback(() => refreshLog("Failed to refresh commits after checkpoint:"), [refreshLog]);
 
   const onReview = useCallback(
     (request: ReviewRequest) => {
@@ -460,9 +404,9 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
                 <RepositoryPage
                   key={selectionCount}
                   repo={selected}
-                  commits={log}
-                  loading={loadingLog}
-                  logFailure={logFailure}
+                  commits={snapshots.log}
+                  loading={snapshots.loading}
+                  logFailure={snapshots.failure}
                   monitoring={monitoring}
                   openSession={openSession}
                   onSessionOpened={sessionOpened}

@@ -4,7 +4,8 @@
 // the sidebar's lines.
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { GuideState, TandrelApi } from "../lib/bridge";
+import type { GuideState } from "../lib/bridge";
+import { installFakeBridge, type FakeAnswers } from "../../test/fake-bridge.js";
 import {
   firstSnapshotLine,
   forgetNotedListing,
@@ -50,25 +51,8 @@ const record = { hash: "a1", date: "2026-01-01 10:00:00 +0000", files: 3 };
 const guide = (fields: Partial<GuideState> = {}): GuideState => ({ welcomeSeen: true, assistant: null, lastSession: null, reviewedOnce: false, heard: [], ...fields });
 
 /** A bridge whose methods answer from `answers` by "group.method"; a missing one rejects like the transport. */
-function bridgeWith(answers: Record<string, (...args: unknown[]) => unknown>) {
-  const calls: [string, unknown[]][] = [];
-  const api = new Proxy({ platform: "linux", SESSION_API_PORT: 45289 } as Record<string, unknown>, {
-    get(target, group: string) {
-      if (group in target) return target[group];
-      return new Proxy({}, {
-        get(_t, method: string) {
-          return async (...args: unknown[]) => {
-            calls.push([`${group}.${method}`, args]);
-            const answer = answers[`${group}.${method}`];
-            if (!answer) throw new Error(`Error invoking remote method '${group}:${method}': Error: No handler registered for '${group}:${method}'`);
-            return answer(...args);
-          };
-        },
-      });
-    },
-  });
-  window.tandrelApi = api as unknown as TandrelApi;
-  return calls;
+function bridgeWith(answers: FakeAnswers) {
+  return installFakeBridge(answers).calls;
 }
 
 describe("Get started's progress and offer", () => {

@@ -1,7 +1,7 @@
 // The adding and opening actions that the welcome and the home page share.
 import { toast } from "sonner";
 import * as api from "../lib/api";
-import { bridge } from "../lib/bridge";
+import { openExampleProject } from "../lib/app-requests";
 import type { AddProjectResult, Project } from "../lib/bridge";
 import { createWindowLogger, errorText } from "../lib/logger";
 import { isNotAnswered } from "../../shell/shared/bridge-table";
@@ -37,7 +37,7 @@ export async function addProject(): Promise<AddProjectResult> {
 /** Opens the built-in example; answers its project, or null when that failed (shown as a toast). */
 export async function openExample(origin: string): Promise<Project | null> {
   try {
-    const answer = await bridge().example.open(origin);
+    const answer = await openExampleProject(origin);
     if (answer.success) return answer.repo;
     toast.error("Couldn't open the example", { description: answer.error });
   } catch (error) {

@@ -13,6 +13,7 @@ import { RepositoryPoller } from "../../recording/project-poll.js";
 import { invokeChannel } from "../channels.js";
 import { registerHistoryRequests } from "./history.js";
 import { registerRepoStatusRequests } from "./status.js";
+import * as spawnCore from "../../git/spawn.js";
 
 shutdownPolling();
 registerHistoryRequests();
@@ -23,7 +24,11 @@ afterEach(() => vi.restoreAllMocks());
 describe("no synchronous git", () => {
   it("in a poll that commits, the window's polled reads and the diff of a snapshot", async () => {
     const project = await listedProject({ "a.txt": lines(3) });
-    const sync = vi.spyOn(GitOperations.prototype, "runGitRaw");
+    // Every synchronous run of the spawn core, whichever runner started it; the watch sees one.
+    const sync = vi.spyOn(spawnCore, "spawnProcessSync");
+    new GitOperations(project).getCurrentCommitHash();
+    expect(sync).toHaveBeenCalledTimes(1);
+    sync.mockClear();
     const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
     writeFiles(project, { "a.txt": lines(40) });
     expect(await poller.pollRepository(project)).toBe(true);

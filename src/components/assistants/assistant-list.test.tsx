@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Toaster } from "sonner";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import type { AssistantEntry, AssistantsBridge, GuideState } from "../../lib/assistants/index.js";
 import { NO_BRIDGE } from "../../lib/bridge.js";
+import { installFakeBridge } from "../../../test/fake-bridge.js";
 import { AssistantList, useAssistants } from "./index.js";
 
 function entry(id: AssistantEntry["id"], fields: Partial<AssistantEntry> = {}): AssistantEntry {
@@ -27,11 +28,16 @@ function entry(id: AssistantEntry["id"], fields: Partial<AssistantEntry> = {}): 
   };
 }
 
-let bridge: { [K in keyof AssistantsBridge]: ReturnType<typeof vi.fn> };
+let bridge: { [K in keyof AssistantsBridge]: Mock<AssistantsBridge[K]> };
 
 beforeEach(() => {
   bridge = { list: vi.fn(), connect: vi.fn(), setHooks: vi.fn(), openSession: vi.fn() };
-  (window as unknown as { tandrelApi: unknown }).tandrelApi = { assistants: bridge };
+  installFakeBridge({
+    "assistants.list": bridge.list,
+    "assistants.connect": bridge.connect,
+    "assistants.setHooks": bridge.setHooks,
+    "assistants.openSession": bridge.openSession,
+  });
 });
 
 afterEach(() => {

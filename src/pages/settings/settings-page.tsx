@@ -5,7 +5,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import { toast } from "sonner";
 import { ExternalLinkIcon, MonitorIcon, MoonIcon, SunIcon } from "lucide-react";
 import { sessionApiPort, SESSION_API_URL } from "../../lib/api";
-import { bridge, type GuideState } from "../../lib/bridge";
+import { bridgePlatform, changeOpenAtLoginTo, checkApiStatus, quit, readOpenAtLogin } from "../../lib/app-requests";
+import type { GuideState } from "../../lib/bridge";
 import { createWindowLogger, errorText } from "../../lib/logger";
 import { useNotifications } from "../../lib/onboarding-hooks";
 import { fetchSettings, storeSettings, type SettingsRecord } from "../../lib/settings-client";
@@ -61,9 +62,9 @@ interface ApiStatus {
 /** Switches open at login; answers the state read back. */
 export async function changeOpenAtLogin(on: boolean): Promise<boolean | null> {
   try {
-    const state = await bridge().app.setOpenAtLogin(on);
+    const state = await changeOpenAtLoginTo(on);
     if (state !== on) {
-      const place = LOGIN_ITEMS_PLACES[bridge().platform] ?? "your desktop's startup applications";
+      const place = LOGIN_ITEMS_PLACES[bridgePlatform()] ?? "your desktop's startup applications";
       toast.error(`Open at login is still ${state ? "on" : "off"}`, { description: `Change it in ${place}.` });
     }
     return state;
@@ -75,7 +76,7 @@ export async function changeOpenAtLogin(on: boolean): Promise<boolean | null> {
 }
 
 export async function quitApp(): Promise<void> {
-  await bridge().app.quit();
+  await quit();
 }
 
 export function SettingsSection({ title, description, children }: { title: string; description: string; children: ReactNode }) {
@@ -200,7 +201,7 @@ export function SettingsPage({ guide }: { guide: GuideState | null }) {
     (async () => {
       let status: ApiStatus;
       try {
-        const answer = await bridge().session.checkApiStatus();
+        const answer = await checkApiStatus();
         status =
           answer.success && answer.data
             ? answer.data
@@ -221,7 +222,7 @@ export function SettingsPage({ guide }: { guide: GuideState | null }) {
       fetchSettings(),
       (async () => {
         try {
-          return await bridge().app.getOpenAtLogin();
+          return await readOpenAtLogin();
         } catch (error) {
           logger.error("Failed to read open at login:", error);
           return null;

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { RefreshCwIcon, RotateCcwIcon } from "lucide-react";
-import { bridge, type GuideState, type Project, type UpdaterState } from "../../lib/bridge";
+import { checkApiStatus, checkForUpdate, installUpdate as requestInstall } from "../../lib/app-requests";
+import type { GuideState, Project } from "../../lib/bridge";
 import { APP_VERSION } from "../../lib/build-links";
 import { guideAssistantName } from "../../lib/guide-progress";
 import { createWindowLogger } from "../../lib/logger";
@@ -22,7 +23,7 @@ const lineButton = "flex w-full items-center rounded-sm px-1 py-0.5 text-left ho
 
 function installUpdate() {
   void Promise.resolve()
-    .then(() => bridge().updater.install())
+    .then(() => requestInstall())
     .catch((error) => logger.error("Couldn't install the update:", error));
 }
 
@@ -44,7 +45,7 @@ export function SidebarStatus({
 
   const checkService = useCallback(async () => {
     try {
-      const answer = await bridge().session.checkApiStatus();
+      const answer = await checkApiStatus();
       setUnreachable(!(answer.success && answer.data?.online === true));
     } catch (error) {
       logger.error("Failed to check the Session API:", error);
@@ -59,7 +60,7 @@ export function SidebarStatus({
   const checkAgain = async () => {
     setBusy(true);
     try {
-      const [, update] = await Promise.all([checkService(), bridge().updater.check() as Promise<UpdaterState | null>]);
+      const [, update] = await Promise.all([checkService(), checkForUpdate()]);
       if (update?.status === "idle") toast.success(`Tandrel ${APP_VERSION} is up to date`);
     } catch (error) {
       logger.error("Couldn't check for updates:", error);
