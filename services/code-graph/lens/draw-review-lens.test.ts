@@ -1,42 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { lensOf } from "../test-support/lenses.js";
 import { PROJECTS } from "../test-support/projects.js";
-import { graphSide } from "../test-support/sides.js";
-import { diffGraphs } from "./diff.js";
-import { drawReviewLens, FOLDED_TITLE, MAX_CHANGED_CARDS, type LensFileChange, type ReviewLensOutput } from "./draw-review-lens.js";
+import { FOLDED_TITLE, MAX_CHANGED_CARDS, type ReviewLensOutput } from "./draw-review-lens.js";
 import { checkLensDocument, type LensDocument } from "./review-lens.js";
-import type { RulesInput } from "./rule-checks.js";
-
-type Files = Record<string, string>;
-
-/** The lens of a range between two sets of files, drawn as the lens job draws it. */
-export async function lensOf(before: Files | null, after: Files, options: { renames?: Files; rules?: RulesInput | null } = {}): Promise<ReviewLensOutput> {
-  const base = await graphSide(before ?? {});
-  const head = await graphSide(after);
-  const renames = new Map(Object.entries(options.renames ?? {}));
-  const was = before ?? {};
-  const headOf = new Map([...renames].map(([from, to]) => [to, from]));
-  const files: LensFileChange[] = [];
-  for (const path of [...new Set([...Object.keys(was).map((p) => renames.get(p) ?? p), ...Object.keys(after)])].sort()) {
-    const old = headOf.get(path) ?? path;
-    if (was[old] === after[path]) continue;
-    const status = was[old] === undefined ? "added" : after[path] === undefined ? "removed" : old !== path ? "renamed" : "modified";
-    files.push({ path, previousPath: old !== path ? old : null, status, additions: 1, deletions: 1 });
-  }
-  return drawReviewLens({
-    diff: diffGraphs(before === null ? null : base, head, renames),
-    base: { graph: base.graph, files: base.contents },
-    head: { graph: head.graph, files: head.contents },
-    pr: { title: "A range", files, changedFiles: files.length, additions: files.length, deletions: files.length },
-    provenance: { owner: "", repo: "project", prNumber: 0, baseSha: "b".repeat(40), headSha: "h".repeat(40) },
-    readCommunities: () => new Map(),
-    readProcesses: () => new Map(),
-    writeWords: () => null,
-    quotable: [],
-    landing: true,
-    map: null,
-    rules: options.rules ?? null,
-  });
-}
 
 function lensIn(output: ReviewLensOutput): LensDocument {
   expect(output.lens).not.toBeNull();
