@@ -7,13 +7,18 @@ import { getLanguageForFile } from "./code-graph/parsing/parser.js";
 import { giveRepliesSnapshot } from "./comments/replies.js";
 import { forgetProject } from "./forget.js";
 import { clearLastSession } from "./guide/store.js";
-import { drawLens, showsRules, withAgentWords } from "./lens/lens-service.js";
+import { showsRules } from "./code-graph/lens/rule-checks.js";
+import { withAgentWords } from "./lens/notes.js";
 import { drawMap } from "./map/map-builder.js";
 import { forgetReviewed, markSessionReviewed, type ReviewedHow } from "./review/store.js";
 
-/** The code insight services: lens, map, code graph, the language table and forgetting a project. */
-export function codeInsightServices(): CodeInsight {
-  return { drawLens, withAgentWords, showsRules, drawMap, buildCodeGraph, forgetProject, getLanguageForFile, isResolverManifest };
+/**
+ * The code insight services that need no store: the assistants' words on a lens, the map, the
+ * code graph, the language table and forgetting a project. The lens service and its caches are
+ * made by the shell's start-up, which installs its `drawLens`.
+ */
+export function codeInsightServices(): Omit<CodeInsight, "drawLens"> {
+  return { withAgentWords, showsRules, drawMap, buildCodeGraph, forgetProject, getLanguageForFile, isResolverManifest };
 }
 
 /** The review state stores: reviewed sessions, Get started's last session and waiting replies. */
