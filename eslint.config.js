@@ -9,7 +9,7 @@ import { builtinModules } from "node:module";
 //   tiers below. main-safe: adds manifests; never loads a grammar. Everything else in the
 //   package is worker-only.
 const CODE_GRAPH = "services/code-graph";
-const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "lens/rule-checks.ts", "lens/review-lens.ts", "lens/pieces.ts", "map/home.ts", "map/best-areas.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "lens/rule-checks.ts", "lens/review-lens.ts", "lens/pieces.ts", "map/home.ts", "map/best-areas.ts", "lens/reading-order.ts"].map((f) => `${CODE_GRAPH}/${f}`);
 const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts", "lens/rules.ts"].map((f) => `${CODE_GRAPH}/${f}`);
 const codeGraphGrammars = { group: ["web-tree-sitter", "tree-sitter-wasms", "tree-sitter-wasms/**", "**/*.wasm"], message: "Grammars load in the code graph workers only." };
 const codeGraphWorkerModules = {
@@ -22,7 +22,7 @@ const codeGraphMainModules = {
 };
 const codeGraphBuiltins = { group: ["node:*", ...builtinModules], message: "The window has no Node built-ins." };
 const codeGraphWindowOnly = {
-  regex: "services/code-graph/(?!(records|docs/words|languages/table|lens/rule-checks|lens/review-lens|lens/pieces|map/home|map/best-areas)(\\.js)?$)",
+  regex: "services/code-graph/(?!(records|docs/words|languages/table|lens/rule-checks|lens/review-lens|lens/pieces|map/home|map/best-areas|lens/reading-order)(\\.js)?$)",
   message: "The window imports only the code graph's window-safe modules.",
 };
 // Written after the layer rules: a file's last matching section gives its import rule, so each

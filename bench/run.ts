@@ -5,10 +5,11 @@
 // the application's start, each as paired rounds against git itself. Then session start and
 // end through the local HTTP service (session-api.ts), per-file extraction against the bare parse
 // (code-graph.ts), and the whole code graph with its analysis against the bare parse
-// (code-graph-build.ts), the rules read for a lens and the graph diff (rules-diff.ts).
+// (code-graph-build.ts), the rules read for a lens and the graph diff (rules-diff.ts), and the
+// review comments and reading order against their bare reads and sorts (comments.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,log,first,index,start,session-api,code-graph,code-graph-build,rules,
-// graph-diff picks parts.
+// graph-diff,comments picks parts.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -298,6 +299,7 @@ try {
   if (!QUICK && part("code-graph-build")) await (await import("./code-graph-build.js")).codeGraphBuildBench();
   if (part("rules")) await (await import("./rules-diff.js")).rulesBench(root);
   if (!QUICK && part("graph-diff")) await (await import("./rules-diff.js")).graphDiffBench();
+  if (!QUICK && part("comments")) await (await import("./comments.js")).commentsBench(root);
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

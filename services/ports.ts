@@ -4,7 +4,7 @@ import type { ReviewState } from "../engine/ports/review-state.js";
 import { buildCodeGraph } from "./code-graph/index.js";
 import { isResolverManifest } from "./code-graph/languages/manifests.js";
 import { getLanguageForFile } from "./code-graph/parsing/parser.js";
-import { giveRepliesSnapshot } from "./comments/replies.js";
+import type { CommentServices } from "./comments/services.js";
 import { forgetProject } from "./forget.js";
 import { clearLastSession } from "./guide/store.js";
 import { showsRules } from "./code-graph/lens/rule-checks.js";
@@ -14,21 +14,33 @@ import { forgetReviewed, markSessionReviewed, type ReviewedHow } from "./review/
 
 /**
  * The code insight services that need no store: the assistants' words on a lens, the map, the
- * code graph, the language table and forgetting a project. The lens service and its caches are
- * made by the shell's start-up, which installs its `drawLens`.
+ * code graph, the language table and forgetting a project (its review comments too, when they
+ * are given). The lens service and its caches are made by the shell's start-up, which installs
+ * its `drawLens`.
  */
-export function codeInsightServices(): Omit<CodeInsight, "drawLens"> {
-  return { withAgentWords, showsRules, drawMap, buildCodeGraph, forgetProject, getLanguageForFile, isResolverManifest };
+export function codeInsightServices(comments?: CommentServices): Omit<CodeInsight, "drawLens"> {
+  return {
+    withAgentWords,
+    showsRules,
+    drawMap,
+    buildCodeGraph,
+    forgetProject: (repoPath) => forgetProject(repoPath, comments),
+    getLanguageForFile,
+    isResolverManifest,
+  };
 }
 
-/** The review state stores: reviewed sessions, Get started's last session and waiting replies. */
-export function reviewStateServices(): ReviewState {
+/**
+ * The review state stores: reviewed sessions, Get started's last session and the waiting replies
+ * of the review comments given (without them no reply waits).
+ */
+export function reviewStateServices(comments?: CommentServices): ReviewState {
   return {
     markSessionReviewed: (repoPath, sessionId, how) => markSessionReviewed(repoPath, sessionId, how as ReviewedHow),
     forgetReviewed,
     clearLastSession: async (repoPath) => {
       clearLastSession(repoPath);
     },
-    giveRepliesSnapshot,
+    giveRepliesSnapshot: async (repoPath, hash) => comments?.replies.giveRepliesSnapshot(repoPath, hash),
   };
 }

@@ -1,12 +1,14 @@
 // The engine's request tables are registered together, in their fixed order.
 import { describe, expect, it } from "vitest";
 import { clearChannels, registeredChannels } from "../engine/ipc/channels.js";
+import { createCommentServices } from "./comments/services.js";
 import { registerRepositoryRequests } from "./repository-requests.js";
+import { ReviewStore } from "./review/store.js";
 
 describe("registerRepositoryRequests", () => {
-  it("registers projects, removal, history, status, then going back, backups and restore", () => {
+  it("registers projects, removal, history, status, going back, backups and restore, then the review state", () => {
     clearChannels();
-    registerRepositoryRequests();
+    registerRepositoryRequests({ comments: createCommentServices(), review: new ReviewStore() });
     const order = [
       "repo:add",
       "repo:list",
@@ -19,6 +21,16 @@ describe("registerRepositoryRequests", () => {
       "repo:backup-current",
       "repo:restore-checkpoint",
       "repo:manual-checkpoint",
+      "repo:comments",
+      "repo:comment-save",
+      "repo:comment-resolve",
+      "repo:comments-send",
+      "repo:comments-outline",
+      "repo:comments-version",
+      "repo:viewed",
+      "repo:mark-viewed",
+      "repo:reviewed",
+      "repo:mark-reviewed",
     ];
     const channels = registeredChannels();
     const positions = order.map((channel) => channels.indexOf(channel));

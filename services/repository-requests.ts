@@ -1,15 +1,21 @@
 // Registers the request tables for projects and their histories, in their fixed order: the
-// engine's, then those of the services. The settings requests are not
-// among them: start-up registers those right after these.
+// engine's, then those of the services: the rules, then review comments, viewed files and
+// reviewed sessions. The settings requests are not among them: start-up registers those right
+// after these.
 import { createLogger } from "../engine/logger.js";
 import { registerEngineRepositoryRequests } from "../engine/ipc/register.js";
+import { registerCommentRequests, type CommentRequestsOptions } from "./comments/requests.js";
 import { registerRulesRequests } from "./rules/requests.js";
 
 const log = createLogger("repo");
 
+/** What the services' requests answer from, as the composition root made it. */
+export type RepositoryRequestParts = CommentRequestsOptions;
+
 /** Called once at start-up, before every other request registrar. */
-export function registerRepositoryRequests(): void {
+export function registerRepositoryRequests(parts: RepositoryRequestParts): void {
   registerEngineRepositoryRequests();
   registerRulesRequests();
+  registerCommentRequests(parts);
   log.info("All Repository APIs registered");
 }

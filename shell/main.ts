@@ -66,7 +66,16 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
   const { createEngine } = await import("../engine/engine.js");
   const { desktopPlatform } = await import("./platform.js");
   const { codeInsightServices, reviewStateServices } = await import("../services/ports.js");
-  createEngine({ storageDir, platform: desktopPlatform(), codeInsight: codeInsightServices(), reviewState: reviewStateServices() });
+  const { createCommentServices } = await import("../services/comments/services.js");
+  // One comments store for the whole run: the engine's snapshots, the window's requests and the
+  // assistants' routes all change it through its one queue per project.
+  const comments = createCommentServices();
+  createEngine({
+    storageDir,
+    platform: desktopPlatform(),
+    codeInsight: codeInsightServices(comments),
+    reviewState: reviewStateServices(comments),
+  });
 
   const { createMainProcess } = await import("./app/main-process.js");
   const { aboutPanel, realMainDeps } = await import("./app/wiring.js");
@@ -78,6 +87,7 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
       quit: () => void shutDown("a request to quit"),
       desktop: () => desktop,
       onStop: (name, stop, options) => stops.add(name, stop, options),
+      comments,
     }),
   );
   app = made;

@@ -27,8 +27,12 @@ function treeOf(folder: string): string[] {
 }
 
 it("imports every engine, services and shell module without creating a file or keeping the process up", async () => {
-  // The bridge's page script runs in the window's page, never in the main process.
-  const pageScripts = new Set([join("shell", "desktop", "page-init.ts")]);
+  // The bridge's page script runs in the window's page, never in the main process; so does the
+  // page that runs the reading order's cases in Chromium.
+  const pageScripts = new Set([
+    join("shell", "desktop", "page-init.ts"),
+    join("services", "code-graph", "lens", "browser-page", "main.ts"),
+  ]);
   const modules = [...modulesIn("engine"), ...modulesIn("services"), ...modulesIn("shell")].filter(
     (module) => !pageScripts.has(module),
   );

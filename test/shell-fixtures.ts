@@ -107,7 +107,6 @@ export function memoryTrayHost() {
 /** The request tables of the services, as the fake registers them (in their order). */
 const REQUEST_TABLES = [
   "registerRepositoryRequests",
-  "registerReviewStateRequests",
   "registerSettingsRequests",
   "registerTagsRequests",
   "registerSessionRequests",
@@ -182,7 +181,7 @@ export function fakeMainDeps(options: { failing?: StepName[]; projects?: Array<{
     quit: () => deps.quit(),
     captureEvent: (event, properties) => parts.captureEvent(event, properties),
   };
-  const [repository, reviewState, settingsTable, tags, session, mcp, assistant, example] = REQUEST_TABLES.map(table);
+  const [repository, settingsTable, tags, session, mcp, assistant, example] = REQUEST_TABLES.map(table);
   const deps: MainDeps = {
     log,
     platform: "linux",
@@ -218,7 +217,6 @@ export function fakeMainDeps(options: { failing?: StepName[]; projects?: Array<{
     captureError: step("captureError", () => undefined),
     requests: [
       repository,
-      reviewState,
       settingsTable,
       tags,
       session,

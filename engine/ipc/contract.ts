@@ -19,6 +19,8 @@ import type {
   ChangeStats,
   CheckpointResult,
   CodeMap,
+  CommentSave,
+  CommentSend,
   GoBackAnswer,
   GoBackPlanAnswer,
   LensDocument,
@@ -29,6 +31,9 @@ import type {
   RangeEnds,
   RangeFile,
   ReadingFact,
+  ReviewComment,
+  ReviewCommentWithSince,
+  SendOutline,
   RemoveProjectResult,
   RestoreAnswer,
   ReviewRangePreset,
@@ -99,6 +104,7 @@ export type ServiceRecord = Record<string, unknown>;
 export type DocsRequest = { repoPath: string; newest: string; why: string };
 export type DocPageRequest = { repoPath: string; newest: string; key: { overview: true } | { area: string } };
 export type SendRange = { label: string; base: string | null; head: string } | null;
+export type { CommentSave, CommentSend, ReviewComment, ReviewCommentWithSince, SendOutline };
 export type SetupCause = "not_found" | "no_node" | "old_mcp" | "old_assistant" | "not_json" | "not_writable" | "other";
 export interface SetupResult {
   ok: boolean;
@@ -154,17 +160,17 @@ export interface RequestContract {
   "repo:doc-page": { args: [request: DocPageRequest]; answer: ServiceAnswer<{ page: ServiceRecord; words: ServiceRecord | null; rules: unknown[] }> };
   "repo:doc-summaries": { args: [repoPath: string]; answer: ServiceAnswer<{ summaries: Record<string, string> }> };
   "repo:docs-version": { args: [repoPath: string]; answer: ServiceAnswer<{ version: string | null }> };
-  "repo:comments": { args: [repoPath: string]; answer: ServiceAnswer<{ version: string; comments: ServiceRecord[]; sends: ServiceRecord[] }> };
-  "repo:comment-save": { args: [repoPath: string, comment: ServiceRecord]; answer: ServiceAnswer<{ comment: ServiceRecord }> };
-  "repo:comment-resolve": { args: [repoPath: string, id: number, resolved: boolean]; answer: ServiceAnswer<{ comment: ServiceRecord }> };
+  "repo:comments": {
+    args: [repoPath: string];
+    answer: ServiceAnswer<{ version: string; comments: ReviewCommentWithSince[]; sends: CommentSend[] }>;
+  };
+  "repo:comment-save": { args: [repoPath: string, comment: CommentSave]; answer: ServiceAnswer<{ comment: ReviewComment }> };
+  "repo:comment-resolve": { args: [repoPath: string, id: number, resolved: boolean]; answer: ServiceAnswer<{ comment: ReviewComment }> };
   "repo:comments-send": {
-    args: [repoPath: string, range: SendRange, outline: ServiceRecord, sessionId: string | null];
-    answer: ServiceAnswer<{ send: ServiceRecord; comments: ServiceRecord[] }>;
+    args: [repoPath: string, range: SendRange, outline: SendOutline, sessionId: string | null];
+    answer: ServiceAnswer<{ send: CommentSend; comments: ReviewComment[] }>;
   };
-  "repo:comments-outline": {
-    args: [repoPath: string, range: SendRange];
-    answer: ServiceAnswer<{ range: SendRange; comments: number[]; unviewed: unknown; moreUnviewed: number }>;
-  };
+  "repo:comments-outline": { args: [repoPath: string, range: SendRange]; answer: ServiceAnswer<SendOutline> };
   "repo:comments-version": { args: [repoPath: string]; answer: ServiceAnswer<{ version: string }> };
   "repo:viewed": { args: [repoPath: string]; answer: ServiceAnswer<{ files: Record<string, string[]> }> };
   "repo:mark-viewed": {

@@ -284,3 +284,75 @@ export type RequestResult<T extends object = Record<string, unknown>> =
 export type ApiResult<T = unknown> =
   | { success: true; data: T }
   | { success: false; error: string; message: string };
+
+// ---------------------------------------------------------------------------------------------
+// Review comments
+
+export type CommentTag = "change" | "question" | "note";
+export type CommentStatus = "draft" | "sent" | "resolved";
+
+/** The lines a comment points at, on one side of the diff. */
+export interface CommentLines {
+  side: "base" | "head";
+  start: number;
+  end: number;
+}
+
+/** The place a comment points at; `quote` holds the lines as they read when it was written. */
+export interface CommentAnchor {
+  snapshot: string;
+  path: string;
+  lines: CommentLines | null;
+  symbol: string | null;
+  quote: string[];
+}
+
+/** An assistant's reply; `snapshot` is null while the session that wrote it still runs. */
+export interface CommentReply {
+  by: string;
+  text: string;
+  at: string;
+  snapshot: string | null;
+}
+
+export interface ReviewComment {
+  version: 1;
+  id: number;
+  tag: CommentTag;
+  body: string;
+  status: CommentStatus;
+  anchor: CommentAnchor;
+  created: string;
+  updated: string;
+  send: number | null;
+  replies: CommentReply[];
+}
+
+/** A comment with the snapshot since which its quoted lines no longer read as quoted. */
+export type ReviewCommentWithSince = ReviewComment & { since: { snapshot: string } | null };
+
+/** The snapshots a send is from: the review's title, its base (null for the empty tree) and head. */
+export type CommentSendRange = { label: string; base: string | null; head: string } | null;
+
+export interface CommentSend {
+  version: 1;
+  id: number;
+  at: string;
+  range: CommentSendRange;
+  comments: number[];
+  unviewed: string[] | null;
+  moreUnviewed: number;
+}
+
+/** What a send's preview froze: the drafts in send order and the files not viewed yet. */
+export interface SendOutline {
+  range: CommentSendRange;
+  comments: number[];
+  unviewed: string[] | null;
+  moreUnviewed: number;
+}
+
+/** A comment to save: an edit of one, or a new draft with its anchor (without a quote). */
+export type CommentSave =
+  | { id: number; tag: CommentTag; body: string }
+  | { tag: CommentTag; body: string; anchor: Omit<CommentAnchor, "quote"> };

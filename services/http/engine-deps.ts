@@ -25,3 +25,4 @@ export type { ReviewedSessions } from "../../engine/shared/activity.js";
 export { isInitialSnapshot, presetRange, rangeKey, snapshotTime } from "../../engine/shared/snapshot-kinds.js";
 export { createSerialRunner, realPath, storageDir } from "../../engine/stores/storage.js";
 export type { SerialRunner } from "../../engine/stores/storage.js";
+export { reviewState } from "../../engine/ports/review-state.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanAssistantName, clientNameOf, headerVersionOf } from "./headers.js";
+import { assistantName, cleanAssistantName, clientNameOf, headerVersionOf } from "./headers.js";
 
 describe("clientNameOf", () => {
   it.each([
@@ -20,6 +20,19 @@ describe("clientNameOf", () => {
 
   it("cuts at 60 characters, not UTF-16 units", () => {
     expect(cleanAssistantName("🤖".repeat(61))).toBe("🤖".repeat(60));
+  });
+});
+
+describe("assistantName", () => {
+  it.each<[unknown, string | null]>([
+    ["\tClaude\n", "Claude"],
+    ["Claude\u0000\u001b[31mCode", "Claude [31mCode"],
+    ["\u0001\u0002\n", null],
+    ["n".repeat(70), "n".repeat(60)],
+    [null, null],
+    [42, null],
+  ])("cleans %j to %j", (name, cleaned) => {
+    expect(assistantName(name)).toBe(cleaned);
   });
 });
 

@@ -25,13 +25,17 @@ export function registryNameOf(name: string): string {
 
 /**
  * An assistant's name as it is kept: every run of control characters becomes one blank, then
- * it is trimmed and cut to 60 characters; none when nothing is left or it is no text.
+ * it is trimmed and cut to 60 characters; none when nothing is left or it is no text. Every
+ * name the service receives (session starts, replies, documentation pages, lens words) goes
+ * through it.
  */
-export function cleanAssistantName(value: unknown): string | null {
+export function assistantName(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const cleaned = Array.from(value.replace(/\p{Cc}+/gu, " ").trim()).slice(0, NAME_MAX_CHARS).join("");
   return cleaned === "" ? null : cleaned;
 }
+
+export const cleanAssistantName = assistantName;
 
 /** The client name of the `x-tandrel-client` header (URI-encoded), or none. */
 export function clientNameOf(value: unknown): string | null {

@@ -1,5 +1,5 @@
 // The routes whose answers later parts of Tandrel build: checkpoints, the review lens, the code
-// map, edit facts, documentation pages and replies to review comments. Each checks what it can
+// map, edit facts and documentation pages. Each checks what it can
 // of its request already (the project, the body's schema) and then answers that this version
 // can't do it yet.
 import { parseRequest, projectRefusal, type RequestSchemaName } from "./fields.js";
@@ -24,8 +24,6 @@ const LATER: readonly LaterRoute[] = [
   { method: "POST", path: "/api/lens/words", what: "keep an assistant's words for a lens", project: "body" },
   { method: "GET", path: "/api/docs", what: "answer documentation pages", project: "query" },
   { method: "POST", path: "/api/docs", what: "keep documentation pages", project: "body" },
-  { method: "GET", path: "/api/comments", what: "list sent review comments", project: "query" },
-  { method: "POST", path: "/api/comments/reply", what: "keep replies to review comments", project: "body", schema: "reply" },
   { method: "GET", path: "/api/map", what: "answer the code map", project: "query" },
   { method: "POST", path: "/api/map/context", what: "place files and symbols on the code map", project: "body", schema: "context" },
   { method: "POST", path: "/api/map/facts", what: "answer facts about the code", project: "body", schema: "facts" },
@@ -64,5 +62,5 @@ export const outlineRoute: Route = laterRoute({
   project: "outline",
 });
 
-/** Routes 7 to 17, in table order. */
+/** The routes not built yet, in table order. */
 export const laterRoutes: readonly Route[] = LATER.map(laterRoute);

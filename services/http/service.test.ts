@@ -182,15 +182,12 @@ describe("the routes", () => {
     ["POST", "/api/lens/words"],
     ["GET", "/api/docs?repoPath={P}"],
     ["POST", "/api/docs"],
-    ["GET", "/api/comments?repoPath={P}"],
-    ["POST", "/api/comments/reply"],
     ["GET", "/api/map?repoPath={P}"],
     ["POST", "/api/map/context"],
     ["POST", "/api/map/facts"],
     ["POST", "/api/map/facts/delivered"],
   ] as const)("%s %s is registered and answers that it is not built yet", async (method, path) => {
     const valid: Record<string, Record<string, unknown>> = {
-      "/api/comments/reply": { id: 3, text: "fixed" },
       "/api/map/facts": { moment: "read", files: ["src/a.ts"] },
       "/api/map/facts/delivered": { moment: "edit", symbols: 1, dependents: 0, rules: 0, chars: 10, ms: 4 },
     };

@@ -9,7 +9,9 @@ import { CLIENT_HEADER, clientNameOf, headerVersionOf, MCP_VERSION_HEADER } from
 import { laterRoutes, outlineRoute } from "./later-routes.js";
 import { createPipeline, DirectAnswer, type ApiRequest, type Route } from "./pipeline.js";
 import { sessionManager } from "../sessions/context.js";
-import { sessionRoutes } from "../sessions/routes.js";
+import { commentRoutes } from "../comments/routes.js";
+import { createCommentServices, type CommentServices } from "../comments/services.js";
+import { sessionRoutesFor } from "../sessions/routes.js";
 import { endExpiredSessions } from "../sessions/sessions.js";
 import { noteAssistantHeard } from "../sessions/stores.js";
 
@@ -38,8 +40,20 @@ const healthRoute: Route = {
   handle: () => new DirectAnswer(200, { success: true, status: "healthy" }),
 };
 
+/** What the routes answer from: the review comments of every project. */
+export interface ServiceParts {
+  comments: CommentServices;
+}
+
 /** Routes 2 to 18, in the order they are matched. */
-export const ROUTES: readonly Route[] = [...sessionRoutes, ...laterRoutes, healthRoute];
+export function serviceRoutes(parts: ServiceParts): Route[] {
+  const { store, replies } = parts.comments;
+  const sessions = sessionRoutesFor({ sentCommentCount: (project) => store.sentCommentCount(project) });
+  const comments = commentRoutes({ replies, activeSessions: () => sessionManager().getAllActiveSessions() });
+  // The comment routes stand where the table lists them: after the documentation routes.
+  const docsEnd = laterRoutes.findIndex((route) => route.path === "/api/map");
+  return [...sessions, ...laterRoutes.slice(0, docsEnd), ...comments, ...laterRoutes.slice(docsEnd), healthRoute];
+}
 
 /** Step 5 of every request: the project it names counts as called now. */
 export function stampCall(request: ApiRequest): void {
@@ -81,9 +95,10 @@ let listeningPort = SESSION_API_PORT;
 
 /**
  * Starts the service on 127.0.0.1 at the port. Resolves with the port it listens on once it
- * listens, or with null once listening failed (logged; a taken port never rejects).
+ * listens, or with null once listening failed (logged; a taken port never rejects). Without
+ * the application's parts it answers from review comments of its own.
  */
-export function startSessionApi(port: number = SESSION_API_PORT): Promise<number | null> {
+export function startSessionApi(port: number = SESSION_API_PORT, parts?: ServiceParts): Promise<number | null> {
   if (server) {
     log.warn("Session API already running");
     return Promise.resolve(server.listening ? listeningPort : null);
@@ -92,7 +107,12 @@ export function startSessionApi(port: number = SESSION_API_PORT): Promise<number
   // A request without a Host header reaches the pipeline, which refuses it as JSON.
   const held = createServer(
     { requireHostHeader: false },
-    createPipeline({ port: () => listeningPort, outline: outlineRoute, stamp: stampCall, routes: ROUTES }),
+    createPipeline({
+      port: () => listeningPort,
+      outline: outlineRoute,
+      stamp: stampCall,
+      routes: serviceRoutes(parts ?? { comments: createCommentServices() }),
+    }),
   );
   server = held;
   starting = new Promise((resolve) => {
@@ -160,10 +180,10 @@ export async function sweepExpiredSessions(): Promise<void> {
  * Starts the local HTTP service and, right after it, the 300-second timer of the expiry sweep.
  * A failure of the start is logged and sets no timer.
  */
-export async function startSessionService(options: { port?: number } = {}): Promise<number | null> {
+export async function startSessionService(options: { port?: number; parts?: ServiceParts } = {}): Promise<number | null> {
   const stopsBefore = stops;
   try {
-    const port = await startSessionApi(options.port ?? SESSION_API_PORT);
+    const port = await startSessionApi(options.port ?? SESSION_API_PORT, options.parts);
     if (!sweepTimer && stops === stopsBefore) {
       sweepTimer = setInterval(() => void sweepExpiredSessions(), EXPIRY_SWEEP_MS);
       sweepTimer.unref();

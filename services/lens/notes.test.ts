@@ -4,7 +4,7 @@ import { EMPTY_TREE } from "../../engine/git/process.js";
 import { makeHistory, snapshot } from "../../test/git-read-fixtures.js";
 import { lensOf } from "../code-graph/test-support/lenses.js";
 import { checkLensDocument, type LensDocument, type LensStepRecord } from "../code-graph/lens/review-lens.js";
-import { applyWordsToNote, assistantName, MAX_ROLES, parseLensNote, quotesForAssistants, stepFiles, withAgentWords, type LensNote } from "./notes.js";
+import { applyWordsToNote, MAX_ROLES, parseLensNote, quotesForAssistants, stepFiles, withAgentWords, type LensNote } from "./notes.js";
 
 const A = `export function alpha(n: number) {\n  return n;\n}\n`;
 const B = `export function beta(n: number) {\n  return n;\n}\n`;
@@ -83,10 +83,7 @@ describe("applyWordsToNote", () => {
 });
 
 describe("small operations", () => {
-  it("cleans assistant names, reads notes and lists a step's files", () => {
-    expect(assistantName("\tClaude\n")).toBe("Claude");
-    expect(assistantName("\u0001\u0002")).toBeNull();
-    expect(assistantName("n".repeat(70))).toBe("n".repeat(60));
+  it("reads notes, lists a step's files and cuts the quotes told to assistants", () => {
     for (const text of ["", "{", "[]", note({ roles: [{ key: 1 }] } as never), JSON.stringify({ version: 3, ranges: {}, roles: [] })]) expect(parseLensNote(text)).toBeNull();
     expect(parseLensNote(JSON.stringify({ version: 1, ranges: {}, roles: [] }))).toEqual({ version: 1, ranges: {}, roles: [] });
     const symbol = (path: string, basePath: string | null) => ({ name: "x", delta: "modified" as const, path, basePath, head: { start: 1, end: 2 }, base: null });

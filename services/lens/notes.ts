@@ -10,7 +10,7 @@ import { createLogger, errorMessage } from "../../engine/logger.js";
 import { isWrittenSnapshot } from "../../engine/shared/snapshot-kinds.js";
 import { applyAuthorWords, AuthorWordsSchema, firstById, type AuthorWords, type CitedCode, type QuotableText } from "../code-graph/lens/author.js";
 import { pathOn, WORD_LIMITS, type LensDocument, type LensStepRecord } from "../code-graph/lens/review-lens.js";
-export { cleanAssistantName as assistantName } from "../http/headers.js";
+export { assistantName } from "../http/headers.js";
 
 export const NOTE_VERSION = 2;
 /** The number of roles up to which new roles are added to a note. */

@@ -17,7 +17,6 @@ import { cleanAssistantName } from "../http/headers.js";
 import { failure, type ApiRequest, type Route, type ServiceAnswer } from "../http/pipeline.js";
 import { sessionManager } from "./context.js";
 import { endAssistantSession, sessionReviewHint, waitPastNewestSnapshot } from "./sessions.js";
-import { openCommentCount } from "./stores.js";
 
 const log = createLogger("session-api");
 
@@ -39,7 +38,7 @@ export function listedSpellingOf(path: string): string | null {
   return null;
 }
 
-async function startRoute(request: ApiRequest): Promise<ServiceAnswer> {
+async function startRoute(request: ApiRequest, sentCommentCount: (project: string) => Promise<number>): Promise<ServiceAnswer> {
   const { repoPath, description } = request.body;
   const aiTool = cleanAssistantName(request.body.aiTool);
   if (!isNonBlankText(repoPath) || aiTool === null || !isNonBlankText(description)) {
@@ -59,7 +58,7 @@ async function startRoute(request: ApiRequest): Promise<ServiceAnswer> {
   const answer: ServiceAnswer = { status: 200, sessionId };
   if (repositoryExists(repoPath)) {
     try {
-      const open = await openCommentCount(repoPath);
+      const open = await sentCommentCount(repoPath);
       if (open > 0) answer.openComments = open;
     } catch (error) {
       log.error(`Couldn't count the open review comments of ${repoPath}: ${errorMessage(error)}`);
@@ -101,10 +100,17 @@ function statsRoute(): ServiceAnswer {
 
 // A route's failure reaches the pipeline's one error handler, which answers 500 with its text and
 // logs it after the route's own words.
-export const sessionRoutes: readonly Route[] = [
-  { method: "POST", path: "/api/session/start", handle: startRoute, failureLog: "API start session error" },
-  { method: "POST", path: "/api/session/end", handle: endRoute, failureLog: "API end session error" },
-  { method: "GET", path: "/api/session/check/:repoPath", handle: checkRoute, failureLog: "API check session error" },
-  { method: "GET", path: "/api/session/active", handle: activeRoute, failureLog: "API get active sessions error" },
-  { method: "GET", path: "/api/session/stats", handle: statsRoute, failureLog: "API get session stats error" },
-];
+export function sessionRoutesFor(counts: { sentCommentCount(project: string): Promise<number> }): Route[] {
+  return [
+    {
+      method: "POST",
+      path: "/api/session/start",
+      handle: (request) => startRoute(request, (project) => counts.sentCommentCount(project)),
+      failureLog: "API start session error",
+    },
+    { method: "POST", path: "/api/session/end", handle: endRoute, failureLog: "API end session error" },
+    { method: "GET", path: "/api/session/check/:repoPath", handle: checkRoute, failureLog: "API check session error" },
+    { method: "GET", path: "/api/session/active", handle: activeRoute, failureLog: "API get active sessions error" },
+    { method: "GET", path: "/api/session/stats", handle: statsRoute, failureLog: "API get session stats error" },
+  ];
+}

@@ -21,13 +21,13 @@ import {
   REVIEW_SESSION_LABEL,
   snapshotSessionEdits,
   snapshotTime,
+  reviewState,
   unreadableProject,
   withRepoLock,
   type SessionEndStatus,
   type SessionRecord,
 } from "../http/engine-deps.js";
 import { Emitter, type Disposer } from "../../engine/shared/lifecycle.js";
-import { giveRepliesSnapshot } from "../comments/replies.js";
 import { now, sessionManager, sessionsDatabaseExists } from "./context.js";
 import { noteLastSession, readReviewed, reviewedOnce } from "./stores.js";
 
@@ -186,7 +186,7 @@ export async function endAssistantSession(
     const hasSnapshot = listed && isSnapshotHash(head);
     if (hasSnapshot) {
       try {
-        await giveRepliesSnapshot(repoPath, head as string);
+        await reviewState().giveRepliesSnapshot(repoPath, head as string);
       } catch (error) {
         log.warn(`Couldn't hand snapshot ${head} to the replies of ${repoPath}: ${errorMessage(error)}`);
       }

@@ -1,14 +1,8 @@
-// The review state that sessions and the HTTP service read and note: sent review comments,
-// reviewed sessions and Get started's progress. The review comment store is not part of this
-// build yet, so no comment waits for an answer.
+// The review state that sessions and the HTTP service read and note: reviewed sessions and
+// Get started's progress.
 import { noteAssistantHeard as noteHeard, noteLastSession as noteGuideSession, readGuideState } from "../guide/store.js";
 import type { ReviewedSessions } from "../http/engine-deps.js";
 import { readReviewed as readReviewedSessions } from "../review/store.js";
-
-/** The number of the project's review comments that were sent and not yet answered: none yet. */
-export async function openCommentCount(_repoPath: string): Promise<number> {
-  return 0;
-}
 
 /** The sessions of the project the user reviewed, with the moment from which reviews are tracked. */
 export async function readReviewed(repoPath: string): Promise<ReviewedSessions> {

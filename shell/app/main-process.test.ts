@@ -8,7 +8,6 @@ const web = { name: "web", path: "/projects/web" };
 /** Every step of a full start with one project, in order: the request tables, then the start steps. */
 const ORDER: string[] = [
   "registerRepositoryRequests",
-  "registerReviewStateRequests",
   "registerSettingsRequests",
   "registerTagsRequests",
   "registerSessionRequests",

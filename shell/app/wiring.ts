@@ -2,6 +2,7 @@
 // desktop's (window, tray, notifications), start at login, self-update and crash reports. This
 // is the one module of the shell's start that gathers them; it loads them only when asked, once
 // the storage folder stands and the engine is built.
+import type { CommentServices } from "../../services/comments/services.js";
 import type { Disposer, StopOptions } from "../../engine/shared/lifecycle.js";
 import type { DesktopServices } from "../tray/linux-desktop.js";
 import { NO_NOTIFICATIONS } from "../tray/tray-host.js";
@@ -19,6 +20,8 @@ export interface ShellHooks {
   onStop: (name: string, stop: Disposer, options?: StopOptions) => void;
   argv?: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** The review comments of every project, as start-up made them for the engine too. */
+  comments?: CommentServices;
 }
 
 /** The about panel's values. The window runs as a browser app page, which shows no about panel. */
@@ -41,8 +44,8 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
   const { registerTagsRequests } = await import("../../engine/ipc/requests/tags.js");
   const analytics = await import("../../engine/stores/analytics.js");
   const { registerRepositoryRequests } = await import("../../services/repository-requests.js");
-  const { registerReviewStateRequests } = await import("../../services/review/requests.js");
-  const { readReviewed, reviewedSince } = await import("../../services/review/store.js");
+  const { readReviewed, reviewedSince, reviewStore } = await import("../../services/review/store.js");
+  const { createCommentServices } = await import("../../services/comments/services.js");
   const { registerSessionRequests } = await import("../../services/session-requests/requests.js");
   const { registerMcpRequests } = await import("../../services/mcp/requests.js");
   const { registerAssistantRequests } = await import("../../services/assistants/requests.js");
@@ -55,6 +58,7 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
   const env = hooks.env ?? process.env;
   const argv = hooks.argv ?? process.argv;
   const log = createLogger("main");
+  const comments = hooks.comments ?? createCommentServices();
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;
@@ -131,8 +135,8 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
 
     // The window's requests, in the order they are registered. A new service's table goes here.
     requests: [
-      () => registerRepositoryRequests(),
-      () => registerReviewStateRequests(),
+      // The review comments' requests register the viewed and reviewed ones beside them.
+      () => registerRepositoryRequests({ comments, review: reviewStore() }),
       () => registerSettingsRequests(),
       () => registerTagsRequests(),
       // The sidebar's and settings' health probe asks the port the service really answers on.
@@ -162,7 +166,7 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
       closeSessions: () => engine.engine().closeStores(),
       onSessionEnded: sessions.onSessionEnded,
       reviewedSince: async () => reviewedSince(),
-      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env))),
+      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments })),
       stopSessionApi: () => sessionApi.stopSessionApi(),
       endExpiredSessions: sessions.endExpiredSessions,
       // This build runs no facts worker: nothing to stop.

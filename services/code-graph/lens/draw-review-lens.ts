@@ -42,6 +42,7 @@ import {
   type Reach,
 } from "./review-lens.js";
 import type { RuleCheck, RuleLink, RulesInput } from "./rule-checks.js";
+import { isTestPath, testSubject } from "./reading-order.js";
 import { checkRules, ruleNamesOf } from "./rules.js";
 
 /** One changed path of a range as git tells it. */
@@ -146,35 +147,6 @@ function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 const TYPE_LABELS = new Set(["Interface", "TypeAlias", "Enum", "Struct", "Trait", "Typedef", "Union", "Record"]);
 const CLASS_LABELS = new Set(["Class"]);
 const CALLABLE = new Set(["Function", "Method", "Constructor"]);
-
-function isTestFile(path: string): boolean {
-  return /(^|\/)(__tests__|tests?|spec)\//.test(path) || /\.(test|spec)\.[^/]+$/.test(path) || /(^|\/)test_[^/]+\.py$/.test(path) || /_test\.(go|py)$/.test(path);
-}
-
-/** The file a test tests among the given paths: the same stem, then the most leading folders shared. */
-function subjectOf(test: string, paths: readonly string[]): string | null {
-  const stem = (path: string) =>
-    path
-      .slice(path.lastIndexOf("/") + 1)
-      .replace(/\.[^.]+$/, "")
-      .replace(/(\.test|\.spec|_test)$/, "")
-      .replace(/^test_/, "");
-  const folders = (path: string) => path.split("/").slice(0, -1);
-  const own = folders(test);
-  let best: string | null = null;
-  let bestShared = -1;
-  for (const path of [...paths].sort(compareStrings)) {
-    if (path === test || isTestFile(path) || stem(path) !== stem(test)) continue;
-    const theirs = folders(path);
-    let shared = 0;
-    while (shared < own.length && shared < theirs.length && own[shared] === theirs[shared]) shared++;
-    if (shared > bestShared) {
-      best = path;
-      bestShared = shared;
-    }
-  }
-  return best;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Units and cards
@@ -486,11 +458,11 @@ class Drawing {
     // Tests ride their subject's step when the range changes it.
     const all = order.map((key) => units.get(key)!);
     const paths = [...new Set(all.map((unit) => unit.path))];
-    const subjects = paths.filter((path) => !isTestFile(path));
+    const subjects = paths.filter((path) => !isTestPath(path));
     const tests = new Map<string, string>();
     for (const path of paths) {
-      if (!isTestFile(path)) continue;
-      const subject = subjectOf(path, subjects);
+      if (!isTestPath(path)) continue;
+      const subject = testSubject(path, subjects);
       if (subject !== null) tests.set(path, subject);
     }
     const changed = all.filter((unit) => !tests.has(unit.path));

@@ -1,0 +1,176 @@
+// The reading order's cases as plain data, run by its tests in Node and in the browser alike.
+import type { RangeFile } from "../../../engine/shared/records.js";
+import type { ReadingFact } from "./reading-order.js";
+
+export function rangeFile(path: string, fields: Partial<RangeFile> = {}): RangeFile {
+  return {
+    path,
+    previousPath: null,
+    status: "modified",
+    additions: 1,
+    deletions: 0,
+    binary: false,
+    modeOnly: false,
+    generated: false,
+    blob: null,
+    ...fields,
+  };
+}
+
+/** Paths and whether they are a test's. */
+export const TEST_PATH_CASES: ReadonlyArray<readonly [string, boolean]> = [
+  ["app/src/Tests/CartTests.cs", true],
+  ["CartTests.cs", true],
+  ["carttests.cs", false],
+  ["LoginSpec.swift", true],
+  ["src/__tests__/cart.ts", true],
+  ["src\\tests\\cart.ts", true],
+  ["Foo.UnitTests/Cart.cs", true],
+  ["ios/AppUITests/Login.swift", true],
+  [".test/cart.ts", false],
+  ["src/cart.test.ts", true],
+  ["src/cart.spec.js", true],
+  ["pkg/test_cart.py", true],
+  ["cart_test.go", true],
+  ["cart_spec.rb", true],
+  ["src/contest.ts", false],
+  ["src/latest/cart.ts", false],
+  ["test", false],
+];
+
+/** One file and the fold it gets. */
+export const FOLD_CASES: ReadonlyArray<readonly [string, RangeFile, string | null]> = [
+  ["binary and mode only", rangeFile("a.bin", { binary: true, modeOnly: true }), "binary"],
+  ["a lockfile marked binary", rangeFile("vendor/bun.lockb", { binary: true }), "binary"],
+  ["an unmarked lockfile", rangeFile("bun.lockb"), "lockfile"],
+  ["a lockfile of 5000 lines", rangeFile("package-lock.json", { additions: 5000 }), "lockfile"],
+  ["a lockfile in other case", rangeFile("cargo.lock"), null],
+  ["exactly 2000 lines", rangeFile("src/big.ts", { additions: 1500, deletions: 500 }), null],
+  ["2001 lines", rangeFile("src/big.ts", { additions: 1501, deletions: 500 }), "large"],
+  ["a dist folder", rangeFile("web/dist/app.js"), "generated"],
+  ["a Dist folder", rangeFile("web/Dist/app.js"), null],
+  ["a file named dist", rangeFile("web/dist"), null],
+  ["a snapshot file that is also a test", rangeFile("src/__snapshots__/cart.test.ts.snap"), "snapshot"],
+  ["marked generated", rangeFile("src/schema.ts", { generated: true }), "generated"],
+  ["a .generated. name", rangeFile("src/api.generated.ts"), "generated"],
+  ["a .generated. name without a further extension", rangeFile("src/api.generated."), null],
+  ["supabase types", rangeFile("app/types/supabase.ts"), "generated"],
+  ["next-env", rangeFile("next-env.d.ts"), "generated"],
+  ["a source map", rangeFile("out.js.map"), "generated"],
+  ["mode only", rangeFile("run.sh", { modeOnly: true }), "mode"],
+];
+
+/** One file, its fact, and the group and label it gets. */
+export const CLASSIFY_CASES: ReadonlyArray<readonly [string, RangeFile, ReadingFact | null, string, string | null]> = [
+  ["a pure rename without a fact", rangeFile("b.ts", { status: "renamed", previousPath: "a.ts", additions: 0 }), null, "quiet", "Renamed"],
+  ["a pure rename of code", rangeFile("b.ts", { status: "renamed", previousPath: "a.ts", additions: 0 }), { path: "b.ts", kind: "code" }, "read", "Code"],
+  ["a pure rename of imports", rangeFile("b.ts", { status: "renamed", previousPath: "a.ts", additions: 0 }), { path: "b.ts", kind: "imports" }, "read", "Imports"],
+  ["a pure rename with spacing", rangeFile("b.ts", { status: "renamed", previousPath: "a.ts", additions: 0 }), { path: "b.ts", kind: "spacing" }, "quiet", "Renamed"],
+  ["code without a fact", rangeFile("src/util.ts"), null, "read", null],
+  ["code with a fact of no kind", rangeFile("src/util.ts"), { path: "src/util.ts" }, "read", "Code"],
+  ["spacing only", rangeFile("src/util.ts"), { path: "src/util.ts", kind: "spacing" }, "quiet", "Spacing only"],
+  ["comments only", rangeFile("src/util.ts"), { path: "src/util.ts", kind: "comments" }, "quiet", "Comments only"],
+  ["runs elsewhere", rangeFile("src/util.ts"), { path: "src/util.ts", kind: "runtime" }, "read", "Runs elsewhere"],
+  ["a test of exports", rangeFile("src/util.test.ts"), { path: "src/util.test.ts", kind: "export" }, "tests", "Export only"],
+  ["a test without a fact", rangeFile("src/util.test.ts"), null, "tests", null],
+  ["README.md", rangeFile("README.md"), null, "other", "Docs"],
+  [".env.local", rangeFile(".env.local"), null, "other", "Config"],
+  ["Makefile", rangeFile("Makefile"), null, "other", "Config"],
+  ["requirements-dev.txt", rangeFile("requirements-dev.txt"), null, "other", "Config"],
+  ["notes.txt", rangeFile("notes.txt"), null, "other", "Docs"],
+  ["Dockerfile.dev", rangeFile("Dockerfile.dev"), null, "other", "Config"],
+  ["a stylesheet", rangeFile("web/site.SCSS"), null, "other", "Styles"],
+  ["a migration", rangeFile("db/1.sql"), null, "other", "SQL"],
+  ["logo.svg", rangeFile("logo.svg"), null, "other", "Other"],
+  ["a text file that is a test but has no language", rangeFile("tests/cases.txt"), null, "other", "Docs"],
+];
+
+/** Files, facts and the paths in reading order. */
+export const ORDER_CASES: ReadonlyArray<readonly [string, RangeFile[], ReadingFact[], string[]]> = [
+  ["no files", [], [], []],
+  [
+    "no facts: by changed lines, then path",
+    [rangeFile("b.ts", { additions: 5 }), rangeFile("a.ts", { additions: 5 }), rangeFile("c.ts", { additions: 9 })],
+    [],
+    ["c.ts", "a.ts", "b.ts"],
+  ],
+  [
+    "a still-called file before a larger one",
+    [rangeFile("big.ts", { additions: 500 }), rangeFile("called.ts", { additions: 1 })],
+    [{ path: "called.ts", kind: "code", stillCalled: 3 }, { path: "big.ts", kind: "code", stillCalled: 0 }],
+    ["called.ts", "big.ts"],
+  ],
+  [
+    "reach, importers and processes in turn, then the kind",
+    [rangeFile("a.ts"), rangeFile("b.ts"), rangeFile("c.ts"), rangeFile("d.ts"), rangeFile("e.ts"), rangeFile("f.ts")],
+    [
+      { path: "a.ts", kind: "imports" },
+      { path: "b.ts", reach: 2 },
+      { path: "c.ts", importers: 2 },
+      { path: "d.ts", processes: 2 },
+      { path: "e.ts", kind: "runtime" },
+      { path: "f.ts", kind: "code" },
+    ],
+    ["b.ts", "c.ts", "d.ts", "f.ts", "e.ts", "a.ts"],
+  ],
+  [
+    "tests after their subjects, a test of no subject last, same subject by size",
+    [
+      rangeFile("src/cart/total.ts", { additions: 1 }),
+      rangeFile("lib/total.ts", { additions: 2 }),
+      rangeFile("src/cart/total.test.ts", { additions: 1 }),
+      rangeFile("src/cart/total.spec.ts", { additions: 4 }),
+      rangeFile("lib/total.test.js"),
+      rangeFile("Cart.cs", { additions: 9 }),
+      rangeFile("CartTests.cs", { additions: 9 }),
+      rangeFile("total.test.ts"),
+      rangeFile("lib/total.test.ts"),
+    ],
+    [],
+    [
+      "Cart.cs",
+      "lib/total.ts",
+      "src/cart/total.ts",
+      "lib/total.test.ts",
+      "total.test.ts",
+      "src/cart/total.spec.ts",
+      "src/cart/total.test.ts",
+      "CartTests.cs",
+      "lib/total.test.js",
+    ],
+  ],
+  [
+    "the groups in turn, folded by kind then path",
+    [
+      rangeFile("z.png", { binary: true }),
+      rangeFile("run.sh", { modeOnly: true }),
+      rangeFile("b/__snapshots__/x.snap"),
+      rangeFile("dist/a.js"),
+      rangeFile("yarn.lock"),
+      rangeFile("Cargo.lock"),
+      rangeFile("huge.ts", { additions: 3000 }),
+      rangeFile("README.md", { additions: 3 }),
+      rangeFile("logo.svg", { additions: 9 }),
+      rangeFile("moved.ts", { status: "renamed", previousPath: "was.ts", additions: 0 }),
+      rangeFile("tidy.ts", { additions: 40 }),
+      rangeFile("main.ts"),
+      rangeFile("main.test.ts"),
+    ],
+    [{ path: "tidy.ts", kind: "spacing" }],
+    [
+      "main.ts",
+      "main.test.ts",
+      "logo.svg",
+      "README.md",
+      "tidy.ts",
+      "moved.ts",
+      "Cargo.lock",
+      "yarn.lock",
+      "dist/a.js",
+      "b/__snapshots__/x.snap",
+      "z.png",
+      "run.sh",
+      "huge.ts",
+    ],
+  ],
+];
