@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { lensOf } from "../test-support/lenses.js";
 import { PROJECTS } from "../test-support/projects.js";
 import { FOLDED_TITLE, MAX_CHANGED_CARDS, type ReviewLensOutput } from "./draw-review-lens.js";
+import { nodeKey } from "../records.js";
+import { mapOf } from "../test-support/maps.js";
 import { checkLensDocument, type LensDocument } from "./review-lens.js";
 
 function lensIn(output: ReviewLensOutput): LensDocument {
@@ -110,5 +112,32 @@ describe("drawReviewLens", () => {
         if (edited.lens !== null) expect(checkLensDocument(edited.lens), name).toEqual([]);
       }
     }
+  });
+});
+
+describe("drawReviewLens on a map", () => {
+  it("lays the range on an older map: a moved symbol at its old dot, a new one beside its file's first", async () => {
+    const before = { "src/old/parse.ts": PARSE, "src/login.ts": LOGIN.replace("./parse", "./old/parse") };
+    const after = {
+      "src/new/parse.ts": PARSE.replace("return JSON.parse(text);", "return JSON.parse(text.trim());"),
+      "src/login.ts": `${LOGIN.replace("./parse", "./new/parse")}export function logout() {\n  return null;\n}\n`,
+    };
+    const map = mapOf("m".repeat(40), [
+      ["src/old/parse.ts", "parseUser", "function"],
+      ["src/login.ts", "login", "function"],
+    ]);
+    const { lens } = await lensOf(before, after, { renames: { "src/old/parse.ts": "src/new/parse.ts" }, map });
+    expect(checkLensDocument(lens)).toEqual([]);
+    const items = new Map(lens!.overlay!.items.map((item) => [item.name, item]));
+    expect(items.get("parseUser")).toMatchObject({ path: "src/new/parse.ts", dot: nodeKey("src/old/parse.ts", "parseUser", "function") });
+    expect(items.get("logout")?.dot).toBeUndefined();
+    expect(items.get("logout")?.beside?.home).toBe(nodeKey("src/login.ts", "login", "function"));
+    expect(lens!.overlay!.map).toBe(map.commit);
+    // Where it lands: both areas touched, a dot pair per symbol and a mark per changed symbol it found.
+    const landing = lens!.landing!;
+    expect(landing.islands.map((island) => [island.id, island.touched])).toEqual([["src/old", true], ["src", true]]);
+    expect(landing.dots).toHaveLength(4);
+    expect(landing.marks.length).toBeGreaterThanOrEqual(1);
+    expect(landing.links).toEqual([{ from: "src/old", to: "src", count: 2 }]);
   });
 });

@@ -1124,10 +1124,14 @@ class Drawing {
       overlay?.items ??
       this.input.diff.symbols.filter((s) => s.delta !== "unchanged").map((s) => ({ key: s.key, change: s.delta === "added" ? "added" : "code", dot: undefined as string | undefined }));
     for (const item of items) {
-      const index = keyIndex.get(item.dot ?? item.key);
-      if (index === undefined || item.change === "removed") continue;
+      if (item.change === "removed") continue;
+      // A symbol the map does not know lands beside its home.
+      const beside = "beside" in item ? item.beside : undefined;
+      const index = keyIndex.get(item.dot ?? item.key) ?? (beside !== undefined ? keyIndex.get(beside.home) : undefined);
+      if (index === undefined) continue;
+      const offset = item.dot === undefined && beside !== undefined ? beside : { dx: 0, dy: 0 };
       touched.add(map.symbols.area[index]);
-      marks.push({ x: map.symbols.x[index] - x0, y: map.symbols.y[index] - y0, delta: item.change === "added" ? "added" : "modified" });
+      marks.push({ x: map.symbols.x[index] + offset.dx - x0, y: map.symbols.y[index] + offset.dy - y0, delta: item.change === "added" ? "added" : "modified" });
     }
     const count = map.symbols.x.length;
     const every = Math.max(1, Math.ceil(count / MAX_LANDING_DOTS));
