@@ -5,11 +5,12 @@
 // the application's start, each as paired rounds against git itself. Then session start and
 // end through the local HTTP service (session-api.ts), per-file extraction against the bare parse
 // (code-graph.ts), and the whole code graph with its analysis against the bare parse
-// (code-graph-build.ts), the rules read for a lens and the graph diff (rules-diff.ts), and the
-// review comments and reading order against their bare reads and sorts (comments.ts).
+// (code-graph-build.ts), the rules read for a lens and the graph diff (rules-diff.ts), the
+// review comments and reading order against their bare reads and sorts (comments.ts), and a
+// grammar's first use in fresh processes (grammar-first-use.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,log,first,index,start,session-api,code-graph,code-graph-build,rules,
-// graph-diff,comments picks parts.
+// graph-diff,comments,grammar-first-use picks parts.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -297,6 +298,7 @@ try {
   if (!QUICK && part("session-api")) await benchSessionApi(join(root, "session-api"));
   if (!QUICK && part("code-graph")) await (await import("./code-graph.js")).codeGraphBench();
   if (!QUICK && part("code-graph-build")) await (await import("./code-graph-build.js")).codeGraphBuildBench();
+  if (!QUICK && part("grammar-first-use")) await (await import("./grammar-first-use.js")).grammarFirstUseBench();
   if (part("rules")) await (await import("./rules-diff.js")).rulesBench(root);
   if (!QUICK && part("graph-diff")) await (await import("./rules-diff.js")).graphDiffBench();
   if (!QUICK && part("comments")) await (await import("./comments.js")).commentsBench(root);
