@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { lensOf } from "../test-support/lenses.js";
 import { PROJECTS } from "../test-support/projects.js";
@@ -139,5 +142,62 @@ describe("drawReviewLens on a map", () => {
     expect(landing.dots).toHaveLength(4);
     expect(landing.marks.length).toBeGreaterThanOrEqual(1);
     expect(landing.links).toEqual([{ from: "src/old", to: "src", count: 2 }]);
+  });
+});
+
+describe("drawReviewLens over seeded edits of this project's sources", () => {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const sources: Record<string, string> = {};
+  for (const name of readdirSync(here).sort()) {
+    if (name.endsWith(".ts") && !name.includes(".test.") && !name.includes(".cases.")) sources[`services/code-graph/lens/${name}`] = readFileSync(join(here, name), "utf8");
+  }
+  const paths = Object.keys(sources);
+
+  /** A small seeded generator, so the edits are the same at every run. */
+  function random(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+  const pick = <T,>(next: () => number, list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const editLine = (text: string, test: RegExp, next: () => number, change: (line: string) => string): string => {
+    const lines = text.split("\n");
+    const candidates = lines.flatMap((line, i) => (test.test(line) ? [i] : []));
+    if (candidates.length === 0) return `${text}\nexport function added() {\n  return 1;\n}\n`;
+    const at = pick(next, candidates);
+    lines[at] = change(lines[at]);
+    return lines.join("\n");
+  };
+  type Edit = (files: Record<string, string>, path: string, next: () => number) => { files: Record<string, string>; renames?: Record<string, string> };
+  const EDITS: Record<string, Edit> = {
+    rename: (files, path, next) => ({ files: { ...files, [path]: editLine(files[path], /function \w+\(/, next, (line) => line.replace(/function (\w+)\(/, "function $1Renamed(")) } }),
+    move: (files, path) => {
+      const moved = path.replace("/lens/", "/lens/moved/");
+      const { [path]: text, ...rest } = files;
+      return { files: { ...rest, [moved]: text }, renames: { [path]: moved } };
+    },
+    "delete a call": (files, path, next) => ({ files: { ...files, [path]: editLine(files[path], /^\s+\w+\(.*\);$/, next, () => "") } }),
+    "add a comment": (files, path, next) => ({ files: { ...files, [path]: editLine(files[path], /^\s+return /, next, (line) => `  // a seeded note\n${line}`) } }),
+    reindent: (files, path, next) => ({ files: { ...files, [path]: editLine(files[path], /^\s+\S/, next, (line) => `  ${line}`) } }),
+    export: (files, path, next) => ({ files: { ...files, [path]: editLine(files[path], /^function \w+/, next, (line) => `export ${line}`) } }),
+    "add a method": (files, path, next) => ({ files: { ...files, [path]: editLine(files[path], /^(export )?class \w+.*\{$/, next, (line) => `${line}\n  seededMethod() {\n    return 1;\n  }`) } }),
+  };
+
+  it("gives a valid lens, the same twice, for each of 20 edits", async () => {
+    const next = random(34);
+    const kinds = Object.keys(EDITS);
+    for (let i = 0; i < 20; i++) {
+      const kind = kinds[i % kinds.length];
+      const { files, renames } = EDITS[kind](sources, pick(next, paths), next);
+      const first = await lensOf(sources, files, { renames });
+      if (first.lens !== null) expect(checkLensDocument(first.lens), `${i} ${kind}`).toEqual([]);
+      // Every edit but a move changes code the lens tells.
+      if (kind !== "move") expect(first.lens, `${i} ${kind}`).not.toBeNull();
+      expect(await lensOf(sources, files, { renames }), `${i} ${kind}`).toEqual(first);
+    }
   });
 });

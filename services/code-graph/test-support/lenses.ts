@@ -7,13 +7,24 @@ import { graphSide } from "./sides.js";
 
 type Files = Record<string, string>;
 
+// Each set of files is built into a graph once (graphs are only read).
+const built = new WeakMap<Files, ReturnType<typeof graphSide>>();
+function sideOf(files: Files): ReturnType<typeof graphSide> {
+  let side = built.get(files);
+  if (side === undefined) {
+    side = graphSide(files);
+    built.set(files, side);
+  }
+  return side;
+}
+
 export async function lensOf(
   before: Files | null,
   after: Files,
   options: { renames?: Files; rules?: RulesInput | null; map?: CodeMap | null } = {},
 ): Promise<ReviewLensOutput> {
-  const base = await graphSide(before ?? {});
-  const head = await graphSide(after);
+  const base = before === null ? await graphSide({}) : await sideOf(before);
+  const head = await sideOf(after);
   const renames = new Map(Object.entries(options.renames ?? {}));
   const was = before ?? {};
   const headOf = new Map([...renames].map(([from, to]) => [to, from]));
