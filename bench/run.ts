@@ -7,11 +7,12 @@
 // (code-graph.ts), and the whole code graph with its analysis against the bare parse
 // (code-graph-build.ts), the rules read for a lens and the graph diff (rules-diff.ts), the
 // review comments and reading order against their bare reads and sorts (comments.ts), a
-// grammar's first use in fresh processes (grammar-first-use.ts), and the assistants' words laid
-// on a lens over many notes (lens.ts).
+// grammar's first use in fresh processes (grammar-first-use.ts), the All snapshots list in
+// Chromium with the activity model against a bare pass of the kind table (snapshot-list.ts), and
+// the assistants' words laid on a lens over many notes (lens.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,log,first,index,start,session-api,code-graph,code-graph-build,rules,
-// graph-diff,comments,grammar-first-use,lens-words picks parts.
+// graph-diff,comments,grammar-first-use,snapshot-list,lens-words picks parts.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -303,6 +304,7 @@ try {
   if (part("rules")) await (await import("./rules-diff.js")).rulesBench(root);
   if (!QUICK && part("graph-diff")) await (await import("./rules-diff.js")).graphDiffBench();
   if (!QUICK && part("comments")) await (await import("./comments.js")).commentsBench(root);
+  if (!QUICK && part("snapshot-list")) await (await import("./snapshot-list.js")).snapshotListBench();
   if (part("lens-words")) await (await import("./lens.js")).lensWordsBench(root);
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
