@@ -54,11 +54,6 @@ export interface LensFileChange {
   deletions: number;
 }
 
-/** One side of the range: its graph and the texts it was built from. */
-export interface LensSide {
-  graph: GraphSide["graph"];
-  files: ReadonlyMap<string, string>;
-}
 
 export interface ProcessItem {
   key: string;
@@ -69,8 +64,9 @@ export interface ProcessItem {
 
 export interface ReviewLensInput {
   diff: GraphDiff;
-  base: LensSide;
-  head: LensSide;
+  /** The two built graphs, each with the texts it was built from. */
+  base: GraphSide;
+  head: GraphSide;
   pr: { title: string; files: LensFileChange[]; changedFiles: number; additions: number; deletions: number };
   provenance: { owner: string; repo: string; prNumber: number; baseSha: string; headSha: string };
   /** The base graph's communities by node key. */
@@ -235,9 +231,7 @@ function componentKind(top: DiffSymbol | null, path: string, directives: readonl
 // The drawing
 
 export async function drawReviewLens(input: ReviewLensInput, options: DrawOptions = {}): Promise<ReviewLensOutput> {
-  const base: GraphSide = { graph: input.base.graph, contents: input.base.files };
-  const head: GraphSide = { graph: input.head.graph, contents: input.head.files };
-  const draw = new Drawing(input, base, head, options);
+  const draw = new Drawing(input, input.base, input.head, options);
   const output = draw.run();
   if (output.lens !== null) {
     const problems = checkLensDocument(output.lens);

@@ -37,8 +37,8 @@ export async function lensOf(
   }
   return drawReviewLens({
     diff: diffGraphs(before === null ? null : base, head, renames),
-    base: { graph: base.graph, files: base.contents },
-    head: { graph: head.graph, files: head.contents },
+    base,
+    head,
     pr: { title: "A range", files, changedFiles: files.length, additions: files.length, deletions: files.length },
     provenance: { owner: "", repo: "project", prNumber: 0, baseSha: "b".repeat(40), headSha: "h".repeat(40) },
     readCommunities: () => new Map(),
