@@ -250,6 +250,8 @@ class Drawing {
   private readonly symbolByBaseId = new Map<string, DiffSymbol>();
   private readonly headCallers = new Map<string, GraphRelationship[]>();
   private readonly callsFrom = new Map<string, DiffEdge[]>();
+  private readonly callsTo = new Map<string, DiffEdge[]>();
+  private readonly headFiles = new Map<string, GraphNode>();
   private groupOf: (path: string) => PathGroup;
   private landingMap: CodeMap | null;
 
@@ -266,7 +268,12 @@ class Drawing {
       if (symbol.baseId !== null) this.symbolByBaseId.set(symbol.baseId, symbol);
     }
     for (const rel of head.graph.relationships) if (rel.type === "CALLS" && rel.sourceId !== rel.targetId) pushTo(this.headCallers, rel.targetId, rel);
-    for (const edge of input.diff.edges) if (edge.kind === "call") pushTo(this.callsFrom, edge.from.key, edge);
+    for (const edge of input.diff.edges) {
+      if (edge.kind !== "call") continue;
+      pushTo(this.callsFrom, edge.from.key, edge);
+      if (!("package" in edge.to)) pushTo(this.callsTo, edge.to.key, edge);
+    }
+    for (const node of head.graph.nodes) if (node.label === "File") this.headFiles.set(node.properties.filePath, node);
     const grouping = this.makeGrouping();
     this.groupOf = grouping.groupOf;
     this.landingMap = grouping.landingMap;
@@ -532,7 +539,7 @@ class Drawing {
   private directivesOf(symbol: DiffSymbol): string[] {
     const node = (symbol.headId !== null ? this.byId.head.get(symbol.headId) : undefined) ?? (symbol.baseId !== null ? this.byId.base.get(symbol.baseId) : undefined);
     const own = Array.isArray(node?.properties.directives) ? (node.properties.directives as string[]) : [];
-    const file = this.head.graph.nodes.find((n) => n.label === "File" && n.properties.filePath === symbol.path);
+    const file = this.headFiles.get(symbol.path);
     const fileDirectives = Array.isArray(file?.properties.directives) ? (file.properties.directives as string[]) : [];
     return [...own, ...fileDirectives];
   }
@@ -567,9 +574,8 @@ class Drawing {
       for (const unit of card.units) {
         for (const symbol of unit.symbols) {
           const pressing = symbol.delta === "removed" || (symbol.delta === "modified" && this.signatureChanged(symbol));
-          for (const edge of this.input.diff.edges) {
-            if (edge.kind !== "call" || "package" in edge.to) continue;
-            if (edge.to.key !== symbol.key && edge.to.key !== symbol.baseKey) continue;
+          const edges = [...(this.callsTo.get(symbol.key) ?? []), ...(symbol.baseKey !== null && symbol.baseKey !== symbol.key ? (this.callsTo.get(symbol.baseKey) ?? []) : [])];
+          for (const edge of edges) {
             const caller = this.symbolByKey.get(edge.from.key);
             if (caller === undefined || caller.delta !== "unchanged" || inCards.has(caller.key) || seen.has(caller.key)) continue;
             seen.add(caller.key);
