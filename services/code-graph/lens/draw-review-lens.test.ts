@@ -52,7 +52,7 @@ describe("drawReviewLens", () => {
     expect(lens.components[0].symbols.map((s) => s.name)).toEqual(["Store.get", "Store.put"]);
 
     const many = (edit: boolean) =>
-      Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`src/part${i % 6}/f${i}.ts`, `export function f${i}() {\n  return ${edit ? i + 1 : i};\n}\nexport function g${i}() {\n  return ${edit ? i + 1 : i};\n}\n`]));
+      Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`src/part${i % 6}/f${i}.ts`, `export function f${i}() {\n  return ${edit ? i + 1 : i};\n}\nexport function g${i}() {\n  return ${edit ? i + 1 : i};\n}\nexport function h${i}() {\n  return ${i};\n}\n`]));
     const wide = lensIn(await lensOf(many(false), many(true)));
     expect(wide.components.length).toBeLessThanOrEqual(MAX_CHANGED_CARDS);
     // 60 symbols, 30 files: told by area, one card per folder.

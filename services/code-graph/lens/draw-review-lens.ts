@@ -9,6 +9,8 @@ import type { GraphNode, GraphRelationship } from "../graph.js";
 import { isResolverManifest } from "../languages/manifests.js";
 import { languageOfPath } from "../languages/table.js";
 import { bestAreasForPath } from "../map/best-areas.js";
+import { buildMap, mapInputOf } from "../map/build-map.js";
+import { spiralPoint } from "../map/spiral.js";
 import { ROOT } from "../map/home.js";
 import {
   CHANGE_KINDS,
@@ -88,14 +90,6 @@ export interface ReviewLensOutput {
   /** Every dependency fact of the range. */
   facts: DependencyFact[];
   files: ReadingFact[];
-}
-
-/** Optional seams of the drawing that come from the map builder. */
-export interface DrawOptions {
-  /** The groups of paths when no map is given (a provisional map of the head). */
-  provisional?: (paths: string[]) => { groupOf: (path: string) => PathGroup; landingMap: CodeMap | null };
-  /** The offset of the k-th newcomer beside a home symbol. */
-  besideOffset?: (k: number) => { x: number; y: number };
 }
 
 export const LENS_CHECK_FAILED = "The Lens drawing made an invalid document: ";
@@ -230,8 +224,8 @@ function componentKind(top: DiffSymbol | null, path: string, directives: readonl
 // ---------------------------------------------------------------------------------------------
 // The drawing
 
-export async function drawReviewLens(input: ReviewLensInput, options: DrawOptions = {}): Promise<ReviewLensOutput> {
-  const draw = new Drawing(input, input.base, input.head, options);
+export async function drawReviewLens(input: ReviewLensInput): Promise<ReviewLensOutput> {
+  const draw = new Drawing(input, input.base, input.head);
   const output = draw.run();
   if (output.lens !== null) {
     const problems = checkLensDocument(output.lens);
@@ -259,7 +253,6 @@ class Drawing {
     private readonly input: ReviewLensInput,
     private readonly base: GraphSide,
     private readonly head: GraphSide,
-    private readonly options: DrawOptions,
   ) {
     this.byId = { base: new Map(base.graph.nodes.map((n) => [n.id, n])), head: new Map(head.graph.nodes.map((n) => [n.id, n])) };
     for (const symbol of input.diff.symbols) {
@@ -349,10 +342,20 @@ class Drawing {
   private makeGrouping(): { groupOf: (path: string) => PathGroup; landingMap: CodeMap | null } {
     const map = this.input.map;
     if (map === null) {
-      const paths = [...new Set([...this.head.contents.keys(), ...this.base.contents.keys()])].sort(compareStrings);
-      if (this.options.provisional) return this.options.provisional(paths);
-      return { groupOf: folderGroups(), landingMap: null };
+      // A provisional map of the head gives the layers and areas, and where the change lands.
+      const provisional = buildMap(mapInputOf(this.head.graph as Parameters<typeof mapInputOf>[0], this.head.contents.keys()), {
+        repo: this.input.provenance.repo,
+        commit: this.input.provenance.headSha,
+        processes: [],
+        previous: null,
+        labels: "contents",
+      });
+      return this.mapGrouping(provisional);
     }
+    return this.mapGrouping(map);
+  }
+
+  private mapGrouping(map: CodeMap): { groupOf: (path: string) => PathGroup; landingMap: CodeMap | null } {
     // Each file's layer and area by its first symbol; a file the map does not know by its folders.
     const byFile = new Map<string, { layer: number; area: number }>();
     const areaLayer = new Map<number, Map<number, number>>();
@@ -604,7 +607,7 @@ class Drawing {
       const end = this.groupOf(card.path).layer;
       let layer = byId.get(end.id);
       if (layer === undefined) {
-        layer = { end, cards: [], score: 0, record: { id: `l${byId.size + 1}`, name: end.label, kind: layerKind(this.input.map, end.id), box: { x: 0, y: 0, width: 0, height: 0 } } };
+        layer = { end, cards: [], score: 0, record: { id: `l${byId.size + 1}`, name: end.label, kind: layerKind(this.landingMap, end.id), box: { x: 0, y: 0, width: 0, height: 0 } } };
         byId.set(end.id, layer);
       }
       layer.cards.push(card);
@@ -1049,7 +1052,6 @@ class Drawing {
       const id = `${file}\0${map.symbols.name[i]}`;
       if (!byFileName.has(id)) byFileName.set(id, i);
     }
-    const offset = this.options.besideOffset ?? goldenSpiral;
     const besideCount = new Map<string, number>();
     const items: RangeOverlay["items"] = [];
     const changedKeys = new Set<string>();
@@ -1071,7 +1073,7 @@ class Drawing {
               const homeKey = map.symbols.key[home];
               const k = besideCount.get(homeKey) ?? 0;
               besideCount.set(homeKey, k + 1);
-              const point = offset(k + 1);
+              const point = spiralPoint(k + 1);
               item.beside = { home: homeKey, dx: point.x, dy: point.y };
             }
           }
@@ -1260,10 +1262,4 @@ function linesOf(side: GraphSide, path: string): string[] {
     cache.set(path, lines);
   }
   return lines;
-}
-
-function goldenSpiral(k: number): { x: number; y: number } {
-  const radius = 6 * Math.sqrt(k + 0.5);
-  const angle = k * Math.PI * (3 - Math.sqrt(5));
-  return { x: radius * Math.cos(angle), y: radius * Math.sin(angle) };
 }
