@@ -164,27 +164,19 @@ export function applyAuthorWords(
       any = true;
     }
   }
-  const roles = firstById(words.components);
-  for (const card of next.components) {
-    const given = roles.get(card.id);
-    if (given === undefined || isBlank(given.role)) continue;
-    card.role = cut(given.role, WORD_LIMITS.role);
-    any = true;
-  }
-  const layers = firstById(words.layers);
-  for (const layer of next.layers) {
-    const given = layers.get(layer.id);
-    if (given === undefined || isBlank(given.name)) continue;
-    layer.name = cut(given.name, WORD_LIMITS.layerName);
-    any = true;
-  }
-  const flows = firstById(words.flows);
-  for (const flow of next.flows) {
-    const given = flows.get(flow.id);
-    if (given === undefined || isBlank(given.label)) continue;
-    flow.label = cut(given.label, WORD_LIMITS.flowLabel);
-    any = true;
-  }
+  // Roles, layer names and flow labels: one text each, by id, cut to its limit.
+  const named = <T extends { id: string }, W extends { id: string }>(items: T[], given: W[] | undefined, text: (words: W) => string, set: (item: T, text: string) => void) => {
+    const byId = firstById(given);
+    for (const item of items) {
+      const words = byId.get(item.id);
+      if (words === undefined || isBlank(text(words))) continue;
+      set(item, text(words));
+      any = true;
+    }
+  };
+  named(next.components, words.components, (w) => w.role, (card, role) => (card.role = cut(role, WORD_LIMITS.role)));
+  named(next.layers, words.layers, (w) => w.name, (layer, name) => (layer.name = cut(name, WORD_LIMITS.layerName)));
+  named(next.flows, words.flows, (w) => w.label, (flow, label) => (flow.label = cut(label, WORD_LIMITS.flowLabel)));
   if (!any) return lens;
   next.words = { source, author };
   // Every piece above is checked on its own; this keeps a worded lens valid whatever comes.
