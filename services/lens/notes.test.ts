@@ -84,7 +84,8 @@ describe("applyWordsToNote", () => {
 
 describe("small operations", () => {
   it("reads notes, lists a step's files and cuts the quotes told to assistants", () => {
-    for (const text of ["", "{", "[]", note({ roles: [{ key: 1 }] } as never), JSON.stringify({ version: 3, ranges: {}, roles: [] })]) expect(parseLensNote(text)).toBeNull();
+    const tooLarge = note({ roles: [{ key: "k", hash: "h", role: "r".repeat(262144), author: null }] });
+    for (const text of ["", "{", "[]", note({ roles: [{ key: 1 }] } as never), JSON.stringify({ version: 3, ranges: {}, roles: [] }), tooLarge]) expect(parseLensNote(text)).toBeNull();
     expect(parseLensNote(JSON.stringify({ version: 1, ranges: {}, roles: [] }))).toEqual({ version: 1, ranges: {}, roles: [] });
     const symbol = (path: string, basePath: string | null) => ({ name: "x", delta: "modified" as const, path, basePath, head: { start: 1, end: 2 }, base: null });
     const step = { symbols: [symbol("src/b", null), symbol("src/a", "old/a"), symbol("src/b", "old/b")], excerpt: { symbol: 1, side: "head" as const, lines: { start: 1, end: 1 } } };
