@@ -22,6 +22,8 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "Admin.ban → User.greet (calls)",
       "Admin → User (inherits)",
       "lib/legacy.js → src/service.ts (imports)",
+      "packages/util/src/index.ts → packages/util/src/math.ts (imports)", // re-exports import what they pass on
+      "src/models/index.ts → src/models/user.ts (imports)",
       "src/service.ts → packages/util/src/index.ts (imports)",
       "src/service.ts → packages/util/src/strings.ts (imports)",
       "src/service.ts → src/models/index.ts (imports)",
@@ -363,6 +365,6 @@ describe("buildCodeGraph", () => {
       .map((path) => ({ path: `services/code-graph/${relative(root, join(root, path)).replaceAll("\\", "/")}`, content: readFileSync(join(root, path), "utf8") }));
     const first = await buildCodeGraph(files);
     expect(await buildCodeGraph([...files].reverse())).toEqual(first);
-    expect(link(first, "CALLS", "services/code-graph/build-graph.ts#buildCodeGraph", "services/code-graph/languages/manifests.ts#readManifest")?.properties).toMatchObject({ confidence: 1, tier: "import" });
+    expect(link(first, "CALLS", "services/code-graph/build-graph.ts#extractAll", "services/code-graph/languages/manifests.ts#readManifest")?.properties).toMatchObject({ confidence: 1, tier: "import" });
   });
 });

@@ -28,6 +28,10 @@
 //   @heritage         a supertype, with @heritage.extends or @heritage.implements, and
 //                     @heritage.owner when the subtype is named outside it (Rust impl T for X)
 //   @type.local, @type.field   a declared type, with @type.name and @type.of
+//   @value            a local given a call's result, with @value.name and @value.call (the callee)
+//   @returns          a member of an object literal a function returns, with @returns.name and
+//                     optionally @returns.value (the name it holds; a shorthand holds its own)
+//   @signature        beside @def.<Label>: the definition is declared without a body
 //   @directive        a directive string such as "use client", on the module or a function
 import type { NodeLabel } from "../records.js";
 
@@ -79,6 +83,12 @@ export interface LanguageSupport {
    * definitions span the same text unless they are one definition (same node, same name).
    */
   topLevelApart?: boolean;
+  /**
+   * Whether a matched definition is local to a function's body (a C++ object declared with
+   * constructor arguments reads like a prototype), and so no definition of the file. Asked with
+   * the definition's node type and a reader of its parent's, which costs a walk in the tree.
+   */
+  localDefinition?(nodeType: string, parentType: () => string): boolean;
   /** Node types of comments, which the change kinds set apart from code. */
   commentTypes: readonly string[];
   /**

@@ -38,6 +38,13 @@ describe("grammars", () => {
     expect(grammar.query.patternCount()).toBeGreaterThan(8);
   });
 
+  it("loads every grammar at once on a new loader, each linked to its own symbols", async () => {
+    const loader = new GrammarLoader();
+    const loaded = await Promise.all(GRAMMARS.map((name) => loader.load(name)));
+    loaded.forEach((grammar, i) => expect(extractFacts(grammar, SNIPPETS[GRAMMARS[i]][0]).definitions[0]?.name).toBe(SNIPPETS[GRAMMARS[i]][1]));
+    for (const grammar of loaded) expect(grammar.timings.load).toBeGreaterThanOrEqual(0);
+  });
+
   it("loads each grammar once per loader", async () => {
     expect(grammars.load("go")).toBe(grammars.load("go"));
     expect(await grammars.load("go")).toBe(await grammars.load("go"));
@@ -76,6 +83,16 @@ describe("a grammar that can't load", () => {
     // A failed load is not kept: the next request tries again.
     await expect(loader.load("ruby")).rejects.toThrow();
     expect(events).toHaveLength(2);
+  });
+
+  it("leaves a failed preload to the first use, which reports it once", async () => {
+    const events: string[] = [];
+    configureCodeGraph({ logger: { warn() {}, error: (event) => events.push(event) } });
+    const loader = new GrammarLoader(() => empty);
+    await loader.preload(["go", "rust"]);
+    expect(events).toEqual([]);
+    await expect(loader.load("go")).rejects.toThrow(/ENOENT/);
+    expect(events).toEqual(["parsing_wasm_load_failed"]);
   });
 
   it("fails with the logger's own error when the logger turns the event into one", async () => {

@@ -329,12 +329,13 @@ export class ProjectResolver {
     if (path === null || !isInside(path, pkg.dir)) return null;
     const file = this.probeScript(path);
     if (file) return file;
-    // A built file (dist/x.js) whose source sits under src/ with the same name.
-    const inner = path.slice(pkg.dir === "" ? 0 : pkg.dir.length + 1);
+    // A built file whose source sits under src/: the same path there (./v3/index.js from
+    // src/v3/index.ts), else the path below its build folder (dist/x.js from src/x.ts).
+    const inner = path.slice(pkg.dir === "" ? 0 : pkg.dir.length + 1).replace(/\.d\.ts$|\.(m|c)?js$/, "");
+    const same = this.probeScript(joinPath(pkg.dir, `src/${inner}`) ?? "\u0000");
+    if (same) return same;
     const slash = inner.indexOf("/");
-    if (slash === -1) return null;
-    const rest = inner.slice(slash + 1).replace(/\.d\.ts$|\.(m|c)?js$/, "");
-    return this.probeScript(joinPath(pkg.dir, `src/${rest}`) ?? "\u0000");
+    return slash === -1 ? null : this.probeScript(joinPath(pkg.dir, `src/${inner.slice(slash + 1)}`) ?? "\u0000");
   }
 
   private workspaceEntry(pkg: PackageInfo, subpath: string): string | null {

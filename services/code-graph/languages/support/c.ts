@@ -10,7 +10,7 @@ const C_SHARED = (ref: boolean) => {
     : `[(function_declarator declarator: (identifier) @name) (pointer_declarator declarator: (function_declarator declarator: (identifier) @name))]`;
   return `
 (function_definition declarator: ${fn}) @def.Function
-(declaration declarator: ${fn}) @def.Function
+(declaration declarator: ${fn}) @def.Function @signature
 (struct_specifier name: (type_identifier) @name body: (_)) @def.Struct
 (union_specifier name: (type_identifier) @name body: (_)) @def.Union
 (enum_specifier name: (type_identifier) @name body: (_)) @def.Enum
@@ -22,6 +22,7 @@ const C_SHARED = (ref: boolean) => {
 (field_declaration declarator: (field_identifier) @name) @def.Property
 
 (call_expression function: (identifier) @call.name) @call
+(declaration declarator: (function_declarator declarator: (identifier) @call.name parameters: (parameter_list (ERROR)))) @call
 (call_expression function: (field_expression argument: (_) @call.receiver field: (field_identifier) @call.name)) @call
 
 (preproc_include path: (_) @import.source) @import
@@ -34,9 +35,8 @@ const C_SHARED = (ref: boolean) => {
 
 const CPP_ONLY = `
 (field_declaration_list (declaration declarator: (function_declarator declarator: (identifier) @name)) @def.Constructor)
-(function_definition declarator: ${functionName("(qualified_identifier scope: (_) @owner name: (identifier) @name)")}) @def.Method
-(field_declaration declarator: ${functionName("(field_identifier) @name")}) @def.Method
-(function_definition declarator: ${functionName("(field_identifier) @name")}) @def.Method
+(function_definition declarator: ${functionName("[(qualified_identifier scope: (_) @owner name: (identifier) @name) (field_identifier) @name]")}) @def.Method
+(field_declaration declarator: ${functionName("(field_identifier) @name")}) @def.Method @signature
 (class_specifier name: (type_identifier) @name body: (_)) @def.Class
 (namespace_definition name: (namespace_identifier) @name) @def.Namespace
 (alias_declaration name: (type_identifier) @name) @def.TypeAlias
@@ -46,6 +46,9 @@ const CPP_ONLY = `
 
 (base_class_clause [(type_identifier) (qualified_identifier) (template_type)] @heritage.extends) @heritage
 `;
+
+/** A declaration standing in a function's body declares a local (or is a macro call), never a function of the file. */
+const localDefinition = (nodeType: string, parentType: () => string) => nodeType === "declaration" && parentType() === "compound_statement";
 
 function exported(def: ExportContext): boolean | "inherit" {
   if (def.nested) return "inherit";
@@ -59,6 +62,7 @@ export const c: LanguageSupport = {
   query: C_SHARED(false),
   labels: C_LABELS,
   commentTypes: ["comment"],
+  localDefinition,
   exported,
 };
 
@@ -68,5 +72,6 @@ export const cpp: LanguageSupport = {
   query: CPP_ONLY + C_SHARED(true),
   labels: [...C_LABELS, "Constructor", "Method", "Class", "Namespace", "TypeAlias"],
   commentTypes: ["comment"],
+  localDefinition,
   exported,
 };

@@ -16,8 +16,7 @@ const QUERY = `
 (property_declaration name: (identifier) @name) @def.Property
 (field_declaration (variable_declaration (variable_declarator (identifier) @name))) @def.Property
 
-(invocation_expression function: (identifier) @call.name) @call
-(invocation_expression function: (member_access_expression expression: (_) @call.receiver name: (_) @call.name)) @call
+(invocation_expression function: [(identifier) @call.name (member_access_expression expression: (_) @call.receiver name: (_) @call.name)]) @call
 (object_creation_expression type: ${baseType} @new.name) @new
 
 (using_directive . [(qualified_name) (identifier)] @import.source @import.all) @import

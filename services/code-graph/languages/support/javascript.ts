@@ -3,6 +3,11 @@ import type { NodeLabel } from "../../records.js";
 import type { ExportContext, LanguageSupport } from "../support.js";
 
 const source = `source: (string (string_fragment) @import.source)`;
+// One alternation per returned literal rather than a pattern per member kind: each pattern costs
+// its share of the query's compilation, paid at the grammar's first use in every worker.
+const returnedMember = `[(shorthand_property_identifier) @returns.name
+  (pair key: (property_identifier) @returns.name value: (identifier) @returns.value)
+  (method_definition name: (property_identifier) @returns.name)]`;
 const functionBody = (type: string) => `(${type} body: (statement_block . (expression_statement (string) @directive)))`;
 
 // Shared by the three grammars; TypeScript adds its own nodes below.
@@ -24,6 +29,9 @@ const SHARED = `
   right: [(function_expression) (arrow_function) (class)]) @def.Function (#eq? @_exports "exports"))
 
 (call_expression . function: (identifier) @call.name) @call
+(variable_declarator . name: (identifier) @value.name value: (call_expression . function: [(identifier) (member_expression)] @value.call)) @value
+(return_statement (object ${returnedMember})) @returns
+(arrow_function body: (parenthesized_expression (object ${returnedMember}))) @returns
 (call_expression . function: (member_expression object: (_) @call.receiver property: (_) @call.name)) @call
 (new_expression constructor: (identifier) @new.name) @new
 (new_expression constructor: (member_expression property: (_) @new.name)) @new
@@ -72,15 +80,15 @@ const JSX = `
 `;
 
 const TS_ONLY = `
-(function_signature name: (identifier) @name) @def.Function
+(function_signature name: (identifier) @name) @def.Function @signature
 (class_declaration name: (type_identifier) @name) @def.Class
 (abstract_class_declaration name: (type_identifier) @name) @def.Class
 (interface_declaration name: (type_identifier) @name) @def.Interface
 (type_alias_declaration name: (type_identifier) @name) @def.TypeAlias
 (enum_declaration name: (identifier) @name) @def.Enum
 (internal_module name: (_) @name) @def.Namespace
-(method_signature name: (_) @name) @def.Method
-(abstract_method_signature name: (_) @name) @def.Method
+(method_signature name: (_) @name) @def.Method @signature
+(abstract_method_signature name: (_) @name) @def.Method @signature
 (public_field_definition name: (_) @name) @def.Property
 (property_signature name: (_) @name) @def.Property
 

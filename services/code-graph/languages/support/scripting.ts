@@ -55,8 +55,7 @@ const RUBY = `
 (program (assignment left: (constant) @name) @def.Variable)
 
 (call receiver: (constant) @new.name method: (identifier) @_new (#eq? @_new "new")) @new
-(call receiver: (_) @call.receiver method: (identifier) @call.name) @call
-(call !receiver method: (identifier) @call.name) @call
+(call receiver: (_)? @call.receiver method: (identifier) @call.name) @call
 
 (call !receiver method: (identifier) @_require arguments: (argument_list . (string (string_content) @import.source))
   (#any-of? @_require "require" "require_relative" "load")) @import

@@ -16,8 +16,7 @@ const QUERY = `
 (source_file (property_declaration name: (pattern bound_identifier: (simple_identifier) @name)) @def.Variable)
 (typealias_declaration name: (type_identifier) @name) @def.TypeAlias
 
-(call_expression (simple_identifier) @call.name) @call
-(call_expression (navigation_expression target: (_) @call.receiver suffix: (navigation_suffix suffix: (simple_identifier) @call.name))) @call
+(call_expression [(simple_identifier) @call.name (navigation_expression target: (_) @call.receiver suffix: (navigation_suffix suffix: (simple_identifier) @call.name))]) @call
 
 (import_declaration (identifier) @import.source @import.all) @import
 
