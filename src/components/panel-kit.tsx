@@ -7,6 +7,7 @@ import { Fragment, useState, useSyncExternalStore } from "react";
 import type { ComponentProps, ReactNode } from "react";
 import { ChevronRightIcon } from "lucide-react";
 import { listText, plural } from "../../engine/shared/text";
+export { shortHash } from "../../engine/shared/snapshot-kinds";
 import {
   CHANGE_KIND_NAMES,
   DEPENDENCY_KINDS,
@@ -140,12 +141,6 @@ export function pluralWord(count: number, word: string, pluralForm?: string): st
 /** "1,204 symbols", "1 area". */
 export function countText(count: number, word: string, pluralForm?: string): string {
   return `${numberFormat(count)} ${pluralWord(count, word, pluralForm)}`;
-}
-
-// TODO(merge): the snapshot words' own shortHash replaces this once they land.
-/** The first 7 characters of a hash. */
-export function shortHash(hash: string): string {
-  return hash.slice(0, 7);
 }
 
 /** The class names that are not empty or false, joined by one blank; nothing is merged. */
