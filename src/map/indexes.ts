@@ -188,11 +188,14 @@ export function callIndex(map: CodeMap): CallIndex {
   const { calls } = map;
   const outStart = new Uint32Array(symbols + 1);
   const intoStart = new Uint32Array(symbols + 1);
+  const end = 2 * pairs;
   let kept = 0;
-  for (let p = 0; p < pairs; p++) {
-    if (!pairHolds(calls, p, symbols)) continue;
-    outStart[calls[2 * p] + 1]++;
-    intoStart[calls[2 * p + 1] + 1]++;
+  for (let i = 0; i < end; i += 2) {
+    const caller = calls[i];
+    const callee = calls[i + 1];
+    if (caller >= symbols || callee >= symbols) continue;
+    outStart[caller + 1]++;
+    intoStart[callee + 1]++;
     kept++;
   }
   for (let s = 0; s < symbols; s++) {
@@ -203,10 +206,12 @@ export function callIndex(map: CodeMap): CallIndex {
   const intoNext = intoStart.slice(0, symbols);
   const outCalls = new Uint32Array(kept);
   const intoCalls = new Uint32Array(kept);
-  for (let p = 0; p < pairs; p++) {
-    if (!pairHolds(calls, p, symbols)) continue;
-    outCalls[outNext[calls[2 * p]]++] = p;
-    intoCalls[intoNext[calls[2 * p + 1]]++] = p;
+  for (let i = 0; i < end; i += 2) {
+    const caller = calls[i];
+    const callee = calls[i + 1];
+    if (caller >= symbols || callee >= symbols) continue;
+    outCalls[outNext[caller]++] = i >> 1;
+    intoCalls[intoNext[callee]++] = i >> 1;
   }
   const index = { out: { start: outStart, calls: outCalls }, into: { start: intoStart, calls: intoCalls } };
   callCache.set(map, index);
