@@ -7,7 +7,7 @@
 // A map's `calls` are symbol indexes taken two at a time (caller, callee): pair p is entries 2p
 // and 2p + 1. A trailing odd entry is no pair, and a pair naming a symbol past the end is left out
 // of every index.
-import type { CodeMap } from "../../services/code-graph/records";
+import type { CodeMap } from "../../services/code-graph/records.js";
 
 /** The symbols of one half of the call index: pair indexes grouped by symbol, with offsets. */
 export interface CallHalf {

@@ -1,6 +1,6 @@
 // Small code map records for the window's map tests and benchmarks: symbols spread over files
 // and areas as the caller says, with the calls and area links given.
-import type { CodeMap } from "../../services/code-graph/records";
+import type { CodeMap } from "../../services/code-graph/records.js";
 
 export interface MapShape {
   /** Per symbol, its file index (the number of symbols is this list's length). */
