@@ -288,7 +288,9 @@ describe("the pane", () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole("alert").textContent).toBe("Couldn't draw the map these pages are ofNo code to map yet");
     expect(calls("repo.docs")).toEqual([]);
-    expect(screen.getByRole("navigation", { name: "Docs pages" }).querySelectorAll("[data-slot=skeleton]")).toHaveLength(4);
+    // The list stays empty rather than loading for ever.
+    const rail = screen.getByRole("navigation", { name: "Docs pages" });
+    expect([rail.querySelectorAll("[data-slot=skeleton]").length, rail.querySelectorAll("button").length]).toEqual([0, 0]);
   });
 
   it.each<[string, Partial<FakeAnswers>, string]>([
