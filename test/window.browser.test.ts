@@ -230,7 +230,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
         await page.waitForFunction((wanted) => document.body.innerText.includes(wanted), { timeout: 10000 }, text);
         const drawn = await page.evaluate(() => {
           const pane = document.querySelector("[data-slot=docs-pane]")!;
-          const past = [...pane.querySelectorAll("*")].filter((element) => {
+          const past = Array.from(pane.querySelectorAll("*")).filter((element) => {
             const box = element.getBoundingClientRect();
             return box.width > 0 && box.right > window.innerWidth + 0.5;
           });
