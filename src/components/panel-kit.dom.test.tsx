@@ -17,6 +17,8 @@ import {
   isModalOpen,
   isTypingTarget,
   joinClasses,
+  placeInArea,
+  spiralPoint,
   pluralWord,
   reachTone,
   sharedSteps,
@@ -253,6 +255,27 @@ describe("hooks", () => {
 });
 
 describe("map and page helpers", () => {
+  it("the spiral's first three points", () => {
+    const points = [0, 1, 2].map(spiralPoint).map(({ x, y }) => [Number(x.toFixed(3)), Number(y.toFixed(3))]);
+    expect(points).toEqual([
+      [4.243, 0],
+      [-5.419, 4.964],
+      [0.829, -9.451],
+    ]);
+  });
+
+  // The area's radius, the offset, the point placed (the area's centre is at 100, 50).
+  it.each<[string, number, [number, number], [number, number]]>([
+    ["a radius of 4 leaves no room: the centre", 4, [3, 0], [100, 50]],
+    ["a radius of 20 keeps an offset of 10", 20, [6, 8], [106, 58]],
+    ["and shortens one of 30 to 14", 20, [18, 24], [108.4, 61.2]],
+    ["an offset at the limit stays", 20, [14, 0], [114, 50]],
+  ])("placeInArea: %s", (_case, r, [dx, dy], [x, y]) => {
+    const point = placeInArea({ x: 100, y: 50, r }, dx, dy);
+    expect(point.x).toBeCloseTo(x, 9);
+    expect(point.y).toBeCloseTo(y, 9);
+  });
+
   it("the first symbol of each file, skipping the given ones", () => {
     const map = makeMap({ files: [1, 0, 1, 0], paths: ["a.ts", "b.ts"] });
     expect([...firstSymbolOfFile(map)]).toEqual([

@@ -34,6 +34,7 @@ import {
   type RuleMatch,
   type RuleWords,
 } from "../../services/code-graph/lens/rule-checks";
+import { AREA_EDGE_MARGIN } from "../../services/code-graph/map/spiral";
 import type { DocPageFacts, ShownDocPageFacts } from "../lib/docs";
 import type { RailWidth } from "./ui/resizable";
 
@@ -110,6 +111,9 @@ export const FACTS_UNGROUPED_MAX = 3;
 
 // ---------------------------------------------------------------------------------------------
 // Sizes, layout constants and rails
+
+export { AREA_EDGE_MARGIN, GOLDEN_ANGLE, SPIRAL_STEP, spiralPoint } from "../../services/code-graph/map/spiral";
+export { ROOT as ROOT_PATH } from "../../services/code-graph/map/home";
 
 export interface Size {
   width: number;
@@ -596,6 +600,18 @@ export function firstSymbolOfFile(map: CodeMap, skip?: ReadonlySet<number>): Map
     if (path !== undefined && !first.has(path)) first.set(path, s);
   }
   return first;
+}
+
+/** A point inside the area: its centre plus the offset, shortened to the area's radius less its edge margin. */
+export function placeInArea(area: { x: number; y: number; r: number }, dx: number, dy: number): { x: number; y: number } {
+  const limit = Math.max(0, area.r - AREA_EDGE_MARGIN);
+  const length = Math.hypot(dx, dy);
+  if (length > limit * (1 + 1e-9)) {
+    const scale = length === 0 ? 0 : limit / length;
+    dx *= scale;
+    dy *= scale;
+  }
+  return { x: area.x + dx, y: area.y + dy };
 }
 
 // ---------------------------------------------------------------------------------------------
