@@ -3,12 +3,11 @@
 // documentation pane, which says in place why it has no pages to show, and the Activity tab
 // leads back. Screenshots, light and dark, at 1100x700 and at a large size, are kept when
 // TANDREL_SCREENSHOT_DIR names a folder.
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory } from "./commit-fixtures.js";
-import { historyGit, tempDir, writeFiles } from "./fixtures.js";
-import { screenshot, startDisplay, startWindowMain, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
+import { historyGit, writeFiles } from "./fixtures.js";
+import { screenshot, startWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
 
 describe.skipIf(!windowRunnable)("the documentation pane through the real main process", () => {
   let display: { display: string; stop: () => void };
@@ -25,15 +24,7 @@ describe.skipIf(!windowRunnable)("the documentation pane through the real main p
       historyGit(shop, "add", "-A");
       historyGit(shop, "commit", "-q", "-m", `📸 Tandrel Auto-Snapshot @ ${i}`);
     }
-    const storage = join(tempDir("storage-"), "tandrel");
-    mkdirSync(storage, { recursive: true });
-    writeFileSync(join(storage, "repos.json"), JSON.stringify([{ name: "shop", path: shop }]));
-    writeFileSync(join(storage, "guide.json"), JSON.stringify({ welcomeSeen: true }));
-    shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
-    mkdirSync(shots, { recursive: true });
-    display = await startDisplay();
-    run = startWindowMain({ storage, home: tempDir("home-"), display: display.display });
-    await run.logged("Main window shown", 90000);
+    ({ run, display, shots } = await startWindowOn([{ name: "shop", path: shop }]));
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
     await waitForSelector(run, "[data-list=projects]");
   }, 150000);
