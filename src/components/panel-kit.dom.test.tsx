@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { bestAreasForPath } from "../../services/code-graph/map/best-areas";
 import type { DependencyFact, DependencyFacts } from "../../services/code-graph/records";
 import { makeMap } from "../map/map-fixtures";
 import {
@@ -12,6 +13,7 @@ import {
   changeLabel,
   changeTones,
   CHANGE_TONE_KINDS,
+  areasOfPath,
   countText,
   firstSymbolOfFile,
   isModalOpen,
@@ -27,6 +29,12 @@ import {
   withSummaryMap,
   type ToneSubject,
 } from "./panel-kit";
+
+// The best areas of a folder, as the code graph answers them, counted.
+vi.mock("../../services/code-graph/map/best-areas", async (original) => {
+  const module = await original<typeof import("../../services/code-graph/map/best-areas")>();
+  return { ...module, bestAreasForPath: vi.fn(module.bestAreasForPath) };
+});
 
 afterEach(cleanup);
 
@@ -286,6 +294,18 @@ describe("map and page helpers", () => {
       ["b.ts", 2],
       ["a.ts", 3],
     ]);
+  });
+
+  it("the areas of a path: a file with a symbol answers that symbol's area alone; others their folder's best areas, asked once per folder", () => {
+    // Areas src and src/ui; src/ui/button.ts's symbol lies in the area src, though its folder is src/ui's.
+    const map = makeMap({ files: [0], areas: [0], paths: ["src/ui/button.ts", "src/ui/menu.ts"], areaPaths: ["src", "src/ui"] });
+    const best = vi.mocked(bestAreasForPath);
+    best.mockClear();
+    const lookup = areasOfPath(map);
+    expect(lookup("src/ui/button.ts")).toEqual([0]);
+    expect(best).not.toHaveBeenCalled();
+    expect([lookup("src/ui/menu.ts"), lookup("src/ui/list.ts"), lookup("lib/x.ts")]).toEqual([[1], [1], [0, 1]]);
+    expect(best.mock.calls.map(([, parts]) => parts)).toEqual([["src", "ui"], ["lib"]]);
   });
 
   it("the Overview's summaries become a map; other pages stay as they are", () => {

@@ -35,6 +35,7 @@ import {
   type RuleWords,
 } from "../../services/code-graph/lens/rule-checks";
 import { AREA_EDGE_MARGIN } from "../../services/code-graph/map/spiral";
+import { bestAreasForPath } from "../../services/code-graph/map/best-areas";
 import type { DocPageFacts, ShownDocPageFacts } from "../lib/docs";
 import type { RailWidth } from "./ui/resizable";
 
@@ -113,7 +114,7 @@ export const FACTS_UNGROUPED_MAX = 3;
 // Sizes, layout constants and rails
 
 export { AREA_EDGE_MARGIN, GOLDEN_ANGLE, SPIRAL_STEP, spiralPoint } from "../../services/code-graph/map/spiral";
-export { ROOT as ROOT_PATH } from "../../services/code-graph/map/home";
+export { ROOT_PATH } from "../../services/code-graph/map/best-areas";
 
 export interface Size {
   width: number;
@@ -600,6 +601,27 @@ export function firstSymbolOfFile(map: CodeMap, skip?: ReadonlySet<number>): Map
     if (path !== undefined && !first.has(path)) first.set(path, s);
   }
   return first;
+}
+
+/**
+ * A lookup from a file path to its candidate areas: the area of the file's first symbol alone,
+ * else the best areas of its folder, each folder worked out once for the lookup.
+ */
+export function areasOfPath(map: CodeMap): (path: string) => readonly number[] {
+  const first = firstSymbolOfFile(map);
+  const byFolder = new Map<string, readonly number[]>();
+  return (path) => {
+    const symbol = first.get(path);
+    if (symbol !== undefined) return [map.symbols.area[symbol]];
+    const parts = path.split("/").slice(0, -1);
+    const folder = parts.join("/");
+    let areas = byFolder.get(folder);
+    if (areas === undefined) {
+      areas = bestAreasForPath(map.areas, parts);
+      byFolder.set(folder, areas);
+    }
+    return areas;
+  };
 }
 
 /** A point inside the area: its centre plus the offset, shortened to the area's radius less its edge margin. */
