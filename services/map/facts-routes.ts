@@ -68,14 +68,14 @@ export interface FactsRouteParts {
 class LateError extends Error {}
 
 /** The question's answer, or 500 with the budget's sentence when the deadline passes first; the work goes on. */
-async function withinBudget(work: Promise<ServiceAnswer>, ms: number): Promise<ServiceAnswer> {
+async function withinBudget(work: Promise<ServiceAnswer>, deadline: number): Promise<ServiceAnswer> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new LateError()), ms)));
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new LateError()), Math.max(0, deadline - Date.now()))));
   work.catch(() => undefined);
   try {
     return await Promise.race([work, late]);
   } catch (error) {
-    if (error instanceof LateError) return failure(500, `The facts took longer than ${ms / 1000} s`);
+    if (error instanceof LateError) return failure(500, `The facts took longer than ${FACTS_BUDGET_MS / 1000} s`);
     throw error;
   } finally {
     clearTimeout(timer);
@@ -141,7 +141,7 @@ export function factsRoute(parts: FactsRouteParts): Route {
       const question = parsed.value;
       const work =
         question.moment === "read" ? readAnswer(parts, repoPath, question.files) : editAnswer(parts, repoPath, question.since, question.files, deadline);
-      return withinBudget(work, deadline - Date.now());
+      return withinBudget(work, deadline);
     },
   };
 }
