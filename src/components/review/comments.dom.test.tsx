@@ -26,7 +26,7 @@ const BASE = "b".repeat(40);
 const HEAD = "c".repeat(40);
 const OTHER = "d".repeat(40);
 
-function comment(id: number, fields: Partial<ReviewComment> = {}, anchor: Partial<ReviewComment["anchor"]> = {}): ReviewCommentWithSince {
+function comment(id: number, fields: Partial<ReviewCommentWithSince> = {}, anchor: Partial<ReviewComment["anchor"]> = {}): ReviewCommentWithSince {
   return {
     version: 1,
     id,
