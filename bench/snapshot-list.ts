@@ -53,7 +53,7 @@ const SCROLL_THROUGH = `new Promise((done) => {
   requestAnimationFrame(step);
 })`;
 
-async function serve(dir: string): Promise<{ server: Server; origin: string }> {
+export async function serve(dir: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
     const file = resolve(dir, `.${path}`);

@@ -27,6 +27,8 @@ describe.skipIf(!windowRunnable)("a session's review comments and going back thr
   const port = () => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(run.output())?.[1]);
   const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
   const shotsOf = async (name: string) => {
+    // Toasts of earlier steps go first: they would cover what the shot is of.
+    await run.ask({ kind: "wait", expression: `!document.querySelector("[data-sonner-toast]")`, ms: 15000 });
     for (const theme of ["light", "dark"] as const) {
       await themed(theme);
       for (const [width, height] of [

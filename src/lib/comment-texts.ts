@@ -1,7 +1,7 @@
 // The texts of review comments in the window: a comment's place and status, the quote of its
 // lines, its anchor as one line, and the review text the user pastes into an assistant.
-import { shortHash } from "../../engine/shared/snapshot-kinds";
-import type { CommentLines, CommentSendRange, CommentTag, ReviewComment } from "../../engine/shared/records";
+import { shortHash } from "../../engine/shared/snapshot-kinds.js";
+import type { CommentLines, CommentSendRange, CommentTag, ReviewComment } from "../../engine/shared/records.js";
 
 /** The window's copy of the limits the comments store enforces. */
 export const CommentLimits = Object.freeze({ body: 2000, quoteLines: 20, quoteLineChars: 300, reply: 1000 });

@@ -92,7 +92,7 @@ function ReviewPane({
   const named = VIEW_NAMES[view];
 
   return (
-    <div data-review={target.sessionId ?? target.range.head} data-preset={target.preset} className="flex flex-col gap-4">
+    <div data-review={target.sessionId ?? target.range.head} data-preset={target.preset} data-comments-open={commentsOpen || undefined} className="flex flex-col gap-4">
       <ReviewHeader
         title={target.title}
         progress={null}
@@ -222,7 +222,8 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
 
   if (target) {
     return (
-      <div data-screen="repository" data-project={repo.path} className="h-full overflow-y-auto">
+      // The comments sheet leaves the review usable beside it: the page keeps clear of it.
+      <div data-screen="repository" data-project={repo.path} className="h-full overflow-y-auto sm:has-[[data-comments-open]]:pr-[28rem]">
         <div className="mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8">
           <ReviewPane
             repo={repo}

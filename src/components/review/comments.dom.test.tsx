@@ -9,7 +9,7 @@ import { installFakeBridge } from "../../../test/fake-bridge";
 import { anchorText, commentPlace, commentStatusText, quoteOfLines, quoteStillMatches, reviewText } from "../../lib/comment-texts";
 import { useComments, type ReviewCommentsState } from "../../lib/comments";
 import { CommandProvider } from "../commands";
-import { CommentCard, CommentEditor, CommentsSheet } from "./comments";
+import { CommentCard, CommentEditor, CommentsSheet, SendComments } from "./comments";
 import { endOfReviewLine, endOfReviewTitle, GoBackDialog, ReviewHeader } from "./review-frame";
 
 const { toast } = vi.hoisted(() => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn() }) }));
@@ -333,5 +333,51 @@ describe("the go-back dialog", () => {
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Couldn't go back", { description: "The project is locked" }));
     expect(onOpenChange).not.toHaveBeenCalledWith(false);
     expect(screen.getByRole("button", { name: "Go back" })).toHaveProperty("disabled", false);
+  });
+});
+
+describe("sending", () => {
+  const at = { range: { label: "A session", base: BASE, head: HEAD }, session: "s1", snapshots: new Set([HEAD]) };
+  const outline = { success: true, range: at.range, comments: [2, 1], unviewed: ["a.ts"], moreUnviewed: 0 };
+
+  it("a refused send keeps the popover and the drafts; a clipboard that refuses after a send warns, the send done", async () => {
+    installFakeBridge({ "repo.outlineSend": async () => outline });
+    const sent = { success: true as const, send: { version: 1 as const, id: 1, at: "2026-01-01T00:00:00.000Z", range: at.range, comments: [2, 1], unviewed: ["a.ts"], moreUnviewed: 0 }, comments: [comment(2), comment(1)] };
+    const send = vi.fn().mockResolvedValueOnce({ success: false, error: "The drafts changed since the preview: look at the Preview again" }).mockResolvedValueOnce(sent);
+    const review: ReviewCommentsState = { comments: [comment(1), comment(2), comment(3, { status: "sent" })], loading: false, error: null, writes: { save: vi.fn(), resolve: vi.fn(), send } };
+    const onSent = vi.fn();
+    Object.assign(navigator, { clipboard: { writeText: vi.fn().mockRejectedValue(new Error("Write permission denied")) } });
+    render(
+      <CommandProvider>
+        <SendComments repoPath="/p/shop" project="shop" review={review} at={at} assistant={null} onSent={onSent} />
+      </CommandProvider>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Send 2 comments to your assistant" }));
+    await waitFor(() => expect([...document.querySelectorAll('[data-slot="send-comments"] [data-comment]')].map((card) => card.getAttribute("data-comment"))).toEqual(["2", "1"]));
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Couldn't send the comments", { description: "The drafts changed since the preview: look at the Preview again" }));
+    expect(document.querySelector('[data-slot="send-comments"]')).not.toBeNull();
+    expect(onSent).not.toHaveBeenCalled();
+    expect(send).toHaveBeenCalledWith(at.range, { range: at.range, comments: [2, 1], unviewed: ["a.ts"], moreUnviewed: 0 }, "s1");
+
+    fireEvent.keyDown(screen.getByRole("button", { name: "Send" }), { key: "Enter", ctrlKey: true });
+    await waitFor(() => expect(onSent).toHaveBeenCalled());
+    expect(toast.warning).toHaveBeenCalledWith("2 comments sent", { description: "Couldn't copy them (Write permission denied): ask your assistant to read your review." });
+    expect(navigator.clipboard.writeText).toHaveBeenCalledWith(expect.stringMatching(/^Review comments from Tandrel · shop · A session \(bbbbbbb\.\.ccccccc\)\n/));
+  });
+
+  it("draws nothing for the example or without drafts", () => {
+    const { container, rerender } = render(
+      <CommandProvider>
+        <SendComments repoPath="/p/x" project="x" review={{ comments: [comment(1)], loading: false, error: null, writes: null }} at={at} assistant={null} onSent={() => {}} />
+      </CommandProvider>,
+    );
+    expect(container.textContent).toBe("");
+    rerender(
+      <CommandProvider>
+        <SendComments repoPath="/p/x" project="x" review={{ comments: [comment(1, { status: "sent" })], loading: false, error: null, writes: { save: vi.fn(), resolve: vi.fn(), send: vi.fn() } }} at={at} assistant={null} onSent={() => {}} />
+      </CommandProvider>,
+    );
+    expect(container.textContent).toBe("");
   });
 });

@@ -27,7 +27,7 @@ export function CommentCard({ comment, actions }: { comment: ReviewCommentWithSi
   const since = "since" in comment ? comment.since : null;
   return (
     <div data-comment={comment.id} data-slot="comment-card" className="flex min-w-0 flex-col gap-2 rounded-md border bg-card px-3 py-2 text-sm">
-      <div className="flex min-w-0 items-center gap-2">
+      <div className="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-1">
         <span className="shrink-0 font-medium">{COMMENT_TAG_LABELS[comment.tag] ?? comment.tag}</span>
         <span className="min-w-0 truncate font-mono text-xs text-muted-foreground" title={comment.anchor.path}>
           {commentPlace(comment.anchor.path, comment.anchor.lines)}

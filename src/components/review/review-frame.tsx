@@ -54,12 +54,12 @@ export function ReviewHeader({ title, progress, update, updateButton, view, onVi
           <ArrowLeftIcon />
         </Button>
       </CommandTooltip>
-      <h1 className="min-w-0 flex-1 truncate text-lg font-semibold" title={title}>
+      <h1 className="min-w-0 flex-[1_1_14rem] truncate text-lg font-semibold" title={title}>
         {title}
       </h1>
       {progress !== null && <span className="shrink-0 text-sm text-muted-foreground tabular-nums">{progress}</span>}
       {update && updateButton?.(update)}
-      {actions && <div className="flex shrink-0 items-center gap-2">{actions}</div>}
+      {actions && <div className="flex min-w-0 flex-wrap items-center gap-2">{actions}</div>}
       <Tabs value={view} onValueChange={(value) => isReviewView(value) && onView(value)} className="shrink-0">
         <TabsList variant="segmented" aria-label="View">
           {REVIEW_VIEWS.map((entry) => (
@@ -240,14 +240,15 @@ export function GoBackDialog({ repoPath, sessionId, open, onOpenChange, onWentBa
             <Spinner /> Reading what going back changes…
           </div>
         ) : lists ? (
-          <div className="flex min-w-0 flex-col gap-3">
-            <div data-slot="go-back-plan" className="flex min-h-4 flex-col gap-3 rounded-md border border-destructive/30 bg-destructive/5 p-3">
+          // Four lists of 8rem each would pass a small window's height: the body scrolls instead.
+          <div className="-mx-1 flex max-h-[calc(100vh-18rem)] min-h-0 min-w-0 flex-col gap-3 overflow-y-auto px-1">
+            <div data-slot="go-back-plan" className="flex min-h-4 shrink-0 flex-col gap-3 rounded-md border border-destructive/30 bg-destructive/5 p-3">
               {lists.back.length > 0 && <NamedPathList name="Goes back" files={lists.back} />}
               {lists.returning.length > 0 && <NamedPathList name="Comes back" files={lists.returning} />}
               {lists.removed.length > 0 && <NamedPathList name="Goes away" files={lists.removed} />}
             </div>
             {lists.editedAfter.length > 0 && (
-              <div data-slot="go-back-edited" className="flex flex-col gap-2 rounded-md border border-warning/40 bg-warning/10 p-3 text-sm">
+              <div data-slot="go-back-edited" className="flex shrink-0 flex-col gap-2 rounded-md border border-warning/40 bg-warning/10 p-3 text-sm">
                 <p>You changed these after the session; your later edits to them go back too.</p>
                 <PathList name="Changed after the session" files={lists.editedAfter} />
               </div>
