@@ -3,19 +3,12 @@
 // to the first painted frame; typing in the comment editor with that sheet open against a bare
 // <textarea> on an empty page, keystroke to painted frame; then the review text of 500 comments
 // against joining the same lines; and 60 s idle with the comments hook, counting its reads.
-import { mkdtempSync, realpathSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import puppeteer, { type Browser } from "puppeteer-core";
-import { build } from "vite";
+import type { Browser } from "puppeteer-core";
 import type { ReviewComment } from "../engine/shared/records.js";
 import { reviewText } from "../src/lib/comment-texts.js";
 import { paired, printPaired } from "./recording.js";
-import { serve } from "./snapshot-list.js";
+import { benchPages } from "./snapshot-list.js";
 
-const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
-const CHROMIUM = "/usr/bin/chromium";
 const ROUNDS = 6;
 const KEYS = 60;
 
@@ -51,21 +44,7 @@ async function keystrokes(browser: Browser, origin: string, mode: "typing" | "ba
 
 export async function reviewCommentsBench(): Promise<void> {
   console.log("\nReview comments in Chromium: the sheet on 500 comments and typing beside it (alternating rounds)");
-  const work = realpathSync(mkdtempSync(join(tmpdir(), "tandrel-bench-comments-")));
-  const outDir = join(work, "dist");
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { bench: join(ROOT, "src/dev/comments-bench.html") } } },
-  });
-  const { server, origin } = await serve(outDir);
-  const browser = await puppeteer.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    userDataDir: join(work, "profile"),
-    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-background-networking", "--no-first-run", "--disable-gpu"],
-  });
+  const { browser, origin, close } = await benchPages("src/dev/comments-bench.html");
   try {
     const opens = { sheet: [] as number[], pre: [] as number[] };
     const typed = { typing: [] as number[], bare: [] as number[] };
@@ -94,9 +73,7 @@ export async function reviewCommentsBench(): Promise<void> {
       `  idle 60 s                          ${after.version - before.version} version reads (goal 12, one per 5 s), ${after.comments - before.comments} comment reads (goal 0)`,
     );
   } finally {
-    await browser.close();
-    await new Promise((done) => server.close(done));
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 
   // The review text of 500 comments against joining the same lines with line feeds.

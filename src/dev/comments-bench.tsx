@@ -7,39 +7,12 @@
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";
-import type { ReviewCommentWithSince } from "../../engine/shared/records";
 import { useComments, type ReviewCommentsState } from "../lib/comments";
 import { CommentEditor, CommentsSheet } from "../components/review/comments";
 import { TooltipProvider } from "../components/ui/overlays";
+import { benchComments } from "./bench-comments";
 
-const HEAD = "c0ffee1".padEnd(40, "0");
-
-function benchComments(): ReviewCommentWithSince[] {
-  return Array.from({ length: 500 }, (_, index) => {
-    const id = index + 1;
-    return {
-      version: 1,
-      id,
-      tag: (["change", "question", "note"] as const)[id % 3]!,
-      body: `Comment ${id}: keep the names short and the checks in one place.\nSecond line of comment ${id}.`,
-      status: id % 2 === 0 ? "sent" : "draft",
-      anchor: {
-        snapshot: HEAD,
-        path: `src/area-${id % 17}/module-${id}.ts`,
-        lines: { side: "head", start: id, end: id + 19 },
-        symbol: null,
-        quote: Array.from({ length: 20 }, (_, line) => `  const value${line} = compute(${line}, ${id});`),
-      },
-      created: "2026-01-01T00:00:00.000Z",
-      updated: "2026-01-01T00:00:00.000Z",
-      send: id % 2 === 0 ? 1 : null,
-      replies: id % 5 === 0 ? [{ by: "Claude Code", text: `Done for ${id}.`, at: "2026-01-01T00:05:00.000Z", snapshot: HEAD }] : [],
-      since: null,
-    };
-  });
-}
-
-const comments = benchComments();
+const comments = benchComments(500);
 const review: ReviewCommentsState = { comments, loading: false, error: null, writes: null };
 const counts = { version: 0, comments: 0 };
 const bench = window as unknown as {
@@ -65,10 +38,13 @@ window.tandrelApi = {
 const mode = new URLSearchParams(location.search).get("mode");
 const painted = () => new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
 
-/** Notes, for each key press in the field, the time from the press to the frame that paints it. */
+/**
+ * Notes, for each key press in the field, the time from the press to the start of the frame that
+ * paints it (the frame callback runs once the press's work is done and before that frame paints).
+ */
 function noteLatency(event: { timeStamp: number }) {
   const pressed = event.timeStamp;
-  requestAnimationFrame(() => setTimeout(() => bench.__latencies.push(performance.now() - pressed), 0));
+  requestAnimationFrame(() => bench.__latencies.push(performance.now() - pressed));
 }
 
 function Plain() {

@@ -4,41 +4,13 @@
 // hundreds of paths. Not part of the window's build; the browser tests build it beside the window.
 import { createRoot } from "react-dom/client";
 import "../styles.css";
-import type { ReviewCommentWithSince } from "../../engine/shared/records";
 import type { ReviewCommentsState } from "../lib/comments";
 import { CommentsSheet } from "../components/review/comments";
 import { EndOfReviewCard, GoBackDialog } from "../components/review/review-frame";
 import { Button } from "../components/ui/button";
 import { TooltipProvider } from "../components/ui/overlays";
 import { startWindow } from "../start";
-
-const HEAD = "c0ffee1".padEnd(40, "0");
-
-export function manyComments(count: number): ReviewCommentWithSince[] {
-  return Array.from({ length: count }, (_, index) => {
-    const id = index + 1;
-    const replied = id % 5 === 0;
-    return {
-      version: 1,
-      id,
-      tag: (["change", "question", "note"] as const)[id % 3]!,
-      body: `Comment ${id}: keep the names short and the checks in one place.\nSecond line of comment ${id}.`,
-      status: id % 4 === 0 ? "resolved" : id % 2 === 0 ? "sent" : "draft",
-      anchor: {
-        snapshot: HEAD,
-        path: `src/area-${id % 17}/module-${id}.ts`,
-        lines: { side: "head", start: id, end: id + 19 },
-        symbol: null,
-        quote: Array.from({ length: 20 }, (_, line) => `  const value${line} = compute(${line}, ${id});`),
-      },
-      created: "2026-01-01T00:00:00.000Z",
-      updated: "2026-01-01T00:00:00.000Z",
-      send: id % 2 === 0 ? 1 : null,
-      replies: replied ? [{ by: "Claude Code", text: `Done for ${id}.`, at: "2026-01-01T00:05:00.000Z", snapshot: id % 10 === 0 ? null : HEAD }] : [],
-      since: null,
-    };
-  });
-}
+import { benchComments } from "./bench-comments";
 
 const refused = async () => ({ success: false as const, error: "This page only shows the pieces" });
 const NO_WRITES = { save: refused, resolve: refused, send: refused };
@@ -51,7 +23,7 @@ function Pieces() {
       : show === "failed"
         ? { comments: [], loading: false, error: "The comments ref of this project can't be read: bad object 1f2e3d4", writes: null }
         : show === "huge"
-          ? { comments: manyComments(500), loading: false, error: null, writes: NO_WRITES }
+          ? { comments: benchComments(500, { resolved: true }), loading: false, error: null, writes: NO_WRITES }
           : null;
   return (
     <TooltipProvider>

@@ -266,7 +266,8 @@ export function CommentsSheet({ open, onOpenChange, project, review }: CommentsS
         </SheetHeader>
         <div className="flex min-h-0 flex-1 flex-col overflow-y-auto px-4 pb-4">
           {review.loading ? (
-            <div className="flex flex-col gap-2" aria-label="Reading your review comments">
+            <div className="flex flex-col gap-2">
+              <p className="text-sm text-muted-foreground">Reading your review comments…</p>
               {[0, 1, 2].map((index) => (
                 <Skeleton key={index} className="h-20 w-full" />
               ))}
