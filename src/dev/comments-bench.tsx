@@ -5,6 +5,7 @@
 // painted frame; `idle` holds the comments hook against a stand-in bridge that counts its reads.
 // Not part of the window's build; the benchmark builds it on its own.
 import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import "../styles.css";
 import { useComments, type ReviewCommentsState } from "../lib/comments";
@@ -67,9 +68,10 @@ function Idle() {
 function Page() {
   const [open, setOpen] = useState(mode === "typing");
   useEffect(() => {
+    // The open renders and commits at once, so the frame after it is the one that paints it.
     bench.__open = async () => {
       const start = performance.now();
-      setOpen(true);
+      flushSync(() => setOpen(true));
       return (await painted()) - start;
     };
   }, []);
