@@ -69,6 +69,11 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     });
     await clickButton(run, label);
   };
+  /** Goes back to Activity by the review header's button, clicked as the other buttons are (a closing menu may still hold the pointer). */
+  const back = async () => {
+    await waitForSelector(run, BACK);
+    await eval_(`document.querySelector(${JSON.stringify(BACK)}).click()`);
+  };
   /** Opens the feed row whose range ends at `head`. */
   const openRow = (head: string) => run.ask({ kind: "click", selector: `[data-slot="activity-feed"] li[data-head="${head}"] button` });
   const tags = () => JSON.parse(readFileSync(join(storage, "tags.json"), "utf8")) as Record<string, Record<string, { tags: string[]; note?: string }>>;
@@ -144,7 +149,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     await openRow(hashes.named);
     await waitForSelector(run, BACK);
     expect(await pageText(run)).toContain("Before the refactor · ");
-    await run.ask({ kind: "click", selector: BACK });
+    await back();
     await waitForSelector(run, '[data-card="idle"]');
   }, 150000);
 
@@ -183,7 +188,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     await waitForSelector(run, BACK);
     expect(await pageText(run)).toContain(`Snapshots ${hashes.a2.slice(0, 7)} to ${hashes.named.slice(0, 7)}`);
     expect(await pageText(run)).toContain("2 snapshots · 13 minutes");
-    await run.ask({ kind: "click", selector: BACK });
+    await back();
 
     // The filter, by message, author or hash.
     await press("All snapshots");
@@ -214,7 +219,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     await run.ask({ kind: "wait", expression: `!document.querySelector("#snapshot-tags")`, ms: 10000 });
     expect(tags()[shop]?.[hashes.named]).toEqual({ tags: ["release", "before-refactor"] });
 
-    await run.ask({ kind: "click", selector: BACK });
+    await back();
     await press("All snapshots");
     await waitForText(run, "before-refactor");
     expect(await eval_(`[...document.querySelectorAll('[data-hash="${hashes.named}"] [data-slot="badge"]')].map((b) => b.textContent)`)).toEqual(["release", "before-refactor"]);
@@ -231,7 +236,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
   }, 150000);
 
   it("a save with a name is listed as You saved; blanks cannot be saved", async () => {
-    await run.ask({ kind: "click", selector: BACK });
+    await back();
     writeFiles(shop, { "tea.ts": "export const tea = 1;\n" });
     // The name dialog through the review menu's "Save snapshot with a name…".
     await waitForSelector(run, `[data-slot="activity-feed"] li[data-head="${hashes.words}"] button`);
@@ -247,7 +252,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     await shotsOf("name-dialog");
     await run.ask({ kind: "keys", keys: ["Enter"] });
     await waitForText(run, "Snapshot saved", 20000);
-    await run.ask({ kind: "click", selector: BACK });
+    await back();
     await waitForText(run, 'You saved "Tea added"', 20000);
   }, 120000);
 
@@ -267,7 +272,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     expect(readFileSync(join(shop, "cart.ts"), "utf8")).toBe("export const total = 1;\n");
     await run.ask({ kind: "wait", expression: `!document.querySelector('[role="alertdialog"]')`, ms: 5000 });
     // The window body's next read of the log brings the restore's snapshots.
-    await run.ask({ kind: "click", selector: BACK });
+    await back();
     await waitForText(run, `Restored ${hashes.a1.slice(0, 7)}`, 20000);
     const subjects = historyGit(shop, "log", "--format=%s", "-3").split("\n");
     expect(subjects.some((s) => s.includes("Post-restore snapshot"))).toBe(true);
