@@ -83,7 +83,7 @@ export interface FirstReviewGuideProps {
 }
 
 const showMe = (onClick: () => void) => (
-  <button type="button" className="text-sm underline underline-offset-2 hover:text-foreground" onClick={onClick}>
+  <button type="button" className="shrink-0 text-sm whitespace-nowrap underline underline-offset-2 hover:text-foreground" onClick={onClick}>
     Show me
   </button>
 );
