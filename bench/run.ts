@@ -7,11 +7,13 @@
 // (code-graph.ts), and the whole code graph with its analysis against the bare parse
 // (code-graph-build.ts), the rules read for a lens and the graph diff (rules-diff.ts), the
 // review comments and reading order against their bare reads and sorts (comments.ts), a
-// grammar's first use in fresh processes (grammar-first-use.ts), and the All snapshots list in
-// Chromium with the activity model against a bare pass of the kind table (snapshot-list.ts).
+// grammar's first use in fresh processes (grammar-first-use.ts), the All snapshots list in
+// Chromium with the activity model against a bare pass of the kind table (snapshot-list.ts), and
+// the map job in a worker against the same work in-process, with the main loop's stall while its
+// reply is stored (map-job.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
-// code-graph-build,rules,graph-diff,comments,grammar-first-use,snapshot-list picks parts.
+// code-graph-build,rules,graph-diff,comments,grammar-first-use,snapshot-list,map-job picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -50,6 +52,12 @@ const { writeProjectList } = await import("../engine/projects/registry.js");
 const { readLog, readSnapshotStats, readFirstSnapshot } = await import("../engine/ipc/requests/history.js");
 const { forgetProjectStats } = await import("../engine/git/stats-cache.js");
 const { spawnProcess } = await import("../engine/git/spawn.js");
+// The stores of the scratch folder, built as the engine's composition root builds them.
+const { createStores, useAsRootStores } = await import("../engine/stores/stores.js");
+const benchStores = createStores(process.env.TANDREL_STORAGE_DIR);
+useAsRootStores(benchStores);
+const testSettings = () => benchStores.settings;
+const testSessions = () => benchStores.sessions();
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const listed: { name: string; path: string }[] = [];
@@ -70,7 +78,7 @@ async function polls(files: number): Promise<void> {
   if (!prepared.initialized) throw new Error(`the ${files}-file project could not be prepared`);
   list(project);
   console.log(`\nProject of ${files.toLocaleString("en")} real files, ready in ${ms(performance.now() - setupStart)}`);
-  const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+  const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
   const poll = () => poller.pollRepository(project);
   const baselines = {
     "git status": baselineStatus(project),
@@ -114,7 +122,7 @@ async function passes(count: number): Promise<void> {
     if (!(await initRepository(path)).initialized) throw new Error(`project ${i} could not be prepared`);
     projects.push({ name: `pass-${count}-${i}`, path });
   }
-  const loop = new PollingOrchestrator(new RepositoryPoller(new CommitOrchestrator(), initRepository), () => projects);
+  const loop = new PollingOrchestrator(new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions), () => projects, testSettings());
   const pass = () => loop.pollAllRepositories(loop.loop);
   const sideBySide = () => Promise.all(projects.map((project) => baselineStatus(project.path)()));
   const label = `${count} project${count === 1 ? "" : "s"} of 500 files`;
@@ -147,7 +155,11 @@ async function startupPasses(count: number, rounds: number): Promise<void> {
   }
   writeProjectList([...listed, ...projects]);
   // Polls prepare a project still waiting for its check as the application's do.
-  const loop = new PollingOrchestrator(new RepositoryPoller(new CommitOrchestrator(), prepareDeferredHistory), () => projects);
+  const loop = new PollingOrchestrator(
+    new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), prepareDeferredHistory, () => true, testSessions),
+    () => projects,
+    testSettings(),
+  );
   const pass = () => loop.pollAllRepositories(loop.loop);
   const sideBySide = async () => {
     const preparations = projects.map((project) => initListedRepository(project.path));
@@ -377,6 +389,7 @@ try {
   if (!QUICK && part("graph-diff")) await (await import("./rules-diff.js")).graphDiffBench();
   if (!QUICK && part("comments")) await (await import("./comments.js")).commentsBench(root);
   if (!QUICK && part("snapshot-list")) await (await import("./snapshot-list.js")).snapshotListBench();
+  if (!QUICK && part("map-job")) await (await import("./map-job.js")).mapJobBench(root);
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
