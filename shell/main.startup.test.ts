@@ -45,13 +45,13 @@ function failAt(trigger: string, message: string): string {
 async function runFailing(
   storage: string,
   message: string,
-  { trigger = "Application services initialized", beforeStop = async () => undefined } = {},
+  { trigger = "Application services initialized", beforeStop }: { trigger?: string; beforeStop?: () => Promise<void> } = {},
 ): Promise<string> {
   process.env.SENTRY_DSN = receiver.dsn;
   try {
     const run = startMain(storage, "still running", ["--import", failAt(trigger, message)]);
     await run.started;
-    await beforeStop();
+    await beforeStop?.();
     run.child.kill("SIGTERM");
     const { code, out } = await run.exited;
     expect(code).toBe(0);
