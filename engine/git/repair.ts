@@ -144,6 +144,20 @@ function refValue(gitDir: string, ref: string): string | "broken" | null {
   return null;
 }
 
+/**
+ * Whether the history's HEAD names a snapshot, read from its files the way git resolves it
+ * (the branch's loose ref, else packed-refs; no object is read): true when it names one, null
+ * when the files don't say (git is asked then).
+ */
+export function headNamesSnapshot(gitDir: string): true | null {
+  const text = (readSmall(join(gitDir, "HEAD")) ?? "").trim();
+  if (FULL_HASH.test(text)) return true;
+  const match = /^ref: (refs\/heads\/[^\s]+)$/.exec(text);
+  if (!match) return null;
+  const value = refValue(gitDir, match[1]);
+  return value !== null && value !== "broken" ? true : null;
+}
+
 /** The snapshots a reflog moved its ref to, newest first. */
 function reflogTargets(gitDir: string, ref: string): string[] {
   return (readSmall(join(gitDir, "logs", ref)) ?? "")
