@@ -12,13 +12,14 @@
 // map job in a worker against the same work in-process, with the main loop's stall while its
 // reply is stored (map-job.ts), the lens job against the map job with the assistants' words laid
 // on a lens over many notes (lens.ts), the window's code map indexes against plain sorts and
-// copies of the same data (map-indexes.ts), the code map's work over a generated project
-// (code-map.ts) and the facts worker warm and cold against editFacts in-process and a bare grammar
-// load (facts-worker.ts).
+// copies of the same data (map-indexes.ts), the Comments sheet, typing beside it, the review text
+// and an idle minute of the comments poll (review-comments.ts), the code map's work over a
+// generated project (code-map.ts) and the facts worker warm and cold against editFacts in-process
+// and a bare grammar load (facts-worker.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
-// map-job,lens-words,lens-job,map-indexes picks parts.
+// map-job,lens-words,lens-job,map-indexes,review-comments picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -400,6 +401,7 @@ try {
   if (part("lens-words")) await (await import("./lens.js")).lensWordsBench(root);
   if (!QUICK && part("lens-job")) await (await import("./lens.js")).lensJobBench(root);
   if (part("map-indexes")) await (await import("./map-indexes.js")).mapIndexesBench();
+  if (!QUICK && part("review-comments")) await (await import("./review-comments.js")).reviewCommentsBench();
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
