@@ -6,11 +6,12 @@
 // end through the local HTTP service (session-api.ts), per-file extraction against the bare parse
 // (code-graph.ts), and the whole code graph with its analysis against the bare parse
 // (code-graph-build.ts), the rules read for a lens and the graph diff (rules-diff.ts), the
-// review comments and reading order against their bare reads and sorts (comments.ts), and a
-// grammar's first use in fresh processes (grammar-first-use.ts).
+// review comments and reading order against their bare reads and sorts (comments.ts), a
+// grammar's first use in fresh processes (grammar-first-use.ts), and the All snapshots list in
+// Chromium with the activity model against a bare pass of the kind table (snapshot-list.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,log,first,index,start,session-api,code-graph,code-graph-build,rules,
-// graph-diff,comments,grammar-first-use picks parts.
+// graph-diff,comments,grammar-first-use,snapshot-list picks parts.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -302,6 +303,7 @@ try {
   if (part("rules")) await (await import("./rules-diff.js")).rulesBench(root);
   if (!QUICK && part("graph-diff")) await (await import("./rules-diff.js")).graphDiffBench();
   if (!QUICK && part("comments")) await (await import("./comments.js")).commentsBench(root);
+  if (!QUICK && part("snapshot-list")) await (await import("./snapshot-list.js")).snapshotListBench();
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

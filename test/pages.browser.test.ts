@@ -87,7 +87,7 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
     const notes = makeProject({ "todo.md": "- a\n" });
     await run.ask({ kind: "pick", answers: [notes] });
     await run.ask({ kind: "click", selector: '[data-sidebar="group-action"]' });
-    await waitForSelector(run, '[data-screen="repository"] [data-hash]', 20000);
+    await waitForSelector(run, '[data-screen="repository"] [data-card]', 20000);
     expect(await eval_(`document.querySelectorAll('[data-sidebar="menu-button"][aria-label^="Select project"]').length`)).toBe(2);
 
     // A cancel: nothing new and no error.
@@ -107,7 +107,7 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
       await themed(theme);
       await waitForSelector(run, '[data-sidebar="menu-button"][aria-label^="Select project"]');
       await run.ask({ kind: "click", selector: '[data-sidebar="menu-button"][aria-label^="Select project"]' });
-      await waitForSelector(run, '[data-screen="repository"] [data-hash]');
+      await waitForSelector(run, '[data-screen="repository"] [data-card]');
       await waitForText(run, "Watching 2 projects", 15000);
       await shot(`home-two-projects-${theme}.png`);
     }

@@ -20,6 +20,8 @@ export type ObserverRequest =
   | { id: number; kind: "keys"; keys: KeyInput[] }
   | { id: number; kind: "reload" }
   | { id: number; kind: "shot"; path: string }
+  // The page's viewport, as a window of that size shows it.
+  | { id: number; kind: "viewport"; width: number; height: number }
   | { id: number; kind: "console" }
   // The window as the system shows it: its state, whether its page is visible and has focus.
   | { id: number; kind: "window" }
@@ -133,6 +135,9 @@ async function answer(request: ObserverRequest): Promise<unknown> {
       return true;
     case "reload":
       await page.reload({ waitUntil: "load" });
+      return true;
+    case "viewport":
+      await page.setViewport({ width: request.width, height: request.height });
       return true;
     case "shot":
       await page.screenshot({ path: request.path as `${string}.png` });

@@ -5,10 +5,10 @@ import { describe, expect, it } from "vitest";
 import {
   assistantDisplayName,
   dayLabel,
-  isReviewedSession,
+  isSessionReviewed,
   projectActivity,
   REVIEW_SESSION_LABEL,
-  rowTime,
+  activityRowTime,
   sessionTitle,
 } from "./activity.js";
 import type { ActivityRow, ActivitySession, ActivitySnapshot } from "./activity.js";
@@ -106,10 +106,10 @@ describe("rows", () => {
     const model = projectActivity(log, [active, ended], NONE_REVIEWED, NOW);
     const [first, second, third] = allRows(model);
     expect(first).toMatchObject({ kind: "session", range: null, session: { id: "a" } });
-    expect(rowTime(first, NOW).getTime()).toBe(NOW.getTime());
+    expect(activityRowTime(first, NOW).getTime()).toBe(NOW.getTime());
     expect(second.kind).toBe("saved");
     expect(third).toMatchObject({ kind: "session", range: null, session: { id: "e" } });
-    expect(rowTime(third, NOW).toISOString()).toBe("2025-02-20T09:00:00.000Z");
+    expect(activityRowTime(third, NOW).toISOString()).toBe("2025-02-20T09:00:00.000Z");
     expect(model.days.map((day) => day.label)).toEqual(["Today", "Feb 20"]);
   });
 
@@ -173,6 +173,6 @@ describe("texts", () => {
     expect(assistantDisplayName("")).toBe("Your assistant");
     expect(REVIEW_SESSION_LABEL).toBe("Review session");
     const active = session({ status: "active", endedAt: null, startedAt: "2019-01-01T00:00:00.000Z" });
-    expect(isReviewedSession(active, { since: "2025-01-01T00:00:00.000Z", sessions: [] })).toBe(false);
+    expect(isSessionReviewed(active, { since: "2025-01-01T00:00:00.000Z", sessions: [] })).toBe(false);
   });
 });

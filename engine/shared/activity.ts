@@ -1,8 +1,10 @@
 // A project's activity: the feed of assistant sessions, runs of automatic snapshots and saved
 // snapshots, grouped by day, with the card on top. The window imports this module unchanged, so it
 // must stay free of node imports and of any clock of its own: the present moment is passed in.
-import { presetRange, rangeBetween, snapshotKindOf, snapshotTime } from "./snapshot-kinds.js";
-import type { ReviewRange } from "./snapshot-kinds.js";
+import { differenceInCalendarDays, format } from "date-fns";
+import { presetRange, rangeBetween, rangeKey, snapshotKindOf, snapshotTime } from "./snapshot-kinds.js";
+import type { RangeContext, ReviewRange, ReviewRangePreset } from "./snapshot-kinds.js";
+import { plural } from "./text.js";
 
 /** One entry of a project's snapshot log, newest first. */
 export interface ActivitySnapshot {
@@ -56,10 +58,8 @@ export type Moment = Date | number | string;
 
 export const REVIEW_SESSION_LABEL = "Review session";
 
-const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const DAY_MS = 86_400_000;
-const RUN_GAP_MINUTES = 60;
+/** The most whole minutes between two automatic snapshots of one run. */
+export const RUN_GAP_MINUTES = 60;
 
 /** Milliseconds since the epoch of a moment; NaN when it names none. */
 export function momentMs(moment: Moment | null | undefined): number {
@@ -88,7 +88,7 @@ export function sessionTitle(session: Pick<ActivitySession, "aiTool" | "descript
 }
 
 /** Reviewed when marked so, or when it ended before reviews began to be tracked. */
-export function isReviewedSession(session: ActivitySession, reviewed: ReviewedSessions): boolean {
+export function isSessionReviewed(session: ActivitySession, reviewed: ReviewedSessions): boolean {
   const ids = reviewed.sessions;
   const marked = ids instanceof Set ? ids.has(session.id) : (ids as readonly string[]).includes(session.id);
   if (marked) return true;
@@ -96,27 +96,42 @@ export function isReviewedSession(session: ActivitySession, reviewed: ReviewedSe
   return momentMs(session.endedAt ?? session.startedAt) < momentMs(reviewed.since);
 }
 
-function localDayNumber(ms: number): number {
-  const d = new Date(ms);
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
-}
-
 /** "Today", "Yesterday", a weekday within the week, else the date ("Mar 7", or "Mar 7, 2024"). */
 export function dayLabel(moment: Moment, now: Moment): string {
-  const at = momentMs(moment);
+  return dayLabeller(now)(moment);
+}
+
+/**
+ * `dayLabel` against one clock, for many moments: the label of each local day is worded once.
+ * Two moments get one label exactly when they lie on the same local day.
+ */
+export function dayLabeller(now: Moment): (moment: Moment) => string {
   const nowMs = momentMs(now);
-  if (Number.isNaN(at) || Number.isNaN(nowMs)) return "";
-  const days = localDayNumber(nowMs) - localDayNumber(at);
+  const labels = new Map<number, string>();
+  return (moment) => {
+    const at = momentMs(moment);
+    if (Number.isNaN(at) || Number.isNaN(nowMs)) return "";
+    const date = new Date(at);
+    const day = date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+    let label = labels.get(day);
+    if (label === undefined) {
+      label = wordDay(at, nowMs);
+      labels.set(day, label);
+    }
+    return label;
+  };
+}
+
+function wordDay(at: number, nowMs: number): string {
+  const days = differenceInCalendarDays(nowMs, at);
   if (days === 0) return "Today";
   if (days === 1) return "Yesterday";
-  const date = new Date(at);
-  if (days >= 2 && days <= 6) return WEEKDAYS[date.getDay()];
-  const short = `${MONTHS[date.getMonth()]} ${date.getDate()}`;
-  return date.getFullYear() === new Date(nowMs).getFullYear() ? short : `${short}, ${date.getFullYear()}`;
+  if (days >= 2 && days <= 6) return format(at, "EEEE");
+  return new Date(at).getFullYear() === new Date(nowMs).getFullYear() ? format(at, "MMM d") : format(at, "MMM d, yyyy");
 }
 
 /** The moment a row stands at in the feed. */
-export function rowTime(row: ActivityRow, now: Moment): Date {
+export function activityRowTime(row: ActivityRow, now: Moment): Date {
   switch (row.kind) {
     case "saved":
       return new Date(momentMs(row.commit.date));
@@ -145,13 +160,16 @@ export function projectActivity(
 
   for (const session of sessions) {
     const range = presetRange(log, { preset: "ai_session" }, { session, now: nowDate });
-    const row = { kind: "session" as const, session, range, reviewed: isReviewedSession(session, reviewed) };
+    const row = { kind: "session" as const, session, range, reviewed: isSessionReviewed(session, reviewed) };
     for (const snapshot of range?.snapshots ?? []) sessionHashes.add(snapshot.hash);
     sessionRows.push(row);
     rows.push(row);
   }
 
-  let run: { snapshot: ActivitySnapshot; kind: string; ms: number }[] = [];
+  const labelOf = dayLabeller(nowDate);
+  // Each snapshot's time, read once: the walk, the row times and the day groups all use it.
+  const times = new Map<ActivitySnapshot, number>();
+  let run: { snapshot: ActivitySnapshot; kind: string; ms: number; label: string }[] = [];
   const closeRun = () => {
     if (run.length === 0) return;
     const newest = run[0];
@@ -166,20 +184,22 @@ export function projectActivity(
     const inSession = sessionHashes.has(snapshot.hash);
     const belongs = (kind === "automatic" || kind === "ai-automatic") && !inSession;
     const ms = momentMs(snapshot.date);
+    times.set(snapshot, ms);
+    const label = labelOf(ms);
     if (run.length > 0) {
       const last = run[run.length - 1];
       const gapMinutes = Math.floor(Math.abs(last.ms - ms) / 60_000);
       if (
         !belongs ||
         kind !== last.kind ||
-        dayLabel(last.ms, nowDate) !== dayLabel(ms, nowDate) ||
+        last.label !== label ||
         gapMinutes > RUN_GAP_MINUTES
       ) {
         closeRun();
       }
     }
     if (belongs) {
-      run.push({ snapshot, kind, ms });
+      run.push({ snapshot, kind, ms, label });
       continue;
     }
     if (kind === "initial" || inSession) continue;
@@ -189,12 +209,17 @@ export function projectActivity(
   closeRun();
 
   // Array.prototype.sort is stable: rows of the same moment keep the order they were made in.
-  const timed = rows.map((row) => ({ row, ms: rowTime(row, nowDate).getTime() }));
+  const timeOf = (row: ActivityRow): number => {
+    const newest = row.kind === "saved" ? row.commit : row.range?.snapshots[0];
+    const known = newest ? times.get(newest) : undefined;
+    return known ?? activityRowTime(row, nowDate).getTime();
+  };
+  const timed = rows.map((row) => ({ row, ms: timeOf(row) }));
   timed.sort((a, b) => b.ms - a.ms);
 
   const days: ActivityDay[] = [];
   for (const { row, ms } of timed) {
-    const label = dayLabel(ms, nowDate);
+    const label = labelOf(ms);
     const last = days[days.length - 1];
     if (last && last.label === label) last.rows.push(row);
     else days.push({ label, rows: [row] });
@@ -216,3 +241,119 @@ function topCard(
   if (!newest || snapshotKindOf(newest.message) === "initial") return { kind: "watching" };
   return { kind: "idle", last: newest };
 }
+
+/** What a review shows the changed files of: one snapshot against its parent, or a range with its preset. */
+export type ReviewSelection<S extends ActivitySnapshot = ActivitySnapshot> =
+  | { kind: "snapshot"; commit: S }
+  | { kind: "range"; range: ReviewRange<S>; preset: ReviewRangePreset };
+
+/** A selection's key: the snapshot's hash, or the range's key. */
+export function selectionKey(selection: ReviewSelection): string {
+  return selection.kind === "snapshot" ? selection.commit.hash : rangeKey(selection.range.base, selection.range.head);
+}
+
+/** What `repo:diff` is asked for a selection. */
+export function diffRequestOf(selection: ReviewSelection): { snapshot: string } | { base: string | null; head: string } {
+  return selection.kind === "snapshot" ? { snapshot: selection.commit.hash } : { base: selection.range.base, head: selection.range.head };
+}
+
+/** A newer cut of a preset's range over the current log, or null when there is none (or nothing moved). */
+export function refreshedRange<S extends ActivitySnapshot>(
+  selection: ReviewSelection<S>,
+  log: readonly S[],
+  context: RangeContext,
+): ReviewRange<S> | null {
+  if (selection.kind !== "range" || selection.preset === "custom") return null;
+  const range = presetRange(log, { preset: selection.preset }, context);
+  if (!range) return null;
+  return range.base !== selection.range.base || range.head !== selection.range.head ? range : null;
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The distance between two instants in one unit, rounded to the nearest whole: "42 seconds", "3 days", "1 year". */
+export function strictDistance(fromMs: number, toMs: number): string {
+  const span = Math.abs(toMs - fromMs);
+  if (span < MINUTE) return plural(Math.round(span / SECOND), "second");
+  if (span < HOUR) return plural(Math.round(span / MINUTE), "minute");
+  if (span < DAY) return plural(Math.round(span / HOUR), "hour");
+  if (span < 30 * DAY) return plural(Math.round(span / DAY), "day");
+  if (span < 365 * DAY) {
+    const months = Math.round(span / (30 * DAY));
+    return months >= 12 ? plural(1, "year") : plural(months, "month");
+  }
+  return plural(Math.round(span / (365 * DAY)), "year");
+}
+
+/** The facts a range header shows, to be joined with " · ": its snapshot count, and for several the time they span. */
+export function rangeFacts(range: ReviewRange<LogEntryLike>): string[] {
+  const count = range.snapshots.length;
+  const facts = [plural(count, "snapshot")];
+  if (count > 1) {
+    const newest = momentMs(range.snapshots[0].date);
+    const oldest = momentMs(range.snapshots[count - 1].date);
+    if (!Number.isNaN(newest) && !Number.isNaN(oldest)) facts.push(strictDistance(oldest, newest));
+  }
+  return facts;
+}
+
+type LogEntryLike = { hash: string; parent: string | null; date: string; message: string };
+
+/** Which session each snapshot belongs to; where sessions' ranges overlap, the newer session keeps it. */
+export function sessionOfSnapshots<S extends ActivitySnapshot, T extends ActivitySession>(
+  log: readonly S[],
+  sessions: readonly T[],
+  now: Moment = Date.now(),
+): Map<string, T> {
+  const owners = new Map<string, T>();
+  const context = { now: new Date(momentMs(now)) };
+  for (const session of sessions) {
+    const range = presetRange(log, { preset: "ai_session" }, { ...context, session });
+    for (const snapshot of range?.snapshots ?? []) {
+      if (!owners.has(snapshot.hash)) owners.set(snapshot.hash, session);
+    }
+  }
+  return owners;
+}
+
+/** One row of the snapshot list: a day heading, a session heading or a snapshot. */
+export type SnapshotListRow<S extends ActivitySnapshot = ActivitySnapshot, T extends ActivitySession = ActivitySession> =
+  | { kind: "day"; label: string; count: number }
+  | { kind: "session"; session: T; label: string; count: number }
+  | { kind: "snapshot"; commit: S };
+
+/** The snapshot list's rows: each snapshot under its day's heading and, in a session, under the session's. */
+export function snapshotListRows<S extends ActivitySnapshot, T extends ActivitySession>(
+  log: readonly S[],
+  owners: ReadonlyMap<string, T>,
+  now: Moment,
+): SnapshotListRow<S, T>[] {
+  const rows: SnapshotListRow<S, T>[] = [];
+  let day: Extract<SnapshotListRow, { kind: "day" }> | null = null;
+  let heading: Extract<SnapshotListRow<S, T>, { kind: "session" }> | null = null;
+  const labelOf = dayLabeller(now);
+  for (const commit of log) {
+    const label = labelOf(commit.date);
+    if (!day || day.label !== label) {
+      day = { kind: "day", label, count: 0 };
+      rows.push(day);
+      heading = null;
+    }
+    day.count += 1;
+    const session = owners.get(commit.hash);
+    if (!session) heading = null;
+    else if (!heading || heading.session !== session) {
+      heading = { kind: "session", session, label: `${assistantDisplayName(session.aiTool)}'s session`, count: 0 };
+      rows.push(heading);
+    }
+    if (heading) heading.count += 1;
+    rows.push({ kind: "snapshot", commit });
+  }
+  return rows;
+}
+
+/** The words the review views give the rule and dependency sentences of the lens and the map. */
+export const appRuleWords = { subject: "this change", edits: "edits" } as const;

@@ -2,8 +2,9 @@
 // caller: plain wrappers pass the answer or the rejection on; guarded wrappers turn a rejection
 // into a failed answer; the readers unwrap the answer and throw its error.
 import { bridge, maybeBridge } from "./bridge.js";
-import type { ApiResult, DiffTarget, RangeRequest, RequestResult, TandrelApi } from "./bridge.js";
+import type { ApiResult, DiffTarget, RangeRequest, RequestResult, SnapshotRange, TandrelApi } from "./bridge.js";
 import { errorText } from "./logger.js";
+import type { ChangeStats, ProjectTags, SessionRecord } from "../../engine/shared/records";
 import { SESSION_API_PORT as DEFAULT_SESSION_API_PORT } from "../../shell/shared/bridge-table";
 
 type Repo = TandrelApi["repo"];
@@ -39,8 +40,10 @@ export const list = async () => bridge().repo.list();
 export const add = async () => bridge().repo.add();
 export const log = async (repoPath: string) => bridge().repo.log(repoPath);
 export const firstSnapshot = async (repoPath: string) => bridge().repo.firstSnapshot(repoPath);
-export const snapshotStats = async (repoPath: string, hashes: string[]) => bridge().repo.snapshotStats(repoPath, hashes);
-export const rangeStats: Repo["rangeStats"] = async (repoPath, ranges) => bridge().repo.rangeStats(repoPath, ranges);
+export const snapshotStats = async (repoPath: string, hashes: string[]) =>
+  (await bridge().repo.snapshotStats(repoPath, hashes)) as Record<string, ChangeStats>;
+export const rangeStats = async (repoPath: string, ranges: SnapshotRange[]) =>
+  (await bridge().repo.rangeStats(repoPath, ranges)) as Record<string, ChangeStats>;
 export const getGlobalPollingStatus = async () => bridge().repo.getGlobalPollingStatus();
 export const lens: Repo["lens"] = async (request) => bridge().repo.lens(request);
 export const map: Repo["map"] = async (request) => bridge().repo.map(request);
@@ -56,6 +59,10 @@ export const markWelcomeSeen = async () => bridge().session.markWelcomeSeen();
 /** Restores a snapshot; a backup of the current state is made first unless the caller says false. */
 export const restoreCheckpoint = async (repoPath: string, hash: string, backup = true) =>
   bridge().repo.restoreCheckpoint(repoPath, hash, backup);
+/** The project's tags and notes, by snapshot hash. */
+export const getTags = async (repoPath: string) => (await bridge().tags.get(repoPath)) as ProjectTags;
+export const updateTags = async (repoPath: string, hash: string, tags: string[], note?: string) => bridge().tags.update(repoPath, hash, tags, note);
+export const removeTags = async (repoPath: string, hash: string) => bridge().tags.remove(repoPath, hash);
 /** Removes a project; its history and Tandrel's files in it are deleted unless the caller says false. */
 export const removeCompletely = async (repoPath: string, deleteFiles = true) => bridge().repo.removeCompletely(repoPath, deleteFiles);
 
@@ -115,10 +122,10 @@ export async function readDocSummaries(repoPath: string): Promise<Map<string, st
 const NO_SESSION_LIST = "Couldn't list the AI sessions";
 
 /** The project's assistant sessions; an empty list when the answer holds none. */
-export async function listSessions(repoPath: string): Promise<unknown[]> {
+export async function listSessions(repoPath: string): Promise<SessionRecord[]> {
   const answer = await bridge().session.list(repoPath);
   if (!answer.success) throw new Error(answer.error || NO_SESSION_LIST);
-  return answer.data ?? [];
+  return (answer.data ?? []) as SessionRecord[];
 }
 
 export interface SessionSummary {

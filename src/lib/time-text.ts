@@ -1,9 +1,11 @@
 // Short texts of times and durations that the window's pages share.
+import { snapshotTime } from "../../engine/shared/snapshot-kinds";
 
 const MINUTE = 60_000;
 
 function ms(date: Date | number | string): number {
-  return date instanceof Date ? date.getTime() : typeof date === "number" ? date : new Date(date).getTime();
+  // Texts are read as snapshot dates are: git's "2025-03-04 05:06:07 +0100" and ISO 8601 alike.
+  return date instanceof Date ? date.getTime() : typeof date === "number" ? date : snapshotTime(date);
 }
 
 function twoDigits(n: number): string {
@@ -14,6 +16,8 @@ function twoDigits(n: number): string {
 export function shortRelativeTime(date: Date | number | string, now: Date | number = Date.now()): string {
   const at = ms(date);
   const nowMs = ms(now);
+  // A text that is no date is shown as it came.
+  if (Number.isNaN(at)) return typeof date === "string" ? date : "";
   const elapsed = nowMs - at;
   if (elapsed < MINUTE) return "now";
   const minutes = Math.floor(elapsed / MINUTE);
@@ -21,6 +25,14 @@ export function shortRelativeTime(date: Date | number | string, now: Date | numb
   const then = new Date(at);
   const today = new Date(nowMs);
   if (then.toDateString() === today.toDateString()) return `${Math.floor(minutes / 60)}h`;
+  return formatClock(at);
+}
+
+/** A moment's local time of day as "HH:mm"; a text that is no date comes back as it is. */
+export function formatClock(date: Date | number | string): string {
+  const at = ms(date);
+  if (Number.isNaN(at)) return typeof date === "string" ? date : "";
+  const then = new Date(at);
   return `${twoDigits(then.getHours())}:${twoDigits(then.getMinutes())}`;
 }
 

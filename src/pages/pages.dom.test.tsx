@@ -211,7 +211,7 @@ describe("watching state and the status record", () => {
     ["a new length", ["a"], ["a", "b"], true],
     ["both empty", [], [], false],
   ])("the log differs: %s", (_name, held, next, differs) => {
-    const log = (hashes: string[]) => hashes.map((hash) => ({ hash, date: "", message: "" }));
+    const log = (hashes: string[]) => hashes.map((hash) => ({ hash, parent: null, author: "Tandrel", date: "", message: "" }));
     expect(logDiffers(log(held), log(next))).toBe(differs);
   });
 });
@@ -548,7 +548,12 @@ describe("the home page", () => {
       "session.getStats": () => ({ success: true, data: { activeCount: 0, sessions: [], apiHealthy: true } }),
       "session.readGuide": () => guide({ assistant: { name: "Codex" }, reviewedOnce: true, lastSession: null }),
       "session.checkApiStatus": () => ({ success: true, data: { online: true, url: "" } }),
-      "session.list": () => ({ success: true, data: [{ id: "s-1" }] }),
+      "session.list": () => ({
+        success: true,
+        data: [{ id: "s-1", status: "completed", startedAt: "2026-01-01T09:00:00.000Z", endedAt: "2026-01-01T10:30:00.000Z", commitHash: "b1", aiTool: "Codex", description: "" }],
+      }),
+      "repo.reviewed": () => ({ success: true, since: "2020-01-01T00:00:00.000Z", sessions: [] }),
+      "tags.get": () => ({}),
       "updater.getState": () => ({ status: "idle" }),
       "app.takeReview": () => {
         const taken = pendingReview;
@@ -573,7 +578,7 @@ describe("the home page", () => {
     return { logs, calls, askReview };
   }
 
-  const snapshot = (hash: string) => ({ hash, date: "2026-01-01 10:00:00 +0000", message: `snapshot ${hash}` });
+  const snapshot = (hash: string) => ({ hash, parent: null, author: "Ada", date: "2026-01-01 10:00:00 +0000", message: `snapshot ${hash}` });
 
   async function renderHome() {
     const { HomePage } = await import("./home");
@@ -593,8 +598,8 @@ describe("the home page", () => {
     await waitFor(() => expect(main.logs.has("/a") && main.logs.has("/b")).toBe(true));
     await act(async () => main.logs.get("/b")!({ success: true, commits: [snapshot("b1")] }));
     await act(async () => main.logs.get("/a")!({ success: true, commits: [snapshot("a1")] }));
-    expect(screen.getByText("snapshot b1")).toBeTruthy();
-    expect(screen.queryByText("snapshot a1")).toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-screen="repository"] [data-head="b1"]')).not.toBeNull());
+    expect(document.querySelector('[data-head="a1"]')).toBeNull();
   });
 
   it("a review request for a listed project opens that session; one for a path not listed does nothing", async () => {
@@ -605,7 +610,9 @@ describe("the home page", () => {
     await act(async () => main.askReview({ repoPath: "/b", sessionId: "s-1" }));
     await waitFor(() => expect(main.logs.has("/b")).toBe(true));
     await act(async () => main.logs.get("/b")!({ success: true, commits: [snapshot("b1")] }));
-    await screen.findByText("Review of session s-1");
+    await screen.findByRole("heading", { name: "Codex's session" });
+    expect(document.querySelector('[data-review="s-1"]')).not.toBeNull();
+    expect(screen.getByText("Read what changed, leave comments, then mark the session reviewed.")).toBeTruthy();
   });
 
   it("with no project and Get started hidden: No projects yet, and See an example says it isn't here", async () => {

@@ -1,37 +1,33 @@
-// The page of one project. Until its review views come, it shows the project's snapshot log, saves
-// a snapshot on request, and opens an asked-for session as a plain card.
-import { useEffect, useRef, useState } from "react";
-import { CameraIcon } from "lucide-react";
-import { snapshotKindOf } from "../../engine/shared/snapshot-kinds";
+// The page of one project: its header with Save snapshot, the Activity view or the All snapshots
+// page, and, while a review target is open, that target's pane in their place.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import { ArrowLeftIcon, CameraIcon } from "lucide-react";
+import type { ProjectTags, Snapshot } from "../../engine/shared/records";
+import { rangeFacts } from "../../engine/shared/activity";
 import * as api from "../lib/api";
 import type { Project } from "../lib/bridge";
-import { snapshotDate } from "../lib/guide-progress";
 import { createWindowLogger } from "../lib/logger";
 import type { MonitoringStatus } from "../lib/monitoring";
+import { useSessions } from "../lib/review-hooks";
 import { isReviewGuideHidden, setReviewGuideHidden } from "../lib/review-guide";
+import { sessionTarget, type ReviewTarget } from "../lib/review-targets";
 import { saveSnapshot } from "../lib/save-snapshot";
-import { shortRelativeTime } from "../lib/time-text";
 import { useCommand } from "../components/commands";
 import { PageHeader } from "../components/page-header";
+import { ActivityView, type ActivityOnboarding } from "../components/review/activity";
+import { NameSnapshotDialog, ReviewMenu } from "../components/review/snapshot-actions";
+import { AllSnapshotsPage } from "../components/review/snapshot-list";
 import { Button } from "../components/ui/button";
-import { Skeleton, Spinner } from "../components/ui/layout";
+import { Spinner } from "../components/ui/layout";
 import { StatusDot } from "../components/ui/marks";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../components/ui/overlays";
+
+export type { Snapshot } from "../../engine/shared/records";
+export type { ActivityOnboarding } from "../components/review/activity";
 
 const logger = createWindowLogger("RepositoryPage");
-
-export interface Snapshot {
-  hash: string;
-  parent?: string | null;
-  author?: string;
-  date: string;
-  message: string;
-}
-
-export interface ActivityOnboarding {
-  assistant: unknown;
-  onConnect: () => void;
-  onSeeExample: () => void;
-}
+const NOTHING_TO_READ = "Nothing to read here";
 
 export interface RepositoryPageProps {
   repo: Project;
@@ -45,107 +41,184 @@ export interface RepositoryPageProps {
   onboarding: ActivityOnboarding | null;
 }
 
-function SessionReview({ sessionId }: { sessionId: string }) {
-  const [guideShown, setGuideShown] = useState(() => !isReviewGuideHidden());
-  useCommand("review.guide", () => setGuideShown(true));
+/** The first-review guide of a session's review, until the user hides it. */
+function ReviewGuide() {
+  const [shown, setShown] = useState(() => !isReviewGuideHidden());
+  useCommand("review.guide", () => setShown(true));
+  if (!shown) return null;
   return (
-    <div data-review={sessionId} className="space-y-2 rounded-lg border bg-card p-4 text-sm">
-      <p className="font-medium">Review of session {sessionId}</p>
-      {guideShown && (
-        <div className="flex items-center justify-between gap-3 rounded-md bg-muted px-3 py-2 text-muted-foreground">
-          <span>Read what changed, leave comments, then mark the session reviewed.</span>
-          <Button
-            size="xs"
-            variant="ghost"
-            onClick={() => {
-              setReviewGuideHidden(true);
-              setGuideShown(false);
-            }}
-          >
-            Hide
-          </Button>
-        </div>
-      )}
+    <div data-slot="review-guide" className="flex items-center justify-between gap-3 rounded-md bg-muted px-3 py-2 text-sm text-muted-foreground">
+      <span>Read what changed, leave comments, then mark the session reviewed.</span>
+      <Button
+        size="xs"
+        variant="ghost"
+        onClick={() => {
+          setReviewGuideHidden(true);
+          setShown(false);
+        }}
+      >
+        Hide
+      </Button>
     </div>
   );
 }
 
-export function RepositoryPage({ repo, commits, loading, logFailure, monitoring, openSession, onSessionOpened, onCheckpointCreated }: RepositoryPageProps) {
-  const [saving, setSaving] = useState(false);
-  const [reviewing, setReviewing] = useState<string | null>(null);
-  const opened = useRef(false);
-  const now = Date.now();
-  const sessions = monitoring.sessions.sessions.filter((session) => session.repoPath === repo.path);
+/** An opened target until the review screen comes: its title, its facts, the way back and its snapshot's actions. */
+function ReviewPane({ repo, target, tags, onTagsUpdated, onBack }: { repo: Project; target: ReviewTarget; tags: ProjectTags; onTagsUpdated: () => void; onBack: () => void }) {
+  const snapshot = target.selection.kind === "snapshot" ? target.selection.commit : null;
+  return (
+    <div data-review={target.sessionId ?? target.range.head} data-preset={target.preset} className="flex flex-col gap-4">
+      <div className="flex items-center gap-3">
+        <Button variant="ghost" size="sm" onClick={onBack}>
+          <ArrowLeftIcon />
+          Back to Activity
+        </Button>
+        <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{target.title}</h1>
+        <ReviewMenu repo={repo} snapshot={snapshot} tags={tags} onTagsUpdated={onTagsUpdated} />
+      </div>
+      <p className="text-sm text-muted-foreground">{rangeFacts(target.range).join(" · ")}</p>
+      {target.sessionId && <ReviewGuide />}
+    </div>
+  );
+}
 
+export function RepositoryPage({ repo, commits, loading, logFailure, monitoring, openSession, onSessionOpened, onCheckpointCreated, onboarding }: RepositoryPageProps) {
+  const [target, setTarget] = useState<ReviewTarget | null>(null);
+  const [allSnapshots, setAllSnapshots] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [nameOpen, setNameOpen] = useState(false);
+  const [tags, setTags] = useState<ProjectTags>({});
+  const opened = useRef(false);
+
+  const active = monitoring.sessions.sessions.filter((session) => session.repoPath === repo.path);
+  const working = active[0]?.aiTool;
+  const workingLabel = working ? `${working} is working · snapshots paused` : null;
+  const sessions = useSessions(repo.path, commits, active.map((session) => session.id).join(" "));
+  const hasLog = commits.length > 0;
+  const canSave = !repo.example && !saving && !working;
+
+  const readTags = useCallback(() => {
+    api
+      .getTags(repo.path)
+      .then((read) => setTags(read ?? {}))
+      .catch((error: unknown) => logger.error("Error loading tags:", error));
+  }, [repo.path]);
+  useEffect(readTags, [readTags]);
+
+  const open = useCallback((next: ReviewTarget | null) => {
+    if (!next) {
+      toast.info(NOTHING_TO_READ);
+      return;
+    }
+    setTarget(next);
+  }, []);
+  const showActivity = (withAll = false) => {
+    setTarget(null);
+    setAllSnapshots(withAll);
+  };
+
+  const save = async (name?: string) => {
+    setSaving(true);
+    if (await saveSnapshot(repo.path, name)) onCheckpointCreated();
+    setSaving(false);
+  };
+
+  useCommand("view.activity", () => showActivity(false));
+  useCommand("history.open", () => showActivity(true), hasLog);
+  useCommand(
+    "review.compare",
+    () => {
+      showActivity(true);
+      toast.info("Shift-click two snapshots to compare them");
+    },
+    hasLog,
+  );
+  useCommand("checkpoint.create", () => void save(), canSave);
+  useCommand("checkpoint.name", () => setNameOpen(true), canSave);
+
+  // An asked-for review opens once the log has loaded and the project's sessions hold it.
   useEffect(() => {
     if (!openSession || loading || opened.current) return;
-    let alive = true;
-    api
-      .listSessions(repo.path)
-      .then((listed) => {
-        if (!alive || opened.current) return;
-        if ((listed as { id?: string }[]).some((session) => session.id === openSession)) {
-          opened.current = true;
-          setReviewing(openSession);
-          onSessionOpened();
-        }
-      })
-      .catch((error) => logger.error("Couldn't list the sessions:", error));
-    return () => {
-      alive = false;
-    };
-  }, [openSession, loading, repo.path, onSessionOpened]);
+    const session = sessions.find((record) => record.id === openSession);
+    if (!session) return;
+    opened.current = true;
+    onSessionOpened();
+    open(sessionTarget(session, commits, Date.now()));
+  }, [openSession, loading, sessions, commits, onSessionOpened, open]);
+
+  const nameDialog = <NameSnapshotDialog open={nameOpen} onOpenChange={setNameOpen} onSave={(name) => void save(name)} />;
+
+  if (target) {
+    return (
+      <div data-screen="repository" data-project={repo.path} className="h-full overflow-y-auto">
+        <div className="mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8">
+          <ReviewPane repo={repo} target={target} tags={tags} onTagsUpdated={readTags} onBack={() => showActivity(false)} />
+        </div>
+        {nameDialog}
+      </div>
+    );
+  }
+
+  const saveButton = (
+    <Button size="sm" variant="outline" disabled={!canSave} onClick={() => void save()}>
+      {saving ? <Spinner /> : <CameraIcon />}
+      Save snapshot
+    </Button>
+  );
 
   return (
-    <div data-screen="repository" data-project={repo.path} className="h-full overflow-y-auto">
-      <div className="mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8">
+    <div data-screen="repository" data-project={repo.path} className={allSnapshots ? "flex h-full flex-col" : "h-full overflow-y-auto"}>
+      <div className={allSnapshots ? "mx-auto flex min-h-0 w-full max-w-3xl flex-1 flex-col gap-6 px-6 py-8" : "mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8"}>
         <PageHeader
           title={repo.name}
-          meta={sessions.length > 0 ? <StatusDot tone="research" pulse label={`${sessions[sessions.length - 1]!.aiTool} is working`} /> : undefined}
-          description={<span className="font-mono text-xs">{repo.path}</span>}
+          meta={
+            repo.example ? (
+              <StatusDot tone="muted" label="Example" />
+            ) : workingLabel ? (
+              <StatusDot tone="research" pulse label={workingLabel} />
+            ) : (
+              <StatusDot tone="brand" pulse label="Watching" />
+            )
+          }
+          description={repo.example ? undefined : <span className="font-mono text-xs">{repo.path}</span>}
           actions={
             repo.example ? undefined : (
-              <Button
-                size="sm"
-                variant="outline"
-                disabled={saving}
-                onClick={async () => {
-                  setSaving(true);
-                  if (await saveSnapshot(repo.path)) onCheckpointCreated();
-                  setSaving(false);
-                }}
-              >
-                {saving ? <Spinner /> : <CameraIcon />}
-                Save snapshot
-              </Button>
+              <Tooltip>
+                <TooltipTrigger asChild>
+                  {/* While a working assistant disables the button, its wrapper keeps the tooltip reachable. */}
+                  {working ? <span tabIndex={0}>{saveButton}</span> : saveButton}
+                </TooltipTrigger>
+                <TooltipContent>{workingLabel ?? "Save a snapshot of the project now"}</TooltipContent>
+              </Tooltip>
             )
           }
         />
-        {reviewing && <SessionReview sessionId={reviewing} />}
-        {logFailure && (
-          <p role="alert" className="rounded-md border border-warning/40 bg-warning/10 px-3 py-2 text-sm">
-            {logFailure}
-          </p>
-        )}
-        {loading ? (
-          <div className="space-y-2">
-            <Skeleton className="h-10" />
-            <Skeleton className="h-10" />
-          </div>
-        ) : commits.length === 0 ? (
-          <p className="text-sm text-muted-foreground">No snapshot yet. The first comes with the first changed file.</p>
+        {allSnapshots ? (
+          <AllSnapshotsPage
+            repo={repo}
+            commits={commits}
+            sessions={sessions}
+            tags={tags}
+            loading={loading}
+            logFailure={logFailure}
+            onBack={() => showActivity(false)}
+            onOpen={open}
+          />
         ) : (
-          <ol aria-label="Snapshots" className="divide-y rounded-lg border bg-card">
-            {commits.map((commit) => (
-              <li key={commit.hash} data-hash={commit.hash} data-kind={snapshotKindOf(commit.message)} className="flex items-center gap-3 px-4 py-2 text-sm">
-                <span className="min-w-0 flex-1 truncate">{commit.message.split("\n")[0]}</span>
-                <span className="font-mono text-xs text-muted-foreground">{commit.hash.slice(0, 7)}</span>
-                <span className="w-10 text-right text-xs text-muted-foreground">{shortRelativeTime(snapshotDate(commit.date), now)}</span>
-              </li>
-            ))}
-          </ol>
+          <ActivityView
+            repo={repo}
+            commits={commits}
+            sessions={sessions}
+            loading={loading}
+            logFailure={logFailure}
+            onAllSnapshots={() => showActivity(true)}
+            onOpen={open}
+            onSeeProject={() => toast.info("The project's map isn't in this build of Tandrel yet.")}
+            onboarding={onboarding}
+          />
         )}
       </div>
+      {nameDialog}
     </div>
   );
 }
