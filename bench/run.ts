@@ -1,7 +1,7 @@
 // Benchmarks of the engine and the code graph; each prints what it measured.
 //
 // Recording (recording.ts): polls of projects of real files in three states, passes over many
-// projects, the main loop's stalls, the log reads of a long history, the first snapshot and
+// projects, start-up's preparation of many projects to the first pass, the main loop's stalls, the log reads of a long history, the first snapshot and
 // the application's start, each as paired rounds against git itself. Then session start and
 // end through the local HTTP service (session-api.ts), per-file extraction against the bare parse
 // (code-graph.ts), and the whole code graph with its analysis against the bare parse
@@ -10,9 +10,9 @@
 // grammar's first use in fresh processes (grammar-first-use.ts), and the All snapshots list in
 // Chromium with the activity model against a bare pass of the kind table (snapshot-list.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
-// BENCH_ONLY=polls,passes,log,first,index,start,session-api,code-graph,code-graph-build,rules,
-// graph-diff,comments,grammar-first-use,snapshot-list picks parts.
-import { execFileSync } from "node:child_process";
+// BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
+// code-graph-build,rules,graph-diff,comments,grammar-first-use,snapshot-list picks parts.
+import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -44,7 +44,8 @@ setLogLevel(1); // warnings and errors only: a poll's INFO lines would drown the
 const { CommitOrchestrator } = await import("../engine/recording/commit-orchestrator.js");
 const { RepositoryPoller } = await import("../engine/recording/project-poll.js");
 const { PollingOrchestrator } = await import("../engine/recording/polling-loop.js");
-const { initRepository } = await import("../engine/projects/preparation.js");
+const { initListedRepository, initRepository, prepareDeferredHistory } = await import("../engine/projects/preparation.js");
+const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
 const { writeProjectList } = await import("../engine/projects/registry.js");
 const { readLog, readSnapshotStats, readFirstSnapshot } = await import("../engine/ipc/requests/history.js");
 const { forgetProjectStats } = await import("../engine/git/stats-cache.js");
@@ -129,6 +130,46 @@ async function passes(count: number): Promise<void> {
   printPaired(`pass, ${label}, unchanged`, unchanged);
   printPaired(`pass, ${label}, edits waiting`, waiting);
   console.log(`  longest main-loop stall: ${ms(stallUnchanged)} unchanged, ${ms(stallWaiting)} with edits waiting`);
+}
+
+/**
+ * Start-up with `count` listed projects whose histories wait for their check since start: each
+ * prepared side by side, polling from the first one prepared, to the end of the first pass;
+ * against one pass over the prepared projects, and against the projects prepared one after
+ * another before the pass.
+ */
+async function startupPasses(count: number, rounds: number): Promise<void> {
+  const projects: { name: string; path: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    const path = makeRealTree(join(root, `startup-${count}-${i}`), 500, i * 500);
+    if (!(await initRepository(path)).initialized) throw new Error(`project ${i} could not be prepared`);
+    projects.push({ name: `startup-${count}-${i}`, path });
+  }
+  writeProjectList([...listed, ...projects]);
+  // Polls prepare a project still waiting for its check as the application's do.
+  const loop = new PollingOrchestrator(new RepositoryPoller(new CommitOrchestrator(), prepareDeferredHistory), () => projects);
+  const pass = () => loop.pollAllRepositories(loop.loop);
+  const sideBySide = async () => {
+    const preparations = projects.map((project) => initListedRepository(project.path));
+    await Promise.race(preparations);
+    await pass();
+    await Promise.all(preparations);
+  };
+  const oneAfterAnother = async () => {
+    for (const project of projects) await initListedRepository(project.path);
+    await pass();
+  };
+  await pass();
+  const result = await paired(sideBySide, { "one pass": pass, "prepared one after another, then a pass": oneAfterAnother }, {
+    rounds,
+    // A start begins as the application does: no history checked since start. (Every step
+    // leaves them all prepared, as the one pass needs them.)
+    prepare: (which) => {
+      if (which !== "one pass") for (const project of projects) setHistoryState(project.path, NOT_CHECKED_YET);
+    },
+  });
+  printPaired(`start-up to the first pass, ${count} projects (${rounds} rounds)`, result);
+  if (loop.getFailing().length > 0) throw new Error(`polls failed: ${loop.getFailing().map((f) => f.message).join("; ")}`);
 }
 
 /** A listed project whose history holds 1,000 snapshots, each changing a few small files. */
@@ -235,6 +276,30 @@ async function firstSnapshots(files: number, rounds: number): Promise<void> {
   printPaired(`first snapshot, ${files.toLocaleString("en")} files (${rounds} rounds)`, result);
 }
 
+/** Spawns `args` with node and answers once its first line is out; the process is then stopped. */
+function untilFirstLine(args: string[], env: NodeJS.ProcessEnv): () => Promise<void> {
+  return () =>
+    new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, args, { cwd: process.cwd(), env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "ignore"] });
+      child.stdout.once("data", () => {
+        child.kill("SIGKILL");
+        child.once("exit", () => resolve());
+      });
+      child.once("error", reject);
+    });
+}
+
+/** Spawn to the first log line of a hidden start (built), against node loading the engine's packages and printing a line. */
+async function firstLogLine(): Promise<void> {
+  const storage = join(root, "first-line-storage");
+  mkdirSync(storage, { recursive: true });
+  const env = { TANDREL_STORAGE_DIR: storage, TANDREL_SESSION_API_PORT: "0" };
+  const start = untilFirstLine(["bin/start.mjs", "--hidden"], env);
+  await start(); // compiles the main process when a source changed
+  const bare = untilFirstLine(["--input-type=module", "-e", 'await import("zod"); await import("better-sqlite3"); console.log("ready");'], env);
+  printPaired("spawn to the first log line", await paired(start, { "bare node with the engine's packages": bare }));
+}
+
 async function application(): Promise<void> {
   console.log("\nThe main process (hidden), from launch to \"Application services initialized\"; median of 3");
   for (const count of [0, 50]) {
@@ -291,11 +356,19 @@ try {
     console.log("\nPasses of the polling loop");
     for (const count of [1, 10, 50]) await passes(count);
   }
+  if (part("startup-passes")) {
+    console.log("\nStart-up: listed projects prepared, to the end of the first pass");
+    await startupPasses(50, QUICK ? 3 : 5);
+  }
   if (part("log")) await longHistory();
   console.log("");
   if (part("first")) await firstSnapshots(10_000, QUICK ? 5 : 9);
   if (part("index")) await indexOptions();
-  if (!QUICK || part("start")) await application();
+  if (!QUICK || part("start")) {
+    console.log("\nStart of the main process");
+    await firstLogLine();
+    await application();
+  }
   if (!QUICK && part("session-api")) await benchSessionApi(join(root, "session-api"));
   if (!QUICK && part("code-graph")) await (await import("./code-graph.js")).codeGraphBench();
   if (!QUICK && part("code-graph-build")) await (await import("./code-graph-build.js")).codeGraphBuildBench();

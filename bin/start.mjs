@@ -1,11 +1,12 @@
 // Runs the main process with plain node from its compiled form, compiling it first when a source
 // it was built from is newer (or it was never built). The compiled file is one ES module in
 // .build/, with the packages left as imports; every `import.meta.url` in it still names the
-// source file it came from, so paths found next to a module (the launcher, the window's files,
+// source file it came from (found relative to the compiled file, so a copy of the checkout runs
+// its own files), so paths found next to a module (the launcher, the window's files,
 // the page script's sources) are the same as in a run from the sources. The main process runs
 // in this same node process, so the signals sent to it reach it directly.
 import { mkdirSync, readFileSync, statSync, writeFileSync, renameSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -43,7 +44,9 @@ async function compile() {
     setup(builder) {
       builder.onLoad({ filter: /\.[cm]?tsx?$/ }, (args) => {
         const source = readFileSync(args.path, "utf8");
-        const url = JSON.stringify(pathToFileURL(args.path).href);
+        // Relative to the compiled file, so a copied or moved checkout finds its own folders.
+        const fromBuild = relative(outDir, args.path).split(sep).map(encodeURIComponent).join("/");
+        const url = `new URL(${JSON.stringify(fromBuild)}, import.meta.url).href`;
         return { contents: source.replace(/\bimport\.meta\.url\b/g, url), loader: args.path.endsWith("x") ? "tsx" : "ts" };
       });
     },
@@ -60,7 +63,14 @@ async function compile() {
     format: "esm",
     target: "node20",
     packages: "external",
-    outfile: outFile,
+    // The main process's lazy imports stay lazy: each becomes a module of its own beside the
+    // compiled entry, loaded only when the start reaches it (a hidden start never loads the
+    // browser driver).
+    splitting: true,
+    outdir: outDir,
+    entryNames: "main",
+    chunkNames: "main-[name]-[hash]",
+    outExtension: { ".js": ".mjs" },
     sourcemap: "linked",
     metafile: true,
     write: false,

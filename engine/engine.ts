@@ -10,7 +10,7 @@ import type { Disposer } from "./shared/lifecycle.js";
 import { codeInsight, installCodeInsight, type CodeInsight } from "./ports/code-insight.js";
 import { installPlatform, type Platform } from "./ports/platform.js";
 import { installReviewState, type ReviewState } from "./ports/review-state.js";
-import { initListedRepository } from "./projects/preparation.js";
+import { prepareDeferredHistory } from "./projects/preparation.js";
 import { getAllRepositories, repositoryExists, unlistedProject } from "./projects/registry.js";
 import { CommitOrchestrator, initializeEngine } from "./recording/commit-orchestrator.js";
 import { PollingOrchestrator, RepositoryStateManager, type PollingStatus } from "./recording/polling-loop.js";
@@ -67,7 +67,7 @@ export function createEngine(options: EngineOptions): Engine {
   installReviewState(options.reviewState ?? null);
 
   const commitOrchestrator = new CommitOrchestrator({ unlisted: unlistedProject });
-  const repositoryPoller = new RepositoryPoller(commitOrchestrator, initListedRepository, repositoryExists);
+  const repositoryPoller = new RepositoryPoller(commitOrchestrator, prepareDeferredHistory, repositoryExists);
   const pollingOrchestrator = new PollingOrchestrator(repositoryPoller, getAllRepositories);
   const repositoryStateManager = new RepositoryStateManager(pollingOrchestrator);
   registerSettingsHooks({

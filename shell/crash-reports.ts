@@ -336,10 +336,28 @@ export function initializeSentry(options: CrashReportOptions = {}): void {
     },
     includeServerName: false,
     sendClientReports: false,
-    defaultIntegrations: Sentry.getDefaultIntegrationsWithoutPerformance().filter(
-      (integration) => !SWITCHED_OFF_INTEGRATIONS.has(integration.name),
-    ),
+    defaultIntegrations: defaultIntegrations().filter((integration) => !SWITCHED_OFF_INTEGRATIONS.has(integration.name)),
   });
+}
+
+/**
+ * The client's default integrations. Making them reads the process's memory use (for the process
+ * details, which stay off), and that throws where /proc can't be read (some containers): they
+ * are then made without that figure.
+ */
+function defaultIntegrations(): ReturnType<typeof Sentry.getDefaultIntegrationsWithoutPerformance> {
+  try {
+    return Sentry.getDefaultIntegrationsWithoutPerformance();
+  } catch {
+    const memoryUsage = process.memoryUsage;
+    const none = () => ({ rss: 0, heapTotal: 0, heapUsed: 0, external: 0, arrayBuffers: 0 });
+    process.memoryUsage = Object.assign(none, { rss: () => 0 });
+    try {
+      return Sentry.getDefaultIntegrationsWithoutPerformance();
+    } finally {
+      process.memoryUsage = memoryUsage;
+    }
+  }
 }
 
 /** Reports one error, with the context record under `error_context` when one is given. Never throws. */

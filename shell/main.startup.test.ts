@@ -87,4 +87,21 @@ describe("the main process", () => {
       await run.exited;
     }
   });
+
+  it("starts where the process's memory use can't be read (no /proc, as in some containers)", async () => {
+    const file = join(tempDir(), "no-proc.mjs");
+    // What node does when /proc is missing: every reading of the resident memory throws.
+    writeFileSync(
+      file,
+      `const fail = () => { throw Object.assign(new Error("ENOENT: no such file or directory, uv_resident_set_memory"), { code: "ENOENT" }); };
+      process.memoryUsage = Object.assign(fail, { rss: fail });`,
+    );
+    const run = startMain(join(tempDir(), "storage"), "Application services initialized", ["--import", pathToFileURL(file).href]);
+    try {
+      expect(await run.started).toContain("Main process started");
+    } finally {
+      run.child.kill("SIGTERM");
+      await run.exited;
+    }
+  });
 });

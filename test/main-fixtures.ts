@@ -35,5 +35,5 @@ export function startMain(
   const exited = new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
     child.on("exit", (code) => resolve({ code, out, err })),
   );
-  return { child, started, exited };
+  return { child, started, exited, output: () => out };
 }

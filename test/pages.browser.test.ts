@@ -40,6 +40,12 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
     await run.ask({ kind: "reload" });
   };
   const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
+  /** Chooses an item of the sidebar's Help menu. */
+  const helpMenu = async (item: string) => {
+    await eval_(`[...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "Help").setAttribute("data-test", "help")`);
+    await run.ask({ kind: "click", selector: '[data-test="help"]' });
+    await clickButton(run, item);
+  };
 
   beforeAll(async () => {
     display = await startDisplay();
@@ -77,6 +83,45 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
     expect(listed()).toEqual([{ name: basename(shop), path: shop }]);
     expect(JSON.parse(readFileSync(join(storage, "guide.json"), "utf8"))).toMatchObject({ welcomeSeen: true });
     await shot("get-started-dark.png");
+
+    // A toast leaves Get started's controls free: "Hide" in its footer stays clickable.
+    for (const theme of ["dark", "light"] as const) {
+      if (theme === "light") {
+        await themed(theme);
+        await waitForSelector(run, '[data-screen="home"]');
+        await helpMenu("Get started");
+      }
+      await waitForSelector(run, '[data-screen="get-started"]');
+      // Scrolled to its end, where "Hide" is.
+      await eval_(`[...document.querySelectorAll('[data-screen="get-started"] button')].find((b) => b.textContent.trim() === "Hide").scrollIntoView({ block: "end" })`);
+      await helpMenu("How to review");
+      await waitForSelector(run, "[data-sonner-toast][data-mounted=true]");
+      await run.ask({ kind: "wait", expression: `document.querySelector("[data-sonner-toast]").getAnimations().length === 0`, ms: 3000 });
+      const overlaps = await eval_(`(() => {
+        const toasts = [...document.querySelectorAll("[data-sonner-toast]")].map((toast) => toast.getBoundingClientRect());
+        const controls = [...document.querySelectorAll('[data-screen="get-started"] button, [data-screen="get-started"] a')]
+          .filter((control) => control.offsetParent !== null)
+          .map((control) => ({ name: control.innerText.trim(), box: control.getBoundingClientRect() }));
+        const meet = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        return { toasts: toasts.length, hide: controls.some((control) => control.name === "Hide"), covered: controls.filter((control) => toasts.some((toast) => meet(toast, control.box))).map((control) => control.name) };
+      })()`);
+      expect(overlaps).toEqual({ toasts: 1, hide: true, covered: [] });
+      await shot(`get-started-toast-${theme}.png`);
+
+      // "How it works" fills the whole window, with no margin and no scroll bar.
+      await helpMenu("How Tandrel works");
+      await waitForSelector(run, '[role="dialog"] [data-slot="welcome-panel"]');
+      await run.ask({ kind: "wait", expression: `document.querySelector('[role="dialog"]').getAnimations().length === 0`, ms: 3000 });
+      const dialog = await eval_(`(() => {
+        const box = document.querySelector('[role="dialog"]').getBoundingClientRect();
+        const dialog = document.querySelector('[role="dialog"]');
+        return { left: box.left, top: box.top, width: box.width, height: box.height, scrolls: dialog.scrollHeight > dialog.clientHeight || document.documentElement.scrollHeight > innerHeight };
+      })()`);
+      expect(dialog).toEqual({ left: 0, top: 0, width: await eval_("innerWidth"), height: await eval_("innerHeight"), scrolls: false });
+      await shot(`how-it-works-${theme}.png`);
+      await run.ask({ kind: "keys", keys: ["Escape"] });
+      await run.ask({ kind: "wait", expression: `document.querySelector('[role="dialog"]') === null`, ms: 3000 });
+    }
 
     await run.ask({ kind: "reload" });
     await waitForSelector(run, '[data-screen="home"]');

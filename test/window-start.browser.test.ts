@@ -124,6 +124,34 @@ describe.skipIf(!windowRunnable)("the window through the real main process", () 
     expect(await run.stop()).toBe(0);
   }, 150000);
 
+  it("an assistant's link reaches the system opener: connecting Cursor and VS Code, opening a Claude Code session", async () => {
+    mkdirSync(storage, { recursive: true });
+    writeFileSync(join(storage, "repos.json"), JSON.stringify([{ name: "shop", path: project }], null, 2));
+    const bin = join(tempDir("bin-"), "bin");
+    mkdirSync(bin);
+    const calls = join(bin, "opened.txt");
+    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${calls}"\n`, { mode: 0o755 });
+    run = startWindowMain({ storage, home, display: display.display, env: { PATH: `${bin}:${process.env.PATH}` } });
+    await run.logged("Main window shown", 60000);
+    await run.logged("Assistants API registered", 30000);
+    const answers = await run.ask({
+      kind: "eval",
+      expression: `Promise.all([
+        tandrelApi.assistants.connect("cursor"),
+        tandrelApi.assistants.connect("vscode"),
+        tandrelApi.assistants.openSession("claude-code", ${JSON.stringify(project)}),
+      ])`,
+    });
+    expect(answers).toEqual([expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true })]);
+    const opened = readFileSync(calls, "utf8").trim().split("\n").sort();
+    expect(opened).toHaveLength(3);
+    expect(opened[0]).toMatch(/^claude-cli:\/\/open\?cwd=/);
+    expect(decodeURIComponent(opened[0])).toContain(`cwd=${project}&q=In shop, start a Tandrel session.`);
+    expect(opened[1]).toMatch(/^cursor:\/\/anysphere\.cursor-deeplink\/mcp\/install\?/);
+    expect(opened[2]).toMatch(/^vscode:mcp\/install\?/);
+    expect(await run.stop()).toBe(0);
+  }, 150000);
+
   it('"mod+k" reaches the page and opens the palette with the projects; pressed again it closes it', async () => {
     run = startMain();
     await run.logged("Main window shown", 60000);

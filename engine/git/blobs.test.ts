@@ -213,3 +213,16 @@ describe("code paths", () => {
     expect(codeInsight().isResolverManifest(path)).toBe(manifest);
   });
 });
+
+describe("what the module hands on", () => {
+  it("gives the worker processes and the main process the logger helpers and the git run they take from it", async () => {
+    const blobs = await import("./blobs.js");
+    const logger = await import("../logger.js");
+    const process = await import("./process.js");
+    expect(blobs.createLogger).toBe(logger.createLogger);
+    expect(blobs.errorMessage).toBe(logger.errorMessage);
+    expect(blobs.logError).toBe(logger.logError);
+    expect(blobs.codeGraphLogger).toBe(logger.codeGraphLogger);
+    expect(blobs.runGitRequest).toBe(process.runGitRequest);
+  });
+});

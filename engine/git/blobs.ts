@@ -6,6 +6,10 @@ import { codeInsight, type CodeGraph, type LanguageTable } from "../ports/code-i
 import { runGitRequest, type GitRequest } from "./process.js";
 import type { ChangeStats } from "../shared/records.js";
 export type { ChangeStats } from "../shared/records.js";
+// Handed on beside the blob operations: the worker processes and the main process take their
+// logging and their git runs from here with them.
+export { codeGraphLogger, createLogger, errorMessage, logError } from "../logger.js";
+export { runGitRequest } from "./process.js";
 
 /** A file text longer than this many UTF-16 code units is left out of a code graph. */
 export const GRAPH_FILE_MAX_BYTES = 524288;

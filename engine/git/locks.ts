@@ -1,5 +1,6 @@
 // Lock files a git process left in a history when it died (`index.lock`, `config.lock`,
-// `HEAD.lock`, a ref's `.lock`): while one is there, every git run that needs the file fails, so
+// `HEAD.lock`, a ref's `.lock`, `objects/maintenance.lock` and the commit graph's and pack index's
+// under `objects/`): while one is there, every git run that needs the file fails, so
 // the project records nothing. A lock is removed once no running process can be holding it:
 //
 // - never while a git run of this process on the same history is under way;
@@ -89,14 +90,22 @@ export const procOpenFiles: OpenFilesScan = () => {
   };
 };
 
-/** The lock files in a history: `*.lock` at its top and anywhere under `refs/`. */
+/** The folders of loose objects (`objects/00` to `objects/ff`): git writes no lock in them. */
+const LOOSE_OBJECT_FOLDER = /^[0-9a-f]{2}$/;
+
+/**
+ * The lock files in a history: `*.lock` at its top and anywhere under `refs/` and `objects/`
+ * (where a killed automatic maintenance leaves `maintenance.lock`, and git then never packs the
+ * history again), the folders of loose objects left out.
+ */
 export function lockFilesIn(gitDir: string): string[] {
   const found: string[] = [];
   for (const name of readdirOrEmpty(gitDir)) {
     if (name.endsWith(".lock")) found.push(join(gitDir, name));
   }
-  const walk = (folder: string): void => {
+  const walk = (folder: string, skip?: RegExp): void => {
     for (const name of readdirOrEmpty(folder)) {
+      if (skip?.test(name)) continue;
       const full = join(folder, name);
       let stats: Stats;
       try {
@@ -109,6 +118,7 @@ export function lockFilesIn(gitDir: string): string[] {
     }
   };
   walk(join(gitDir, "refs"));
+  walk(join(gitDir, "objects"), LOOSE_OBJECT_FOLDER);
   return found;
 }
 

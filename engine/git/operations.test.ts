@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeProject, tempDir, writeFiles } from "../../test/fixtures.js";
 import { openedHistory } from "../../test/git-read-fixtures.js";
@@ -164,11 +164,21 @@ describe("index lock and repair", () => {
     expect(existsSync(lock)).toBe(kept);
   });
 
-  it.each(["index.lock", "config.lock", "HEAD.lock", "refs/heads/main.lock", "packed-refs.lock"])(
+  it.each([
+    "index.lock",
+    "config.lock",
+    "HEAD.lock",
+    "refs/heads/main.lock",
+    "packed-refs.lock",
+    "objects/maintenance.lock",
+    "objects/info/commit-graphs/commit-graph-chain.lock",
+    "objects/pack/multi-pack-index.lock",
+  ])(
     "a fresh %s that no process holds (a git killed mid-run) is removed at once, logged",
     async (name) => {
       const ops = await projectWithHistory();
       const lock = join(ops.tandrelDir, name);
+      mkdirSync(dirname(lock), { recursive: true });
       writeFileSync(lock, "");
       const warnings = vi.spyOn(process.stderr, "write");
       try {
@@ -204,6 +214,41 @@ describe("index lock and repair", () => {
     } finally {
       killRunningChildren();
       await running;
+    }
+    ops.removeStaleIndexLock();
+    expect(existsSync(lock)).toBe(false);
+  });
+
+  it("a maintenance.lock left by a killed commit no longer keeps the history from being packed once swept", async () => {
+    const ops = await projectWithHistory(Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}.txt`, `${i}\n`])));
+    const git = (...args: string[]) => execFileSync("git", [`--git-dir=${ops.tandrelDir}`, ...args], { encoding: "utf8" });
+    const loose = () => Number(/^count: (\d+)$/m.exec(git("count-objects", "-v"))?.[1]);
+    writeFileSync(join(ops.tandrelDir, "objects", "maintenance.lock"), "");
+    git("maintenance", "run", "--task=gc");
+    // git skips its maintenance for as long as the lock is there.
+    expect(loose()).toBeGreaterThan(20);
+    ops.removeStaleIndexLock();
+    git("maintenance", "run", "--task=gc");
+    expect(loose()).toBe(0);
+  });
+
+  it("a lock is kept while another process's git works in the history, and removed once it ended", async () => {
+    const ops = await projectWithHistory();
+    const lock = join(ops.tandrelDir, "index.lock");
+    writeFileSync(lock, "");
+    // Another program's git (not one this process started through its own runs), waiting on a FIFO.
+    const fifo = join(tempDir(), "fifo");
+    execFileSync("mkfifo", [fifo]);
+    const other = spawn("git", [`--git-dir=${ops.tandrelDir}`, "hash-object", fifo], { stdio: "ignore" });
+    const ended = new Promise((resolve) => other.once("exit", resolve));
+    try {
+      await vi.waitFor(() => expect(readFileSync(`/proc/${other.pid}/cmdline`, "utf8")).toContain("hash-object"));
+      expect(runningChildren()).toEqual([]);
+      ops.removeStaleIndexLock();
+      expect(existsSync(lock)).toBe(true);
+    } finally {
+      other.kill("SIGKILL");
+      await ended;
     }
     ops.removeStaleIndexLock();
     expect(existsSync(lock)).toBe(false);

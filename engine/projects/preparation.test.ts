@@ -60,3 +60,25 @@ describe("no synchronous git in a preparation", () => {
     expect(snapshotCount(path)).toBe(snapshots);
   });
 });
+
+describe("a preparation asked while another runs", () => {
+  it("by a poll or a session's end while start-up prepares the project: the history is checked once", async () => {
+    const { writeProjectList } = await import("./registry.js");
+    const { initListedRepository, prepareDeferredHistory } = await import("./preparation.js");
+    const path = await matureProject();
+    writeProjectList([{ name: "mature", path }]);
+    setHistoryState(path, NOT_CHECKED_YET);
+    const log = vi.spyOn(process.stdout, "write");
+    try {
+      const [startUp, poll] = await Promise.all([initListedRepository(path), prepareDeferredHistory(path)]);
+      expect(startUp.initialized && poll.initialized).toBe(true);
+      expect(log.mock.calls.filter(([text]) => String(text).includes(`Repository initialized: ${path}`))).toHaveLength(1);
+      // Asked again with the history checked, start-up's own preparation still runs.
+      await initListedRepository(path);
+      expect(log.mock.calls.filter(([text]) => String(text).includes(`Repository initialized: ${path}`))).toHaveLength(2);
+    } finally {
+      log.mockRestore();
+      writeProjectList([]);
+    }
+  });
+});

@@ -77,13 +77,27 @@ export function initRepository(path: string): Promise<HistoryInitResult> {
  * `initRepository`.)
  */
 export function initListedRepository(path: string): Promise<HistoryInitResult> {
+  return withRepoLock(path, () => prepareListedHistory(path));
+}
+
+/**
+ * Prepares a listed project whose history waited for its check since start when it was asked (a
+ * poll, a session's end). One that another caller prepared while this one waited for the lock
+ * (start-up prepares every project side by side with the first polls) is not prepared again.
+ */
+export function prepareDeferredHistory(path: string): Promise<HistoryInitResult> {
   return withRepoLock(path, async () => {
-    if (!repositoryExists(path)) {
-      log.info(`Not preparing ${path}: it is no longer a Tandrel project`);
-      return { initialized: false, error: `${path} is no longer a Tandrel project, so Tandrel left its folder alone.` };
-    }
-    return prepareHistory(path);
+    if (historyStateOf(path) === null && repositoryExists(path)) return { initialized: true, setAside: null };
+    return prepareListedHistory(path);
   });
+}
+
+async function prepareListedHistory(path: string): Promise<HistoryInitResult> {
+  if (!repositoryExists(path)) {
+    log.info(`Not preparing ${path}: it is no longer a Tandrel project`);
+    return { initialized: false, error: `${path} is no longer a Tandrel project, so Tandrel left its folder alone.` };
+  }
+  return prepareHistory(path);
 }
 
 async function prepareHistory(path: string): Promise<HistoryInitResult> {
@@ -229,7 +243,7 @@ function adoptSetAsideHistories(path: string): void {
 export async function checkHistoryIfDeferred(path: string): Promise<boolean> {
   if (historyStateOf(path) !== NOT_CHECKED_YET) return true;
   if (!pathExists(path)) return false;
-  return (await initListedRepository(path)).initialized;
+  return (await prepareDeferredHistory(path)).initialized;
 }
 
 /** The number of snapshots of the project's history; 0 without a history or on failure. */

@@ -74,7 +74,7 @@ async function endRoute(request: ApiRequest): Promise<ServiceAnswer> {
   if (!ended) return { status: 200 };
   const answer: ServiceAnswer = { status: 200 };
   if (ended.head) answer.commit = ended.head;
-  const review = await sessionReviewHint(ended.repoPath, sessionId);
+  const review = await sessionReviewHint(ended.repoPath, sessionId, ended.readLog);
   if (review) answer.review = review;
   return answer;
 }

@@ -12,6 +12,7 @@ import { exampleBuiltMarker, exampleDir, exampleProjectPath } from "../../engine
 import "../../test/engine-fixtures.js";
 import { SessionManager } from "../../engine/stores/sessions.js";
 import { historyGit, tempDir } from "../../test/fixtures.js";
+import { gitCommandsOf } from "../../test/git-runs.js";
 import { call } from "../../test/http-fixtures.js";
 import { change, listedProject } from "../../test/history-actions-fixtures.js";
 import { snapshotCount } from "../../test/projects-fixtures.js";
@@ -96,6 +97,22 @@ describe("a session by its assistant", () => {
       ["ai_session_started", "Claude Code", undefined, undefined],
       ["ai_session_ended", "Claude Code", "assistant", true],
     ]);
+  });
+
+  it("reads the project's log once for the end's answer and its announcement", async () => {
+    const project = await listedProject({ "src/parser.ts": "export const a = 1;\n" });
+    const id = (await start(project)).json.sessionId as string;
+    await nextSecond();
+    change(project, { "src/parser.ts": "export const a = 2;\n" });
+    let answer: Awaited<ReturnType<typeof end>> | undefined;
+    const commands = await gitCommandsOf(async () => {
+      answer = await end(id);
+      await announcementsDone();
+    });
+    expect(answer?.json).toMatchObject({ success: true, review: expect.stringContaining("Review session") });
+    expect(await announced()).toEqual([{ repoPath: project, sessionId: id, aiTool: "Claude Code", files: 1 }]);
+    // One read of the project's newest snapshots (the end snapshot's own look at the newest one aside).
+    expect(commands.filter((command) => command[0] === "log" && command.includes("-n"))).toHaveLength(1);
   });
 
   it("does not announce a session that changed no file, and answers the newest snapshot", async () => {

@@ -51,10 +51,21 @@ export type SessionEndListener = (end: SessionEnd) => unknown;
 
 export type EndReason = "completed" | "expired";
 
-/** What an ended session answers: its project and its end snapshot. */
+/** The project's newest snapshots, read at most once for everything one session's end tells. */
+export type SnapshotLogRead = () => Promise<Awaited<ReturnType<GitOperations["commitLogAsync"]>>>;
+
+/** A read of the project's newest snapshots that runs git the first time only. */
+function snapshotLogOnce(repoPath: string): SnapshotLogRead {
+  let read: ReturnType<SnapshotLogRead> | null = null;
+  return () => (read ??= new GitOperations(repoPath).commitLogAsync(LOG_READ));
+}
+
+/** What an ended session answers: its project, its end snapshot and the one read of its log. */
 export interface EndedSession {
   repoPath: string;
   head: string | null;
+  /** The project's snapshots after the end, shared by the end's announcement and its review hint. */
+  readLog: SnapshotLogRead;
 }
 
 /** The base and head of a session's snapshots. */
@@ -80,9 +91,13 @@ export function announcementsDone(): Promise<void> {
 // Ranges
 
 /** The range of a session over the project's newest snapshots, or null. */
-export async function sessionRange(repoPath: string, session: SessionRecord | null): Promise<SessionRange | null> {
+export async function sessionRange(
+  repoPath: string,
+  session: SessionRecord | null,
+  readLog: SnapshotLogRead = snapshotLogOnce(repoPath),
+): Promise<SessionRange | null> {
   if (!session) return null;
-  const snapshots = await new GitOperations(repoPath).commitLogAsync(LOG_READ);
+  const snapshots = await readLog();
   const range = presetRange(snapshots, { preset: "ai_session" }, { session, now: now() });
   return range ? { base: range.base, head: range.head } : null;
 }
@@ -182,7 +197,8 @@ export async function endAssistantSession(
     const written = manager.endSession(sessionId, head, status);
     if (!written.ok) throw endNotWritten(sessionId, written.error);
 
-    if (listed) void queueAnnouncement(repoPath, sessionId, session.aiTool);
+    const readLog = snapshotLogOnce(repoPath);
+    if (listed) void queueAnnouncement(repoPath, sessionId, session.aiTool, readLog);
     const hasSnapshot = listed && isSnapshotHash(head);
     if (hasSnapshot) {
       try {
@@ -196,7 +212,7 @@ export async function endAssistantSession(
       ended_by: reason === "expired" ? "timeout" : "assistant",
       has_snapshot: hasSnapshot,
     });
-    return { repoPath, head };
+    return { repoPath, head, readLog };
   });
 }
 
@@ -216,18 +232,18 @@ export async function endExpiredSessions(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Announcements
 
-function queueAnnouncement(repoPath: string, sessionId: string, aiTool: string): Promise<void> {
-  return announcements(() => announceSessionEnd(repoPath, sessionId, aiTool)).catch((error: unknown) =>
+function queueAnnouncement(repoPath: string, sessionId: string, aiTool: string, readLog: SnapshotLogRead): Promise<void> {
+  return announcements(() => announceSessionEnd(repoPath, sessionId, aiTool, readLog)).catch((error: unknown) =>
     log.error(`Couldn't announce the end of session ${sessionId}: ${errorMessage(error)}`),
   );
 }
 
-async function countSessionFiles(repoPath: string, sessionId: string): Promise<number | null> {
+async function countSessionFiles(repoPath: string, sessionId: string, readLog: SnapshotLogRead): Promise<number | null> {
   try {
     const session = sessionManager()
       .sessions(repoPath, SESSIONS_READ)
       .find((candidate) => candidate.id === sessionId);
-    const range = await sessionRange(repoPath, session ?? null);
+    const range = await sessionRange(repoPath, session ?? null, readLog);
     if (!range) return 0;
     const stats = await cachedRangeStats(repoPath, [range]);
     return stats[rangeKey(range.base, range.head)]?.files ?? null;
@@ -237,9 +253,9 @@ async function countSessionFiles(repoPath: string, sessionId: string): Promise<n
   }
 }
 
-async function announceSessionEnd(repoPath: string, sessionId: string, aiTool: string): Promise<void> {
+async function announceSessionEnd(repoPath: string, sessionId: string, aiTool: string, readLog: SnapshotLogRead): Promise<void> {
   await new Promise<void>((resolve) => setImmediate(resolve));
-  const files = await countSessionFiles(repoPath, sessionId);
+  const files = await countSessionFiles(repoPath, sessionId, readLog);
   if (files === 0 || !repositoryExists(repoPath)) return;
   await noteLastSession(repoPath, sessionId);
   const end: SessionEnd = { repoPath, sessionId, aiTool, files };
@@ -250,11 +266,15 @@ async function announceSessionEnd(repoPath: string, sessionId: string, aiTool: s
 // The review hint
 
 /** Where the user reviews the session just ended, when it is the one the project page offers. */
-export async function sessionReviewHint(repoPath: string, sessionId: string): Promise<string | null> {
+export async function sessionReviewHint(
+  repoPath: string,
+  sessionId: string,
+  readLog: SnapshotLogRead = snapshotLogOnce(repoPath),
+): Promise<string | null> {
   try {
     const project = listedProject(repoPath);
     if (!project || unreadableProject(repoPath) !== undefined) return null;
-    const snapshots = await new GitOperations(repoPath).commitLogAsync(LOG_READ);
+    const snapshots = await readLog();
     const sessions = sessionManager().sessions(repoPath, SESSIONS_READ);
     const reviewed = await readReviewed(repoPath);
     const { top } = projectActivity(snapshots, sessions, reviewed, now());

@@ -141,10 +141,30 @@ describe("cleaning up before quitting", () => {
     prepared();
     await Promise.all([start, cleanup]);
     expect(ran.slice(ran.indexOf("closeSessions") + 1)).toEqual([]);
-    // The second project's preparation never began.
-    expect(preparations).toBe(1);
+    // The projects are prepared side by side: both began before the quit.
+    expect(preparations).toBe(2);
     expect(ran).not.toContain("updatePollingInterval");
     expect(ran).not.toContain("updater.start");
+  });
+
+  it("starts polling once one project is prepared while another's preparation still hangs, and sweeps expired sessions again once it settles", async () => {
+    let release: () => void = () => undefined;
+    const { deps, ran, log } = fakeMainDeps({
+      projects: [web, { name: "api", path: "/projects/api" }],
+      overrides: {
+        initRepository: (path: string) =>
+          path === web.path ? new Promise((resolve) => (release = () => resolve({ initialized: true }))) : Promise.resolve({ initialized: true }),
+      },
+    });
+    const main = createMainProcess(deps);
+    await main.startServices();
+    expect(log.lines).toContain("INFO Application services initialized");
+    expect(ran.filter((step) => step === "updatePollingInterval")).toHaveLength(1);
+    expect(ran.filter((step) => step === "endExpiredSessions")).toHaveLength(1);
+    release();
+    await flush();
+    expect(log.lines).toContain("INFO Initialized repository: web");
+    expect(ran.filter((step) => step === "endExpiredSessions")).toHaveLength(2);
   });
 
   it("stops the updater, the local service, polling, the facts worker and the sessions database, in order", async () => {

@@ -141,9 +141,13 @@ describe("where the lock lies", () => {
   it("is a private folder of the user's own under the temporary folder without a usable runtime folder", () => {
     const storage = tempDir("storage-");
     const tmp = tempDir("tmp-");
-    const open = tempDir("open-run-");
-    chmodSync(open, 0o777);
-    for (const env of [{}, { XDG_RUNTIME_DIR: open }, { XDG_RUNTIME_DIR: join(tmp, "missing") }]) {
+    // A runtime folder that others, or the user's group alone, may open or read is no private one.
+    const opened = [0o777, 0o770, 0o750, 0o705].map((mode) => {
+      const folder = tempDir("open-run-");
+      chmodSync(folder, mode);
+      return { XDG_RUNTIME_DIR: folder };
+    });
+    for (const env of [{}, ...opened, { XDG_RUNTIME_DIR: join(tmp, "missing") }]) {
       const path = lockSocketPath(storage, { env, tmp });
       const folder = join(tmp, `tandrel-${process.getuid!()}`);
       expect(path.startsWith(`${folder}/`)).toBe(true);

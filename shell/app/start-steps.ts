@@ -87,6 +87,20 @@ export function serviceSteps(parts: ServiceParts): StartStep[] {
   let updater: Updater | null = null;
   let serviceListening = false;
 
+  /** Settles once the projects still preparing when polling started are prepared; null when none was. */
+  let preparedLate: Promise<void> | null = null;
+
+  /** Prepares one listed project's history; every outcome is logged, none thrown. */
+  const prepareProject = async (project: { name: string; path: string }, log: TrayLog): Promise<void> => {
+    try {
+      const prepared = await parts.initRepository(project.path);
+      if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
+      else log.warn(`Failed to initialize repository: ${project.name}`);
+    } catch (error) {
+      log.error(`Error initializing ${project.name}`, error);
+    }
+  };
+
   /** Ends the expired assistant sessions; a failure is logged and never stops anything. */
   const sweepExpired = async (log: TrayLog): Promise<void> => {
     try {
@@ -178,27 +192,31 @@ export function serviceSteps(parts: ServiceParts): StartStep[] {
     },
     {
       name: "projects prepared",
-      run: ({ log }) => {
+      run: async ({ log }) => {
         log.info(`Found ${projects.length} existing repositories`);
-        return projects.map((project) => ({
-          name: `prepare ${project.name}`,
-          run: async () => {
-            try {
-              const prepared = await parts.initRepository(project.path);
-              if (prepared.initialized) log.info(`Initialized repository: ${project.name}`);
-              else log.warn(`Failed to initialize repository: ${project.name}`);
-            } catch (error) {
-              log.error(`Error initializing ${project.name}`, error);
-            }
-          },
-        }));
+        if (projects.length === 0) return;
+        // Side by side, each under its own project's lock: one project whose preparation hangs
+        // (git waiting on a FIFO) holds no other back. Polling starts once the first is
+        // prepared, and takes each of the others once its preparation lets go of its lock.
+        let preparing = projects.length;
+        const preparations = projects.map((project) => prepareProject(project, log).finally(() => void (preparing -= 1)));
+        await Promise.race(preparations);
+        if (preparing > 0) preparedLate = Promise.all(preparations).then(() => undefined);
       },
     },
     {
       // Sessions that expired while Tandrel was not running end (and take their snapshots)
-      // before polling can take their edits as automatic snapshots.
+      // before polling can take their edits as automatic snapshots; those of the projects still
+      // preparing end once every preparation settled (polling skips a project while its
+      // session is active).
       name: "expired sessions",
-      run: ({ log }) => sweepExpired(log),
+      run: async ({ log, onStop }) => {
+        await sweepExpired(log);
+        if (!preparedLate) return;
+        let stopped = false;
+        onStop("expired sessions of projects prepared late", () => void (stopped = true));
+        void preparedLate.then(() => (stopped ? undefined : sweepExpired(log)));
+      },
     },
     {
       name: "polling started",

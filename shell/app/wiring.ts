@@ -55,9 +55,12 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
   const { setupUpdater } = await import("../updater.js");
   const { captureError } = await import("../crash-reports.js");
   const { createDesktop } = await import("../desktop/start.js");
+  const { systemOpener } = await import("../desktop/opener.js");
   const env = hooks.env ?? process.env;
   const argv = hooks.argv ?? process.argv;
   const log = createLogger("main");
+  // The system opener: the window's web links and the assistants' links go to the same one.
+  const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
 
   // The window: made on first opening, over the browser this system has.
@@ -69,6 +72,7 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
         readBounds: async () => (await readSettings()).window,
         storeBounds: (change) => updateSettings({ window: change }),
         development: isDevelopmentRun(),
+        opener,
         argv,
         env,
       });
@@ -151,7 +155,7 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
       () => registerMcpRequests(),
       shellRequests.app(appDeps),
       shellRequests.analytics(appDeps),
-      () => registerAssistantRequests(),
+      () => registerAssistantRequests({ openLink: opener }),
       () => registerExampleRequestsSeam(handleChannel),
       shellRequests.review({ handleChannel, readSettings, updateSettings, notifier, log }),
     ],

@@ -1,4 +1,5 @@
 // The bridge in a real (headless) Chromium: the page's `tandrelApi` against the channel table.
+import { createSocket } from "node:dgram";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clearChannels, handleChannel } from "../../engine/ipc/channels.js";
 import { BRIDGE_TABLE, type BridgeMethod } from "../shared/bridge-table.js";
@@ -341,6 +342,74 @@ describe("the bridge", () => {
     }, hostile.url);
     expect(frames).toBeNull();
     expect(hostile.requests).toEqual([]);
+  });
+});
+
+describe("nothing leaves the window", () => {
+  type Page = { evaluate<T, A>(run: (arg: A) => T | Promise<T>, arg: A): Promise<Awaited<T>> };
+  const run = (script: string) => (pageOf(window) as unknown as Page).evaluate((source: string) => (0, eval)(source), script);
+
+  it.each([
+    ["a fetch", (url: string) => `fetch("${url}/fetched").catch(() => undefined)`],
+    ["an image", (url: string) => `Object.assign(new Image(), { src: "${url}/image.png" })`],
+    ["a WebSocket", (url: string) => `new WebSocket("${url.replace("http", "ws")}/socket")`],
+    ["a worker", (url: string) => `(() => { try { new Worker("${url}/worker.js"); } catch {} })()`],
+    ["an inner frame", (url: string) => `document.body.insertAdjacentHTML("beforeend", '<iframe src="${url}/frame"></iframe>')`],
+  ])("%s to a local server reaches nothing", async (_name, script) => {
+    await run(script(hostile.url));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(hostile.requests).toEqual([]);
+  });
+
+  /** STUN to a UDP receiver on loopback from a peer connection made in `where`; answers the packets it got. */
+  async function stunPackets(where: (script: string) => Promise<unknown>): Promise<Buffer[]> {
+    const receiver = createSocket("udp4");
+    const packets: Buffer[] = [];
+    receiver.on("message", (packet) => packets.push(packet));
+    await new Promise<void>((resolve) => receiver.bind(0, "127.0.0.1", resolve));
+    try {
+      const made = await where(`(async () => {
+        const peer = new RTCPeerConnection({ iceServers: [{ urls: "stun:127.0.0.1:${receiver.address().port}" }] });
+        peer.createDataChannel("x");
+        await peer.setLocalDescription(await peer.createOffer());
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        peer.close();
+        return true;
+      })()`);
+      expect(made).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return packets;
+    } finally {
+      receiver.close();
+    }
+  }
+
+  it("has no peer connection in the page or in a frame its script makes", async () => {
+    const kinds = await run(`(() => {
+      const frame = document.createElement("iframe");
+      document.body.appendChild(frame);
+      const inner = frame.contentWindow;
+      const kinds = [typeof RTCPeerConnection, typeof webkitRTCPeerConnection, typeof inner.RTCPeerConnection, typeof inner.webkitRTCPeerConnection];
+      frame.remove();
+      return kinds;
+    })()`);
+    expect(kinds).toEqual(["undefined", "undefined", "undefined", "undefined"]);
+  });
+
+  it("sends no STUN packet even from a script that still has a peer connection (a world the init script never ran in)", async () => {
+    const session = await pageOf(window).createCDPSession();
+    try {
+      const { frameTree } = await session.send("Page.getFrameTree");
+      const { executionContextId } = await session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "unguarded" });
+      const packets = await stunPackets(async (expression) => {
+        const { result, exceptionDetails } = await session.send("Runtime.evaluate", { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true });
+        if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+        return result.value;
+      });
+      expect(packets).toEqual([]);
+    } finally {
+      await session.detach();
+    }
   });
 });
 

@@ -71,6 +71,9 @@ export function browserArgs(options: BrowserSwitches): string[] {
     "--disable-default-apps",
     "--disable-breakpad",
     "--password-store=basic",
+    // WebRTC sends no UDP (its STUN and media packets pass by the request interception); with no
+    // proxy it sends nothing at all.
+    "--webrtc-ip-handling-policy=disable_non_proxied_udp",
   ];
   if (options.headless) args.push("--headless=new");
   if (options.devTools) args.push("--auto-open-devtools-for-tabs");

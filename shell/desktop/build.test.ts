@@ -1,5 +1,5 @@
 // Building the window's page when dist/ is missing or older than its sources.
-import { existsSync, readFileSync, utimesSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, symlinkSync, utimesSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir, writeFiles } from "../../test/fixtures.js";
@@ -53,6 +53,26 @@ describe("vite build", () => {
     await runViteBuild(folder);
     expect(readFileSync(join(folder, "dist/index.html"), "utf8")).toContain("<title>Tandrel</title>");
     expect(buildNeed(folder, join(folder, "dist"))).toBe("current");
+  });
+
+  it("builds for production whatever the caller's NODE_ENV: no development build of React", async () => {
+    const folder = project({
+      "index.html": `<!doctype html><script type="module" src="/main.js"></script>`,
+      "main.js": `import { jsx } from "react/jsx-runtime";\ndocument.body.dataset.mode = process.env.NODE_ENV;\nconsole.log(jsx("p", {}));\n`,
+    });
+    // Found from the project's own packages.
+    symlinkSync(join(process.cwd(), "node_modules"), join(folder, "node_modules"));
+    const before = process.env.NODE_ENV;
+    process.env.NODE_ENV = "development";
+    try {
+      await runViteBuild(folder);
+    } finally {
+      process.env.NODE_ENV = before;
+    }
+    const scripts = readdirSync(join(folder, "dist/assets")).map((file) => readFileSync(join(folder, "dist/assets", file), "utf8")).join("\n");
+    expect(scripts).toContain("document.body.dataset.mode=`production`");
+    expect(scripts).not.toContain("jsxDEV");
+    expect(scripts).not.toContain("development");
   });
 
   it("rejects with the build's own message", async () => {

@@ -37,11 +37,20 @@ export function buildNeed(projectRoot: string, distDir: string): BuildNeed {
   return sources > statSync(built).mtimeMs ? "stale" : "current";
 }
 
-/** Runs `vite build` in the project's folder; rejects with the end of its output when it fails. */
+/**
+ * Runs `vite build` in the project's folder; rejects with the end of its output when it fails.
+ * The page is always built for production, whatever the caller's NODE_ENV (a test run's or a
+ * developer's would make a development build of React): a development page is only what a
+ * development server serves.
+ */
 export function runViteBuild(projectRoot: string): Promise<void> {
   const vite = path.join(path.dirname(createRequire(import.meta.url).resolve("vite/package.json")), "bin", "vite.js");
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, "build"], { cwd: projectRoot, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, [vite, "build"], {
+      cwd: projectRoot,
+      env: { ...process.env, NODE_ENV: "production" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let output = "";
     child.stdout.on("data", (chunk) => (output = (output + chunk).slice(-4000)));
     child.stderr.on("data", (chunk) => (output = (output + chunk).slice(-4000)));

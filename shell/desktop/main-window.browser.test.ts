@@ -65,6 +65,13 @@ describe("the main window", () => {
       await until(async () => (await window!.bounds()).width === 1100);
       expect(await window!.bounds()).toMatchObject({ width: 1100, height: 700 });
       await until(() => (storedWindow() as { width: number }).width === 1100);
+      // Each minimum holds alone: a height below its own is set back while the width is kept, and the other way round.
+      await window!.setBounds({ width: 1200, height: 500 });
+      await until(async () => (await window!.bounds()).height === 700);
+      expect(await window!.bounds()).toMatchObject({ width: 1200, height: 700 });
+      await window!.setBounds({ width: 900, height: 750 });
+      await until(async () => (await window!.bounds()).width === 1100);
+      expect(await window!.bounds()).toMatchObject({ width: 1100, height: 750 });
       await window!.setBounds({ width: 1250, height: 760 });
       await until(() => (storedWindow() as { width: number }).width === 1250);
       await first.close();
@@ -75,6 +82,13 @@ describe("the main window", () => {
     } finally {
       log.restore();
     }
+  });
+
+  it("stores a resize made before its first reading of the size (late on a busy machine)", async () => {
+    await updateSettings({ window: { x: 0, y: 0, width: 1100, height: 700 } });
+    const window = await mainWindow({ boundsPollMs: 600 }).open();
+    await window!.setBounds({ width: 1280, height: 790 });
+    await until(() => JSON.stringify(storedWindow()) === JSON.stringify({ x: 0, y: 0, width: 1280, height: 790 }), 5000);
   });
 
   it("opens one window for two calls at once, and showing it again starts no second browser window", async () => {

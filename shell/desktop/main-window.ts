@@ -128,7 +128,7 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
       options.platform.openExternal(address).catch((error) => log.error(`Failed to open ${address}`, error));
     });
 
-    const keeper = keepBounds(window, options);
+    const keeper = keepBounds(window, options, placement);
     window.onClosed(() => {
       clearTimeout(fallback);
       keeper.stop();
@@ -172,9 +172,13 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
   };
 }
 
-/** Polls the window's bounds: sets back a size below the minimum, and stores a change (the position alone when only it moved). */
-function keepBounds(window: DesktopWindow, options: MainWindowOptions): { stop(): void } {
-  let last: WindowBounds | null = null;
+/**
+ * Polls the window's bounds: sets back a size below the minimum, and stores a change (the position
+ * alone when only it moved). Changes count from the bounds the window was opened with, so a
+ * resize made before the first reading (which comes late on a busy machine) is stored too.
+ */
+function keepBounds(window: DesktopWindow, options: MainWindowOptions, opened: Partial<WindowBounds>): { stop(): void } {
+  let last: Partial<WindowBounds> = { ...opened };
   let busy = false;
   const poll = async () => {
     if (busy || window.closed) return;
@@ -188,10 +192,6 @@ function keepBounds(window: DesktopWindow, options: MainWindowOptions): { stop()
         return;
       }
       const { x, y, width, height } = bounds;
-      if (last === null) {
-        last = { x, y, width, height };
-        return;
-      }
       if (width !== last.width || height !== last.height) await options.storeBounds({ width, height, x, y });
       else if (x !== last.x || y !== last.y) await options.storeBounds({ x, y });
       last = { x, y, width, height };

@@ -36,8 +36,16 @@ interface PageEvent {
   preventDefault(): void;
 }
 
+/** The WebRTC constructors a page could send packets with. */
+const WEBRTC_CONSTRUCTORS = ["RTCPeerConnection", "webkitRTCPeerConnection"];
+
 const config = __tandrelPageConfig;
 const page = globalThis as unknown as PageGlobal;
+
+// No page of Tandrel's uses WebRTC, and its packets would leave the browser beside the requests it
+// answers: the peer connection constructors are gone in every frame before any page script runs.
+// (The browser is also started with WebRTC's UDP off, for a frame this script doesn't reach.)
+for (const name of WEBRTC_CONSTRUCTORS) delete page[name];
 
 if (page.top === page && page.location.origin === config.origin) install();
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { ensurePageBuilt } from "./build.js";
 import { ChromiumPlatform } from "./chromium.js";
 import { createMainWindow, type MainWindow, type StoredBounds } from "./main-window.js";
+import type { Opener } from "./opener.js";
 import type { DesktopWindow, PageSource, WindowBounds } from "./platform.js";
 import { mainLog as log } from "./engine.js";
 
@@ -20,6 +21,8 @@ export interface DesktopStart {
   storeBounds(change: Partial<WindowBounds>): Promise<unknown>;
   /** A development run: the developer tools open with the window. */
   development: boolean;
+  /** The system opener the window's links go to; the platform's own unless given. */
+  opener?: Opener;
   argv?: readonly string[];
   env?: NodeJS.ProcessEnv;
 }
@@ -42,7 +45,7 @@ export function createDesktop(options: DesktopStart): Desktop {
   const server = env.TANDREL_DEV_SERVER_URL?.trim();
   const distDir = path.join(PROJECT_ROOT, "dist");
   const source: PageSource = server ? { kind: "server", url: server } : { kind: "folder", root: distDir };
-  const platform = new ChromiumPlatform({ profileDir: path.join(options.storageDir, "browser"), env });
+  const platform = new ChromiumPlatform({ profileDir: path.join(options.storageDir, "browser"), env, opener: options.opener });
   let built: Promise<boolean> | null = null;
   const window = createMainWindow({
     platform,

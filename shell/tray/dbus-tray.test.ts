@@ -139,6 +139,17 @@ describe("the tray on the session bus", () => {
         (entries) => entries.find((entry) => entry.label === "Open at login")?.toggled === 1,
       );
       expect(state.openAtLogin).toBe(true);
+
+      // "Resume watching" turns watching back on, and the tray follows.
+      const resume = (await menuOf(client, item)).find((entry) => entry.label === "Resume watching")!;
+      await callOn(client, item, "/MenuBar", "com.canonical.dbusmenu", "Event", "isvu", [resume.id, "clicked", new dbus.Variant("i", 0), 0]);
+      const resumed = await until(
+        () => menuOf(client, item),
+        (entries) => entries.some((entry) => entry.label === "Pause watching"),
+      );
+      expect(state.watching).toEqual([false, true]);
+      expect(resumed[0].label).toBe("Watching 2 projects");
+      expect(await property("ToolTip")).toEqual(["", [], "Tandrel · Watching 2 projects", ""]);
     } finally {
       await tray.destroy();
       await watcher.stop();

@@ -423,7 +423,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
       <CommandPalette repos={projects} onSelectRepo={(project) => void select(project)} />
       <ShortcutsDialog />
       <Dialog open={howItWorksOpen} onOpenChange={setHowItWorksOpen}>
-        <DialogContent showCloseButton={false} className="h-[calc(100%-2rem)] sm:max-w-[calc(100%-2rem)]">
+        <DialogContent showCloseButton={false} className="h-full max-h-full w-full max-w-full rounded-none border-0 p-0 shadow-none sm:max-w-full">
           <DialogTitle className="sr-only">How Tandrel works</DialogTitle>
           <WelcomeSlides finish="done" firstRun={false} onDone={() => setHowItWorksOpen(false)} />
         </DialogContent>
