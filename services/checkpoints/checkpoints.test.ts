@@ -149,6 +149,14 @@ describe("POST /api/checkpoint", () => {
     ]);
   });
 
+  it("checks a snapshot that deletes the rules file", async () => {
+    const project = await listedProject({ ".tandrel-rules": `${RULE.text}\n`, "src/a.ts": "export {};\n" });
+    change(project, { ".tandrel-rules": null });
+    lens = checkedLens({ rules: 0, matches: [], file: { added: [], removed: [RULE.text] } });
+    const answer = await checkpoint({ repoPath: project, title: "No rules" });
+    expect(answer.json.rules).toMatchObject({ status: "checked", check: { rules: 0, file: { removed: [RULE.text] } } });
+  });
+
   it("answers 409 with the newest snapshot's check when nothing changed, and without rules in an empty history", async () => {
     const project = await listedProject({ ".tandrel-rules": `${RULE.text}\n`, "src/a.ts": "export {};\n" });
     lens = checkedLens({ rules: 1, matches: [], file: null });

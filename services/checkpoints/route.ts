@@ -1,7 +1,7 @@
 // POST /api/checkpoint: an assistant saves a snapshot with a title of its own, and hears at once
 // whether its work adds a link that one of the project's rules names. The checkpoint and its
 // check share one budget from the request's arrival; a saved checkpoint is always answered 200.
-import { createManualCheckpoint } from "../../engine/actions/checkpoint.js";
+import { checkpointWithPaths } from "../../engine/actions/checkpoint.js";
 import { isInitialSnapshot } from "../../engine/shared/snapshot-kinds.js";
 import { AnalyticsEvents, captureEvent, errorMessage, GitOperations } from "../http/engine-deps.js";
 import { isNonBlankText, projectRefusal } from "../http/fields.js";
@@ -23,9 +23,15 @@ function optionalText(value: unknown): boolean {
 }
 
 /** The check of a snapshot with what is left of the budget, reported when it answered one. */
-async function checkAndReport(parts: CheckpointParts, repoPath: string, snapshot: string, budgetLeft: number): Promise<CheckpointRules | null> {
+async function checkAndReport(
+  parts: CheckpointParts,
+  repoPath: string,
+  snapshot: string,
+  budgetLeft: number,
+  recorded?: readonly string[],
+): Promise<CheckpointRules | null> {
   const started = performance.now();
-  const rules = await checkpointRules(parts.drawLens, repoPath, snapshot, budgetLeft);
+  const rules = await checkpointRules(parts.drawLens, repoPath, snapshot, budgetLeft, recorded);
   if (rules !== null) {
     const check = rules.status === "checked" ? rules.check : null;
     captureEvent(AnalyticsEvents.CHECKPOINT_RULES_CHECKED, {
@@ -60,9 +66,9 @@ export function checkpointRoute(parts: CheckpointParts): Route {
       // range: the session's work before it would be hidden from its review.
       if (isInitialSnapshot(text)) return failure(400, SYSTEM_TITLE);
 
-      const saved = await createManualCheckpoint(repoPath, { message: text, ...(isNonBlankText(author) ? { author } : {}) }, true);
+      const saved = await checkpointWithPaths(repoPath, { message: text, ...(isNonBlankText(author) ? { author } : {}) }, true);
       if (saved.success) {
-        const rules = await checkAndReport(parts, repoPath, saved.commit, left());
+        const rules = await checkAndReport(parts, repoPath, saved.commit, left(), saved.paths);
         return { status: 200, commit: saved.commit, filesChanged: saved.changedFiles, ...withRules(rules) };
       }
       if (saved.noChanges !== true) return failure(500, saved.error);

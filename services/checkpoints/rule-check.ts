@@ -45,14 +45,20 @@ export function agentRuleCheck(check: RuleCheck): AgentRuleCheck {
  * snapshot leaves the rules file as its parent had it. During an active session the session's
  * range is checked, else the snapshot's own change.
  */
-export async function checkpointRules(drawLens: DrawLens, repoPath: string, snapshot: string, budgetMs: number): Promise<CheckpointRules | null> {
+export async function checkpointRules(
+  drawLens: DrawLens,
+  repoPath: string,
+  snapshot: string,
+  budgetMs: number,
+  /** The paths the snapshot recorded, when they are known: they spare a look into the history. */
+  recorded?: readonly string[],
+): Promise<CheckpointRules | null> {
   let range: CheckpointRules["range"] = null;
   try {
     const git = new GitOperations(repoPath);
     const read = await rulesOrFailure(readRules(repoPath));
-    if (read.rulesFailure === undefined && (read.rules === null || read.rules.rules.length === 0) && !(await git.changesPath(snapshot, RULES_FILE))) {
-      return null;
-    }
+    const noRules = read.rulesFailure === undefined && (read.rules === null || read.rules.rules.length === 0);
+    if (noRules && !(recorded !== undefined ? recorded.includes(RULES_FILE) : await git.changesPath(snapshot, RULES_FILE))) return null;
     let title: string = PRESET_TITLES.custom;
     const latest = sessionManager().latestSession(repoPath);
     const session = latest?.status === "active" ? await sessionRange(repoPath, latest) : null;
