@@ -159,6 +159,7 @@ describe("POST /api/checkpoint", () => {
 
   it("answers 409 with the newest snapshot's check when nothing changed, and without rules in an empty history", async () => {
     const project = await listedProject({ ".tandrel-rules": `${RULE.text}\n`, "src/a.ts": "export {};\n" });
+    await checkEvents();
     lens = checkedLens({ rules: 1, matches: [], file: null });
     const answer = await checkpoint({ repoPath: project, title: "Again" });
     expect(answer.status).toBe(409);
