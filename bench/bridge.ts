@@ -105,7 +105,9 @@ async function roundTripBench(): Promise<void> {
   const { setLogLevel } = await import("../engine/logger.js");
   setLogLevel(1);
   const { registerSettingsRequests } = await import("../engine/ipc/requests/projects.js");
-  registerSettingsRequests();
+  const { createEngine } = await import("../engine/engine.js");
+  const { codeInsightServices } = await import("../services/ports.js");
+  registerSettingsRequests(createEngine({ codeInsight: codeInsightServices() }));
   const { ChromiumPlatform } = await import("../shell/desktop/chromium.js");
   const { createMainWindow } = await import("../shell/desktop/main-window.js");
   const pageRoot = join(root, "dist");

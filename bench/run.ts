@@ -51,6 +51,12 @@ const { writeProjectList } = await import("../engine/projects/registry.js");
 const { readLog, readSnapshotStats, readFirstSnapshot } = await import("../engine/ipc/requests/history.js");
 const { forgetProjectStats } = await import("../engine/git/stats-cache.js");
 const { spawnProcess } = await import("../engine/git/spawn.js");
+// The stores of the scratch folder, built as the engine's composition root builds them.
+const { createStores, useAsRootStores } = await import("../engine/stores/stores.js");
+const benchStores = createStores(process.env.TANDREL_STORAGE_DIR);
+useAsRootStores(benchStores);
+const testSettings = () => benchStores.settings;
+const testSessions = () => benchStores.sessions();
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const listed: { name: string; path: string }[] = [];
@@ -71,7 +77,7 @@ async function polls(files: number): Promise<void> {
   if (!prepared.initialized) throw new Error(`the ${files}-file project could not be prepared`);
   list(project);
   console.log(`\nProject of ${files.toLocaleString("en")} real files, ready in ${ms(performance.now() - setupStart)}`);
-  const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+  const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
   const poll = () => poller.pollRepository(project);
   const baselines = {
     "git status": baselineStatus(project),
@@ -115,7 +121,7 @@ async function passes(count: number): Promise<void> {
     if (!(await initRepository(path)).initialized) throw new Error(`project ${i} could not be prepared`);
     projects.push({ name: `pass-${count}-${i}`, path });
   }
-  const loop = new PollingOrchestrator(new RepositoryPoller(new CommitOrchestrator(), initRepository), () => projects);
+  const loop = new PollingOrchestrator(new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions), () => projects, testSettings());
   const pass = () => loop.pollAllRepositories(loop.loop);
   const sideBySide = () => Promise.all(projects.map((project) => baselineStatus(project.path)()));
   const label = `${count} project${count === 1 ? "" : "s"} of 500 files`;
@@ -148,7 +154,11 @@ async function startupPasses(count: number, rounds: number): Promise<void> {
   }
   writeProjectList([...listed, ...projects]);
   // Polls prepare a project still waiting for its check as the application's do.
-  const loop = new PollingOrchestrator(new RepositoryPoller(new CommitOrchestrator(), prepareDeferredHistory), () => projects);
+  const loop = new PollingOrchestrator(
+    new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), prepareDeferredHistory, () => true, testSessions),
+    () => projects,
+    testSettings(),
+  );
   const pass = () => loop.pollAllRepositories(loop.loop);
   const sideBySide = async () => {
     const preparations = projects.map((project) => initListedRepository(project.path));

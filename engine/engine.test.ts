@@ -1,16 +1,22 @@
-// The composition root: nothing is built before start-up calls it, it builds once, and the
-// ports it installs answer for their stores; a port left missing fails with its sentence where
+// The composition root: nothing is built before start-up calls it, each engine owns the stores of
+// its storage folder, and the ports it installs answer for their stores; a port left missing fails with its sentence where
 // an empty answer would be silently wrong.
 import { afterAll, describe, expect, it } from "vitest";
 import { projectWithSnapshot } from "../test/commit-fixtures.js";
-import { ENGINE_NOT_STARTED, createEngine, engine, engineBuilt, getGlobalPollingStatus } from "./engine.js";
+import { ENGINE_NOT_STARTED, createEngine, engine, engineBuilt, getGlobalPollingStatus, type Engine } from "./engine.js";
 import { gitRequestFor } from "./git/process.js";
 import { listSnapshotBlobs } from "./git/blobs.js";
 import { LENS_UNAVAILABLE, NO_LANGUAGE_TABLE, codeInsight, installCodeInsight } from "./ports/code-insight.js";
 import { reviewState } from "./ports/review-state.js";
 import { NO_FOLDER_PICKER, platform } from "./ports/platform.js";
+import { mkdtempSync, readFileSync, readdirSync, realpathSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { getAllRepositories } from "./projects/registry.js";
+import { SessionManager } from "./stores/sessions.js";
 import { storageDir } from "./stores/storage.js";
 import { updateSettings } from "./stores/settings.js";
+import { getTagManager } from "./stores/tags.js";
 
 describe("before start-up builds the engine", () => {
   it("has no chain, and asking for it fails with a sentence", () => {
@@ -22,26 +28,21 @@ describe("before start-up builds the engine", () => {
 
 describe("createEngine", () => {
   const installed = codeInsight();
+  const built: Engine[] = [];
   afterAll(() => {
-    if (engineBuilt()) engine().stop();
+    for (const each of built) each.stop();
   });
 
-  it("refuses a storage folder other than the process's own", () => {
-    expect(() => createEngine({ storageDir: "/somewhere/else", codeInsight: installed })).toThrow(
-      `The storage folder of this process is ${storageDir}, not /somewhere/else`,
-    );
-    expect(engineBuilt()).toBe(false);
-  });
-
-  it("builds the chain once, installs the ports and plugs the polling loop into the settings", async () => {
+  it("builds the process's engine first: the ports are installed, the stores' getters read its stores and its polling loop follows its settings", async () => {
     const marked: string[] = [];
-    const built = createEngine({
+    const first = createEngine({
       storageDir,
       codeInsight: installed,
       reviewState: { markSessionReviewed: async (path) => void marked.push(path) },
     });
-    expect(createEngine({ codeInsight: installed })).toBe(built);
-    expect(engine()).toBe(built);
+    built.push(first);
+    expect(engine()).toBe(first);
+    expect(first.storageDir).toBe(storageDir);
     // The ports not given keep their defaults: no folder picker, review stores that do nothing.
     await expect(platform().pickFolder({ title: "t", buttonLabel: "b", defaultPath: "/" })).rejects.toThrow(NO_FOLDER_PICKER);
     await reviewState().markSessionReviewed("/p", "s", "went_back");
@@ -49,8 +50,52 @@ describe("createEngine", () => {
     expect(marked).toEqual(["/p"]);
 
     expect(await updateSettings({ polling: { interval: 7000 } })).toBe(true);
-    expect(built.pollingOrchestrator.getPollingInterval()).toBe(7000);
+    expect(first.pollingOrchestrator.getPollingInterval()).toBe(7000);
     expect(getGlobalPollingStatus()).toMatchObject({ interval: 7000, isActive: false });
+    expect(getTagManager()).toBe(first.tags());
+    expect(SessionManager.getInstance()).toBe(first.sessions());
+
+    // A later engine is one of its own: the process's stays the first.
+    const later = createEngine({ storageDir: realpathSync(mkdtempSync(join(tmpdir(), "tandrel-later-"))), codeInsight: installed });
+    built.push(later);
+    expect(engine()).toBe(first);
+    expect(later.settings).not.toBe(first.settings);
+  });
+
+  it("keeps the records of two engines over two storage folders apart", async () => {
+    const folders = ["one", "two"].map((name) => realpathSync(mkdtempSync(join(tmpdir(), `tandrel-${name}-`))));
+    const [one, two] = folders.map((folder) => createEngine({ storageDir: folder, codeInsight: installed }));
+    built.push(one, two);
+    const { project } = projectWithSnapshot({ "a.ts": "export const a = 1;\n" });
+
+    expect(await one.settings.updateSettings({ polling: { interval: 9000, enabled: false } })).toBe(true);
+    expect(await two.settings.updateSettings({ polling: { interval: 3000 } })).toBe(true);
+    expect(one.registry.appendProject({ name: "p", path: project })).toEqual({ ok: true });
+    one.tags().updateTags(project, "abc", ["release"]);
+    const session = one.sessions().startSession(project, "Claude", "one's session");
+
+    // Each engine's chain reads its own settings and its own list.
+    expect(one.pollingOrchestrator.getPollingInterval()).toBe(9000);
+    expect(two.pollingOrchestrator.getPollingInterval()).toBe(3000);
+    expect(one.registry.getAllRepositories().map((listed) => listed.path)).toEqual([project]);
+    expect(two.registry.getAllRepositories()).toEqual([]);
+    expect(two.registry.unlistedProject(project)).toBe(`Not a Tandrel project: ${project}`);
+    expect(two.tags().getTags(project)).toEqual({});
+    expect(one.sessions().hasActiveSessions(project)).toBe(true);
+    expect(two.sessions().hasActiveSessions(project)).toBe(false);
+    expect(two.repositoryPoller.hasActiveSessions(project)).toBe(false);
+    expect(one.sessions().session(project, session)?.description).toBe("one's session");
+
+    // Each wrote its records into its own folder, and none into the process's.
+    for (const [folder, interval] of [
+      [folders[0], 9000],
+      [folders[1], 3000],
+    ] as const) {
+      expect(JSON.parse(readFileSync(join(folder, "settings.json"), "utf8")).polling.interval).toBe(interval);
+    }
+    expect(readdirSync(folders[0]).sort()).toEqual(["repos.json", "sessions.db", "settings.json", "tags.json"]);
+    expect(readdirSync(folders[1]).sort()).toEqual(["sessions.db", "settings.json"]);
+    expect(getAllRepositories()).toEqual([]);
   });
 });
 

@@ -1,9 +1,11 @@
-// The composition root of the engine: `createEngine` builds the recording chain once (the commit
-// orchestrator, the poll of one project, the polling loop and its state), installs the ports the
-// layers above hand in, plugs the chain into the settings and starts the commit strategy's load (the orchestrator's
-// construction does).
-// Nothing here runs when the module loads; start-up calls `createEngine` before anything reads
-// the chain, and `stop` lets go of what it took on.
+// The composition root of the engine: `createEngine` builds the stores of its storage folder (the
+// settings, the projects registry, the snapshot tags and the sessions database) and the recording
+// chain over them (the commit orchestrator, the poll of one project, the polling loop and its
+// state), installs the ports the layers above hand in, plugs the chain into the settings and
+// starts the commit strategy's load (the orchestrator's construction does).
+// Nothing here runs when the module loads. Each call builds an engine of its own; the first one
+// built is the process's: the getters under the stores' own names (`readSettings`,
+// `getAllRepositories`, `getTagManager`, `SessionManager.getInstance`) and `engine()` read it.
 import { killRunningChildren } from "./git/spawn.js";
 import { createLogger } from "./logger.js";
 import type { Disposer } from "./shared/lifecycle.js";
@@ -11,18 +13,20 @@ import { codeInsight, installCodeInsight, type CodeInsight } from "./ports/code-
 import { installPlatform, type Platform } from "./ports/platform.js";
 import { installReviewState, type ReviewState } from "./ports/review-state.js";
 import { prepareDeferredHistory } from "./projects/preparation.js";
-import { getAllRepositories, repositoryExists, unlistedProject } from "./projects/registry.js";
-import { CommitOrchestrator, initializeEngine } from "./recording/commit-orchestrator.js";
+import type { ProjectRegistry } from "./projects/registry.js";
+import { CommitOrchestrator } from "./recording/commit-orchestrator.js";
 import { PollingOrchestrator, RepositoryStateManager, type PollingStatus } from "./recording/polling-loop.js";
 import { RepositoryPoller } from "./recording/project-poll.js";
-import { SessionManager } from "./stores/sessions.js";
-import { registerSettingsHooks } from "./stores/settings.js";
-import { storageDir } from "./stores/storage.js";
+import type { SessionsDatabase } from "./stores/sessions.js";
+import type { SettingsStore } from "./stores/settings.js";
+import { storageDir as processStorageDir } from "./stores/storage.js";
+import { createStores, rootStoresOf, useAsRootStores } from "./stores/stores.js";
+import type { TagManager } from "./stores/tags.js";
 
 const log = createLogger("engine");
 
 export interface EngineOptions {
-  /** The storage folder; the process's own (`TANDREL_STORAGE_DIR` or the platform's place). */
+  /** The storage folder; the process's own (`TANDREL_STORAGE_DIR` or the platform's place) by default. */
   storageDir?: string;
   /** The desktop platform's services; none gives the headless ones (no folder picker). */
   platform?: Platform;
@@ -37,6 +41,14 @@ export interface EngineOptions {
 
 export interface Engine {
   readonly storageDir: string;
+  /** The settings of `settings.json` in the storage folder, with its one write chain. */
+  readonly settings: SettingsStore;
+  /** The projects listed in `repos.json` in the storage folder. */
+  readonly registry: ProjectRegistry;
+  /** The snapshot tags of `tags.json`, read at the first call. */
+  tags(): TagManager;
+  /** The sessions database `sessions.db`, opened at the first call. */
+  readonly sessions: SessionsDatabase;
   readonly commitOrchestrator: CommitOrchestrator;
   readonly repositoryPoller: RepositoryPoller;
   readonly pollingOrchestrator: PollingOrchestrator;
@@ -49,34 +61,45 @@ export interface Engine {
   stop(): void;
 }
 
+/** The process's engine: the first one built. */
 let current: Engine | null = null;
 
 export const ENGINE_NOT_STARTED = "Tandrel's engine has not started yet: start-up builds it before the first request.";
 
 /**
- * Builds the engine once: a second call answers the engine already built (its ports stay those
- * of the first call).
+ * Builds an engine over the stores of its storage folder. The first engine built is the
+ * process's: its stores are the ones the stores' getters read.
  */
 export function createEngine(options: EngineOptions): Engine {
-  if (current) return current;
-  if (options.storageDir !== undefined && options.storageDir !== storageDir) {
-    throw new Error(`The storage folder of this process is ${storageDir}, not ${options.storageDir}`);
-  }
   installPlatform(options.platform ?? null);
   installCodeInsight(options.codeInsight);
   installReviewState(options.reviewState ?? null);
 
-  const commitOrchestrator = new CommitOrchestrator({ unlisted: unlistedProject });
-  const repositoryPoller = new RepositoryPoller(commitOrchestrator, prepareDeferredHistory, repositoryExists);
-  const pollingOrchestrator = new PollingOrchestrator(repositoryPoller, getAllRepositories);
+  const storageDir = options.storageDir ?? processStorageDir;
+  // The process's first engine takes the stores already made for its folder (a test's setup may have).
+  const stores = (!current && rootStoresOf(storageDir)) || createStores(storageDir);
+  const { settings, registry, sessions } = stores;
+  const isListed = (path: string) => registry.repositoryExists(path);
+  const commitOrchestrator = new CommitOrchestrator({ unlisted: (path) => registry.unlistedProject(path), settings });
+  const repositoryPoller = new RepositoryPoller(
+    commitOrchestrator,
+    (path) => prepareDeferredHistory(path, isListed),
+    isListed,
+    sessions,
+  );
+  const pollingOrchestrator = new PollingOrchestrator(repositoryPoller, () => registry.getAllRepositories(), settings);
   const repositoryStateManager = new RepositoryStateManager(pollingOrchestrator);
-  registerSettingsHooks({
+  settings.registerSettingsHooks({
     updatePollingInterval: () => pollingOrchestrator.updatePollingInterval(),
-    initializeEngine,
+    initializeEngine: () => commitOrchestrator.initializeEngine(),
   });
 
-  current = {
-    storageDir,
+  const built: Engine = {
+    storageDir: stores.storageDir,
+    settings,
+    registry,
+    tags: stores.tags,
+    sessions,
     commitOrchestrator,
     repositoryPoller,
     pollingOrchestrator,
@@ -85,15 +108,19 @@ export function createEngine(options: EngineOptions): Engine {
       stopRecording(pollingOrchestrator);
     },
     closeStores() {
-      SessionManager.closeShared();
+      sessions.close();
     },
     stop() {
       stopRecording(pollingOrchestrator);
-      SessionManager.closeShared();
+      sessions.close();
     },
   };
-  log.debug("Engine built");
-  return current;
+  if (!current) {
+    current = built;
+    useAsRootStores(stores);
+  }
+  log.debug(`Engine built over ${stores.storageDir}`);
+  return built;
 }
 
 /**
@@ -106,13 +133,13 @@ function stopRecording(pollingOrchestrator: PollingOrchestrator): void {
   if (ended > 0) log.info(`Ended ${ended} running git ${ended === 1 ? "process" : "processes"}`);
 }
 
-/** The engine start-up built; fails with a sentence before it did. */
+/** The process's engine (the first one built); fails with a sentence before start-up built it. */
 export function engine(): Engine {
   if (!current) throw new Error(ENGINE_NOT_STARTED);
   return current;
 }
 
-/** Whether start-up built the engine. */
+/** Whether start-up built the process's engine. */
 export function engineBuilt(): boolean {
   return current !== null;
 }

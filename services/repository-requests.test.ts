@@ -4,11 +4,12 @@ import { clearChannels, registeredChannels } from "../engine/ipc/channels.js";
 import { createCommentServices } from "./comments/services.js";
 import { registerRepositoryRequests } from "./repository-requests.js";
 import { ReviewStore } from "./review/store.js";
+import { storageDir } from "../engine/stores/storage.js";
 
 describe("registerRepositoryRequests", () => {
   it("registers projects, removal, history, status, going back, backups and restore, then the review state", () => {
     clearChannels();
-    registerRepositoryRequests({ comments: createCommentServices(), review: new ReviewStore() });
+    registerRepositoryRequests({ comments: createCommentServices(), review: new ReviewStore({ folder: storageDir }) });
     const order = [
       "repo:add",
       "repo:list",

@@ -57,12 +57,9 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
     if (reason instanceof Error) captureError(reason, { type: "unhandledRejection" });
   });
 
-  // Loading the engine's modules read and wrote nothing; the engine is built only now that the
-  // storage folder stands. Every listed project is marked as not checked since start before
-  // anything can open its history.
-  const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
-  const { getAllRepositories } = await import("../engine/projects/registry.js");
-  for (const project of getAllRepositories()) setHistoryState(project.path, NOT_CHECKED_YET);
+  // Loading the engine's modules read and wrote nothing; the engine and its stores are built only
+  // now that the storage folder stands (building them opens nothing). Every listed project is
+  // marked as not checked since start before anything can open its history.
   const { createEngine } = await import("../engine/engine.js");
   const { desktopPlatform } = await import("./platform.js");
   const { codeInsightServices, reviewStateServices } = await import("../services/ports.js");
@@ -70,12 +67,14 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
   // One comments store for the whole run: the engine's snapshots, the window's requests and the
   // assistants' routes all change it through its one queue per project.
   const comments = createCommentServices();
-  createEngine({
+  const engine = createEngine({
     storageDir,
     platform: desktopPlatform(),
     codeInsight: codeInsightServices(comments),
     reviewState: reviewStateServices(comments),
   });
+  const { NOT_CHECKED_YET, setHistoryState } = await import("../engine/git/trust.js");
+  for (const project of engine.registry.getAllRepositories()) setHistoryState(project.path, NOT_CHECKED_YET);
 
   const { createMainProcess } = await import("./app/main-process.js");
   const { aboutPanel, realMainDeps } = await import("./app/wiring.js");
@@ -83,7 +82,7 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
   const about = await aboutPanel();
   log.debug(`${about.applicationName} ${about.applicationVersion}`);
   const made = createMainProcess(
-    await realMainDeps({
+    await realMainDeps(engine, {
       quit: () => void shutDown("a request to quit"),
       desktop: () => desktop,
       onStop: (name, stop, options) => stops.add(name, stop, options),

@@ -1,11 +1,11 @@
 // The shell's side of the platform port: start-up hands `desktopPlatform()` to the engine, which
-// installs it with `setPlatform`. The port itself (what the engine needs) is the engine's.
+// installs it with `installPlatform`. The port itself (what the engine needs) is the engine's.
 import type { Platform } from "../engine/ports/platform.js";
 import { createFolderPicker } from "./desktop/folder-picker.js";
 import { errorMessage } from "./engine-ports.js";
 import { systemOpener, type Opener } from "./desktop/opener.js";
 
-export { NO_FOLDER_PICKER, platform, setPlatform, type FolderPickerOptions, type Platform } from "../engine/ports/platform.js";
+export { NO_FOLDER_PICKER, platform, installPlatform, type FolderPickerOptions, type Platform } from "../engine/ports/platform.js";
 
 /** The desktop's platform services: the system's folder picker and opener. Making them starts nothing. */
 export function desktopPlatform(opener: Opener = systemOpener()): Platform {

@@ -19,6 +19,16 @@ process.env.TANDREL_TEST_ROOT = root;
 // Usage data is never sent from tests unless a test points it at its own receiver.
 process.env.TANDREL_POSTHOG_HOST = process.env.TANDREL_POSTHOG_HOST ?? "http://127.0.0.1:9";
 
+// The stores of this file's storage folder, as the engine's composition root builds them: the
+// getters under the stores' own names read them until a test builds the engine, whose stores
+// then take their place.
+const { createStores, useAsRootStores } = await import("../engine/stores/stores.js");
+const stores = createStores(storage);
+useAsRootStores(stores);
+// And the services' stores over them, as the shell's wiring makes them.
+const { createServiceStores, useAsRootServiceStores } = await import("../services/stores.js");
+useAsRootServiceStores(createServiceStores(stores));
+
 // The services' ports are installed as start-up installs them. The engine itself is built only
 // by the files that use it (`test/engine-fixtures.ts`): building it reads the settings.
 const { installCodeInsight } = await import("../engine/ports/code-insight.js");

@@ -5,7 +5,7 @@
 // picker once the test gives its answers ("pick"): then a test picker behind the platform
 // interface answers them in turn.
 import puppeteer, { type Browser, type KeyInput, type Page } from "puppeteer-core";
-import { setPlatform } from "../engine/ports/platform.js";
+import { installPlatform } from "../engine/ports/platform.js";
 
 /** A test picker's answer: a folder, null for a cancel, or a failure with its sentence. */
 export type PickerAnswer = string | null | { fail: string };
@@ -70,7 +70,7 @@ function queuePicks(answers: PickerAnswer[]): void {
   picks.push(...answers);
   if (pickerInstalled) return;
   pickerInstalled = true;
-  setPlatform({
+  installPlatform({
     async pickFolder() {
       const next = picks.shift() ?? null;
       if (next !== null && typeof next === "object") throw new Error(next.fail);

@@ -2,7 +2,7 @@
 // checks refuse through `invokeChannel` with the channel's own sentence and fallback answer.
 import { readFileSync, writeFileSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import "../../test/engine-fixtures.js";
+import { testEngine } from "../../test/engine-fixtures.js";
 import { registerEngineRepositoryRequests } from "./register.js";
 import { REPOS_FILE } from "../stores/storage.js";
 import { clearChannels, invokeChannel, invokeRequest, registeredChannels } from "./channels.js";
@@ -13,8 +13,8 @@ import { registerTagsRequests } from "./requests/tags.js";
 beforeAll(() => {
   clearChannels();
   registerEngineRepositoryRequests();
-  registerSettingsRequests();
-  registerTagsRequests();
+  registerSettingsRequests(testEngine);
+  registerTagsRequests(testEngine);
 });
 
 describe("the request contract", () => {

@@ -1,5 +1,5 @@
-// The narrow view of the desktop platform that the engine needs. The desktop shell installs the
-// real services with `installPlatform` (or `setPlatform`, the same); tests install their own. Until a shell does, there is no
+// The narrow view of the desktop platform that the engine needs. The engine's composition root
+// installs the services it is given with `installPlatform`; tests install their own. Until a shell does, there is no
 // folder picker and asking for one fails with a sentence the user can act on.
 
 export interface FolderPickerOptions {

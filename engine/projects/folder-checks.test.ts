@@ -12,6 +12,7 @@ import { storageDir } from "../stores/storage.js";
 import { OWN_FOLDER_SENTENCE, refusedFolder } from "./folder-checks.js";
 import { initListedRepository, type HistoryInitResult } from "./preparation.js";
 import { exampleProjectPath, getAllRepositories, unreadableProject, writeProjectList, type Project } from "./registry.js";
+import { testSettings, testSessions } from "../../test/store-fixtures.js";
 
 const projectOf = (path: string): Project => ({ name: path.split("/").pop() || path, path });
 
@@ -105,8 +106,8 @@ describe("folders that are never recorded", () => {
       prepared.push(path);
       return { initialized: false };
     };
-    const poller = new RepositoryPoller({ processChanges: async () => {} }, prepare);
-    const loop = new PollingOrchestrator(poller, () => paths.map(projectOf));
+    const poller = new RepositoryPoller({ processChanges: async () => {} }, prepare, () => true, testSessions);
+    const loop = new PollingOrchestrator(poller, () => paths.map(projectOf), testSettings());
 
     const lines = await errorLines(async () => {
       for (let pass = 1; pass <= 3; pass++) await loop.pollAllRepositories(loop.loop);

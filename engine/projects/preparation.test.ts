@@ -12,6 +12,7 @@ import { NOT_CHECKED_YET, setHistoryState } from "../git/trust.js";
 import { CommitOrchestrator } from "../recording/commit-orchestrator.js";
 import { RepositoryPoller } from "../recording/project-poll.js";
 import { initRepository } from "./preparation.js";
+import { testSettings, testSessions } from "../../test/store-fixtures.js";
 
 vi.mock("../git/spawn.js", async (importOriginal) => {
   const original = await importOriginal<typeof import("../git/spawn.js")>();
@@ -19,7 +20,7 @@ vi.mock("../git/spawn.js", async (importOriginal) => {
 });
 
 shutdownPolling();
-const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
 
 afterEach(() => vi.mocked(spawnProcessSync).mockClear());
 

@@ -74,10 +74,10 @@ export function initRepository(path: string): Promise<HistoryInitResult> {
  * Prepares the history of a project that is listed, under its lock. Work queued behind a removal
  * finds the project gone once it holds the lock and leaves the folder alone, so nothing brings
  * a removed history back. (Adding a project prepares it before it is listed: that goes through
- * `initRepository`.)
+ * `initRepository`.) `isListed` is the registry's question, the process's registry by default.
  */
-export function initListedRepository(path: string): Promise<HistoryInitResult> {
-  return withRepoLock(path, () => prepareListedHistory(path));
+export function initListedRepository(path: string, isListed: IsListed = repositoryExists): Promise<HistoryInitResult> {
+  return withRepoLock(path, () => prepareListedHistory(path, isListed));
 }
 
 /**
@@ -85,15 +85,18 @@ export function initListedRepository(path: string): Promise<HistoryInitResult> {
  * poll, a session's end). One that another caller prepared while this one waited for the lock
  * (start-up prepares every project side by side with the first polls) is not prepared again.
  */
-export function prepareDeferredHistory(path: string): Promise<HistoryInitResult> {
+export function prepareDeferredHistory(path: string, isListed: IsListed = repositoryExists): Promise<HistoryInitResult> {
   return withRepoLock(path, async () => {
-    if (historyStateOf(path) === null && repositoryExists(path)) return { initialized: true, setAside: null };
-    return prepareListedHistory(path);
+    if (historyStateOf(path) === null && isListed(path)) return { initialized: true, setAside: null };
+    return prepareListedHistory(path, isListed);
   });
 }
 
-async function prepareListedHistory(path: string): Promise<HistoryInitResult> {
-  if (!repositoryExists(path)) {
+/** The registry's question whether a project is listed. */
+type IsListed = (path: string) => boolean;
+
+async function prepareListedHistory(path: string, isListed: IsListed): Promise<HistoryInitResult> {
+  if (!isListed(path)) {
     log.info(`Not preparing ${path}: it is no longer a Tandrel project`);
     return { initialized: false, error: `${path} is no longer a Tandrel project, so Tandrel left its folder alone.` };
   }

@@ -36,6 +36,7 @@ import { createManualCheckpoint } from "../actions/checkpoint.js";
 import { exampleProjectPath, getAllRepositories, readOnlyProject, unlistedProject, unreadableProject, type Project } from "./registry.js";
 import { shutdownPolling } from "../engine.js";
 import { REPOS_FILE, storageDir } from "../stores/storage.js";
+import { testSettings, testSessions } from "../../test/store-fixtures.js";
 
 const projectOf = (path: string): Project => ({ name: path.split("/").pop()!, path });
 const STAMP = /\d{4}-\d{2}-\d{2}-\d{6}/;
@@ -344,8 +345,9 @@ describe("a .tandrel-ignore refused at a poll", () => {
     mkdirSync(join(path, ".tandrel-ignore"));
     const sentence = `Tandrel can't read ${join(path, ".tandrel-ignore")}: it is a folder, not a file. Make .tandrel-ignore a plain text file of ignore rules, or remove it.`;
     const loop = new PollingOrchestrator(
-      new RepositoryPoller({ processChanges: async () => {} }, initRepository),
+      new RepositoryPoller({ processChanges: async () => {} }, initRepository, () => true, testSessions),
       () => [projectOf(path)],
+      testSettings(),
     );
     const written: string[] = [];
     const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk) => (written.push(String(chunk)), true));
@@ -459,7 +461,7 @@ describe("the project's own git repository", () => {
     const before = folderDigest(join(path, ".git"));
 
     await addRepository(projectOf(path));
-    const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+    const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
     for (let round = 0; round < 3; round++) {
       writeFiles(path, { [`new-${round}.txt`]: lines(30, `round ${round}`), "src/a.ts": lines(6 + round) });
       expect(await poller.pollRepository(path)).toBe(true);

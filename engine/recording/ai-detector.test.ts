@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AISessionDetector } from "./ai-detector.js";
 import { updateSettings } from "../stores/settings.js";
+import { testSettings } from "../../test/store-fixtures.js";
 
 const MINUTE = 60_000;
 const START = Date.UTC(2025, 2, 7, 9, 0, 0);
@@ -104,7 +105,7 @@ describe("detectAISession", () => {
   it.each(cases)("$name", async ({ settings, snapshots, askAt, burst }) => {
     expect(await updateSettings({ aiIntegration: settings } as never)).toBe(true);
     let now = START;
-    const detector = new AISessionDetector({ now: () => now });
+    const detector = new AISessionDetector({ settings: testSettings(), now: () => now });
     for (const [minute, files] of snapshots) {
       now = START + minute * MINUTE;
       detector.trackChanges("/p", files);
@@ -116,7 +117,7 @@ describe("detectAISession", () => {
   it("keeps projects apart: one project's records are trimmed only when it records", async () => {
     expect(await updateSettings({ aiIntegration: { ...defaults, sessionTimeoutMinutes: 30 } })).toBe(true);
     let now = START;
-    const detector = new AISessionDetector({ now: () => now });
+    const detector = new AISessionDetector({ settings: testSettings(), now: () => now });
     for (const [minute, files] of three(["a.ts", "b.ts", "c.md"])) {
       now = START + minute * MINUTE;
       detector.trackChanges("/b", files);
@@ -133,7 +134,7 @@ describe("detectAISession", () => {
   it("reads the settings anew at every call", async () => {
     expect(await updateSettings({ aiIntegration: defaults })).toBe(true);
     const now = START;
-    const detector = new AISessionDetector({ now: () => now });
+    const detector = new AISessionDetector({ settings: testSettings(), now: () => now });
     for (const file of ["a.ts", "b.ts", "c.md"]) detector.trackChanges("/p", [file]);
     expect(await detector.detectAISession("/p")).toBe(true);
     expect(await updateSettings({ aiIntegration: { enabled: false } })).toBe(true);

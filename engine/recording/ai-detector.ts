@@ -3,7 +3,7 @@
 // look like; the sessions an assistant declares are kept elsewhere. The `aiIntegration`
 // settings govern it and are read anew at every judgement.
 import { createLogger } from "../logger.js";
-import { getSetting } from "../stores/settings.js";
+import type { SettingsReader } from "../stores/settings.js";
 import { pathExtension, type Clock } from "./commit-strategy.js";
 
 const log = createLogger("AISessionDetector");
@@ -54,9 +54,11 @@ function sensitivitySetting(value: unknown): DetectionSensitivity {
 export class AISessionDetector {
   private readonly recentChanges = new Map<string, RecentChange[]>();
   private readonly now: Clock;
+  private readonly settings: SettingsReader;
 
-  constructor(options: { now?: Clock } = {}) {
+  constructor(options: { now?: Clock; settings: SettingsReader }) {
     this.now = options.now ?? Date.now;
+    this.settings = options.settings;
   }
 
   /** Records one automatic snapshot's paths now and forgets the project's older records. */
@@ -70,7 +72,7 @@ export class AISessionDetector {
   /** Whether the project's recent snapshots look like an assistant's burst. Never throws. */
   async detectAISession(projectPath: string): Promise<boolean> {
     try {
-      const settings: unknown = await getSetting("aiIntegration");
+      const settings: unknown = await this.settings.getSetting("aiIntegration");
       if (settings === null || typeof settings !== "object") return false;
       const section = settings as Record<string, unknown>;
       if (section.enabled !== true) return false;

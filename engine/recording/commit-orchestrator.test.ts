@@ -10,6 +10,7 @@ import { snapshotKindOf } from "../shared/snapshot-kinds.js";
 import { projectWithEmptyHistory, projectWithSnapshot, storedMessage } from "../../test/commit-fixtures.js";
 import { historyGit, writeFiles } from "../../test/fixtures.js";
 import { lines } from "../../test/projects-fixtures.js";
+import { testSettings } from "../../test/store-fixtures.js";
 
 const head = (project: string) => historyGit(project, "rev-parse", "HEAD").trim();
 const commitTime = (project: string) => Number(historyGit(project, "log", "-1", "--format=%ct").trim()) * 1000;
@@ -19,7 +20,9 @@ const kind = (project: string) => snapshotKindOf(historyGit(project, "log", "-1"
 /** An orchestrator whose clock the test sets. */
 function orchestratorAt(start: number) {
   const clock = { now: start };
-  const orchestrator = new CommitOrchestrator({ now: () => clock.now });
+  const orchestrator = new CommitOrchestrator({ settings: testSettings(), now: () => clock.now });
+  // A saved commit strategy reaches it as the engine's composition root plugs it in.
+  testSettings().registerSettingsHooks({ initializeEngine: () => orchestrator.initializeEngine() });
   return { orchestrator, clock };
 }
 

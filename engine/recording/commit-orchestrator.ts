@@ -14,6 +14,7 @@ import { withRepoLock } from "../projects/lock.js";
 import { createLogger } from "../logger.js";
 import { reviewState } from "../ports/review-state.js";
 import type { CheckpointOptions, CheckpointValues } from "../shared/records.js";
+import type { SettingsReader } from "../stores/settings.js";
 import { Refusal } from "../shared/refusal.js";
 export type { CheckpointOptions, CheckpointValues, CheckpointResult } from "../shared/records.js";
 
@@ -52,21 +53,6 @@ const CHECKPOINT_LABELS: Readonly<Record<string, string>> = Object.freeze({
   html: "HTML",
 });
 
-/** Every orchestrator built, so that a saved commit strategy reaches each of them. */
-const built = new Set<WeakRef<CommitOrchestrator>>();
-
-/**
- * Loads the commit strategy again in every orchestrator. The settings run it (plugged in by the
- * engine's composition root) after an update that holds a `commitStrategy` section, so the new strategy applies from the next poll.
- */
-export async function initializeEngine(): Promise<void> {
-  for (const ref of [...built]) {
-    const orchestrator = ref.deref();
-    if (orchestrator) await orchestrator.initializeEngine();
-    else built.delete(ref);
-  }
-}
-
 export class CommitOrchestrator {
   readonly commitDecisionEngine: CommitDecisionEngine;
   readonly messageGenerator: CommitMessageGenerator;
@@ -78,14 +64,17 @@ export class CommitOrchestrator {
   /** The registry's refusal of a folder it does not list, or none (see `createManualCheckpoint`). */
   private readonly unlisted: ((projectPath: string) => string | undefined) | null;
 
-  constructor(options: { now?: Clock; unlisted?: (projectPath: string) => string | undefined } = {}) {
+  /**
+   * @param options.settings the settings the commit strategy and the assistant detection read
+   * @param options.unlisted the registry's refusal of a folder it does not list
+   */
+  constructor(options: { now?: Clock; unlisted?: (projectPath: string) => string | undefined; settings: SettingsReader }) {
     this.now = options.now ?? Date.now;
     this.unlisted = options.unlisted ?? null;
-    this.commitDecisionEngine = new CommitDecisionEngine({ now: this.now });
+    this.commitDecisionEngine = new CommitDecisionEngine({ now: this.now, settings: options.settings });
     this.messageGenerator = new CommitMessageGenerator(this.commitDecisionEngine);
-    this.aiDetector = new AISessionDetector({ now: this.now });
+    this.aiDetector = new AISessionDetector({ now: this.now, settings: options.settings });
     this.stagingService = new FileStagingService();
-    built.add(new WeakRef(this));
     void this.initializeEngine();
   }
 

@@ -12,6 +12,7 @@ import { readSettings, type Settings } from "../stores/settings.js";
 import { projectWithSnapshot } from "../../test/commit-fixtures.js";
 import { historyGit, writeFiles } from "../../test/fixtures.js";
 import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/usage-fixtures.js";
+import { testSettings } from "../../test/store-fixtures.js";
 
 const MINUTE = 60_000;
 let receiver: UsageReceiver;
@@ -49,7 +50,7 @@ describe("reportAutoSnapshot", () => {
   it("reports the first snapshot of a key at once and sums the rest into the first one 10 minutes later", async () => {
     const clock = { now: Date.UTC(2025, 2, 7, 9, 0, 0) };
     const start = clock.now;
-    const orchestrator = new CommitOrchestrator({ now: () => clock.now });
+    const orchestrator = new CommitOrchestrator({ settings: testSettings(), now: () => clock.now });
     await snapshotEvents();
 
     const plan: [number, boolean, FilterResult][] = [
@@ -81,7 +82,7 @@ describe("reportAutoSnapshot", () => {
 
   it("drops every sum while usage data is off, and starts from zero when it is on again", async () => {
     const clock = { now: Date.UTC(2025, 2, 7, 12, 0, 0) };
-    const orchestrator = new CommitOrchestrator({ now: () => clock.now });
+    const orchestrator = new CommitOrchestrator({ settings: testSettings(), now: () => clock.now });
     orchestrator.reportAutoSnapshot("/q", staged(1, 1), false);
     clock.now += MINUTE;
     orchestrator.reportAutoSnapshot("/q", staged(2, 2), false);
@@ -110,7 +111,7 @@ describe("failed snapshots", () => {
   it("reports nothing for an automatic snapshot whose commit fails, and leaves its changes staged", async () => {
     const { project, committedAt } = projectWithSnapshot();
     const before = head(project);
-    const orchestrator = new CommitOrchestrator({ now: () => committedAt + 3_600_000 });
+    const orchestrator = new CommitOrchestrator({ settings: testSettings(), now: () => committedAt + 3_600_000 });
     await snapshotEvents();
     writeFiles(project, { "a.ts": "one\ntwo\n" });
     const failure = await withRepoLock(project, async () => {
@@ -134,7 +135,7 @@ describe("failed snapshots", () => {
   it("passes on a checkpoint's failed commit and reports nothing", async () => {
     const { project } = projectWithSnapshot();
     const before = head(project);
-    const orchestrator = new CommitOrchestrator();
+    const orchestrator = new CommitOrchestrator({ settings: testSettings() });
     await snapshotEvents();
     writeFiles(project, { "a.ts": "one\n" });
     // git refuses an empty commit message.
@@ -160,7 +161,7 @@ describe("checkpoint reports", () => {
     ],
   ])("%s", async (_name, options, byAssistant, expected) => {
     const { project } = projectWithSnapshot();
-    const orchestrator = new CommitOrchestrator();
+    const orchestrator = new CommitOrchestrator({ settings: testSettings() });
     await snapshotEvents();
     writeFiles(project, { "a.ts": "one\ntwo\n", "b.md": "three\n" });
     await orchestrator.createManualCheckpoint(project, options, byAssistant);
@@ -178,7 +179,7 @@ describe("checkpoint reports", () => {
 
   it("reports nothing for a checkpoint with nothing changed", async () => {
     const { project } = projectWithSnapshot();
-    const orchestrator = new CommitOrchestrator();
+    const orchestrator = new CommitOrchestrator({ settings: testSettings() });
     await expect(orchestrator.createManualCheckpoint(project)).rejects.toThrow("Nothing changed since the last snapshot");
     expect(await snapshotEvents()).toEqual([]);
   });

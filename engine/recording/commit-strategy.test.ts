@@ -3,12 +3,13 @@ import { CommitDecisionEngine, CommitMessageGenerator, analyzeFileTypes } from "
 import { updateSettings } from "../stores/settings.js";
 import { projectWithEmptyHistory, projectWithSnapshot } from "../../test/commit-fixtures.js";
 import { tempDir } from "../../test/fixtures.js";
+import { testSettings } from "../../test/store-fixtures.js";
 
 const STAMP = "2025-03-07 09:05:03";
 
 /** An engine whose clock stands `ageMs` after `since`. */
 function engineAt(since: number, ageMs: number): CommitDecisionEngine {
-  return new CommitDecisionEngine({ now: () => since + ageMs });
+  return new CommitDecisionEngine({ settings: testSettings(), now: () => since + ageMs });
 }
 
 describe("analyzeFileTypes", () => {
@@ -54,14 +55,14 @@ describe("shouldCommit", () => {
     ["a folder without a history", () => tempDir("plain-")],
   ])("commits any change at once in %s", async (_what, make) => {
     const folder = make();
-    const engine = new CommitDecisionEngine();
+    const engine = new CommitDecisionEngine({ settings: testSettings() });
     expect(await engine.getLastCommitTime(folder)).toBeNull();
     expect(await engine.shouldCommit(folder, 1)).toEqual({ shouldCommit: true, reason: "First snapshot", lineCount: 1 });
     expect((await engine.shouldCommit(folder, 0)).reason).toBe("No changes detected");
   });
 
   it("reads the newest snapshot's commit time in whole seconds", async () => {
-    expect(await new CommitDecisionEngine().getLastCommitTime(project)).toBe(committedAt);
+    expect(await new CommitDecisionEngine({ settings: testSettings() }).getLastCommitTime(project)).toBe(committedAt);
   });
 
   it("answers with its decision the commit time it weighed, none when there are no lines", async () => {
@@ -79,7 +80,7 @@ describe("shouldCommit", () => {
 
 describe("loadStrategy", () => {
   it("takes the stored numbers and keeps the built-in value for a stored value that is no number", async () => {
-    const engine = new CommitDecisionEngine();
+    const engine = new CommitDecisionEngine({ settings: testSettings() });
     expect(
       await updateSettings({
         commitStrategy: { minCommitInterval: 60_000, largeChangeThreshold: null, maxCommitInterval: "soon" },
@@ -149,7 +150,7 @@ describe("CommitMessageGenerator", () => {
   it("writes the stamp of its clock and the regular form by the history's newest snapshot", async () => {
     const { project, committedAt } = projectWithSnapshot();
     const clock = committedAt + 200_000;
-    const generator = new CommitMessageGenerator(new CommitDecisionEngine({ now: () => clock }));
+    const generator = new CommitMessageGenerator(new CommitDecisionEngine({ settings: testSettings(), now: () => clock }));
     const message = await generator.generateMessage(project, ["a.ts", "b.md"], 3);
     const { snapshotTimestamp } = await import("../shared/time.js");
     expect(message.split("\n").slice(0, 3)).toEqual([

@@ -10,7 +10,7 @@ import { GitOperations } from "../git/index.js";
 
 import { createLogger } from "../logger.js";
 import { lastSnapshotTime } from "./poll-memo.js";
-import { getSetting } from "../stores/settings.js";
+import type { SettingsReader } from "../stores/settings.js";
 
 const log = createLogger("commit-strategy");
 
@@ -134,9 +134,11 @@ function strategyValue(value: unknown): number | undefined {
 export class CommitDecisionEngine {
   private strategy: CommitStrategy = { ...BUILT_IN_STRATEGY };
   private readonly now: Clock;
+  private readonly settings: SettingsReader;
 
-  constructor(options: { now?: Clock } = {}) {
+  constructor(options: { now?: Clock; settings: SettingsReader }) {
     this.now = options.now ?? Date.now;
+    this.settings = options.settings;
   }
 
   /** The engine's clock, shared with the message generator built over it. */
@@ -150,7 +152,7 @@ export class CommitDecisionEngine {
    */
   async loadStrategy(): Promise<void> {
     try {
-      const section: unknown = await getSetting("commitStrategy");
+      const section: unknown = await this.settings.getSetting("commitStrategy");
       if (section === null || section === undefined || typeof section !== "object") return;
       const stored = section as Record<string, unknown>;
       const next = { ...this.strategy };

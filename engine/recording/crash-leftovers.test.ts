@@ -17,9 +17,10 @@ import { initRepository } from "../projects/preparation.js";
 import { CommitOrchestrator } from "./commit-orchestrator.js";
 import { PollingOrchestrator } from "./polling-loop.js";
 import { RepositoryPoller } from "./project-poll.js";
+import { testSettings, testSessions } from "../../test/store-fixtures.js";
 
 shutdownPolling();
-const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
 
 async function preparedProject(files: Record<string, string> = { "a.txt": lines(3) }): Promise<string> {
   const path = makeProject(files);
@@ -212,7 +213,7 @@ describe("a FIFO .gitignore in one project", () => {
     const loop = new PollingOrchestrator(poller, () => [
       { name: "stuck", path: stuck },
       { name: "other", path: other },
-    ]);
+    ], testSettings());
     loop.pollingInterval = 100;
     loop.pollWaitMs = 300;
     loop.startGlobalPolling();

@@ -15,9 +15,10 @@ import { RepositoryPoller } from "./project-poll.js";
 import { CommitDecisionEngine } from "./commit-strategy.js";
 import { headFromFiles } from "./poll-memo.js";
 import { historyDir } from "../git/process.js";
+import { testSettings, testSessions } from "../../test/store-fixtures.js";
 
 shutdownPolling();
-const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
 
 /**
  * Sets the project's files an hour back, as files are that were not just written: git then
@@ -91,7 +92,7 @@ describe("the git runs of a poll", () => {
 
   it("reads the last snapshot's time again once the head moved without the poll", async () => {
     const path = await preparedProject();
-    const engine = new CommitDecisionEngine();
+    const engine = new CommitDecisionEngine({ settings: testSettings() });
     const before = await engine.getLastCommitTime(path);
     writeFiles(path, { "c.txt": "new\n" });
     historyGit(path, "add", "c.txt");

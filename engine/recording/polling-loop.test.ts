@@ -4,6 +4,7 @@ import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/u
 import { PollingOrchestrator, RepositoryStateManager, type PollOne } from "./polling-loop.js";
 import type { Project } from "../projects/registry.js";
 import { SETTINGS_FILE } from "../stores/storage.js";
+import { testSettings } from "../../test/store-fixtures.js";
 
 /** A poll outcome per project path, settable by the test; each call is counted. */
 class StubPoller implements PollOne {
@@ -42,7 +43,7 @@ const project = (name: string): Project => ({ name, path: `/projects/${name}` })
 function build() {
   projects = [project("a")];
   poller = new StubPoller();
-  loop = new PollingOrchestrator(poller, () => projects);
+  loop = new PollingOrchestrator(poller, () => projects, testSettings());
   changes = 0;
   loop.onChange(() => changes++);
 }

@@ -13,7 +13,7 @@ import { IgnoreFileError } from "../git/index.js";
 import { RefusedFolderError } from "../projects/folder-checks.js";
 import type { Project } from "../projects/registry.js";
 import type { RepositoryPoller } from "./project-poll.js";
-import { getSetting } from "../stores/settings.js";
+import type { SettingsReader } from "../stores/settings.js";
 import { isSystemError } from "../stores/storage.js";
 import { Emitter, type Disposer } from "../shared/lifecycle.js";
 import type { FailingProject, PollingStatus } from "../shared/records.js";
@@ -82,10 +82,12 @@ export class PollingOrchestrator {
   /**
    * @param repositoryPoller one poll of one project
    * @param listProjects the listed projects, read anew at every call (the registry's list)
+   * @param settings the settings whose `polling` section sets the interval and the switch
    */
   constructor(
     readonly repositoryPoller: PollOne,
     readonly listProjects: () => Project[],
+    readonly settings: SettingsReader,
   ) {}
 
   /** Starts a loop unless one runs, the engine is shutting down, or no project is listed. */
@@ -123,7 +125,7 @@ export class PollingOrchestrator {
   /** Re-reads the polling settings and restarts or stops the loop. */
   async updatePollingInterval(): Promise<void> {
     try {
-      const section = await getSetting("polling");
+      const section = await this.settings.getSetting("polling");
       const interval = intervalOf(section);
       const enabled = (section as { enabled?: unknown } | undefined)?.enabled !== false;
       if (interval !== this.pollingInterval) {

@@ -15,9 +15,10 @@ import { shutdownPolling } from "../engine.js";
 import { SessionManager } from "../stores/sessions.js";
 import { historyDir } from "../git/process.js";
 import { removeDirectory, storageDir } from "../stores/storage.js";
+import { testSettings, testSessions } from "../../test/store-fixtures.js";
 
 shutdownPolling();
-const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
 
 async function preparedProject(files: Record<string, string> = { "a.txt": lines(3) }): Promise<string> {
   const path = makeProject(files);
@@ -138,7 +139,7 @@ describe("work queued behind a removal", () => {
     const path = await preparedProject();
     const listing = writeProjectList([...getAllRepositories(), { name: "queued", path }]);
     expect(listing.ok).toBe(true);
-    const listedPoller = new RepositoryPoller(new CommitOrchestrator(), initListedRepository, repositoryExists);
+    const listedPoller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initListedRepository, repositoryExists, testSessions);
     writeFiles(path, { "b.txt": lines(40) });
 
     let release!: () => void;

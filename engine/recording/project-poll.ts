@@ -9,7 +9,7 @@ import { assertRecordableFolder } from "../projects/folder-checks.js";
 import { withRepoLock } from "../projects/lock.js";
 import { createLogger, errorMessage } from "../logger.js";
 import type { HistoryInitResult } from "../projects/preparation.js";
-import { SessionManager } from "../stores/sessions.js";
+import type { SessionManager } from "../stores/sessions.js";
 import { pathExists } from "../stores/storage.js";
 
 const log = createLogger("repository-poller");
@@ -31,11 +31,13 @@ export class RepositoryPoller {
    * @param prepareHistory the registry's preparation of a history, for a project not yet checked
    * @param isListed whether the project is still registered; a poll that waited for the lock
    *   while the project was removed must not stage into (and so recreate) its history
+   * @param sessions the sessions database (opened at its first call) whose active sessions hold polls
    */
   constructor(
     readonly commitOrchestrator: Pick<CommitOrchestrator, "processChanges">,
     readonly prepareHistory: (path: string) => Promise<HistoryInitResult>,
-    readonly isListed: (path: string) => boolean = () => true,
+    readonly isListed: (path: string) => boolean,
+    readonly sessions: () => SessionManager,
   ) {}
 
   /** True when the project was polled (snapshot or not); false when an assistant session held it. */
@@ -86,7 +88,7 @@ export class RepositoryPoller {
       const fingerprint = await new GitOperations(path).statusFingerprint();
       const previous = this.statusInSession.get(path);
       this.statusInSession.set(path, fingerprint);
-      if (previous !== undefined && previous !== fingerprint) SessionManager.getInstance().touch(path);
+      if (previous !== undefined && previous !== fingerprint) this.sessions().touch(path);
     } catch (error) {
       log.debug(`Couldn't read ${path}'s changes during its session: ${errorMessage(error)}`);
     }
@@ -95,7 +97,7 @@ export class RepositoryPoller {
   hasActiveSessions(path: string): boolean {
     let sessions: SessionManager;
     try {
-      sessions = SessionManager.getInstance();
+      sessions = this.sessions();
     } catch (error) {
       log.debug(`Session database unavailable, polling ${path} anyway: ${errorMessage(error)}`);
       return false;

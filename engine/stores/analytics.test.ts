@@ -62,6 +62,9 @@ beforeEach(() => {
 async function freshAnalytics() {
   const analytics = await import("./analytics.js");
   const settings = await import("./settings.js");
+  // A new launch builds its stores anew.
+  const stores = await import("./stores.js");
+  stores.useAsRootStores(stores.createStores(storageDir));
   return { ...analytics, readSettings: settings.readSettings };
 }
 

@@ -9,7 +9,7 @@ import { isDeepStrictEqual } from "node:util";
 import { PostHog } from "posthog-node";
 import { isDevelopmentRun, posthogHost, POSTHOG_PROJECT_KEY } from "../build-config.js";
 import { createLogger, errorMessage } from "../logger.js";
-import { readSettings, updateSettings, type Settings } from "./settings.js";
+import { rootSettings, type Settings, type SettingsStore } from "./settings.js";
 
 const log = createLogger("analytics");
 
@@ -111,13 +111,16 @@ function switchedOn(settings: Settings, name: string): boolean {
   return sectionOf(settings, name)?.enabled !== false;
 }
 
-async function initAnalytics(): Promise<boolean> {
-  const settings = await readSettings();
+/** What the start reads and keeps of the settings: the usage-data switch and the install id. */
+export type AnalyticsSettings = Pick<SettingsStore, "readSettings" | "updateSettings">;
+
+async function initAnalytics(store: AnalyticsSettings): Promise<boolean> {
+  const settings = await store.readSettings();
   const stored = sectionOf(settings, "analytics")?.installId;
   const firstLaunch = !(typeof stored === "string" && stored !== "");
   installId = firstLaunch ? randomUUID() : (stored as string);
 
-  if (firstLaunch && !(await updateSettings({ analytics: { installId } }))) {
+  if (firstLaunch && !(await store.updateSettings({ analytics: { installId } }))) {
     // Without a kept id every run would look like a new install: send nothing this run.
     client = null;
     usageDataOn = false;
@@ -161,11 +164,13 @@ async function initAnalytics(): Promise<boolean> {
 
 /**
  * Starts usage analytics once, then sends or drops the events queued before it, in order.
- * Answers whether this is the first launch (no install id was stored).
+ * Answers whether this is the first launch (no install id was stored). The install id is read
+ * from and kept in the given settings (the wiring hands in its engine's; the process's engine's
+ * by default).
  */
-export async function startAnalytics(): Promise<boolean> {
+export async function startAnalytics(store: AnalyticsSettings = rootSettings.get()): Promise<boolean> {
   try {
-    return await initAnalytics();
+    return await initAnalytics(store);
   } finally {
     // Whatever the start did, from now on events are sent or dropped, never queued.
     started = true;

@@ -7,6 +7,7 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { createLogger, errorMessage } from "../logger.js";
+import { rootSlot } from "./root.js";
 import { ensureStorageDir } from "./storage.js";
 import type { SessionStatus, SessionRecord, ActiveSession } from "../shared/records.js";
 export type { SessionStatus, SessionRecord, ActiveSession } from "../shared/records.js";
@@ -94,23 +95,38 @@ function recordTime(value: string, what: string, id: string): string {
 
 const ROW_COLUMNS = "id, repo_path, ai_tool, description, status, started_at, ended_at, commit_hash";
 
+/**
+ * The sessions database of one storage folder: opened (the folder created first when missing) at
+ * the first call, closed once at quit. A run that never opened it has nothing to close.
+ */
+export interface SessionsDatabase {
+  (): SessionManager;
+  /** The database's file, `sessions.db` in the storage folder. */
+  readonly file: string;
+  close(): void;
+}
+
+export function sessionsDatabaseIn(storageDir: string): SessionsDatabase {
+  let manager: SessionManager | null = null;
+  const open = () => (manager ??= SessionManager.open(ensureStorageDir(storageDir)));
+  return Object.assign(open, { file: join(storageDir, SESSIONS_DB_FILE), close: () => manager?.close() });
+}
+
+/** The sessions database the composition root built. */
+export const rootSessions = rootSlot<SessionsDatabase>();
+
 export class SessionManager {
-  private static instance: SessionManager | null = null;
-
-  /** The one session manager of the application, opened on sessions.db at the first call. */
+  /** The session manager of the composition root, opened on sessions.db at the first call. */
   static getInstance(): SessionManager {
-    if (!SessionManager.instance) {
-      SessionManager.instance = new SessionManager(join(ensureStorageDir(), SESSIONS_DB_FILE));
-    }
-    return SessionManager.instance;
+    return rootSessions.get()();
   }
 
-  /** Closes the shared instance when this run opened it; a run that never opened it has nothing to close. */
+  /** Closes the root's session manager when this run opened it; a run that never opened it has nothing to close. */
   static closeShared(): void {
-    SessionManager.instance?.close();
+    rootSessions.peek()?.close();
   }
 
-  /** A session manager of its own over sessions.db in `folder` (not the shared instance). */
+  /** A session manager of its own over sessions.db in `folder`. */
   static open(folder: string, options: SessionManagerOptions = {}): SessionManager {
     return new SessionManager(join(folder, SESSIONS_DB_FILE), options);
   }
@@ -355,7 +371,7 @@ export class SessionManager {
     }
   }
 
-  /** Closes the database; the shared instance is not opened again afterwards. */
+  /** Closes the database; the engine's database is not opened again afterwards. */
   close(): void {
     try {
       this.db.close();

@@ -47,10 +47,28 @@ export function storageDirFor(platform: NodeJS.Platform, env: NodeJS.ProcessEnv,
   return data ? p.join(data, "tandrel") : p.join(home, ".local", "share", "tandrel");
 }
 
-/** The storage folder of this process, fixed when the process loads. */
+/**
+ * The storage folder of this process, as the platform and environment give it when the process
+ * loads. Start-up hands it to the engine it builds; each store takes its files from the folder of
+ * the engine that built it, never from here.
+ */
 export const storageDir: string = storageDirFor(process.platform, process.env, homedir(), process.cwd());
-export const SETTINGS_FILE: string = path.join(storageDir, "settings.json");
-export const REPOS_FILE: string = path.join(storageDir, "repos.json");
+
+/** The records start-up creates in a storage folder. */
+export interface StorageFolder {
+  readonly dir: string;
+  readonly settingsFile: string;
+  readonly reposFile: string;
+}
+
+/** The record files of a storage folder. */
+export function storageFolder(dir: string): StorageFolder {
+  return { dir, settingsFile: path.join(dir, "settings.json"), reposFile: path.join(dir, "repos.json") };
+}
+
+/** The record files of this process's storage folder. */
+export const SETTINGS_FILE: string = storageFolder(storageDir).settingsFile;
+export const REPOS_FILE: string = storageFolder(storageDir).reposFile;
 
 /** True for an error that carries a text `code` (a system error). */
 export function isSystemError(value: unknown): value is NodeJS.ErrnoException & { code: string } {
@@ -72,22 +90,26 @@ export function lstatOrNull(target: string): Stats | null {
   }
 }
 
-/** Creates the storage folder when missing (one level: its parent must exist) and answers its path. */
-export function ensureStorageDir(): string {
+/**
+ * Creates the storage folder when missing (one level: its parent must exist) and answers its path;
+ * the process's own folder unless another is given.
+ */
+export function ensureStorageDir(dir: string = storageDir): string {
   try {
-    mkdirSync(storageDir);
+    mkdirSync(dir);
   } catch (error) {
-    if (!(isSystemError(error) && error.code === "EEXIST" && statSync(storageDir).isDirectory())) throw error;
+    if (!(isSystemError(error) && error.code === "EEXIST" && statSync(dir).isDirectory())) throw error;
   }
-  return storageDir;
+  return dir;
 }
 
 /** Start-up: the storage folder, then `settings.json` as "{}" and `repos.json` as "[]" when missing. */
-export function ensureStorage(): void {
-  ensureStorageDir();
+export function ensureStorage(dir: string = storageDir): void {
+  ensureStorageDir(dir);
+  const folder = storageFolder(dir);
   for (const [file, initial] of [
-    [SETTINGS_FILE, "{}"],
-    [REPOS_FILE, "[]"],
+    [folder.settingsFile, "{}"],
+    [folder.reposFile, "[]"],
   ] as const) {
     try {
       // "wx": an existing file is never touched, even one that appears meanwhile.

@@ -10,7 +10,7 @@ import { invokeChannel } from "../ipc/channels.js";
 import { exampleBuiltMarker, exampleProjectPath } from "../projects/registry.js";
 import { registerTagsRequests } from "../ipc/requests/tags.js";
 import { MAX_RECORD_BYTES, storageDir } from "./storage.js";
-import { TagManager } from "./tags.js";
+import { TagManager, getTagManager } from "./tags.js";
 
 const TAGS_FILE = join(storageDir, "tags.json");
 const PROJECT = "/work/projects/shop";
@@ -18,7 +18,7 @@ let receiver: UsageReceiver;
 
 beforeAll(async () => {
   receiver = await startUsageReceiver();
-  registerTagsRequests();
+  registerTagsRequests({ tags: getTagManager });
 });
 
 afterAll(async () => {

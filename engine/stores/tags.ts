@@ -9,7 +9,8 @@ import { createLogger } from "../logger.js";
 import { isExampleProject } from "../projects/registry.js";
 import { replaceJsonFile } from "./safe-write.js";
 
-import { RefusedRecordError, readRecordText, reportRefusedRecord, storageDir } from "./storage.js";
+import { rootSlot } from "./root.js";
+import { RefusedRecordError, readRecordText, reportRefusedRecord } from "./storage.js";
 import type { SnapshotTags, ProjectTags } from "../shared/records.js";
 export type { SnapshotTags, ProjectTags } from "../shared/records.js";
 
@@ -60,8 +61,12 @@ export class TagManager {
   /** Why tags.json was refused when it was read, or null: while set, every write is refused with it. */
   refused: string | null = null;
 
-  constructor(tagsPath: string = join(storageDir, "tags.json")) {
+  /** Whether a project is the built-in example (told in the usage events). */
+  private readonly isExample: (path: string) => boolean;
+
+  constructor(tagsPath: string, options: { isExample?: (path: string) => boolean } = {}) {
     this.tagsPath = tagsPath;
+    this.isExample = options.isExample ?? isExampleProject;
     this.loadTags();
   }
 
@@ -152,7 +157,7 @@ export class TagManager {
       captureEvent(AnalyticsEvents.SNAPSHOT_TAGGED, {
         tag_count: entry.tags.length,
         has_note: entry.note !== undefined,
-        is_example: isExampleProject(repoPath),
+        is_example: this.isExample(repoPath),
       });
     }
   }
@@ -182,10 +187,15 @@ function requireText(value: unknown, sentence: string): asserts value is string 
   if (typeof value !== "string" || value === "") throw new TypeError(sentence);
 }
 
-let instance: TagManager | null = null;
+/** The file of the tags in a storage folder. */
+export function tagsFileIn(storageDir: string): string {
+  return join(storageDir, "tags.json");
+}
 
-/** The one TagManager; tags.json is read at the first call. */
+/** The root's TagManager, made (and tags.json read) at its first call. */
+export const rootTags = rootSlot<() => TagManager>();
+
+/** The TagManager of the composition root; tags.json is read at the first call. */
 export function getTagManager(): TagManager {
-  if (!instance) instance = new TagManager();
-  return instance;
+  return rootTags.get()();
 }

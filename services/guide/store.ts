@@ -2,7 +2,6 @@
 // only the main process learns. One record, kept in memory after its first read and rewritten
 // whole (through a temporary file and a rename) at every change. Every call is synchronous from
 // the read to the write, so changes never interleave.
-import { join } from "node:path";
 import { z } from "zod";
 import {
   AnalyticsEvents,
@@ -12,7 +11,7 @@ import {
   errorMessage,
   readRecord,
   replaceJsonFile,
-  storageDir,
+  rootSlot,
   type AnalyticsEventName,
   type EventProperties,
 } from "../review/engine.js";
@@ -137,8 +136,8 @@ function withVersion(versions: Record<string, string>, name: string, version: st
 export type GuideChange = (state: GuideState) => GuideState | null | undefined;
 
 export interface GuideStoreOptions {
-  /** The record's file; `guide.json` in the storage folder by default. */
-  file?: string;
+  /** The record's file: `guide.json` in the storage folder. */
+  file: string;
   /** Where usage events go; the engine's usage data by default. */
   capture?: (event: AnalyticsEventName, properties: EventProperties) => void;
 }
@@ -148,8 +147,8 @@ export class GuideStore {
   private readonly capture: (event: AnalyticsEventName, properties: EventProperties) => void;
   private state: GuideState | null = null;
 
-  constructor(options: GuideStoreOptions = {}) {
-    this.file = options.file ?? join(storageDir, GUIDE_FILE_NAME);
+  constructor(options: GuideStoreOptions) {
+    this.file = options.file;
     this.capture = options.capture ?? captureEvent;
   }
 
@@ -259,12 +258,12 @@ export class GuideStore {
   }
 }
 
-let shared: GuideStore | null = null;
+/** The guide store the shell's wiring built for the process's engine. */
+export const rootGuideStore = rootSlot<GuideStore>();
 
-/** The application's one guide store over `guide.json` in the storage folder, made on first use. */
+/** The guide store of the process's engine, over `guide.json` in its storage folder. */
 export function guideStore(): GuideStore {
-  shared ??= new GuideStore();
-  return shared;
+  return rootGuideStore.get();
 }
 
 export const readGuideState = (): GuideState => guideStore().read();

@@ -4,7 +4,7 @@
 // Windows batch file goes through the command interpreter, with its command line escaped).
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { createLogger, errorMessage, SessionManager } from "../review/engine.js";
+import { createLogger, errorMessage, rootSlot, SessionManager } from "../review/engine.js";
 import { commandFileNames, commandFolders, findCommand, probeSearchPath, type CommandEnvironment } from "./commands.js";
 import { runForOutput } from "./run.js";
 
@@ -160,12 +160,12 @@ export class McpDetector {
   }
 }
 
-let shared: McpDetector | null = null;
+/** The detector the shell's wiring built for the process's engine. */
+export const rootMcpDetector = rootSlot<McpDetector>();
 
-/** The application's one detector, made on first use. */
+/** The detector of the process's engine. */
 export function mcpDetector(): McpDetector {
-  shared ??= new McpDetector();
-  return shared;
+  return rootMcpDetector.get();
 }
 
 export const mcpServerInstalled = (): Promise<boolean> => mcpDetector().installed();

@@ -10,5 +10,6 @@ export { createLogger, errorMessage } from "../../engine/logger.js";
 export { replaceJsonFile } from "../../engine/stores/safe-write.js";
 export { SessionManager } from "../../engine/stores/sessions.js";
 export type { ActiveSession, SessionRecord } from "../../engine/stores/sessions.js";
-export { isAbsentError, readRecord, serialQueueFor, storageDir } from "../../engine/stores/storage.js";
+export { isAbsentError, readRecord, serialQueueFor } from "../../engine/stores/storage.js";
+export { rootSlot } from "../../engine/stores/root.js";
 export type { SerialRunner } from "../../engine/stores/storage.js";

@@ -19,9 +19,9 @@ import {
   isAbsentError,
   readRecord,
   replaceJsonFile,
+  rootSlot,
   serialQueueFor,
   SessionManager,
-  storageDir,
   type AnalyticsEventName,
   type EventProperties,
   type SessionRecord,
@@ -88,8 +88,8 @@ export class ReviewStore {
   private readonly reviewedQueues = new Map<string, SerialRunner>();
   private since: string | null = null;
 
-  constructor(options: ReviewStoreOptions = {}) {
-    this.folder = options.folder ?? storageDir;
+  constructor(options: ReviewStoreOptions & { folder: string }) {
+    this.folder = options.folder;
     this.sessions = options.sessions ?? (() => SessionManager.getInstance());
     this.noteFirstReview = options.noteFirstReview ?? noteReviewedOnce;
     this.capture = options.capture ?? captureEvent;
@@ -285,12 +285,12 @@ export class ReviewStore {
   }
 }
 
-let shared: ReviewStore | null = null;
+/** The review store the shell's wiring built for the process's engine. */
+export const rootReviewStore = rootSlot<ReviewStore>();
 
-/** The application's one review store over the storage folder, made on first use. */
+/** The review store of the process's engine. */
 export function reviewStore(): ReviewStore {
-  shared ??= new ReviewStore();
-  return shared;
+  return rootReviewStore.get();
 }
 
 export const readViewed = (project: string): ViewedMap => reviewStore().readViewed(project);

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GitOperations } from "../../engine/git/index.js";
 import { clearChannels, invokeChannel } from "../../engine/ipc/channels.js";
-import { setPlatform } from "../../engine/ports/platform.js";
+import { installPlatform } from "../../engine/ports/platform.js";
 import { exampleBuiltMarker, exampleProjectPath } from "../../engine/projects/registry.js";
 import { makeProject, tempDir } from "../../test/fixtures.js";
 import { snapshot as historySnapshot, makeHistory } from "../../test/git-read-fixtures.js";
@@ -203,7 +203,7 @@ describe("the rules sheet's requests", () => {
     project = await listedProject({ "a.ts": "1\n" });
     clearChannels();
     registerRulesRequests();
-    setPlatform({
+    installPlatform({
       openPath: async (path) => {
         opened.push(path);
         return openFailure;
@@ -213,7 +213,7 @@ describe("the rules sheet's requests", () => {
     writeFileSync(exampleBuiltMarker, "");
   });
   afterAll(async () => {
-    setPlatform(null);
+    installPlatform(null);
     await receiver.close();
   });
 

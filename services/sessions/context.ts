@@ -1,23 +1,22 @@
-// The sessions database and the clock the assistant sessions use: the application's own by
-// default; tests put their own in place.
+// The sessions database and the clock the assistant sessions use: the process's engine's and the
+// system clock by default; tests put their own in place.
 import { existsSync } from "node:fs";
-import { join } from "node:path";
-import { SESSIONS_DB_FILE, SessionManager, storageDir } from "../http/engine-deps.js";
+import { SessionManager, rootSessions } from "../http/engine-deps.js";
 
 let manager: SessionManager | null = null;
 let clock: () => Date = () => new Date();
 
-/** The session manager in use: the shared one unless another was put in place. */
+/** The session manager in use: the process's engine's unless another was put in place. */
 export function sessionManager(): SessionManager {
   return manager ?? SessionManager.getInstance();
 }
 
 /**
- * Whether a sessions database exists to be read: one put in place, an opened shared one, or the
- * file in the storage folder. A run that has none has no session to expire.
+ * Whether a sessions database exists to be read: one put in place, or the file of the process's
+ * engine in its storage folder. A run that has none has no session to expire.
  */
 export function sessionsDatabaseExists(): boolean {
-  return manager !== null || existsSync(join(storageDir, SESSIONS_DB_FILE));
+  return manager !== null || existsSync(rootSessions.get().file);
 }
 
 /** The present moment as sessions read it. */

@@ -21,9 +21,10 @@ import { startSessionApi, stopSessionApi } from "../http/service.js";
 import { reviewedSince } from "../review/store.js";
 import { useSessionContext } from "./context.js";
 import { announcementsDone, endExpiredSessions, latestSessionRange, onSessionEnded, sessionRange as sessionRangeOf, type SessionEnd } from "./sessions.js";
+import { testSettings, testSessions } from "../../test/store-fixtures.js";
 
 shutdownPolling();
-const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
 const ended: SessionEnd[] = [];
 let port = 0;
 let usage: UsageReceiver;

@@ -1,7 +1,9 @@
 // The real services handed to the main process: the engine's, the session service's, the
 // desktop's (window, tray, notifications), start at login, self-update and crash reports. This
 // is the one module of the shell's start that gathers them; it loads them only when asked, once
-// the storage folder stands and the engine is built.
+// the storage folder stands and the engine is built, and takes the engine's stores from the
+// engine it is given.
+import type { Engine } from "../../engine/engine.js";
 import type { CommentServices } from "../../services/comments/services.js";
 import type { Disposer, StopOptions } from "../../engine/shared/lifecycle.js";
 import type { DesktopServices } from "../tray/linux-desktop.js";
@@ -31,20 +33,16 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
 }
 
 /** Builds the services of the main process from the engine and the desktop. */
-export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
+export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<MainDeps> {
   const { createLogger } = await import("../../engine/logger.js");
   const { handleChannel } = await import("../../engine/ipc/channels.js");
-  const { readSettings, updateSettings } = await import("../../engine/stores/settings.js");
-  const { storageDir } = await import("../../engine/stores/storage.js");
   const { isDevelopmentRun } = await import("../../engine/build-config.js");
-  const registry = await import("../../engine/projects/registry.js");
   const { initListedRepository } = await import("../../engine/projects/preparation.js");
-  const engine = await import("../../engine/engine.js");
   const { registerSettingsRequests } = await import("../../engine/ipc/requests/projects.js");
   const { registerTagsRequests } = await import("../../engine/ipc/requests/tags.js");
   const analytics = await import("../../engine/stores/analytics.js");
   const { registerRepositoryRequests } = await import("../../services/repository-requests.js");
-  const { readReviewed, reviewedSince, reviewStore } = await import("../../services/review/store.js");
+  const { createServiceStores, useAsRootServiceStores } = await import("../../services/stores.js");
   const { createCommentServices } = await import("../../services/comments/services.js");
   const { registerSessionRequests } = await import("../../services/session-requests/requests.js");
   const { registerMcpRequests } = await import("../../services/mcp/requests.js");
@@ -59,6 +57,12 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
   const env = hooks.env ?? process.env;
   const argv = hooks.argv ?? process.argv;
   const log = createLogger("main");
+  const { storageDir, settings, registry } = engine;
+  // The services' stores over the engine's folder and sessions; the services' getters read them.
+  const stores = createServiceStores(engine);
+  useAsRootServiceStores(stores);
+  const readSettings = () => settings.readSettings();
+  const updateSettings = (update: Parameters<typeof settings.updateSettings>[0]) => settings.updateSettings(update);
   // The system opener: the window's web links and the assistants' links go to the same one.
   const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
@@ -132,27 +136,29 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
 
     readSettings,
     updateSettings,
-    listedProject: registry.listedProject,
-    pollingStatus: engine.getGlobalPollingStatus,
-    onPollingChange: engine.onPollingChange,
-    readReviewed: async (path) => readReviewed(path),
+    listedProject: (path) => registry.listedProject(path),
+    pollingStatus: () => engine.repositoryStateManager.getGlobalPollingStatus(),
+    onPollingChange: (listener) => engine.pollingOrchestrator.onChange(listener),
+    readReviewed: async (path) => stores.review.readReviewed(path),
 
     // The window's requests, in the order they are registered. A new service's table goes here.
     requests: [
       // The review comments' requests register the viewed and reviewed ones beside them.
-      () => registerRepositoryRequests({ comments, review: reviewStore() }),
-      () => registerSettingsRequests(),
-      () => registerTagsRequests(),
+      () => registerRepositoryRequests({ comments, review: stores.review }),
+      () => registerSettingsRequests(engine),
+      () => registerTagsRequests(engine),
       // The sidebar's and settings' health probe asks the port the service really answers on.
       () =>
         registerSessionRequests({
+          sessions: engine.sessions,
+          guide: () => stores.guide,
           health: {
             get port() {
               return sessionApi.sessionServicePort();
             },
           },
         }),
-      () => registerMcpRequests(),
+      () => registerMcpRequests(() => stores.mcp),
       shellRequests.app(appDeps),
       shellRequests.analytics(appDeps),
       () => registerAssistantRequests({ openLink: opener }),
@@ -162,20 +168,20 @@ export async function realMainDeps(hooks: ShellHooks): Promise<MainDeps> {
     // The services' start. A new worker or store is one more step (its stop beside its start):
     // listed after what it uses, it stops before it.
     steps: serviceSteps({
-      getAllRepositories: registry.getAllRepositories,
-      initRepository: initListedRepository,
-      updatePollingInterval: engine.updatePollingInterval,
-      shutdownPolling: () => engine.engine().stopPolling(),
+      getAllRepositories: () => registry.getAllRepositories(),
+      initRepository: (path) => initListedRepository(path, (listed) => registry.repositoryExists(listed)),
+      updatePollingInterval: () => engine.pollingOrchestrator.updatePollingInterval(),
+      shutdownPolling: () => engine.stopPolling(),
       // Closing must not open the database: a run that never opened it has nothing to close.
-      closeSessions: () => engine.engine().closeStores(),
+      closeSessions: () => engine.closeStores(),
       onSessionEnded: sessions.onSessionEnded,
-      reviewedSince: async () => reviewedSince(),
+      reviewedSince: async () => stores.review.reviewedSince(),
       startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments })),
       stopSessionApi: () => sessionApi.stopSessionApi(),
       endExpiredSessions: sessions.endExpiredSessions,
       // This build runs no facts worker: nothing to stop.
       stopFactsWorker: () => undefined,
-      startAnalytics: analytics.startAnalytics,
+      startAnalytics: () => analytics.startAnalytics(settings),
       captureEvent: appDeps.captureEvent,
       readSettings,
       setupUpdater: (refreshTray) => setupUpdater(() => void refreshTray()),

@@ -8,7 +8,7 @@ import { pathToFileURL } from "node:url";
 import dbus from "dbus-next";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { tempDir } from "../../test/fixtures.js";
-import { setPlatform } from "../platform.js";
+import { installPlatform } from "../platform.js";
 import {
   createFolderPicker,
   dialogAnswer,
@@ -230,7 +230,7 @@ describe.skipIf(!hasDbus)("the desktop portal on a private session bus", () => {
       await startPortal();
       const project = makeProject({ "a.txt": "a\n" });
       answer = { code: 0, uris: [pathToFileURL(project).href] };
-      setPlatform({ pickFolder: createFolderPicker({ env: { DBUS_SESSION_BUS_ADDRESS: address, PATH: "" } }) });
+      installPlatform({ pickFolder: createFolderPicker({ env: { DBUS_SESSION_BUS_ADDRESS: address, PATH: "" } }) });
       const added = await addChosenFolder();
       expect(added, JSON.stringify(added)).toMatchObject({ status: "added", repo: { path: project } });
 
@@ -239,10 +239,10 @@ describe.skipIf(!hasDbus)("the desktop portal on a private session bus", () => {
       answer = { code: 2 };
       expect(await addChosenFolder()).toEqual({ status: "error", error: PICKER_FAILED });
 
-      setPlatform({ pickFolder: createFolderPicker({ env: { PATH: "" } }) });
+      installPlatform({ pickFolder: createFolderPicker({ env: { PATH: "" } }) });
       expect(await addChosenFolder()).toEqual({ status: "error", error: NO_PICKER_INSTALLED });
     } finally {
-      setPlatform(null);
+      installPlatform(null);
     }
   });
 });

@@ -13,6 +13,7 @@ import { RepositoryPoller } from "../../recording/project-poll.js";
 import { invokeChannel } from "../channels.js";
 import { registerHistoryRequests } from "./history.js";
 import { registerRepoStatusRequests } from "./status.js";
+import { testSettings, testSessions } from "../../../test/store-fixtures.js";
 import * as spawnCore from "../../git/spawn.js";
 
 shutdownPolling();
@@ -29,7 +30,7 @@ describe("no synchronous git", () => {
     new GitOperations(project).getCurrentCommitHash();
     expect(sync).toHaveBeenCalledTimes(1);
     sync.mockClear();
-    const poller = new RepositoryPoller(new CommitOrchestrator(), initRepository);
+    const poller = new RepositoryPoller(new CommitOrchestrator({ settings: testSettings() }), initRepository, () => true, testSessions);
     writeFiles(project, { "a.txt": lines(40) });
     expect(await poller.pollRepository(project)).toBe(true);
     const log = (await invokeChannel("repo:log", project)) as { success: true; commits: { hash: string }[] };

@@ -1,9 +1,9 @@
-import "../../../test/engine-fixtures.js";
+import { testEngine } from "../../../test/engine-fixtures.js";
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { NO_FOLDER_PICKER, setPlatform, type FolderPickerOptions } from "../../ports/platform.js";
+import { NO_FOLDER_PICKER, installPlatform, type FolderPickerOptions } from "../../ports/platform.js";
 import { makeProject } from "../../../test/fixtures.js";
 import { startUsageReceiver, takeEvents, type ReceivedEvent, type UsageReceiver } from "../../../test/usage-fixtures.js";
 import { clearChannels, invokeChannel } from "../channels.js";
@@ -18,12 +18,12 @@ let receiver: UsageReceiver;
 beforeAll(async () => {
   receiver = await startUsageReceiver();
   clearChannels();
-  registerProjectRequests();
+  registerProjectRequests(testEngine);
 });
 
 afterAll(async () => {
   shutdownPolling();
-  setPlatform(null);
+  installPlatform(null);
   await receiver.close();
 });
 
@@ -54,7 +54,7 @@ describe("repo:add", () => {
   it("adds the chosen folder, and answers exists, canceled and error as the picker and the registry say", async () => {
     const asked: FolderPickerOptions[] = [];
     const answers: Array<string | null | Error> = [];
-    setPlatform({
+    installPlatform({
       async pickFolder(options) {
         asked.push(options);
         const next = answers.shift();

@@ -9,8 +9,8 @@ import { handleRequest } from "../channels.js";
 import { createLogger } from "../../logger.js";
 import { addRepository, type AddProjectResult } from "../../actions/add-project.js";
 import { getAllRepositories, type Project } from "../../projects/registry.js";
-import { updatePollingInterval } from "../../engine.js";
-import { getSetting, readSettings, updateSetting, updateSettings, type Settings } from "../../stores/settings.js";
+import type { PollingOrchestrator } from "../../recording/polling-loop.js";
+import type { Settings, SettingsStore } from "../../stores/settings.js";
 
 const repoLogger = createLogger("repo-management");
 const settingsLogger = createLogger("settings-api");
@@ -59,26 +59,34 @@ export function registerRepoManagementRequests(): void {
   repoLogger.info("Repository Management API registered");
 }
 
-async function restartPolling(): Promise<void> {
+/** What the settings requests use of the engine: its settings store and its polling loop. */
+export interface SettingsRequestDeps {
+  readonly settings: SettingsStore;
+  /** Re-reads the polling settings and restarts or stops the loop. */
+  readonly pollingOrchestrator: Pick<PollingOrchestrator, "updatePollingInterval">;
+}
+
+async function restartPolling(deps: SettingsRequestDeps): Promise<void> {
   settingsLogger.info("Polling settings changed, updating polling interval");
-  await updatePollingInterval();
+  await deps.pollingOrchestrator.updatePollingInterval();
 }
 
 /** Merges a partial settings record into the stored one; true when it was written. */
-export async function updateSettingsRequest(partial: unknown): Promise<boolean> {
+export async function updateSettingsRequest(partial: unknown, deps: SettingsRequestDeps): Promise<boolean> {
+  const { settings } = deps;
   const outcome = await apiCall(
     async () => {
       settingsLogger.debug("Received settings update", partial);
       // Only a record can be merged into the settings: anything else would scatter its
       // characters or items over the record as keys.
       if (!isJsonObject(partial)) throw new Error("Settings can only be updated with a record of sections");
-      const before = await readSettings();
-      const result = await updateSettings(partial as Partial<Settings>);
+      const before = await settings.readSettings();
+      const result = await settings.updateSettings(partial as Partial<Settings>);
       settingsLogger.debug("Settings update result", { result });
       if (result) {
-        const after = await readSettings();
+        const after = await settings.readSettings();
         reportSettingsSaved(before, after);
-        if (Object.prototype.hasOwnProperty.call(partial, "polling")) await restartPolling();
+        if (Object.prototype.hasOwnProperty.call(partial, "polling")) await restartPolling(deps);
       }
       return result;
     },
@@ -89,14 +97,14 @@ export async function updateSettingsRequest(partial: unknown): Promise<boolean> 
 }
 
 /** Sets one top-level section of the settings; true when it was written. */
-export async function updateSettingKeyRequest(key: unknown, value: unknown): Promise<boolean> {
+export async function updateSettingKeyRequest(key: unknown, value: unknown, deps: SettingsRequestDeps): Promise<boolean> {
   const outcome = await apiCall(
     async () => {
       settingsLogger.debug(`Updating ${String(key)}`, { value });
       if (typeof key !== "string" || key === "") throw new Error("Name the setting to update");
-      const result = await updateSetting(key, value);
+      const result = await deps.settings.updateSetting(key, value);
       settingsLogger.debug(`Update ${key} result`, { result });
-      if (result && key === "polling") await restartPolling();
+      if (result && key === "polling") await restartPolling(deps);
       return result;
     },
     `Failed to update setting: ${String(key)}`,
@@ -106,26 +114,27 @@ export async function updateSettingKeyRequest(key: unknown, value: unknown): Pro
 }
 
 /** Registers the four settings channels. */
-export function registerSettingsRequests(): void {
+export function registerSettingsRequests(deps: SettingsRequestDeps): void {
+  const { settings } = deps;
   handleRequest("settings:get", async () => {
-    const outcome = await apiCall(() => readSettings(), "Failed to get settings", "settings-api");
+    const outcome = await apiCall(() => settings.readSettings(), "Failed to get settings", "settings-api");
     return outcome.success ? outcome.data : null;
   });
-  handleRequest("settings:update", (partial) => updateSettingsRequest(partial));
+  handleRequest("settings:update", (partial) => updateSettingsRequest(partial, deps));
   handleRequest("settings:get-key", async (key) => {
     const outcome = await apiCall(
-      async () => await getSetting(String(key)),
+      async () => await settings.getSetting(String(key)),
       `Failed to get setting: ${String(key)}`,
       "settings-api",
     );
     return outcome.success ? outcome.data : null;
   });
-  handleRequest("settings:update-key", (key, value) => updateSettingKeyRequest(key, value));
+  handleRequest("settings:update-key", (key, value) => updateSettingKeyRequest(key, value, deps));
   settingsLogger.info("Settings API registered");
 }
 
 /** Registers the project list and the settings requests. */
-export function registerProjectRequests(): void {
+export function registerProjectRequests(deps: SettingsRequestDeps): void {
   registerRepoManagementRequests();
-  registerSettingsRequests();
+  registerSettingsRequests(deps);
 }

@@ -2,13 +2,13 @@
 // the example project is tagged like any other, and a hash is stored as the request gives it.
 import { apiCall, apiCallSync } from "../api.js";
 import { handleRequest } from "../channels.js";
-import { getTagManager } from "../../stores/tags.js";
-import type { ProjectTags } from "../../stores/tags.js";
+import type { ProjectTags, TagManager } from "../../stores/tags.js";
 
 const CONTEXT = "tags";
 
-export function registerTagsRequests(): void {
-  const manager = getTagManager();
+/** Registers the tags channels over the engine's tags. */
+export function registerTagsRequests(deps: { tags: () => TagManager }): void {
+  const manager = deps.tags();
 
   handleRequest("tags:get", async (repoPath): Promise<ProjectTags> => {
     const result = await apiCall(async () => manager.getTags(repoPath as string), `Error getting tags for ${String(repoPath)}`, CONTEXT);
