@@ -10,6 +10,7 @@ import { indexMap, listed, type MapIndex } from "../code-graph/map/query.js";
 import type { CodeLinks, CodeMap } from "../code-graph/records.js";
 import type { BuiltMap } from "./map-builder.js";
 import type { StoredMap } from "./map-store.js";
+import { WAIT_RAN_OUT, within } from "../within.js";
 
 /** How long `agentMap` waits for a build. */
 export const AGENT_MAP_WAIT_MS = 55_000;
@@ -60,25 +61,6 @@ interface UsableMap {
 
 function usable(stored: StoredMap | null): UsableMap | null {
   return stored !== null && stored.links !== null ? { map: stored.map, links: stored.links, ms: stored.ms } : null;
-}
-
-const WAIT_RAN_OUT = Symbol("the wait ran out");
-
-/** The promise's value, or `WAIT_RAN_OUT` when it doesn't settle within the wait (it goes on). */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof WAIT_RAN_OUT> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(WAIT_RAN_OUT), Math.max(0, ms));
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(errorMessage(error)));
-      },
-    );
-  });
 }
 
 export class MapAgent {

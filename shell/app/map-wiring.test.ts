@@ -9,10 +9,12 @@ import { codeInsight, installCodeInsight } from "../../engine/ports/code-insight
 import { REPOS_FILE, storageDir, writeJsonFile } from "../../engine/stores/storage.js";
 import { codeInsightServices } from "../../services/ports.js";
 import { MapStore } from "../../services/map/map-store.js";
+import type { MapAgent } from "../../services/map/map-agent.js";
 import { installMapServices } from "./wiring.js";
 
 let project = "";
 let head = "";
+let mapAgent: MapAgent;
 
 beforeAll(async () => {
   clearChannels();
@@ -20,7 +22,7 @@ beforeAll(async () => {
   project = makeHistory();
   head = snapshot(project, "first", { "src/a.ts": "export function a() {\n  return b();\n}\nfunction b() {\n  return 1;\n}\n" });
   writeJsonFile(REPOS_FILE, [{ name: "shop", path: project }]);
-  await installMapServices(storageDir);
+  ({ mapAgent } = await installMapServices(storageDir));
 });
 
 afterAll(() => {
@@ -35,7 +37,14 @@ describe("the code map as start-up wires it", () => {
     const file = new MapStore(storageDir).fileOf(project);
     expect(existsSync(file)).toBe(true);
     expect(await invokeChannel("repo:map", { repoPath: project, head, why: "follow" })).toMatchObject({ success: true, stored: true });
+    // The map for assistants answers the stored map, and its held index goes with the project.
+    const kept = await mapAgent.keptMap(project);
+    expect(kept).toMatchObject({ status: 200, mapAsOf: { snapshot: head, behind: 0 } });
+    const again = await mapAgent.keptMap(project);
+    expect(again.status === 200 && kept.status === 200 && again.index === kept.index).toBe(true);
     await codeInsight().forgetProject(project);
     expect(existsSync(file)).toBe(false);
+    const afresh = await mapAgent.agentMap(project);
+    expect(afresh.status === 200 && kept.status === 200 && afresh.index !== kept.index).toBe(true);
   }, 60000);
 });

@@ -5,6 +5,7 @@
 // engine it is given.
 import type { Engine } from "../../engine/engine.js";
 import type { CommentServices } from "../../services/comments/services.js";
+import type { MapAgent } from "../../services/map/map-agent.js";
 import type { Disposer, StopOptions } from "../../engine/shared/lifecycle.js";
 import type { DesktopServices } from "../tray/linux-desktop.js";
 import { NO_NOTIFICATIONS } from "../tray/tray-host.js";
@@ -33,13 +34,16 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
 }
 
 /**
- * The code map of every project: one store in the storage folder, one memo of snapshots' files
- * and one builder, installed in the engine's code insight port with the `forgetProject` that
- * drops what they hold.
+ * The code map of every project: one store in the storage folder, one memo of snapshots' files,
+ * one builder and the one map for assistants over it, installed in the engine's code insight
+ * port with the `forgetProject` that drops what they hold. Answers the map for assistants, for
+ * the local HTTP service.
  */
-export async function installMapServices(storageDir: string, comments?: CommentServices): Promise<void> {
+export async function installMapServices(storageDir: string, comments?: CommentServices): Promise<{ mapAgent: MapAgent }> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
-  const { readsProject } = await import("../../engine/projects/registry.js");
+  const { readsProject, repositoryExists } = await import("../../engine/projects/registry.js");
+  const { GitOperations } = await import("../../engine/git/index.js");
+  const { MapAgent } = await import("../../services/map/map-agent.js");
   const { MapStore } = await import("../../services/map/map-store.js");
   const { MapBuilder } = await import("../../services/map/map-builder.js");
   const { SnapshotFileReader } = await import("../../services/map/snapshot-files.js");
@@ -54,11 +58,19 @@ export async function installMapServices(storageDir: string, comments?: CommentS
     gitRequestFor,
     isListed: readsProject,
   });
+  const mapAgent = new MapAgent({
+    mapOf: (project, head) => builder.mapOf(project, head),
+    readStoredMap: (project) => maps.readStoredMap(project),
+    git: (project) => new GitOperations(project),
+    isListed: repositoryExists,
+    now: Date.now,
+  });
   installCodeInsight({
     ...codeInsight(),
     drawMap: (request) => builder.drawMap(request.repoPath, request.head, request.why),
-    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles] }),
+    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], mapAgent }),
   });
+  return { mapAgent };
 }
 
 /** Builds the services of the main process from the engine and the desktop. */
@@ -95,7 +107,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   // The system opener: the window's web links and the assistants' links go to the same one.
   const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
-  await installMapServices(storageDir, comments);
+  const { mapAgent } = await installMapServices(storageDir, comments);
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;
@@ -206,7 +218,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
       closeSessions: () => engine.closeStores(),
       onSessionEnded: sessions.onSessionEnded,
       reviewedSince: async () => stores.review.reviewedSince(),
-      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments })),
+      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments, map: { agent: mapAgent } })),
       stopSessionApi: () => sessionApi.stopSessionApi(),
       endExpiredSessions: sessions.endExpiredSessions,
       // This build runs no facts worker: nothing to stop.
