@@ -14,7 +14,8 @@
 // (assistants.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
-// code-graph-build,rules,graph-diff,comments,grammar-first-use,snapshot-list,map-job,checkpoint picks parts.
+// code-graph-build,rules,graph-diff,comments,grammar-first-use,snapshot-list,map-job,checkpoint,
+// outline picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -392,6 +393,7 @@ try {
   if (!QUICK && part("snapshot-list")) await (await import("./snapshot-list.js")).snapshotListBench();
   if (!QUICK && part("map-job")) await (await import("./map-job.js")).mapJobBench(root);
   if (!QUICK && part("checkpoint")) await (await import("./assistants.js")).checkpointBench(root);
+  if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -64,8 +64,8 @@ function usable(stored: StoredMap | null): UsableMap | null {
 }
 
 export class MapAgent {
-  /** The index of the last map answered, by the map object it was made for. */
-  private last: { map: CodeMap; index: MapIndex } | null = null;
+  /** The index of the last map answered, by the map object it was made for, with its snapshot's time. */
+  private last: { map: CodeMap; index: MapIndex; time: string } | null = null;
   /** Per project, the build started here that has not settled yet. */
   private readonly running = new Map<string, Promise<BuiltMap>>();
   /** Per project, the head and text of its last failed build. */
@@ -166,18 +166,14 @@ export class MapAgent {
   private async mapAnswer(git: MapGit, answered: UsableMap, newest: string): Promise<MapStatus> {
     const snapshot = answered.map.commit;
     const current = snapshot === newest;
+    const held = this.last !== null && this.last.map === answered.map ? this.last : null;
     const [time, behind, changed] = await Promise.all([
-      git.commitTime(snapshot),
+      held?.time ?? git.commitTime(snapshot),
       current ? 0 : git.countBetween(snapshot, newest),
       current ? [] : git.changedPaths(snapshot, newest),
     ]);
-    return { status: 200, index: this.indexOf(answered), mapAsOf: { snapshot, time, behind, changedFiles: listed(changed) } };
-  }
-
-  private indexOf(answered: UsableMap): MapIndex {
-    if (this.last !== null && this.last.map === answered.map) return this.last.index;
-    const index = indexMap(answered.map, answered.links);
-    this.last = { map: answered.map, index };
-    return index;
+    const index = held?.index ?? indexMap(answered.map, answered.links);
+    this.last = { map: answered.map, index, time };
+    return { status: 200, index, mapAsOf: { snapshot, time, behind, changedFiles: listed(changed) } };
   }
 }
