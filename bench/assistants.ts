@@ -57,14 +57,10 @@ const OUTLINE_FILES = 5000;
  */
 export async function outlineBench(root: string): Promise<void> {
   const { mkdirSync } = await import("node:fs");
-  const { repositoryExists, writeProjectList } = await import("../engine/projects/registry.js");
+  const { writeProjectList } = await import("../engine/projects/registry.js");
   const { initRepository } = await import("../engine/projects/preparation.js");
-  const { GitOperations } = await import("../engine/git/index.js");
-  const { gitRequestFor } = await import("../engine/git/process.js");
   const { MapStore } = await import("../services/map/map-store.js");
-  const { MapBuilder } = await import("../services/map/map-builder.js");
-  const { MapAgent } = await import("../services/map/map-agent.js");
-  const { runMapWorker } = await import("../services/workers/graph-job-runner.js");
+  const { createMapServices } = await import("../services/map/map-services.js");
   const { createCommentServices } = await import("../services/comments/services.js");
   const { startSessionApi, stopSessionApi } = await import("../services/http/service.js");
   const project = join(root, "outline");
@@ -80,21 +76,7 @@ export async function outlineBench(root: string): Promise<void> {
   if (!(await initRepository(project)).initialized) throw new Error("the outline project could not be prepared");
   const written = writeProjectList([{ name: "outline", path: project }]);
   if (!written.ok) throw new Error(written.error);
-  const maps = new MapStore(join(root, "outline-storage"));
-  const builder = new MapBuilder({
-    runMapWorker: (request) => runMapWorker(request),
-    readStoredMap: (path) => maps.readStoredMap(path),
-    writeStoredMap: (...args) => maps.writeStoredMap(...args),
-    gitRequestFor,
-    isListed: repositoryExists,
-  });
-  const agent = new MapAgent({
-    mapOf: (path, head) => builder.mapOf(path, head),
-    readStoredMap: (path) => maps.readStoredMap(path),
-    git: (path) => new GitOperations(path),
-    isListed: repositoryExists,
-    now: Date.now,
-  });
+  const { agent } = createMapServices(new MapStore(join(root, "outline-storage")));
   const port = await startSessionApi(0, { comments: createCommentServices(), map: { agent } });
   if (port === null) throw new Error("the service did not start");
   try {

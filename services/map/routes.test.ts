@@ -3,9 +3,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GitOperations } from "../../engine/git/index.js";
-import { gitRequestFor } from "../../engine/git/process.js";
-import { repositoryExists } from "../../engine/projects/registry.js";
 import { SessionManager } from "../../engine/stores/sessions.js";
 import "../../test/engine-fixtures.js";
 import { historyGit, tempDir } from "../../test/fixtures.js";
@@ -15,8 +12,8 @@ import { startUsageReceiver, takeEvents, type UsageReceiver } from "../../test/u
 import { createCommentServices } from "../comments/services.js";
 import { startSessionApi, stopSessionApi } from "../http/service.js";
 import { runMapWorker } from "../workers/graph-job-runner.js";
-import { MapAgent, NO_SNAPSHOT_YET } from "./map-agent.js";
-import { MapBuilder } from "./map-builder.js";
+import { NO_SNAPSHOT_YET } from "./map-agent.js";
+import { createMapServices } from "./map-services.js";
 import { MapStore } from "./map-store.js";
 import { NOT_AN_AREA } from "./routes.js";
 
@@ -32,23 +29,9 @@ const builds: string[] = [];
 
 beforeAll(async () => {
   usage = await startUsageReceiver();
-  const maps = new MapStore(tempDir("maps-"));
-  const builder = new MapBuilder({
-    runMapWorker: (request) => {
-      builds.push(request.head);
-      return runMapWorker(request);
-    },
-    readStoredMap: (path) => maps.readStoredMap(path),
-    writeStoredMap: (...args) => maps.writeStoredMap(...args),
-    gitRequestFor,
-    isListed: repositoryExists,
-  });
-  const agent = new MapAgent({
-    mapOf: (path, head) => builder.mapOf(path, head),
-    readStoredMap: (path) => maps.readStoredMap(path),
-    git: (path) => new GitOperations(path),
-    isListed: repositoryExists,
-    now: Date.now,
+  const { agent } = createMapServices(new MapStore(tempDir("maps-")), (request) => {
+    builds.push(request.head);
+    return runMapWorker(request);
   });
   port = (await startSessionApi(0, { comments: createCommentServices(), map: { agent } })) ?? 0;
   project = await listedProject(FILES);

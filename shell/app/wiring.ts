@@ -41,30 +41,13 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
  */
 export async function installMapServices(storageDir: string, comments?: CommentServices): Promise<{ mapAgent: MapAgent }> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
-  const { readsProject, repositoryExists } = await import("../../engine/projects/registry.js");
-  const { GitOperations } = await import("../../engine/git/index.js");
-  const { MapAgent } = await import("../../services/map/map-agent.js");
   const { MapStore } = await import("../../services/map/map-store.js");
-  const { MapBuilder } = await import("../../services/map/map-builder.js");
+  const { createMapServices } = await import("../../services/map/map-services.js");
   const { SnapshotFileReader } = await import("../../services/map/snapshot-files.js");
-  const { gitRequestFor, runMapWorker } = await import("../../services/workers/graph-job-runner.js");
   const { forgetProject } = await import("../../services/forget.js");
   const maps = new MapStore(storageDir);
   const snapshotFiles = new SnapshotFileReader();
-  const builder = new MapBuilder({
-    runMapWorker: (request) => runMapWorker(request),
-    readStoredMap: (project) => maps.readStoredMap(project),
-    writeStoredMap: (...args) => maps.writeStoredMap(...args),
-    gitRequestFor,
-    isListed: readsProject,
-  });
-  const mapAgent = new MapAgent({
-    mapOf: (project, head) => builder.mapOf(project, head),
-    readStoredMap: (project) => maps.readStoredMap(project),
-    git: (project) => new GitOperations(project),
-    isListed: repositoryExists,
-    now: Date.now,
-  });
+  const { builder, agent: mapAgent } = createMapServices(maps);
   installCodeInsight({
     ...codeInsight(),
     drawMap: (request) => builder.drawMap(request.repoPath, request.head, request.why),
