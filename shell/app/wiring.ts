@@ -34,24 +34,42 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
 }
 
 /**
- * The code map of every project: one store in the storage folder, one memo of snapshots' files,
- * one builder and the one map for assistants over it, installed in the engine's code insight
- * port with the `forgetProject` that drops what they hold. Answers the map for assistants, for
- * the local HTTP service.
+ * The code map and the review lens of every project: one map store in the storage folder, one
+ * memo of snapshots' files, one map builder with the one map for assistants over it, and one
+ * lens service, installed in the engine's code insight port with the `forgetProject` that drops
+ * what they hold. Answers the map for assistants, for the local HTTP service.
  */
-export async function installMapServices(storageDir: string, comments?: CommentServices): Promise<{ mapAgent: MapAgent }> {
+export async function installCodeInsightStores(storageDir: string, comments?: CommentServices): Promise<{ mapAgent: MapAgent }> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
+  const { readsProject } = await import("../../engine/projects/registry.js");
+  const { GitOperations } = await import("../../engine/git/operations.js");
   const { MapStore } = await import("../../services/map/map-store.js");
   const { createMapServices } = await import("../../services/map/map-services.js");
   const { SnapshotFileReader } = await import("../../services/map/snapshot-files.js");
+  const { gitRequestFor, runLensWorker, runSymbolsWorker } = await import("../../services/workers/graph-job-runner.js");
+  const { createLensService } = await import("../../services/lens/lens-service.js");
+  const { lensRulesInput, rulesForLens, rulesVersionOf } = await import("../../services/rules/rules.js");
+  const { docTargets } = await import("../../services/code-graph/docs/words.js");
   const { forgetProject } = await import("../../services/forget.js");
   const maps = new MapStore(storageDir);
   const snapshotFiles = new SnapshotFileReader();
   const { builder, agent: mapAgent } = createMapServices(maps);
+  const lenses = createLensService({
+    runLensWorker: (request, signal) => runLensWorker(request, signal),
+    runSymbolsWorker: (request) => runSymbolsWorker(request),
+    readStoredMap: (project) => maps.readStoredMap(project),
+    readRules: rulesForLens,
+    rulesVersion: rulesVersionOf,
+    rulesInput: (project, rules, base, head) => lensRulesInput(new GitOperations(project), rules, base, head),
+    gitRequestFor,
+    isKept: readsProject,
+    docTargets,
+  });
   installCodeInsight({
     ...codeInsight(),
+    drawLens: (...args) => lenses.drawLens(...args),
     drawMap: (request) => builder.drawMap(request.repoPath, request.head, request.why),
-    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], mapAgent }),
+    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], mapAgent, lenses }),
   });
   return { mapAgent };
 }
@@ -90,7 +108,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   // The system opener: the window's web links and the assistants' links go to the same one.
   const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
-  const { mapAgent } = await installMapServices(storageDir, comments);
+  const { mapAgent } = await installCodeInsightStores(storageDir, comments);
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;
