@@ -177,8 +177,6 @@ describe("the routes", () => {
   });
 
   it.each([
-    ["GET", "/api/lens?repoPath={P}"],
-    ["POST", "/api/lens/words"],
     ["GET", "/api/docs?repoPath={P}"],
     ["POST", "/api/docs"],
     ["POST", "/api/map/context"],

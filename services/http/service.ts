@@ -18,6 +18,7 @@ import { checkpointRoute, type CheckpointParts } from "../checkpoints/route.js";
 import { codeInsight, MAP_UNAVAILABLE } from "../../engine/ports/code-insight.js";
 import { MapAgent } from "../map/map-agent.js";
 import { mapRoute, outlineRoute, type MapRouteParts } from "../map/routes.js";
+import { lensRoute, lensWordsRoute, type LensRouteParts } from "../lens/agent-lens.js";
 
 const log = createLogger("session-api");
 
@@ -46,14 +47,15 @@ const healthRoute: Route = {
 
 /**
  * What the routes answer from: the review comments of every project, the assistants' map and
- * the lens drawing behind checkpoints, as start-up made them. Without a map the map routes
- * answer that no map can be drawn; without a lens drawing the checkpoints' checks go through
- * the engine's code insight port.
+ * the lens drawing behind checkpoints and the assistants' lens, as start-up made them. Without a
+ * map the map routes answer that no map can be drawn; without a lens drawing the lens and the
+ * checkpoints' checks go through the engine's code insight port.
  */
 export interface ServiceParts {
   comments: CommentServices;
   map?: MapRouteParts;
   checkpoint?: CheckpointParts;
+  lens?: LensRouteParts;
 }
 
 /** The parts a service started without the application's own answers from. */
@@ -69,6 +71,10 @@ function defaultParts(given: ServiceParts): Required<ServiceParts> {
     comments: given.comments,
     map: given.map ?? { agent: noMap },
     checkpoint: given.checkpoint ?? { drawLens: (...args) => codeInsight().drawLens(...args) },
+    lens: given.lens ?? {
+      drawLens: (...args) => codeInsight().drawLens(...args),
+      withAgentWords: (...args) => codeInsight().withAgentWords(...args),
+    },
   };
 }
 
@@ -81,8 +87,8 @@ export function serviceRoutes(given: ServiceParts): { outline: Route; routes: Ro
   const routes = [
     ...sessions,
     checkpointRoute(parts.checkpoint),
-    laterRouteOf("GET", "/api/lens"),
-    laterRouteOf("POST", "/api/lens/words"),
+    lensRoute(parts.lens),
+    lensWordsRoute(parts.lens),
     laterRouteOf("GET", "/api/docs"),
     laterRouteOf("POST", "/api/docs"),
     ...comments,
