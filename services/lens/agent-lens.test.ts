@@ -11,7 +11,7 @@ import { SessionManager } from "../../engine/stores/sessions.js";
 import "../../test/engine-fixtures.js";
 import { historyGit, tempDir } from "../../test/fixtures.js";
 import { call } from "../../test/http-fixtures.js";
-import { listedProject, snapshot } from "../../test/history-actions-fixtures.js";
+import { change, listedProject, snapshot } from "../../test/history-actions-fixtures.js";
 import { docTargets } from "../code-graph/docs/words.js";
 import { WORD_LIMITS, type LensDocument } from "../code-graph/lens/review-lens.js";
 import { createCommentServices } from "../comments/services.js";
@@ -195,4 +195,33 @@ describe("agentLens", () => {
     expect(read.steps[0].diff).toBe(diff);
     expect(asked).toEqual([[null, "h", [["src/a.ts", "src/old.ts"]], 6000]]);
   });
+});
+
+describe("POST /api/checkpoint with the real lens", () => {
+  it("checks a checkpoint that creates the rules file and adds a link its rule names", async () => {
+    const other = await listedProject({
+      "src/db/query.ts": "export function query() {\n  return 1;\n}\n",
+      "src/ui/view.ts": "export function view() {\n  return 0;\n}\n",
+    });
+    change(other, {
+      ".tandrel-rules": "src/ui never depends on src/db\n",
+      "src/ui/view.ts": 'import { query } from "../db/query";\nexport function view() {\n  return query();\n}\n',
+    });
+    const answer = await call(port, "/api/checkpoint", { body: { repoPath: other, title: "Show the query" } });
+    expect(answer.status).toBe(200);
+    expect(answer.json.rules).toMatchObject({
+      status: "checked",
+      check: {
+        rules: 1,
+        matches: [
+          {
+            rule: { text: "src/ui never depends on src/db" },
+            count: 2,
+            links: ["src/ui/view.ts imports src/db/query.ts", "view (src/ui/view.ts:3) calls query (src/db/query.ts:1)"],
+          },
+        ],
+        file: { added: ["src/ui never depends on src/db"], removed: [] },
+      },
+    });
+  }, 60_000);
 });
