@@ -1,5 +1,7 @@
 // What assistants ask of the local HTTP service beyond sessions, each in paired rounds against
-// its baseline: a checkpoint without rules against the window's save of the same one-file change.
+// its baseline: a checkpoint without rules against the window's save of the same one-file change,
+// the map outline with its held index against one made afresh, and the lens for assistants over a
+// large patch against one read of that patch.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { call } from "../test/http-fixtures.js";
@@ -100,4 +102,88 @@ export async function outlineBench(root: string): Promise<void> {
   } finally {
     await stopSessionApi();
   }
+}
+
+const PATCH_FILES = 100;
+const FILE_LINES = 10_000;
+const LENS_STEPS = 40;
+
+/**
+ * The lens for assistants over a range whose patch is about 50 MB, 40 steps over its files,
+ * against one read of that patch (git diff to a sink); and how far the heap grew while it was built.
+ */
+export async function agentLensBench(root: string): Promise<void> {
+  const { mkdirSync } = await import("node:fs");
+  const { spawn } = await import("node:child_process");
+  const { setFlagsFromString } = await import("node:v8");
+  const { runInNewContext } = await import("node:vm");
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as () => void;
+  const { initRepository } = await import("../engine/projects/preparation.js");
+  const { GitOperations } = await import("../engine/git/index.js");
+  const { gitRequestFor } = await import("../engine/git/process.js");
+  const { agentLens } = await import("../services/lens/agent-lens.js");
+  const project = join(root, "big-patch");
+  mkdirSync(join(project, "src"), { recursive: true });
+  const line = (file: number, i: number, word: string) => `export const ${word}${file}_${i} = "${"x".repeat(24)}";\n`;
+  const text = (file: number, word: string) => Array.from({ length: FILE_LINES }, (_, i) => line(file, i, word)).join("");
+  for (let f = 0; f < PATCH_FILES; f++) writeFileSync(join(project, "src", `f${f}.ts`), text(f, "a"));
+  if (!(await initRepository(project)).initialized) throw new Error("the patch project could not be prepared");
+  const git = new GitOperations(project);
+  const base = git.getCurrentCommitHash();
+  for (let f = 0; f < PATCH_FILES; f++) writeFileSync(join(project, "src", `f${f}.ts`), text(f, "a") + text(f, "b"));
+  await git.stageAllChanges();
+  await git.commit("Grow every file", false);
+  const head = git.getCurrentCommitHash();
+  const symbol = (f: number) => ({
+    name: `b${f}_0`,
+    delta: "added",
+    path: `src/f${f}.ts`,
+    basePath: `src/f${f}.ts`,
+    base: null,
+    head: { start: FILE_LINES + 1, end: FILE_LINES + 1 },
+  });
+  const steps = Array.from({ length: LENS_STEPS }, (_, s) => ({
+    id: String(s + 1),
+    title: `Step ${s + 1}`,
+    body: null,
+    excerpt: null,
+    components: [`c${s}`],
+    changed: 1,
+    symbols: [symbol((s * 2) % PATCH_FILES), symbol((s * 2 + 1) % PATCH_FILES)],
+    flows: [],
+    tests: [],
+    signals: {},
+  }));
+  const lens = { title: "Two snapshots", words: { source: "facts", author: null }, summary: null, steps, components: [], layers: [], flows: [] } as never;
+  const range = { base, head };
+  const sink = () =>
+    new Promise<number>((resolve, reject) => {
+      let bytes = 0;
+      const { gitArgs, cwd } = gitRequestFor(project);
+      const child = spawn("git", [...gitArgs, "diff", base, head], { cwd, stdio: ["ignore", "pipe", "ignore"] });
+      child.stdout.on("data", (chunk: Buffer) => (bytes += chunk.length));
+      child.on("error", reject);
+      child.on("close", () => resolve(bytes));
+    });
+  const bytes = await sink();
+  console.log(`\nThe lens for assistants over a ${(bytes / 1048576).toFixed(0)} MB patch, ${LENS_STEPS} steps`);
+  let grew = 0;
+  const result = await paired(
+    async () => {
+      gc();
+      const before = process.memoryUsage().heapUsed;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5);
+      const read = await agentLens(git, lens, range);
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+      clearInterval(sampler);
+      if (read.steps.length !== LENS_STEPS) throw new Error("the lens lost steps");
+      grew = Math.max(grew, peak - before);
+    },
+    { "git diff to a sink": async () => void (await sink()) },
+    { rounds: 5 },
+  );
+  printPaired("agentLens, 40 steps", result);
+  console.log(`  heap growth while building it, at most ${(grew / 1048576).toFixed(1)} MB`);
 }

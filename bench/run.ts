@@ -397,6 +397,7 @@ try {
   if (!QUICK && part("lens-job")) await (await import("./lens.js")).lensJobBench(root);
   if (!QUICK && part("checkpoint")) await (await import("./assistants.js")).checkpointBench(root);
   if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);
+  if (!QUICK && part("agent-lens")) await (await import("./assistants.js")).agentLensBench(root);
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
