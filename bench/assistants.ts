@@ -10,6 +10,12 @@ import { paired, printPaired } from "./recording.js";
 
 const ROUNDS = 15;
 
+/** The services' stores over the engine's, as start-up makes them: a call the service stamps notes its assistant there. */
+async function serviceStoresOf(engine: { storageDir: string; sessions: () => import("../services/review/engine.js").SessionManager }): Promise<void> {
+  const { createServiceStores, useAsRootServiceStores } = await import("../services/stores.js");
+  useAsRootServiceStores(createServiceStores(engine));
+}
+
 export async function checkpointBench(root: string): Promise<void> {
   const { mkdirSync } = await import("node:fs");
   const { writeProjectList } = await import("../engine/projects/registry.js");
@@ -19,6 +25,7 @@ export async function checkpointBench(root: string): Promise<void> {
   const { manualCheckpointRequest } = await import("../engine/ipc/requests/restore.js");
   const { startSessionApi, stopSessionApi } = await import("../services/http/service.js");
   const engine = createEngine({ codeInsight: codeInsightServices(), reviewState: reviewStateServices() });
+  await serviceStoresOf(engine);
   const project = join(root, "checkpoints");
   mkdirSync(join(project, "src"), { recursive: true });
   writeFileSync(join(project, "src/index.ts"), "export const value = 0;\n");
@@ -83,8 +90,13 @@ export async function outlineBench(root: string): Promise<void> {
   if (port === null) throw new Error("the service did not start");
   try {
     const built = performance.now();
-    const first = await call(port, `/api/map?repoPath=${encodeURIComponent(project)}`);
-    if (first.status !== 200) throw new Error(`the map was not drawn: ${JSON.stringify(first.json)}`);
+    // The outline never waits (and is never stamped as a call): the map is drawn behind it.
+    for (;;) {
+      const first = await call(port, `/api/map/outline?project=${encodeURIComponent(project)}`);
+      if (first.status === 200) break;
+      if (first.status !== 202) throw new Error(`the map was not drawn: ${JSON.stringify(first.json)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     console.log(`\nThe map outline of ${OUTLINE_FILES.toLocaleString("en")} files (map drawn in ${(performance.now() - built).toFixed(0)} ms)`);
     const outline = async () => {
       const answer = await call(port, `/api/map/outline?project=${encodeURIComponent(project)}`);
