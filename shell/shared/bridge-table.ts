@@ -245,12 +245,12 @@ export interface TandrelApi {
     openRules: Call<[repoPath: string], RequestResult>;
     rulesVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;
     docs: Call<[request: { repoPath: string; newest: string; why: string }], RequestResult>;
-    docPage: Call<[request: { repoPath: string; newest: string; key: string }], RequestResult>;
+    docPage: Call<[request: { repoPath: string; newest: string; key: { overview: true } | { area: string } }], RequestResult>;
     docSummaries: Call<[repoPath: string], RequestResult<{ summaries: Record<string, string> }>>;
     docsVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;
     comments: Call<[repoPath: string], RequestResult>;
     saveComment: Call<[repoPath: string, comment: unknown], RequestResult>;
-    resolveComment: Call<[repoPath: string, commentId: string, resolved: boolean], RequestResult>;
+    resolveComment: Call<[repoPath: string, commentId: number, resolved: boolean], RequestResult>;
     sendComments: Call<[repoPath: string, range: unknown, outline: unknown, sessionId: string | null], RequestResult>;
     outlineSend: Call<[repoPath: string, range: unknown], RequestResult>;
     commentsVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;
