@@ -18,7 +18,7 @@ import { createCommentServices } from "../comments/services.js";
 import { startSessionApi, stopSessionApi } from "../http/service.js";
 import { useSessionContext } from "../sessions/context.js";
 import { FACTS_IDLE_MS, FactsWorkerClient, startFactsWorker } from "../workers/facts-worker-client.js";
-import type { MapStatusOf } from "./facts-routes.js";
+import type { MapStatus as MapStatusOf } from "./map-agent.js";
 import { SnapshotFileReader } from "./snapshot-files.js";
 
 const LONG = `  return load("${"x".repeat(200)}");`;
@@ -61,7 +61,7 @@ beforeAll(async () => {
   const graph = await buildCodeGraph(Object.entries(FILES).map(([path, content]) => ({ path, content })));
   const map = buildMap(mapInputOf(graph), { repo: project, commit: since, processes: [], previous: null, labels: "contents" });
   const index: MapIndex = indexMap(map, buildCodeLinks(graph, map));
-  status = { status: 200, index, mapAsOf: { snapshot: since, behind: 0 }, present: new Set(Object.keys(FILES)) };
+  status = { status: 200, index, mapAsOf: { snapshot: since, time: "2026-12-30T10:00:00Z", behind: 0, changedFiles: { items: [], total: 0 } }, present: new Set(Object.keys(FILES)) };
   shown.value = status;
   // Since the snapshot: a dependent's file edited, load removed, an import the rules forbid, a file over the limit.
   writeFileSync(join(project, "src/api/a4.ts"), user("a4", `  // edited\n  return load("a4");`));

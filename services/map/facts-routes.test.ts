@@ -79,9 +79,10 @@ describe("an edit question whose facts fail or run late", () => {
     manifestsAt: async () => new Map(),
     newest: async () => "c0ffee1",
   };
+  const NO_DRIFT = { snapshot: "c0ffee1", time: "2026-12-30T10:00:00Z", behind: 0, changedFiles: { items: [], total: 0 } };
   const routeWith = (editFacts: () => Promise<never>) =>
     factsRoute({
-      agent: { keptMap: async () => ({ status: 200, index, mapAsOf: {} }), agentMap: async () => ({ status: 200, index, mapAsOf: {} }) },
+      agent: { keptMap: async () => ({ status: 200, index, mapAsOf: NO_DRIFT }), agentMap: async () => ({ status: 200, index, mapAsOf: NO_DRIFT }) },
       facts: { editFacts, dependentLines: async () => ({}) },
       source: () => source,
       commitTime: async () => "2026-12-30T10:00:00Z",

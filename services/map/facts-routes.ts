@@ -9,6 +9,7 @@ import { codeContext, MAX_TARGETS, type MapIndex } from "../code-graph/map/query
 import type { RuleCheck } from "../code-graph/lens/rule-checks.js";
 import { readRules, rulesForFiles, rulesOrFailure } from "../rules/rules.js";
 import { editAnswerSymbols, editFactsInput, readFactsOf, symbolsAt, useLinesOf, withUses, type FactsWorker, type UseGroup } from "./facts-answers.js";
+import type { MapAgent } from "./map-agent.js";
 import type { CodeContextSource } from "./snapshot-files.js";
 
 const factsLog = createLogger("dependent-uses");
@@ -44,16 +45,8 @@ export const LINES_MARGIN_MS = 200;
 /** The use lines of a context question. */
 export const CONTEXT_LINES_MS = 1000;
 
-/** The map status the map agent answers. */
-export type MapStatusOf =
-  | { status: 200; index: MapIndex; mapAsOf: unknown; present?: ReadonlySet<string> }
-  | { status: 202 | 409 | 500; error: string };
-
 export interface FactsRouteParts {
-  agent: {
-    agentMap(project: string, files?: readonly string[]): Promise<MapStatusOf>;
-    keptMap(project: string, files?: readonly string[]): Promise<MapStatusOf>;
-  };
+  agent: Pick<MapAgent, "agentMap" | "keptMap">;
   facts: FactsWorker;
   /** What the facts read of a project: files at snapshots and on disk, paths, manifests. */
   source(project: string): CodeContextSource;
