@@ -1,10 +1,13 @@
 // A page that draws the lens canvas and code views on a fixture lens, for the browser tests, the
 // screenshots and the benchmark. Not part of the window's build.
 //   ?view=wide (default): step 1 on the wide canvas; ?view=framed: step 2's framed canvas;
-//   ?view=code: step 1's code; ?cards=N: a lens of N cards on the wide canvas.
+//   ?cards=N: a lens of N cards on the wide canvas; with &baseline=1 the same boxes as placed
+//   divs under one SVG of the flows' polylines, the benchmark's baseline. `__mounted` holds the
+//   time from the page's first render to the first painted frame that shows every card.
 import { useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";
+import { flowPath } from "../lens/canvas-geometry";
 import { LensCanvas, type FlyRequest } from "../lens/lens-canvas";
 import { startWindow } from "../start";
 import { fixtureLens, largeLens } from "./lens-fixture";
@@ -14,6 +17,7 @@ declare global {
     __lensFly?: (card: string) => void;
     __lensSelected?: string[];
     __lensHovered?: string | null;
+    __mounted?: number;
   }
 }
 
@@ -50,9 +54,48 @@ function Canvas({ framed }: { framed: boolean }) {
   );
 }
 
+/** The benchmark's baseline: the same boxes as placed divs, the flows as one SVG. */
+function PlacedBoxes() {
+  const { width, height } = lens.canvas.size;
+  return (
+    <div className="h-screen overflow-hidden p-4">
+      <div data-baseline-plane="" className="relative" style={{ width, height, transformOrigin: "0 0" }}>
+        <svg className="absolute inset-0" width={width} height={height}>
+          {lens.flows.map((flow) => (
+            <path key={flow.id} d={flowPath(flow.points)} stroke="var(--muted-foreground)" fill="none" />
+          ))}
+        </svg>
+        {lens.components.map((component) => (
+          <div
+            key={component.id}
+            data-lens-card={component.id}
+            className="absolute rounded-lg border bg-card px-2.5 py-1.5 text-xs"
+            style={{ left: component.box.x, top: component.box.y, width: component.box.width, height: component.box.height }}
+          >
+            {component.name}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 function Preview() {
-  return <main className="min-h-screen bg-background text-foreground">{view === "framed" ? <Canvas framed /> : <Canvas framed={false} />}</main>;
+  const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
+  return <main className="min-h-screen bg-background text-foreground">{content}</main>;
+}
+
+/** Records when a frame showing every card has been painted. */
+function markMounted(start: number): void {
+  const wanted = view === "framed" ? lens.steps[1]!.components.length : lens.components.length;
+  const check = () => {
+    if (document.querySelectorAll("[data-lens-card]").length < wanted) return void requestAnimationFrame(check);
+    requestAnimationFrame(() => setTimeout(() => (window.__mounted = performance.now() - start)));
+  };
+  requestAnimationFrame(check);
 }
 
 startWindow();
+const start = performance.now();
 createRoot(document.getElementById("root")!).render(<Preview />);
+markMounted(start);

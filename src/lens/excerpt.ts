@@ -1,9 +1,9 @@
 // Cutting a step's excerpt out of its loaded files: the symbol's lines on both sides, their line
 // diff, the few rows around the lines the step is about, and those rows as a one-file patch.
 import { diffArrays } from "diff";
-import { pathOn, type Lines, type LensStepRecord, type LensSymbol } from "../../services/code-graph/lens/review-lens";
-import { EXCERPT_MAX_LINES } from "../../services/code-graph/lens/review-lens";
-import { isErrorEntry, type LensStepFile, type LineSide } from "./types";
+import { pathOn, type Lines, type LensStepRecord, type LensSymbol } from "../../services/code-graph/lens/review-lens.js";
+import { EXCERPT_MAX_LINES } from "../../services/code-graph/lens/review-lens.js";
+import { isErrorEntry, type LensStepFile, type LineSide } from "./types.js";
 
 export const EXCERPT_CONTEXT_ROWS = 3;
 export const EXCERPT_MAX_ROWS = 2 * EXCERPT_MAX_LINES;

@@ -1,7 +1,7 @@
 // What the review views hand the lens views: a step's files, the notes on their lines, the lines
 // a user picks to start a note, and the slots of the reader.
 import type { ReactNode } from "react";
-import type { LensStepRecord } from "../../services/code-graph/lens/review-lens";
+import type { LensStepRecord } from "../../services/code-graph/lens/review-lens.js";
 
 export type LineSide = "base" | "head";
 
