@@ -152,8 +152,9 @@ describe("the call stamp", () => {
     expect(lastCall(listedId)).toBeNull();
 
     clock.ms += 60_000;
+    // Answered 500: the project has no history to draw a map of.
     const map = await call(port, `/api/map?repoPath=${query(listed)}`);
-    expect(map.status).toBe(503);
+    expect(map.json.success).toBe(false);
     expect(lastCall(listedId)).toBe("2026-03-04 10:02:00");
 
     clock.ms += 60_000;
@@ -176,20 +177,13 @@ describe("the routes", () => {
   });
 
   it.each([
-    ["GET", "/api/map/outline?project={P}"],
-    ["POST", "/api/checkpoint"],
-    ["GET", "/api/lens?repoPath={P}"],
-    ["POST", "/api/lens/words"],
     ["GET", "/api/docs?repoPath={P}"],
     ["POST", "/api/docs"],
-    ["GET", "/api/map?repoPath={P}"],
     ["POST", "/api/map/context"],
     ["POST", "/api/map/facts"],
-    ["POST", "/api/map/facts/delivered"],
   ] as const)("%s %s is registered and answers that it is not built yet", async (method, path) => {
     const valid: Record<string, Record<string, unknown>> = {
       "/api/map/facts": { moment: "read", files: ["src/a.ts"] },
-      "/api/map/facts/delivered": { moment: "edit", symbols: 1, dependents: 0, rules: 0, chars: 10, ms: 4 },
     };
     const body = method === "POST" ? { repoPath: listed, ...valid[path] } : undefined;
     const answer = await call(port, path.replace("{P}", encodeURIComponent(listed)), { method, body });
