@@ -16,11 +16,12 @@
 // and an idle minute of the comments poll (review-comments.ts), what assistants ask beyond
 // sessions against its baselines (assistants.ts), the code map's work over a generated project
 // (code-map.ts) and the facts worker warm and cold against editFacts in-process and a bare grammar
-// load (facts-worker.ts).
+// load (facts-worker.ts), and the lens views' excerpt diff and canvas mount against bare jsdiff
+// and placed divs (lens-views.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
-// map-job,lens-words,lens-job,map-indexes,review-comments,checkpoint,outline,agent-lens picks parts.
+// map-job,lens-words,lens-job,map-indexes,review-comments,checkpoint,outline,agent-lens,lens-views picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -406,6 +407,7 @@ try {
   if (!QUICK && part("checkpoint")) await (await import("./assistants.js")).checkpointBench(root);
   if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);
   if (!QUICK && part("agent-lens")) await (await import("./assistants.js")).agentLensBench(root);
+  if (!QUICK && part("lens-views")) await (await import("./lens-views.js")).lensViewsBench();
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
