@@ -272,36 +272,9 @@ export function symbolsOfFile(map: CodeMap, file: number): Uint32Array {
 // ---------------------------------------------------------------------------------------------
 // Areas of a path
 
-/** The path of the project's root folder, which has no components. */
-export const ROOT_PATH = ".";
+export { bestAreasForPath, ROOT_PATH } from "../../services/code-graph/map/best-areas.js";
 
 /** A folder path as its components; the root path has none. */
 export function pathParts(path: string): string[] {
-  return path === ROOT_PATH || path === "" ? [] : path.split("/");
-}
-
-/**
- * The indexes of the areas that best hold a path given as its folder components: an area whose
- * folder is the path's folder or above it beats one that is not, then the deeper shared folder;
- * every area as good as the best is answered, ascending. The root area lies above every path.
- */
-export function bestAreasForPath(areas: ReadonlyArray<{ path: string }>, parts: readonly string[]): number[] {
-  let best: number[] = [];
-  let bestAbove = false;
-  let bestDepth = -1;
-  for (let a = 0; a < areas.length; a++) {
-    const own = pathParts(areas[a].path);
-    let differs = 0;
-    while (differs < own.length && differs < parts.length && own[differs] === parts[differs]) differs++;
-    const above = differs === own.length;
-    const depth = differs;
-    if (above !== bestAbove ? above : depth > bestDepth) {
-      best = [a];
-      bestAbove = above;
-      bestDepth = depth;
-    } else if (above === bestAbove && depth === bestDepth) {
-      best.push(a);
-    }
-  }
-  return best;
+  return path === "." || path === "" ? [] : path.split("/");
 }

@@ -18,7 +18,6 @@ import {
   type MapLabel,
 } from "./layouts";
 import { areasOfPath, placeInArea } from "../components/panel-kit";
-import { bestAreasForPath } from "./indexes";
 import { makeMap } from "./map-fixtures";
 
 /** Every text is 6 pixels per character wide. */
@@ -82,14 +81,6 @@ describe("focus layout", () => {
 });
 
 describe("areas of a path", () => {
-  it("the deepest area above a path wins; none above answers all of the best depth; no areas answer nothing", () => {
-    const areas = (...paths: string[]) => paths.map((path) => ({ path }));
-    expect(bestAreasForPath(areas("src", "src/ui", "."), ["src", "ui", "button"])).toEqual([1]);
-    expect(bestAreasForPath(areas("lib", "test"), ["src"])).toEqual([0, 1]);
-    expect(bestAreasForPath(areas(".", "lib"), ["src"])).toEqual([0]);
-    expect(bestAreasForPath([], ["src"])).toEqual([]);
-  });
-
   it("a file with a symbol answers that symbol's area even inside another area's folder; an offset stays inside the area", () => {
     const map = makeMap({ areas: [1], areaPaths: ["src", "lib"], paths: ["src/a.ts"] });
     const lookup = areasOfPath(map);
