@@ -17,12 +17,10 @@ import {
   evidenceSentence,
   isCosmeticChange,
   type ChangeKind,
-  type CodeMap,
   type DependencyEnd,
   type DependencyFact,
   type DependencyFacts,
   type DependencyKind,
-  type OverlayChange,
   type SymbolDelta,
 } from "../../services/code-graph/records";
 import {
@@ -34,16 +32,16 @@ import {
   type RuleMatch,
   type RuleWords,
 } from "../../services/code-graph/lens/rule-checks";
-import { AREA_EDGE_MARGIN } from "../../services/code-graph/map/spiral";
 import type { DocPageFacts, ShownDocPageFacts } from "../lib/docs";
-import { bestAreasForPath } from "../map/indexes";
+import { CHANGE_TONE_KINDS, changeTones, TONE_CHANGE_NAMES, type Tone } from "./change-tones";
+export { areasOfPath, firstSymbolOfFile, placeInArea } from "../map/areas";
+export { CHANGE_TONE_KINDS, changeTones, TONE_CHANGE_NAMES, type Tone };
 import type { RailWidth } from "./ui/resizable";
 
 // ---------------------------------------------------------------------------------------------
 // Tones and change names
 
 /** The colour roles of the lens, the map and their panels. */
-export type Tone = "success" | "warning" | "destructive" | "muted";
 
 export const TONE_DOT: Readonly<Record<Tone, string>> = {
   success: "bg-success",
@@ -80,25 +78,6 @@ export const TONE_BORDER: Readonly<Record<Tone, string>> = {
   muted: "border-border",
 };
 
-export const TONE_CHANGE_NAMES: Readonly<Record<Exclude<Tone, "muted">, string>> = {
-  success: "New",
-  warning: CHANGE_KIND_NAMES.code,
-  destructive: "Removed",
-};
-
-/** The changes an overlay item or a symbol can have, in the order they are listed. */
-export const CHANGE_TONE_KINDS: readonly OverlayChange[] = ["added", "code", "runtime", "export", "comments", "spacing", "removed"];
-
-/** Each change's name, tone, and whether its dot is drawn as a ring rather than filled. */
-export const changeTones: Readonly<Record<OverlayChange, { name: string; tone: Tone; ring: boolean }>> = {
-  added: { name: TONE_CHANGE_NAMES.success, tone: "success", ring: false },
-  code: { name: CHANGE_KIND_NAMES.code, tone: "warning", ring: false },
-  runtime: { name: CHANGE_KIND_NAMES.runtime, tone: "warning", ring: true },
-  export: { name: CHANGE_KIND_NAMES.export, tone: "warning", ring: true },
-  comments: { name: CHANGE_KIND_NAMES.comments, tone: "muted", ring: true },
-  spacing: { name: CHANGE_KIND_NAMES.spacing, tone: "muted", ring: true },
-  removed: { name: TONE_CHANGE_NAMES.destructive, tone: "destructive", ring: true },
-};
 
 export const DEPENDENCY_KIND_NAMES: Readonly<Record<DependencyKind, string>> = {
   both: "Both ways",
@@ -588,49 +567,7 @@ export function DependencyFactList({ facts, steps }: { facts: DependencyFacts; s
 // ---------------------------------------------------------------------------------------------
 // Layout helpers of the code map
 
-/** Per file path, the first symbol (in the map's order) that lies in it and is not skipped. */
-export function firstSymbolOfFile(map: CodeMap, skip?: ReadonlySet<number>): Map<string, number> {
-  const first = new Map<string, number>();
-  const { file } = map.symbols;
-  for (let s = 0; s < file.length; s++) {
-    if (skip?.has(s)) continue;
-    const path = map.files[file[s]];
-    if (path !== undefined && !first.has(path)) first.set(path, s);
-  }
-  return first;
-}
 
-/**
- * A lookup from a file path to its candidate areas: the area of the file's first symbol when the
- * file has one, else the areas that best hold its folder, worked out once per folder.
- */
-export function areasOfPath(map: CodeMap): (path: string) => readonly number[] {
-  const first = firstSymbolOfFile(map);
-  const byFolder = new Map<string, number[]>();
-  return (path) => {
-    const symbol = first.get(path);
-    if (symbol !== undefined) return [map.symbols.area[symbol]];
-    const parts = path.split("/").slice(0, -1);
-    const folder = parts.join("/");
-    let areas = byFolder.get(folder);
-    if (!areas) {
-      areas = bestAreasForPath(map.areas, parts);
-      byFolder.set(folder, areas);
-    }
-    return areas;
-  };
-}
-
-/** A point of an area at an offset from its centre, drawn in so that it stays inside the area's edge. */
-export function placeInArea(area: { x: number; y: number; r: number }, dx: number, dy: number): { x: number; y: number } {
-  const limit = Math.max(0, area.r - AREA_EDGE_MARGIN);
-  const length = Math.hypot(dx, dy);
-  if (length > limit * (1 + 1e-9) && length > 0) {
-    const scale = limit / length;
-    return { x: area.x + dx * scale, y: area.y + dy * scale };
-  }
-  return { x: area.x + dx, y: area.y + dy };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Documentation pane

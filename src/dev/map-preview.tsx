@@ -1,10 +1,12 @@
 // A page that shows the map explorer on a generated map, for tests, screenshots and the
 // benchmark: ?symbols=20000&calls=100000&areas=60, &overlay=1 for a range laid on it,
-// &height=N for the canvas box's height. Not part of the window's build.
+// &height=N for the canvas box's height, &bare=dots or &bare=calls for the benchmark's bare
+// canvas of the same map. Not part of the window's build.
 import { createRoot } from "react-dom/client";
 import "../styles.css";
 import { MapExplorer } from "../map/explorer";
 import { startWindow } from "../start";
+import { bareCanvas } from "./map-bare";
 import { sampleMap, sampleOverlay } from "./map-sample";
 
 const query = new URLSearchParams(location.search);
@@ -18,7 +20,13 @@ const height = query.has("height") ? Number(query.get("height")) : undefined;
 (window as unknown as { __sampleMap: unknown }).__sampleMap = map;
 
 startWindow();
-createRoot(document.getElementById("root")!).render(
+const bare = query.get("bare");
+if (bare) {
+  // The benchmark's baseline: a bare canvas of the same circles, "calls" stroking the calls too.
+  const draw = bareCanvas(document.getElementById("root")!, map, bare === "calls");
+  (window as unknown as { __bareFrame: (dx: number) => void }).__bareFrame = draw;
+  draw(0);
+} else createRoot(document.getElementById("root")!).render(
   <main className="min-h-screen bg-background p-4 text-foreground">
     <MapExplorer map={map} overlay={overlay} height={height} />
   </main>,

@@ -1,8 +1,8 @@
 // A generated code map of a chosen size, the same for the same seed: areas on a spiral, symbols
 // on a spiral inside their area, calls mostly within an area, a few processes, and optionally a
 // range of changes, loose items and callers laid on it. For the map's test page and benchmark.
-import type { CodeMap, OverlayChange, RangeOverlay } from "../../services/code-graph/records";
-import { spiralPoint, spiralRadius } from "../../services/code-graph/map/spiral";
+import type { CodeMap, OverlayChange, RangeOverlay } from "../../services/code-graph/records.js";
+import { spiralPoint, spiralRadius } from "../../services/code-graph/map/spiral.js";
 
 export interface SampleShape {
   symbols: number;

@@ -528,7 +528,11 @@ export function MapExplorer({ map, overlay = null, rules, height, chosen = null,
           className={joinClasses("absolute inset-0 block size-full touch-none", pressing ? "cursor-grabbing" : "cursor-grab")}
           onPointerDown={(event) => {
             if (event.button !== 0) return;
-            event.currentTarget.setPointerCapture?.(event.pointerId);
+            try {
+              event.currentTarget.setPointerCapture(event.pointerId);
+            } catch {
+              // A pointer the page no longer knows cannot be captured; the press still counts.
+            }
             const point = canvasPoint(event);
             press.current = { id: event.pointerId, x: point.x, y: point.y, camera: animator.now().camera, drag: false };
             setPressing(true);

@@ -11,7 +11,8 @@ import {
 } from "../../services/code-graph/records.js";
 import type { RuleCheck } from "../../services/code-graph/lens/rule-checks.js";
 import { spiralPoint, spiralRadius } from "../../services/code-graph/map/spiral.js";
-import { areasOfPath, CHANGE_TONE_KINDS, changeTones, placeInArea, type Tone } from "../components/panel-kit.js";
+import { CHANGE_TONE_KINDS, changeTones, type Tone } from "../components/change-tones.js";
+import { areasOfPath, placeInArea } from "./areas.js";
 import { boundsOf, type Box, type Point } from "./camera.js";
 import {
   bestAreasForPath,

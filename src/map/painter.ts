@@ -4,7 +4,7 @@
 // is one path and one fill or stroke, so the number of canvas calls does not grow with the map.
 // Nothing is kept between frames beyond caches of data derived from the records.
 import { overlayChangeKind, isCosmeticOverlayChange, type CodeMap, type OverlayChange } from "../../services/code-graph/records.js";
-import { CHANGE_TONE_KINDS, changeTones, type Tone } from "../components/panel-kit.js";
+import { CHANGE_TONE_KINDS, changeTones, type Tone } from "../components/change-tones.js";
 import type { MapCamera, Point } from "./camera.js";
 import { callIndex, linkCounts, linkOrder, symbolCount } from "./indexes.js";
 import {
