@@ -76,7 +76,7 @@ const PAN_BARE = `new Promise((done) => {
     if (now - start >= ${PAN_MS}) {
       gaps.sort((a, b) => a - b);
       const t0 = performance.now();
-      window.__bareFrame(0);
+      window.__bareFrame(0, true);
       done({ fps: (gaps.length * 1000) / (now - start), p95: gaps[Math.floor(gaps.length * 0.95)], settled: performance.now() - t0 });
       return;
     }
@@ -135,7 +135,7 @@ async function chromiumFigures(): Promise<void> {
       const order = round % 2 === 0 ? ["explorer", "bare"] : ["bare", "explorer"];
       for (const which of order) {
         if (which === "explorer") explorer.push(await run(SHAPE, PAN_EXPLORER, (page) => page.waitForSelector("[data-live-map] canvas")));
-        else bare.push(await run(`${SHAPE}&bare=calls`, PAN_BARE, (page) => page.waitForFunction("typeof window.__bareFrame === 'function'")));
+        else bare.push(await run(`${SHAPE}&bare=1`, PAN_BARE, (page) => page.waitForFunction("typeof window.__bareFrame === 'function'")));
       }
     }
     const fpsRatio = median(explorer.map((e, i) => e.fps / bare[i].fps));

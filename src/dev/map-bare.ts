@@ -1,10 +1,10 @@
 // The benchmark's baseline for the map: the same symbols drawn on a bare canvas as one path of
-// circles per colour (and optionally the calls stroked as one path), panned by a fixed step.
+// circles per colour (and, when asked, the calls stroked as one path), panned by a fixed step.
 import type { CodeMap } from "../../services/code-graph/records";
 import { fitCamera } from "../map/camera";
 import { marksOf, mapPalettes } from "../map/painter";
 
-export function bareCanvas(root: HTMLElement, map: CodeMap, strokeCalls: boolean): (dx: number) => void {
+export function bareCanvas(root: HTMLElement, map: CodeMap): (dx: number, strokeCalls?: boolean) => void {
   const canvas = document.createElement("canvas");
   const width = 1068;
   const height = 540;
@@ -20,7 +20,7 @@ export function bareCanvas(root: HTMLElement, map: CodeMap, strokeCalls: boolean
   const colours = [mapPalettes.light.quiet, mapPalettes.light.busy, mapPalettes.light.hub];
   const tierOf = { quiet: 0, busy: 1, hub: 2 } as const;
   let offset = 0;
-  return (dx) => {
+  return (dx, strokeCalls = false) => {
     offset += dx;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);

@@ -1,7 +1,7 @@
 // A page that shows the map explorer on a generated map, for tests, screenshots and the
 // benchmark: ?symbols=20000&calls=100000&areas=60, &overlay=1 for a range laid on it,
-// &height=N for the canvas box's height, &bare=dots or &bare=calls for the benchmark's bare
-// canvas of the same map. Not part of the window's build.
+// &height=N for the canvas box's height, &bare=1 for the benchmark's bare canvas of the
+// same map. Not part of the window's build.
 import { createRoot } from "react-dom/client";
 import "../styles.css";
 import { MapExplorer } from "../map/explorer";
@@ -22,9 +22,9 @@ const height = query.has("height") ? Number(query.get("height")) : undefined;
 startWindow();
 const bare = query.get("bare");
 if (bare) {
-  // The benchmark's baseline: a bare canvas of the same circles, "calls" stroking the calls too.
-  const draw = bareCanvas(document.getElementById("root")!, map, bare === "calls");
-  (window as unknown as { __bareFrame: (dx: number) => void }).__bareFrame = draw;
+  // The benchmark's baseline: a bare canvas of the same circles; a frame can stroke the calls too.
+  const draw = bareCanvas(document.getElementById("root")!, map);
+  (window as unknown as { __bareFrame: typeof draw }).__bareFrame = draw;
   draw(0);
 } else createRoot(document.getElementById("root")!).render(
   <main className="min-h-screen bg-background p-4 text-foreground">
