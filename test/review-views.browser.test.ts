@@ -291,4 +291,15 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     const errors = ((await run.ask({ kind: "console" })) as string[]).filter((line) => line.startsWith("pageerror") || line.includes("Uncaught"));
     expect(errors).toEqual([]);
   }, 150000);
+  it("the Project tab draws the project's code map beside its pages; Layers switches the arrangement", async () => {
+    await selectProject("shop");
+    await press("Project");
+    await waitForSelector(run, "[data-live-map] canvas", 60000);
+    expect(await eval_(`document.querySelector("[data-live-map] canvas").getAttribute("aria-label")`)).toMatch(/^The map of \S+/);
+    await press("Layers");
+    await run.ask({ kind: "wait", expression: `document.querySelector("[role=group][aria-label=Arrangement] [aria-pressed=true]")?.textContent === "Layers"`, ms: 10000 });
+    await shotsOf("project-map", () => waitForSelector(run, "[data-live-map] canvas"));
+    const errors = ((await run.ask({ kind: "console" })) as string[]).filter((line) => line.startsWith("pageerror") || line.includes("Uncaught"));
+    expect(errors).toEqual([]);
+  }, 150000);
 });

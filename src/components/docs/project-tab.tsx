@@ -43,11 +43,12 @@ export function ProjectTab({ repo, commits, page, onPage, onShowChanges, asker }
     drawn = <MapExplorer map={result.map} chosen={chosen} />;
   }
   return (
-    <div data-slot="project-tab" className="flex h-full min-h-0">
-      <section aria-label="Code map" className="min-w-0 flex-[3] overflow-y-auto p-4">
+    // Side by side on a wide window; else the map above the pages, the whole tab scrolling.
+    <div data-slot="project-tab" className="h-full min-h-0 overflow-y-auto 2xl:flex 2xl:overflow-hidden">
+      <section aria-label="Code map" className="min-w-0 p-4 2xl:flex-[3] 2xl:overflow-y-auto">
         {drawn}
       </section>
-      <div className="min-w-[360px] flex-[2] border-l">
+      <div className="h-[640px] border-t 2xl:h-auto 2xl:min-w-[560px] 2xl:flex-[2] 2xl:border-t-0 2xl:border-l">
         <DocsPane
           repo={repo}
           commits={commits}
