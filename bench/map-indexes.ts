@@ -24,7 +24,8 @@ export async function mapIndexesBench(): Promise<void> {
     return seed / 2147483648;
   };
   const skewed = () => Math.floor(SYMBOLS * next() ** 3);
-  const calls = Array.from({ length: 2 * PAIRS }, (_, i) => (i % 2 === 0 ? Math.floor(SYMBOLS * next()) : skewed()));
+  // As a map arrives over IPC: whole numbers held as small integers.
+  const calls = Array.from({ length: 2 * PAIRS }, (_, i) => (i % 2 === 0 ? Math.floor(SYMBOLS * next()) : skewed()) | 0);
   const areas = Array.from({ length: 40 }, (_, i) => `src/area${i}`);
   const map = makeMap({
     files: Array.from({ length: SYMBOLS }, (_, i) => i % 2_000),

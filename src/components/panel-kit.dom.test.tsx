@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { bestAreasForPath } from "../../services/code-graph/map/best-areas";
 import type { DependencyFact, DependencyFacts } from "../../services/code-graph/records";
 import { makeMap } from "../map/map-fixtures";
 import {
@@ -12,11 +13,14 @@ import {
   changeLabel,
   changeTones,
   CHANGE_TONE_KINDS,
+  areasOfPath,
   countText,
   firstSymbolOfFile,
   isModalOpen,
   isTypingTarget,
   joinClasses,
+  placeInArea,
+  spiralPoint,
   pluralWord,
   reachTone,
   sharedSteps,
@@ -25,6 +29,12 @@ import {
   withSummaryMap,
   type ToneSubject,
 } from "./panel-kit";
+
+// The best areas of a folder, as the code graph answers them, counted.
+vi.mock("../../services/code-graph/map/best-areas", async (original) => {
+  const module = await original<typeof import("../../services/code-graph/map/best-areas")>();
+  return { ...module, bestAreasForPath: vi.fn(module.bestAreasForPath) };
+});
 
 afterEach(cleanup);
 
@@ -253,6 +263,27 @@ describe("hooks", () => {
 });
 
 describe("map and page helpers", () => {
+  it("the spiral's first three points", () => {
+    const points = [0, 1, 2].map(spiralPoint).map(({ x, y }) => [Number(x.toFixed(3)), Number(y.toFixed(3))]);
+    expect(points).toEqual([
+      [4.243, 0],
+      [-5.419, 4.964],
+      [0.829, -9.451],
+    ]);
+  });
+
+  // The area's radius, the offset, the point placed (the area's centre is at 100, 50).
+  it.each<[string, number, [number, number], [number, number]]>([
+    ["a radius of 4 leaves no room: the centre", 4, [3, 0], [100, 50]],
+    ["a radius of 20 keeps an offset of 10", 20, [6, 8], [106, 58]],
+    ["and shortens one of 30 to 14", 20, [18, 24], [108.4, 61.2]],
+    ["an offset at the limit stays", 20, [14, 0], [114, 50]],
+  ])("placeInArea: %s", (_case, r, [dx, dy], [x, y]) => {
+    const point = placeInArea({ x: 100, y: 50, r }, dx, dy);
+    expect(point.x).toBeCloseTo(x, 9);
+    expect(point.y).toBeCloseTo(y, 9);
+  });
+
   it("the first symbol of each file, skipping the given ones", () => {
     const map = makeMap({ files: [1, 0, 1, 0], paths: ["a.ts", "b.ts"] });
     expect([...firstSymbolOfFile(map)]).toEqual([
@@ -263,6 +294,18 @@ describe("map and page helpers", () => {
       ["b.ts", 2],
       ["a.ts", 3],
     ]);
+  });
+
+  it("the areas of a path: a file with a symbol answers that symbol's area alone; others their folder's best areas, asked once per folder", () => {
+    // Areas src and src/ui; src/ui/button.ts's symbol lies in the area src, though its folder is src/ui's.
+    const map = makeMap({ files: [0], areas: [0], paths: ["src/ui/button.ts", "src/ui/menu.ts"], areaPaths: ["src", "src/ui"] });
+    const best = vi.mocked(bestAreasForPath);
+    best.mockClear();
+    const lookup = areasOfPath(map);
+    expect(lookup("src/ui/button.ts")).toEqual([0]);
+    expect(best).not.toHaveBeenCalled();
+    expect([lookup("src/ui/menu.ts"), lookup("src/ui/list.ts"), lookup("lib/x.ts")]).toEqual([[1], [1], [0, 1]]);
+    expect(best.mock.calls.map(([, parts]) => parts)).toEqual([["src", "ui"], ["lib"]]);
   });
 
   it("the Overview's summaries become a map; other pages stay as they are", () => {

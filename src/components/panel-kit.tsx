@@ -92,6 +92,9 @@ export const FACTS_UNGROUPED_MAX = 3;
 // ---------------------------------------------------------------------------------------------
 // Sizes, layout constants and rails
 
+export { AREA_EDGE_MARGIN, GOLDEN_ANGLE, SPIRAL_STEP, spiralPoint } from "../../services/code-graph/map/spiral";
+export { ROOT_PATH } from "../../services/code-graph/map/best-areas";
+
 export interface Size {
   width: number;
   height: number;
@@ -565,8 +568,8 @@ export function DependencyFactList({ facts, steps }: { facts: DependencyFacts; s
 }
 
 // ---------------------------------------------------------------------------------------------
-// Layout helpers of the code map
-
+// Layout helpers of the code map: `areasOfPath`, `firstSymbolOfFile` and `placeInArea`, pure,
+// in ../map/areas (re-exported above) so that the map's layouts read them without React.
 
 
 // ---------------------------------------------------------------------------------------------

@@ -9,6 +9,8 @@
 // of every index.
 import type { CodeMap } from "../../services/code-graph/records.js";
 
+export { bestAreasForPath } from "../../services/code-graph/map/best-areas.js";
+
 /** The symbols of one half of the call index: pair indexes grouped by symbol, with offsets. */
 export interface CallHalf {
   /** symbol count + 1 offsets: symbol s's pairs stand in `calls` from start[s] to start[s + 1]. */
@@ -272,7 +274,7 @@ export function symbolsOfFile(map: CodeMap, file: number): Uint32Array {
 // ---------------------------------------------------------------------------------------------
 // Areas of a path
 
-export { bestAreasForPath, ROOT_PATH } from "../../services/code-graph/map/best-areas.js";
+export { ROOT_PATH } from "../../services/code-graph/map/best-areas.js";
 
 /** A folder path as its components; the root path has none. */
 export function pathParts(path: string): string[] {

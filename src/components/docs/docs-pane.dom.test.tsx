@@ -5,7 +5,7 @@ import type { Snapshot } from "../../../engine/shared/records";
 import { installFakeBridge, type FakeAnswers, type FakeBridge } from "../../../test/fake-bridge";
 import { makeMap } from "../../map/map-fixtures";
 import type { DocPageKey, DocPageListItem } from "../../lib/docs";
-import { useDocs, useMap } from "../../lib/docs-hooks";
+import { useDocPage, useDocs, useMap, type DocsAnswer } from "../../lib/docs-hooks";
 import { LensRangeHeader, SavedSnapshots } from "../review/lens-range";
 import { areaFacts, overviewFacts, words } from "./doc-fixtures";
 import { DocsNav, DocsPane, changesSelection, docStateText, docsPrompt, pageHead } from "./docs-pane";
@@ -162,6 +162,41 @@ describe("the page list hook", () => {
   });
 });
 
+describe("the page hook", () => {
+  it("reads the page again when the list's version or this page's state moves, not for another page's", async () => {
+    bridge = installFakeBridge({ "repo.docPage": async () => ({ success: true, page: { kind: "gone", id: "checkout" }, words: null, rules: [] }) });
+    const listOf = (version: string, checkout: DocPageListItem["state"], db: DocPageListItem["state"]): DocsAnswer => ({
+      success: true,
+      version,
+      pages: [item({ area: "checkout" }, "Checkout", checkout), item({ area: "db" }, "Database", db)],
+    });
+    const { result, rerender } = renderHook(({ list, head }) => useDocPage("/p", head, { area: "checkout" }, list), {
+      initialProps: { list: null as DocsAnswer | null, head: hash(2) },
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(calls("repo.docPage")).toHaveLength(0);
+    const steps: Array<[DocsAnswer, number]> = [
+      [listOf("v1", { kind: "counting" }, { kind: "no-words" }), 1],
+      [listOf("v1", { kind: "counting" }, { kind: "current" }), 1],
+      [listOf("v1", { kind: "behind", count: 2 }, { kind: "current" }), 2],
+      [listOf("v2", { kind: "behind", count: 2 }, { kind: "current" }), 3],
+      [{ success: false, error: "git is busy" }, 4],
+      [{ success: false, error: "git is busy" }, 4],
+    ];
+    for (const [list, asked] of steps) {
+      rerender({ list, head: hash(2) });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(calls("repo.docPage")).toHaveLength(asked);
+    }
+    expect(result.current).toMatchObject({ success: true, page: { kind: "gone" } });
+    // Another head shows nothing until its own answer comes.
+    rerender({ list: listOf("v2", { kind: "current" }, { kind: "current" }), head: hash(3) });
+    expect(result.current).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(result.current).toMatchObject({ success: true });
+  });
+});
+
 describe("the pane's pieces", () => {
   const log = logOf(6);
 
@@ -288,7 +323,9 @@ describe("the pane", () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole("alert").textContent).toBe("Couldn't draw the map these pages are ofNo code to map yet");
     expect(calls("repo.docs")).toEqual([]);
-    expect(screen.getByRole("navigation", { name: "Docs pages" }).querySelectorAll("[data-slot=skeleton]")).toHaveLength(4);
+    // The list stays empty rather than loading for ever.
+    const rail = screen.getByRole("navigation", { name: "Docs pages" });
+    expect([rail.querySelectorAll("[data-slot=skeleton]").length, rail.querySelectorAll("button").length]).toEqual([0, 0]);
   });
 
   it.each<[string, Partial<FakeAnswers>, string]>([

@@ -19,6 +19,10 @@ import { ResizableRail } from "../ui/resizable";
 import { DOCS_RAIL, withSummaryMap } from "../panel-kit";
 import { DocPage, type DocSymbol } from "./doc-page";
 
+// The scroll area's content is a table as wide as its widest line; here it keeps the area's width,
+// so long labels truncate and words wrap.
+const FIT_WIDTH = "[&_[data-slot=scroll-area-viewport]>div]:!block";
+
 /** What the pane hands the project page to open the changes since a page's words. */
 export interface DocsChangesSelection {
   preset: "custom";
@@ -73,6 +77,8 @@ export function changesSelection(log: readonly Pick<Snapshot, "hash">[], wordsAt
   if (headAt === -1 || wordsIndex === -1 || wordsIndex <= headAt) return null;
   return { preset: "custom", from: log[wordsIndex - 1].hash, to: head };
 }
+
+const NO_PAGES: DocsAnswer = { success: true, version: null, pages: [] };
 
 export function UpdateButton({ onUpdate }: { onUpdate: () => void }) {
   return (
@@ -146,7 +152,7 @@ export function DocsNav({ result, page, onPage }: { result: DocsAnswer | null; p
   }
   return (
     <nav aria-label="Docs pages" className="flex h-full min-h-0 flex-col border-r">
-      <ScrollArea className="min-h-0 flex-1">{body}</ScrollArea>
+      <ScrollArea className={`min-h-0 flex-1 ${FIT_WIDTH}`}>{body}</ScrollArea>
     </nav>
   );
 }
@@ -180,6 +186,8 @@ export function DocsPane({ repo, commits, page, onPage, onShowMap, onShowChanges
   const since = words?.since;
   const selection = head !== null && words && since?.kind === "counted" && since.changes.count > 0 ? changesSelection(commits, words.record.at, head) : null;
 
+  // Pages are listed only for a map that was drawn: without one the list stays empty, not loading.
+  const mapFailed = map.result !== null && !map.result.success;
   let column;
   if (map.result !== null && !map.result.success) {
     column = (
@@ -220,8 +228,8 @@ export function DocsPane({ repo, commits, page, onPage, onShowMap, onShowChanges
 
   return (
     <div data-slot="docs-pane" className="flex h-full min-h-0">
-      <ResizableRail width={DOCS_RAIL} rail={<DocsNav result={list} page={page} onPage={onPage} />}>
-        <ScrollArea className="h-full">
+      <ResizableRail width={DOCS_RAIL} rail={<DocsNav result={mapFailed ? NO_PAGES : list} page={page} onPage={onPage} />}>
+        <ScrollArea className={`h-full ${FIT_WIDTH}`}>
           <div className="mx-auto max-w-2xl space-y-4 px-6 py-5">
             {newest !== head && (
               <div className="flex justify-end">
