@@ -4,11 +4,9 @@
 // full frame after the pan settles against that canvas also stroking the calls. In Node, paired
 // rounds: each view's layout the first time against one spiral point per symbol, a cached layout,
 // the search against a filter of the names, and a hit test against a linear scan.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import puppeteer, { type Page } from "puppeteer-core";
 import { build } from "vite";
@@ -17,12 +15,12 @@ import { sampleMap } from "../src/dev/map-sample.js";
 import { layoutFor, nearestSymbol, symbolGrid } from "../src/map/layouts.js";
 import { searchMap } from "../src/map/search.js";
 import { paired, printPaired } from "./recording.js";
+import { serve } from "./snapshot-list.js";
 
 const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const CHROMIUM = "/usr/bin/chromium";
 const ROUNDS = 2;
 const PAN_MS = 5000;
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 const SHAPE = "symbols=20000&calls=100000&areas=60";
 
 interface PanFigures {
@@ -85,20 +83,6 @@ const PAN_BARE = `new Promise((done) => {
   };
   requestAnimationFrame(step);
 })`;
-
-async function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
-    const file = resolve(dir, `.${path}`);
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

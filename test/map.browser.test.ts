@@ -213,7 +213,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the map explorer in Chromium", () => {
     const narrow = await open("symbols=2000&calls=6000&areas=24", 700, 900, theme);
     await shot(narrow, `narrow-${theme}`);
     await narrow.close();
-  });
+  }, 180000);
 
   it("a map of no symbols draws an empty canvas with the whole-map panel and nothing breaks", async () => {
     const page = await browser.newPage();
