@@ -173,7 +173,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the map explorer in Chromium", () => {
     }
   });
 
-  it("the layers view: a click in a group below scale 1 flies to it; picking an area from there switches to Areas", async () => {
+  it("the layers view draws; picking an area from its panel switches to Areas", async () => {
     const page = await open("symbols=3000&calls=8000&areas=30");
     await page.click("[role=group][aria-label=Arrangement] button:nth-child(2)");
     expect(await page.$eval("[role=group][aria-label=Arrangement] [aria-pressed=true]", (b) => b.textContent)).toBe("Layers");
