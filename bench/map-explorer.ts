@@ -22,6 +22,7 @@ const CHROMIUM = "/usr/bin/chromium";
 const ROUNDS = 2;
 const PAN_MS = 5000;
 const SHAPE = "symbols=20000&calls=100000&areas=60";
+const BIG = "symbols=200000&calls=100000&areas=60";
 
 interface PanFigures {
   fps: number;
@@ -115,10 +116,13 @@ async function chromiumFigures(): Promise<void> {
   try {
     const explorer: PanFigures[] = [];
     const bare: PanFigures[] = [];
+    const big: PanFigures[] = [];
+    const drawn = (page: Page) => page.waitForSelector("[data-live-map] canvas", { timeout: 120000 });
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? ["explorer", "bare"] : ["bare", "explorer"];
+      const order = round % 2 === 0 ? ["explorer", "bare", "big"] : ["big", "bare", "explorer"];
       for (const which of order) {
-        if (which === "explorer") explorer.push(await run(SHAPE, PAN_EXPLORER, (page) => page.waitForSelector("[data-live-map] canvas")));
+        if (which === "explorer") explorer.push(await run(SHAPE, PAN_EXPLORER, drawn));
+        else if (which === "big") big.push(await run(BIG, PAN_EXPLORER, drawn));
         else bare.push(await run(`${SHAPE}&bare=1`, PAN_BARE, (page) => page.waitForFunction("typeof window.__bareFrame === 'function'")));
       }
     }
@@ -127,6 +131,8 @@ async function chromiumFigures(): Promise<void> {
     const settledRatio = median(explorer.map((e, i) => e.settled / bare[i].settled));
     console.log(`  pan frames per second              ${median(explorer.map((f) => f.fps)).toFixed(1)} explorer, ${median(bare.map((f) => f.fps)).toFixed(1)} bare canvas: ${fpsRatio.toFixed(2)}x (goal at least 0.8x)`);
     console.log(`  pan frame p95                      ${median(explorer.map((f) => f.p95)).toFixed(1)} ms explorer, ${median(bare.map((f) => f.p95)).toFixed(1)} ms bare: ${p95Ratio.toFixed(2)}x (goal within 1.5x)`);
+    const bigRatio = median(big.map((b, i) => b.p95 / explorer[i].p95));
+    console.log(`  200,000 symbols, pan frame p95     ${median(big.map((f) => f.p95)).toFixed(1)} ms against ${median(explorer.map((f) => f.p95)).toFixed(1)} ms for 20,000: ${bigRatio.toFixed(2)}x (goal within 1.5x)`);
     console.log(`  settled full frame                 ${median(explorer.map((f) => f.settled)).toFixed(1)} ms explorer, ${median(bare.map((f) => f.settled)).toFixed(1)} ms bare with calls: ${settledRatio.toFixed(2)}x (goal within 2x)`);
   } finally {
     await browser.close();
