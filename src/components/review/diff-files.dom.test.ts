@@ -6,8 +6,7 @@ import { chmodSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { DIFF_COMMAND } from "../engine/git/reads";
-import { git, makeProject, writeFiles } from "./fixtures";
+import { git, makeProject, writeFiles } from "../../../test/fixtures";
 import {
   currentFileAt,
   fileLabel,
@@ -18,7 +17,10 @@ import {
   unchangedRegions,
   useChangeCounter,
   type DiffFile,
-} from "../src/components/review/diff-files";
+} from "./diff-files";
+
+/** How the history diffs two snapshots: paths unquoted where git allows, renames found. */
+const DIFF_ARGS = ["-c", "core.quotePath=false", "diff", "--no-color", "--no-textconv", "--no-ext-diff", "-M", "--src-prefix=a/", "--dst-prefix=b/"];
 
 /** A binary of its own: git finds no rename between two of them with different seeds. */
 const binary = (seed: number, size = 12) => Buffer.from(Array.from({ length: size }, (_, index) => (index === 1 ? 0 : (seed * 31 + index * 7) % 256)));
@@ -32,7 +34,7 @@ function patchOf(before: Record<string, string | Buffer>, change: (dir: string) 
   change(dir);
   git(dir, "add", "-A");
   git(dir, "commit", "-qm", "after");
-  return git(dir, ...DIFF_COMMAND, "HEAD~1", "HEAD");
+  return git(dir, ...DIFF_ARGS, "HEAD~1", "HEAD");
 }
 
 const summary = (files: DiffFile[]) => files.map((file) => ({ path: file.path, status: file.status, binary: file.binary, label: fileLabel(file), counts: [file.additions, file.deletions] }));

@@ -1,0 +1,213 @@
+// The review's diff list: every changed file as one virtualised list of file diffs, each under its
+// own header, drawn by the diff component with highlighting in its worker pool. The component's
+// modules read `navigator` when they load, so only the window ever imports this one.
+import { memo, useCallback, useImperativeHandle, useMemo, useRef, useState } from "react";
+import type { Ref } from "react";
+import { toast } from "sonner";
+import { ChevronRightIcon, FileX2Icon } from "lucide-react";
+import { registerCustomTheme, type FileDiffLoadedFiles, type FileDiffMetadata } from "@pierre/diffs";
+import { CodeView, WorkerPoolContextProvider, type CodeViewHandle } from "@pierre/diffs/react";
+import DiffsWorker from "@pierre/diffs/worker/worker.js?worker";
+import { lastSegment } from "../../../engine/shared/text";
+import { loadFilePair } from "../../lib/api";
+import { errorText } from "../../lib/logger";
+import { useTheme } from "../../lib/theme";
+import { cn } from "../../lib/utils";
+import { Checkbox } from "../ui/fields";
+import { Badge, Empty, EmptyDescription, EmptyMedia, EmptyTitle } from "../ui/notices";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/overlays";
+import { currentFileAt, fileLabel, fitPath, startsCollapsed, useChangeCounter, type DiffFile } from "./diff-files";
+
+export const HEADER_PATH_CHARS = 72;
+export const DIFF_HEADER_HEIGHT = 40;
+export const EXPANSION_LINES = 20;
+export const DIFF_THEME = "tandrel";
+
+// The theme carries no colours of its own: the code takes the window's text colour in either theme.
+registerCustomTheme(DIFF_THEME, async () => ({ name: DIFF_THEME, settings: [] }));
+
+export type DiffStyle = "unified" | "split";
+export type ViewedState = "viewed" | "changed" | null;
+
+/** What the caller scrolls the list with. */
+export interface DiffListHandle {
+  scrollToFile(id: string, instant: boolean): void;
+}
+
+export interface DiffListProps {
+  repoPath: string;
+  base: string | null;
+  head: string;
+  files: readonly DiffFile[];
+  folded: ReadonlySet<string>;
+  diffStyle: DiffStyle;
+  handle?: Ref<DiffListHandle>;
+  onCurrentFileChange?: (id: string) => void;
+  viewedOf: (path: string) => ViewedState;
+  onToggleViewed: (path: string) => void;
+}
+
+const POOL_OPTIONS = { workerFactory: () => new DiffsWorker(), poolSize: Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)) };
+const HIGHLIGHTER_OPTIONS = { theme: DIFF_THEME };
+
+/** One collapse choice: the state and how often the user toggled it. */
+interface Choice {
+  collapsed: boolean;
+  toggles: number;
+}
+
+export function DiffList({ repoPath, base, head, files, folded, diffStyle, handle, onCurrentFileChange, viewedOf, onToggleViewed }: DiffListProps) {
+  const { theme } = useTheme();
+  const view = useRef<CodeViewHandle<undefined, undefined>>(null);
+  const [choices, setChoices] = useState<ReadonlyMap<string, Choice>>(new Map());
+  const byId = useMemo(() => new Map(files.map((file) => [file.id, file])), [files]);
+  const viewedTexts = useMemo(() => new Map(files.map((file) => [file.id, viewedOf(file.path) ?? ""])), [files, viewedOf]);
+  const viewedCounts = useChangeCounter(viewedTexts);
+
+  useImperativeHandle(handle, () => ({
+    scrollToFile: (id, instant) => view.current?.scrollTo({ type: "item", id, align: "start", behavior: instant ? "instant" : "smooth" }),
+  }));
+
+  const items = useMemo(
+    () =>
+      files.map((file) => {
+        const choice = choices.get(file.id);
+        return {
+          id: file.id,
+          type: "diff" as const,
+          fileDiff: file.fileDiff,
+          collapsed: choice?.collapsed ?? startsCollapsed(file, folded),
+          version: (choice?.toggles ?? 0) + (viewedCounts.get(file.id) ?? 0),
+        };
+      }),
+    [files, choices, folded, viewedCounts],
+  );
+  const collapsedOf = useMemo(() => new Map(items.map((item) => [item.id, item.collapsed])), [items]);
+
+  const toggle = useCallback((id: string, collapsed: boolean) => {
+    setChoices((held) => new Map(held).set(id, { collapsed: !collapsed, toggles: (held.get(id)?.toggles ?? 0) + 1 }));
+  }, []);
+
+  const loadDiffFiles = useCallback(
+    async (fileDiff: FileDiffMetadata): Promise<FileDiffLoadedFiles> => {
+      try {
+        return (await loadFilePair(repoPath, base, head, fileDiff)) as FileDiffLoadedFiles;
+      } catch (error) {
+        toast.error(`Couldn't show the rest of ${lastSegment(fileDiff.name)}`, { description: errorText(error) });
+        throw error;
+      }
+    },
+    [repoPath, base, head],
+  );
+
+  const options = useMemo(
+    () => ({
+      theme: DIFF_THEME,
+      themeType: theme,
+      diffStyle,
+      diffIndicators: "bars" as const,
+      lineDiffType: "word" as const,
+      hunkSeparators: "line-info" as const,
+      expansionLineCount: EXPANSION_LINES,
+      stickyHeaders: true,
+      itemMetrics: { diffHeaderHeight: DIFF_HEADER_HEIGHT },
+      enableLineSelection: true,
+      loadDiffFiles,
+    }),
+    [theme, diffStyle, loadDiffFiles],
+  );
+
+  const onScroll = useCallback(
+    (scrollTop: number) => {
+      const viewer = view.current?.getInstance();
+      const container = viewer?.getContainerElement();
+      if (!viewer || !container || !onCurrentFileChange) return;
+      const found = currentFileAt(files, { height: container.clientHeight, scrollHeight: container.scrollHeight, topOf: (id) => viewer.getTopForItem(id) }, scrollTop);
+      if (found) onCurrentFileChange(found.id);
+    },
+    [files, onCurrentFileChange],
+  );
+
+  return (
+    <WorkerPoolContextProvider poolOptions={POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
+      <CodeView
+        ref={view}
+        className="diff-list h-full min-h-0 overflow-auto"
+        items={items}
+        options={options}
+        onScroll={onScroll}
+        renderCustomHeader={(item) => {
+          const file = byId.get(item.id);
+          if (!file) return null;
+          const collapsed = collapsedOf.get(item.id) ?? false;
+          return <DiffFileHeader file={file} collapsed={collapsed} onToggle={() => toggle(file.id, collapsed)} viewed={viewedOf(file.path)} onToggleViewed={() => onToggleViewed(file.path)} />;
+        }}
+      />
+    </WorkerPoolContextProvider>
+  );
+}
+
+export interface DiffFileHeaderProps {
+  file: DiffFile;
+  collapsed: boolean;
+  onToggle: () => void;
+  viewed: ViewedState;
+  onToggleViewed: () => void;
+}
+
+/** The header of one file diff. */
+export const DiffFileHeader = memo(function DiffFileHeader({ file, collapsed, onToggle, viewed, onToggleViewed }: DiffFileHeaderProps) {
+  const hasHunks = file.fileDiff.hunks.length > 0;
+  const { dir, name } = fitPath(file.path, HEADER_PATH_CHARS);
+  const label = fileLabel(file);
+  const chevron = <ChevronRightIcon aria-hidden className={cn("size-4 shrink-0 transition-transform", !collapsed && "rotate-90", !hasHunks && "invisible")} />;
+  const title = (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <span className="min-w-0 truncate font-mono text-xs">
+          <span className="text-muted-foreground">{dir}</span>
+          <span className="font-medium text-foreground">{name}</span>
+        </span>
+      </TooltipTrigger>
+      <TooltipContent>{file.path}</TooltipContent>
+    </Tooltip>
+  );
+  return (
+    <div data-file-header={file.path} className="flex items-center gap-2 border-b bg-muted/60 px-3 text-sm" style={{ height: DIFF_HEADER_HEIGHT }}>
+      {hasHunks ? (
+        <button type="button" aria-label={`${collapsed ? "Show" : "Hide"} ${file.path}`} aria-expanded={!collapsed} className="flex min-w-0 items-center gap-1.5 rounded-sm text-left hover:text-foreground" onClick={onToggle}>
+          {chevron}
+          {title}
+        </button>
+      ) : (
+        <div className="flex min-w-0 items-center gap-1.5">
+          {chevron}
+          {title}
+        </div>
+      )}
+      {label && <Badge className="shrink-0">{label}</Badge>}
+      {!file.binary && (
+        <span className="shrink-0 font-mono text-xs tabular-nums">
+          <span className="text-success">+{file.additions}</span> <span className="text-destructive">−{file.deletions}</span>
+        </span>
+      )}
+      <label className="ml-auto flex shrink-0 cursor-pointer items-center gap-1.5 text-xs text-muted-foreground">
+        <Checkbox aria-label={`Viewed ${file.path}`} checked={viewed === "viewed"} onCheckedChange={onToggleViewed} />
+        {viewed === "changed" ? "Changed since you viewed it" : "Viewed"}
+      </label>
+    </div>
+  );
+});
+
+/** A snapshot or range that changes no file. */
+export function NoFileChanges() {
+  return (
+    <Empty>
+      <EmptyMedia>
+        <FileX2Icon />
+      </EmptyMedia>
+      <EmptyTitle>No file changes</EmptyTitle>
+      <EmptyDescription>This snapshot changes no files. You can still restore it.</EmptyDescription>
+    </Empty>
+  );
+}
