@@ -47,6 +47,17 @@ export interface DiffListProps {
   onToggleViewed: (path: string) => void;
 }
 
+/** The list takes the window's own colours in either theme. */
+const DIFF_CSS = `:host {
+  color-scheme: inherit;
+  --diffs-bg: var(--background);
+  --diffs-fg: var(--foreground);
+  color: var(--foreground);
+  background-color: var(--background);
+  --diffs-font-size: 12px;
+}
+[data-line] span { color: var(--diffs-fg) !important; }`;
+
 const POOL_OPTIONS = { workerFactory: () => new DiffsWorker(), poolSize: Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)) };
 const HIGHLIGHTER_OPTIONS = { theme: DIFF_THEME };
 
@@ -113,6 +124,7 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
       itemMetrics: { diffHeaderHeight: DIFF_HEADER_HEIGHT },
       enableLineSelection: true,
       loadDiffFiles,
+      unsafeCSS: DIFF_CSS,
     }),
     [theme, diffStyle, loadDiffFiles],
   );
@@ -186,7 +198,7 @@ export const DiffFileHeader = memo(function DiffFileHeader({ file, collapsed, on
         </div>
       )}
       {label && <Badge className="shrink-0">{label}</Badge>}
-      {!file.binary && (
+      {!file.binary && hasHunks && (
         <span className="shrink-0 font-mono text-xs tabular-nums">
           <span className="text-success">+{file.additions}</span> <span className="text-destructive">−{file.deletions}</span>
         </span>
