@@ -191,6 +191,19 @@ describe("end of review", () => {
     fireEvent.mouseDown(screen.getByRole("tab", { name: "Lens" }));
     expect(onView).toHaveBeenCalledWith("lens");
   });
+
+  it("the header with progress and update shows both; the update button calls it", () => {
+    const update = vi.fn();
+    render(
+      <CommandProvider>
+        <ReviewHeader title="T" progress="3 of 7 files read" update={update} view="map" onView={() => {}} onBack={() => {}} />
+      </CommandProvider>,
+    );
+    expect(screen.getByRole("region", { name: "Review" }).textContent).toContain("3 of 7 files read");
+    fireEvent.click(screen.getByRole("button", { name: "Newer snapshots: update" }));
+    expect(update).toHaveBeenCalled();
+    expect(screen.getByRole("tab", { name: "Map" }).getAttribute("data-state")).toBe("active");
+  });
 });
 
 describe("useComments", () => {

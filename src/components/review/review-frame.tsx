@@ -9,6 +9,7 @@ import * as api from "../../lib/api";
 import { commandKeys } from "../../lib/commands/table";
 import { cn } from "../../lib/utils";
 import { CommandTooltip, KeyCaps } from "../commands";
+import { UpdateButton } from "../docs/docs-pane";
 import { StepMarker } from "../page-header";
 import { Button } from "../ui/button";
 import { Spinner } from "../ui/layout";
@@ -38,15 +39,13 @@ export interface ReviewHeaderProps {
   progress: string | null;
   /** Brings the review up to the newest snapshots; absent when there are none newer. */
   update?: () => void;
-  /** The update button drawn for `update`. */
-  updateButton?: (update: () => void) => ReactNode;
   view: ReviewView;
   onView: (view: ReviewView) => void;
   onBack: () => void;
   actions?: ReactNode;
 }
 
-export function ReviewHeader({ title, progress, update, updateButton, view, onView, onBack, actions }: ReviewHeaderProps) {
+export function ReviewHeader({ title, progress, update, view, onView, onBack, actions }: ReviewHeaderProps) {
   return (
     <section aria-label="Review" data-slot="review-header" className="flex min-w-0 flex-wrap items-center gap-x-3 gap-y-2">
       <CommandTooltip label="Activity" command="view.activity">
@@ -58,7 +57,7 @@ export function ReviewHeader({ title, progress, update, updateButton, view, onVi
         {title}
       </h1>
       {progress !== null && <span className="shrink-0 text-sm text-muted-foreground tabular-nums">{progress}</span>}
-      {update && updateButton?.(update)}
+      {update && <UpdateButton onUpdate={update} />}
       {actions && <div className="flex min-w-0 flex-wrap items-center gap-2">{actions}</div>}
       <Tabs value={view} onValueChange={(value) => isReviewView(value) && onView(value)} className="shrink-0">
         <TabsList variant="segmented" aria-label="View">
