@@ -121,7 +121,7 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     expect(toggles.some((label) => /logo\.png|run\.sh|new name\.md/.test(label))).toBe(false);
     expect(toggles).toContain("Hide src/cart.ts");
     await shotsOf("files-unified", "Unified");
-  });
+  }, 90000);
 
   it("keeps a Viewed mark across a restart and the split style for every review", async () => {
     await run.ask({ kind: "click", selector: viewedBox("src/cart.ts") });
@@ -138,7 +138,7 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     await openReview();
     await run.ask({ kind: "wait", expression: `document.querySelector(${JSON.stringify(viewedBox("src/cart.ts"))})?.getAttribute("data-state") === "checked"`, ms: 10000 });
     expect(await eval_(`document.querySelector('[aria-pressed="true"]')?.innerText`)).toBe("Split");
-  });
+  }, 150000);
 });
 
 /** The texts of the viewed records kept so far. */

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import { CameraIcon, MessageSquareIcon, Undo2Icon } from "lucide-react";
 import type { ProjectTags, SessionRecord, Snapshot } from "../../engine/shared/records";
-import { diffRequestOf, selectionKey } from "../../engine/shared/activity";
+import { diffRequestOf, rangeFacts, selectionKey } from "../../engine/shared/activity";
 import type { DiffAnswer } from "../../engine/ipc/contract";
 import { presetRange } from "../../engine/shared/snapshot-kinds";
 import * as api from "../lib/api";
@@ -95,6 +95,8 @@ function ReviewPane({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [repo.path, diffKey, runDiff]);
   const reading = useReadingOrder(repo.path, diff);
+  const writes = review.writes;
+  const saveComment = useMemo(() => (writes ? (comment: Parameters<typeof writes.save>[0]) => writes.save(comment) : null), [writes]);
   const viewed = useViewedFiles(repo.path);
   const rangeFiles = useMemo(() => new Map((diff?.success ? diff.files : []).map((file) => [file.path, file])), [diff]);
   const viewedOf = useCallback(
@@ -171,7 +173,8 @@ function ReviewPane({
       )}
       {view === "files" ? (
         <div data-view="files" className="flex flex-col gap-3">
-          <DiffView diff={diff} repoPath={repo.path} selection={target.selection} loading={diff === null} reading={reading} viewedOf={viewedOf} onToggleViewed={toggleViewed} />
+          <p className="text-sm text-muted-foreground">{rangeFacts(target.range).join(" · ")}</p>
+          <DiffView diff={diff} repoPath={repo.path} selection={target.selection} loading={diff === null} reading={reading} viewedOf={viewedOf} onToggleViewed={toggleViewed} comments={review.comments} onSaveComment={saveComment} />
         </div>
       ) : (
         <Empty data-view={view}>

@@ -4,7 +4,14 @@
 import { memo, useCallback, useImperativeHandle, useMemo, useRef, useState } from "react";
 import type { Ref } from "react";
 import { toast } from "sonner";
-import { ChevronRightIcon, FileX2Icon } from "lucide-react";
+import { ChevronRightIcon, FileX2Icon, MessageSquarePlusIcon, PlusIcon } from "lucide-react";
+import type { ReviewComment } from "../../../engine/shared/records";
+import { commentPlace } from "../../lib/comment-texts";
+import { useCommand } from "../commands";
+import { Button } from "../ui/button";
+import { Dialog, DialogContent, DialogHeader, DialogTitle } from "../ui/overlays";
+import { CommentCard, CommentEditor } from "./comments";
+import { useDiffComments, type DiffNote, type SaveComment } from "./diff-comments";
 import { registerCustomTheme, type FileDiffLoadedFiles, type FileDiffMetadata } from "@pierre/diffs";
 import { CodeView, WorkerPoolContextProvider, type CodeViewHandle } from "@pierre/diffs/react";
 import DiffsWorker from "@pierre/diffs/worker/worker.js?worker";
@@ -45,6 +52,9 @@ export interface DiffListProps {
   onCurrentFileChange?: (id: string) => void;
   viewedOf: (path: string) => ViewedState;
   onToggleViewed: (path: string) => void;
+  comments: readonly ReviewComment[];
+  /** None when comments cannot be written (the example project). */
+  onSaveComment: SaveComment | null;
 }
 
 /** The list takes the window's own colours in either theme. */
@@ -61,15 +71,25 @@ const DIFF_CSS = `:host {
 const POOL_OPTIONS = { workerFactory: () => new DiffsWorker(), poolSize: Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)) };
 const HIGHLIGHTER_OPTIONS = { theme: DIFF_THEME };
 
+/** What a line annotation carries: one note (held in an object, so the component's types keep it whole). */
+interface NoteHolder {
+  note: DiffNote;
+}
+
 /** One collapse choice: the state and how often the user toggled it. */
 interface Choice {
   collapsed: boolean;
   toggles: number;
 }
 
-export function DiffList({ repoPath, base, head, files, folded, diffStyle, handle, onCurrentFileChange, viewedOf, onToggleViewed }: DiffListProps) {
+export function DiffList({ repoPath, base, head, files, folded, diffStyle, handle, onCurrentFileChange, viewedOf, onToggleViewed, comments, onSaveComment }: DiffListProps) {
   const { theme } = useTheme();
-  const view = useRef<CodeViewHandle<undefined, undefined>>(null);
+  const bounds = useMemo(() => ({ base, head }), [base, head]);
+  const notes = useDiffComments({ repoPath, bounds, files, comments, save: onSaveComment });
+  const canComment = onSaveComment !== null;
+  const { picked, open } = notes;
+  useCommand("comment.lines", () => picked && open(picked.id, picked.range), canComment && picked !== null);
+  const view = useRef<CodeViewHandle<NoteHolder, undefined>>(null);
   const [choices, setChoices] = useState<ReadonlyMap<string, Choice>>(new Map());
   const byId = useMemo(() => new Map(files.map((file) => [file.id, file])), [files]);
   const viewedTexts = useMemo(() => new Map(files.map((file) => [file.id, viewedOf(file.path) ?? ""])), [files, viewedOf]);
@@ -83,15 +103,17 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
     () =>
       files.map((file) => {
         const choice = choices.get(file.id);
+        const held = notes.notesOf(file.id);
         return {
           id: file.id,
           type: "diff" as const,
           fileDiff: file.fileDiff,
           collapsed: choice?.collapsed ?? startsCollapsed(file, folded),
-          version: (choice?.toggles ?? 0) + (viewedCounts.get(file.id) ?? 0),
+          version: (choice?.toggles ?? 0) + held.version + (viewedCounts.get(file.id) ?? 0),
+          annotations: held.notes.map((note) => ({ side: note.side, lineNumber: note.lineNumber, metadata: { note } })),
         };
       }),
-    [files, choices, folded, viewedCounts],
+    [files, choices, folded, viewedCounts, notes],
   );
   const collapsedOf = useMemo(() => new Map(items.map((item) => [item.id, item.collapsed])), [items]);
 
@@ -123,10 +145,11 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
       stickyHeaders: true,
       itemMetrics: { diffHeaderHeight: DIFF_HEADER_HEIGHT },
       enableLineSelection: true,
+      enableGutterUtility: canComment,
       loadDiffFiles,
       unsafeCSS: DIFF_CSS,
     }),
-    [theme, diffStyle, loadDiffFiles],
+    [theme, diffStyle, loadDiffFiles, canComment],
   );
 
   const onScroll = useCallback(
@@ -140,10 +163,54 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
     [files, onCurrentFileChange],
   );
 
+  const composer = notes.composer;
+  const wholeFile = composer !== null && composer.lines === null ? notes.fileOf(composer.fileId) : undefined;
+
+  const renderNote = (note: DiffNote, fileId: string) => {
+    if (note.kind === "comment") return <div className="px-3 py-2"><CommentCard comment={note.comment} /></div>;
+    const file = notes.fileOf(fileId);
+    if (!composer || !composer.lines || !file) return null;
+    return (
+      <div className="px-3 py-2">
+        <CommentEditor place={commentPlace(file.path, composer.lines)} quote={composer.quote} onSave={notes.saveComposer} onCancel={notes.close} />
+      </div>
+    );
+  };
+
   return (
     <WorkerPoolContextProvider poolOptions={POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
-      <CodeView
+      <Dialog open={wholeFile !== undefined} onOpenChange={(shown) => !shown && notes.close()}>
+        <DialogContent>
+          <DialogHeader>
+            <DialogTitle>Comment on file</DialogTitle>
+          </DialogHeader>
+          {wholeFile && <CommentEditor place={wholeFile.path} quote={null} onSave={notes.saveComposer} onCancel={notes.close} />}
+        </DialogContent>
+      </Dialog>
+      <CodeView<NoteHolder>
         ref={view}
+        selectedLines={picked}
+        onSelectedLinesChange={notes.setPicked}
+        renderAnnotation={(annotation, _file, item) => (annotation.metadata ? renderNote(annotation.metadata.note, item.id) : null)}
+        renderGutterUtility={
+          canComment
+            ? (getHoveredLine, item) => (
+                <button
+                  type="button"
+                  aria-label="Comment on these lines"
+                  className="flex size-5 items-center justify-center rounded bg-primary text-primary-foreground"
+                  onClick={() => {
+                    const hovered = getHoveredLine() as { lineNumber: number; side?: "deletions" | "additions" } | undefined;
+                    if (!hovered) return;
+                    const range = picked?.id === item.id && hovered.lineNumber >= Math.min(picked.range.start, picked.range.end) && hovered.lineNumber <= Math.max(picked.range.start, picked.range.end) ? picked.range : { start: hovered.lineNumber, end: hovered.lineNumber, side: hovered.side ?? "additions" };
+                    open(item.id, range);
+                  }}
+                >
+                  <PlusIcon className="size-3.5" />
+                </button>
+              )
+            : undefined
+        }
         className="diff-list h-full min-h-0 overflow-auto"
         items={items}
         options={options}
@@ -152,7 +219,16 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
           const file = byId.get(item.id);
           if (!file) return null;
           const collapsed = collapsedOf.get(item.id) ?? false;
-          return <DiffFileHeader file={file} collapsed={collapsed} onToggle={() => toggle(file.id, collapsed)} viewed={viewedOf(file.path)} onToggleViewed={() => onToggleViewed(file.path)} />;
+          return (
+            <DiffFileHeader
+              file={file}
+              collapsed={collapsed}
+              onToggle={() => toggle(file.id, collapsed)}
+              onComment={canComment ? () => open(file.id, null) : undefined}
+              viewed={viewedOf(file.path)}
+              onToggleViewed={() => onToggleViewed(file.path)}
+            />
+          );
         }}
       />
     </WorkerPoolContextProvider>
@@ -163,12 +239,13 @@ export interface DiffFileHeaderProps {
   file: DiffFile;
   collapsed: boolean;
   onToggle: () => void;
+  onComment?: () => void;
   viewed: ViewedState;
   onToggleViewed: () => void;
 }
 
 /** The header of one file diff. */
-export const DiffFileHeader = memo(function DiffFileHeader({ file, collapsed, onToggle, viewed, onToggleViewed }: DiffFileHeaderProps) {
+export const DiffFileHeader = memo(function DiffFileHeader({ file, collapsed, onToggle, onComment, viewed, onToggleViewed }: DiffFileHeaderProps) {
   const hasHunks = file.fileDiff.hunks.length > 0;
   const { dir, name } = fitPath(file.path, HEADER_PATH_CHARS);
   const label = fileLabel(file);
@@ -207,6 +284,16 @@ export const DiffFileHeader = memo(function DiffFileHeader({ file, collapsed, on
         <Checkbox aria-label={`Viewed ${file.path}`} checked={viewed === "viewed"} onCheckedChange={onToggleViewed} />
         {viewed === "changed" ? "Changed since you viewed it" : "Viewed"}
       </label>
+      {onComment && (
+        <Tooltip>
+          <TooltipTrigger asChild>
+            <Button size="icon" variant="ghost" className="size-7 shrink-0" aria-label={`Comment on file ${file.path}`} onClick={onComment}>
+              <MessageSquarePlusIcon />
+            </Button>
+          </TooltipTrigger>
+          <TooltipContent>Comment on file</TooltipContent>
+        </Tooltip>
+      )}
     </div>
   );
 });

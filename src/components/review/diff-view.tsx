@@ -2,6 +2,8 @@
 // how much was read, and the diff list.
 import { useCallback, useMemo, useRef, useState } from "react";
 import type { DiffAnswer } from "../../../engine/ipc/contract";
+import type { ReviewComment } from "../../../engine/shared/records";
+import type { SaveComment } from "./diff-comments";
 import { selectionKey, type ReviewSelection } from "../../../engine/shared/activity";
 import { plural } from "../../../engine/shared/text";
 import { createWindowLogger, errorText } from "../../lib/logger";
@@ -40,6 +42,8 @@ export interface DiffViewProps {
   reading: ReadingOrder;
   viewedOf: ViewedOf;
   onToggleViewed: (path: string) => void;
+  comments: readonly ReviewComment[];
+  onSaveComment: SaveComment | null;
 }
 
 export function DiffView(props: DiffViewProps) {
@@ -47,7 +51,7 @@ export function DiffView(props: DiffViewProps) {
   return <DiffViewBody key={selectionKey(props.selection)} {...props} />;
 }
 
-function DiffViewBody({ diff, repoPath, selection, loading, reading, viewedOf, onToggleViewed }: DiffViewProps) {
+function DiffViewBody({ diff, repoPath, selection, loading, reading, viewedOf, onToggleViewed, comments, onSaveComment }: DiffViewProps) {
   const [diffStyle, setDiffStyle] = useState<DiffStyle>(readDiffStyle);
   const list = useRef<DiffListHandle>(null);
   const parsed = useMemo(() => diffFilesOf(diff, selection, (error) => logger.error("Error parsing diff:", error)), [diff, selection]);
@@ -125,7 +129,7 @@ function DiffViewBody({ diff, repoPath, selection, loading, reading, viewedOf, o
           diff !== null &&
           diff.success && (
             <div className="min-h-0 flex-1 overflow-hidden rounded-md border" style={{ height: "calc(100vh - 14rem)", minHeight: 320 }}>
-              <DiffList repoPath={repoPath} base={diff.base} head={diff.head} files={files} folded={folded} diffStyle={diffStyle} handle={list} viewedOf={viewedOf} onToggleViewed={onToggle} />
+              <DiffList repoPath={repoPath} base={diff.base} head={diff.head} files={files} folded={folded} diffStyle={diffStyle} handle={list} viewedOf={viewedOf} onToggleViewed={onToggle} comments={comments} onSaveComment={onSaveComment} />
             </div>
           )
         )}
