@@ -102,6 +102,15 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     await start();
   }, 150000);
 
+  /** The comments kept in the history's comments ref, as text. */
+  const keptComments = () => {
+    try {
+      return historyGit(shop, "log", "-p", "--format=", "refs/tandrel/comments");
+    } catch {
+      return "";
+    }
+  };
+
   afterAll(async () => {
     if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
     display?.stop();
@@ -139,6 +148,31 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     await run.ask({ kind: "wait", expression: `document.querySelector(${JSON.stringify(viewedBox("src/cart.ts"))})?.getAttribute("data-state") === "checked"`, ms: 10000 });
     expect(await eval_(`document.querySelector('[aria-pressed="true"]')?.innerText`)).toBe("Split");
   }, 150000);
+
+  it("saves a comment on the whole file through its dialog and draws a line comment between the file's lines", async () => {
+    await run.ask({ kind: "click", selector: `[aria-label="Comment on file src/cart.ts"]` });
+    await waitForSelector(run, '[role=dialog] [data-slot="comment-editor"] textarea');
+    expect(await eval_(`document.querySelector("[role=dialog]").innerText`)).toContain("Comment on file");
+    await shotsOf("files-file-comment", "Split");
+    await run.ask({ kind: "click", selector: '[role=dialog] [data-slot="comment-editor"] textarea' });
+    await run.ask({ kind: "type", text: "Say why the totals change." });
+    await run.ask({ kind: "keys", keys: ["Control", "Enter"] });
+    await run.ask({ kind: "wait", expression: `!document.querySelector("[role=dialog]")`, ms: 10000 });
+    const end = Date.now() + 10000;
+    while (!keptComments().includes("Say why the totals change.")) {
+      if (Date.now() > end) throw new Error("The comment was not kept");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(keptComments()).toMatch(/"path":"src\/cart.ts","lines":null/);
+
+    // A comment on head lines at the head shows between the lines once the comments are read back.
+    const saved = (await eval_(
+      `window.tandrelApi.repo.saveComment(${JSON.stringify(shop)}, ${JSON.stringify({ tag: "change", body: "Seventy is too many.", anchor: { snapshot: head, path: "src/cart.ts", lines: { side: "head", start: 8, end: 8 }, symbol: null } })})`,
+    )) as { success: boolean };
+    expect(saved.success).toBe(true);
+    await run.ask({ kind: "wait", expression: `[...document.querySelectorAll("[data-comment]")].some((card) => card.innerText.includes("Seventy is too many."))`, ms: 20000 });
+    await shotsOf("files-line-comment", "Split");
+  }, 120000);
 });
 
 /** The texts of the viewed records kept so far. */
