@@ -1,7 +1,8 @@
 // Everything kept of a project outside its folder and the engine's stores: its viewed files, the
 // history requests' cache of change counts, the rule names of its snapshots, its review comments'
-// caches, its stored map and the memos of its snapshots' files, its lenses with their kept files
-// and its snapshot's symbols. The documentation caches join here as they are built.
+// caches, its stored map, what the map for assistants holds and the memos of its snapshots'
+// files, its lenses with their kept files and its snapshot's symbols. The documentation caches
+// join here as they are built.
 import { forgetProjectStats } from "../engine/git/stats-cache.js";
 import type { CommentServices } from "./comments/services.js";
 import { forgetViewed } from "./review/store.js";
@@ -13,6 +14,8 @@ export interface ProjectKeepers {
   maps?: { forgetStoredMap(project: string): Promise<void> };
   /** Memos of projects' snapshot files. */
   memos?: ReadonlyArray<{ forgetProject(project: string): void }>;
+  /** The map for assistants: its held index, failed builds and rebuild times. */
+  mapAgent?: { forget(project: string): void };
   lenses?: { forgetLenses(project: string): void; forgetSymbols(project: string): void };
 }
 
@@ -23,6 +26,7 @@ export async function forgetProject(repoPath: string, keepers: ProjectKeepers = 
   keepers.comments?.store.forgetComments(repoPath);
   keepers.comments?.replies.forgetSince(repoPath);
   for (const memo of keepers.memos ?? []) memo.forgetProject(repoPath);
+  keepers.mapAgent?.forget(repoPath);
   keepers.lenses?.forgetLenses(repoPath);
   keepers.lenses?.forgetSymbols(repoPath);
   await Promise.all([forgetViewed(repoPath), keepers.maps?.forgetStoredMap(repoPath)]);

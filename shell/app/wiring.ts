@@ -5,6 +5,7 @@
 // engine it is given.
 import type { Engine } from "../../engine/engine.js";
 import type { CommentServices } from "../../services/comments/services.js";
+import type { MapAgent } from "../../services/map/map-agent.js";
 import type { Disposer, StopOptions } from "../../engine/shared/lifecycle.js";
 import type { DesktopServices } from "../tray/linux-desktop.js";
 import { NO_NOTIFICATIONS } from "../tray/tray-host.js";
@@ -34,30 +35,25 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
 
 /**
  * The code map and the review lens of every project: one map store in the storage folder, one
- * memo of snapshots' files, one map builder and one lens service over them, installed in the
- * engine's code insight port with the `forgetProject` that drops what they hold.
+ * memo of snapshots' files, one map builder with the one map for assistants over it, and one
+ * lens service, installed in the engine's code insight port with the `forgetProject` that drops
+ * what they hold. Answers the map for assistants, for the local HTTP service.
  */
-export async function installCodeInsightStores(storageDir: string, comments?: CommentServices): Promise<void> {
+export async function installCodeInsightStores(storageDir: string, comments?: CommentServices): Promise<{ mapAgent: MapAgent }> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
   const { readsProject } = await import("../../engine/projects/registry.js");
   const { GitOperations } = await import("../../engine/git/operations.js");
   const { MapStore } = await import("../../services/map/map-store.js");
-  const { MapBuilder } = await import("../../services/map/map-builder.js");
+  const { createMapServices } = await import("../../services/map/map-services.js");
   const { SnapshotFileReader } = await import("../../services/map/snapshot-files.js");
-  const { gitRequestFor, runLensWorker, runMapWorker, runSymbolsWorker } = await import("../../services/workers/graph-job-runner.js");
+  const { gitRequestFor, runLensWorker, runSymbolsWorker } = await import("../../services/workers/graph-job-runner.js");
   const { createLensService } = await import("../../services/lens/lens-service.js");
   const { lensRulesInput, rulesForLens, rulesVersionOf } = await import("../../services/rules/rules.js");
   const { docTargets } = await import("../../services/code-graph/docs/words.js");
   const { forgetProject } = await import("../../services/forget.js");
   const maps = new MapStore(storageDir);
   const snapshotFiles = new SnapshotFileReader();
-  const builder = new MapBuilder({
-    runMapWorker: (request) => runMapWorker(request),
-    readStoredMap: (project) => maps.readStoredMap(project),
-    writeStoredMap: (...args) => maps.writeStoredMap(...args),
-    gitRequestFor,
-    isListed: readsProject,
-  });
+  const { builder, agent: mapAgent } = createMapServices(maps);
   const lenses = createLensService({
     runLensWorker: (request, signal) => runLensWorker(request, signal),
     runSymbolsWorker: (request) => runSymbolsWorker(request),
@@ -73,8 +69,9 @@ export async function installCodeInsightStores(storageDir: string, comments?: Co
     ...codeInsight(),
     drawLens: (...args) => lenses.drawLens(...args),
     drawMap: (request) => builder.drawMap(request.repoPath, request.head, request.why),
-    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], lenses }),
+    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], mapAgent, lenses }),
   });
+  return { mapAgent };
 }
 
 /** Builds the services of the main process from the engine and the desktop. */
@@ -111,7 +108,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   // The system opener: the window's web links and the assistants' links go to the same one.
   const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
-  await installCodeInsightStores(storageDir, comments);
+  const { mapAgent } = await installCodeInsightStores(storageDir, comments);
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;
@@ -224,7 +221,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
       closeSessions: () => engine.closeStores(),
       onSessionEnded: sessions.onSessionEnded,
       reviewedSince: async () => stores.review.reviewedSince(),
-      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments })),
+      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments, map: { agent: mapAgent } })),
       stopSessionApi: () => sessionApi.stopSessionApi(),
       endExpiredSessions: sessions.endExpiredSessions,
       // This build runs no facts worker: nothing to stop.
