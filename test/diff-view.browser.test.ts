@@ -129,6 +129,17 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     const toggles = (await eval_(`[...document.querySelectorAll("[data-file-header] button[aria-label^='Show '], [data-file-header] button[aria-label^='Hide ']")].map((b) => b.getAttribute("aria-label"))`)) as string[];
     expect(toggles.some((label) => /logo\.png|run\.sh|new name\.md/.test(label))).toBe(false);
     expect(toggles).toContain("Hide src/cart.ts");
+    // The rail lists the same order; the folded files wait behind their toggle, and the list ends.
+    const rowsNow = async () => (await eval_(`[...document.querySelectorAll("nav[aria-label='Files in reading order'] [data-reading-row]")].map((row) => row.getAttribute("data-reading-row"))`)) as string[];
+    // The read half comes first; everything else is open while the current file (scrolled to above) is one of its files.
+    const rows = await rowsNow();
+    expect(rows[0]).toBe("src/cart.ts");
+    expect(rows).toContain("src/cart.test.ts");
+    expect(rows).not.toContain("package-lock.json");
+    expect(await eval_(`document.querySelector("nav[aria-label='Files in reading order']").innerText`)).toContain("End of changes");
+    // Choosing a row makes its file the current one.
+    await run.ask({ kind: "click", selector: `[data-reading-row=${JSON.stringify(rows[1])}] button:not([role=checkbox])` });
+    await run.ask({ kind: "wait", expression: `document.querySelector("[data-reading-row][aria-current]")?.getAttribute("data-reading-row") === ${JSON.stringify(rows[1])}`, ms: 5000 });
     await shotsOf("files-unified", "Unified");
   }, 90000);
 
