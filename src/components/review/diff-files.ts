@@ -4,7 +4,7 @@
 // lines and the binary marks are read here from each file's own section, where git wrote them.
 import { useRef } from "react";
 import { parsePatchFiles, type ChangeTypes, type FileDiffMetadata } from "@pierre/diffs";
-import { lastSegment } from "../../../engine/shared/text";
+import { lastSegment } from "../../../engine/shared/text.js";
 
 export type DiffFileStatus = "added" | "modified" | "renamed" | "deleted";
 
