@@ -12,8 +12,9 @@
 // map job in a worker against the same work in-process, with the main loop's stall while its
 // reply is stored (map-job.ts), the lens job against the map job with the assistants' words laid
 // on a lens over many notes (lens.ts), the window's code map indexes against plain sorts and
-// copies of the same data (map-indexes.ts), the Comments sheet, typing beside it, the review text
-// and an idle minute of the comments poll (review-comments.ts), what assistants ask beyond
+// copies of the same data (map-indexes.ts), the review's patch parsing against splitting it into
+// lines and against the diff component's parser alone (diff-parse.ts), the Comments sheet, typing
+// beside it, the review text and an idle minute of the comments poll (review-comments.ts), what assistants ask beyond
 // sessions against its baselines (assistants.ts), the code map's work over a generated project
 // (code-map.ts), the facts worker warm and cold against editFacts in-process and a bare grammar
 // load (facts-worker.ts), the lens views' excerpt diff and canvas mount against bare jsdiff and
@@ -22,8 +23,8 @@
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
-// map-job,lens-words,lens-job,map-indexes,review-comments,checkpoint,outline,agent-lens,lens-views,
-// map picks parts.
+// map-job,lens-words,lens-job,map-indexes,diff-parse,review-comments,checkpoint,outline,
+// agent-lens,lens-views,map picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -405,6 +406,7 @@ try {
   if (part("lens-words")) await (await import("./lens.js")).lensWordsBench(root);
   if (!QUICK && part("lens-job")) await (await import("./lens.js")).lensJobBench(root);
   if (part("map-indexes")) await (await import("./map-indexes.js")).mapIndexesBench();
+  if (part("diff-parse")) await (await import("./diff-parse.js")).diffParseBench();
   if (!QUICK && part("review-comments")) await (await import("./review-comments.js")).reviewCommentsBench();
   if (!QUICK && part("checkpoint")) await (await import("./assistants.js")).checkpointBench(root);
   if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);

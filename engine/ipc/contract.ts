@@ -175,7 +175,7 @@ export interface RequestContract {
   "repo:comments-version": { args: [repoPath: string]; answer: ServiceAnswer<{ version: string }> };
   "repo:viewed": { args: [repoPath: string]; answer: ServiceAnswer<{ files: Record<string, string[]> }> };
   "repo:mark-viewed": {
-    args: [repoPath: string, files: Array<{ path: string; blob: string }>, viewed: boolean];
+    args: [repoPath: string, files: Array<{ path: string; blob: string | null }>, viewed: boolean];
     answer: ServiceAnswer<{ files: Record<string, string[]> }>;
   };
   "repo:reviewed": { args: [repoPath: string]; answer: ServiceAnswer<{ since: string; sessions: string[] }> };

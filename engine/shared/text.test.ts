@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { baseName, dirName, listText, namesText, plural, reachText, runsInText, testStem, uniqueSuffixes } from "./text.js";
+import { baseName, dirName, lastSegment, listText, namesText, plural, reachText, runsInText, testStem, uniqueSuffixes } from "./text.js";
 
 describe("text and path helpers", () => {
   it.each<[string, () => unknown, unknown]>([
@@ -10,6 +10,8 @@ describe("text and path helpers", () => {
     ["baseName of a nested path", () => baseName("src/cart.py"), "cart.py"],
     ["baseName of a bare name", () => baseName("cart.py"), "cart.py"],
     ["baseName of a folder path", () => baseName("src/"), ""],
+    ["lastSegment of a nested path", () => lastSegment("src/cart.py"), "cart.py"],
+    ["lastSegment of a path ending in a slash", () => lastSegment("src/"), "src/"],
     ["dirName of a nested path", () => dirName("src/lib/cart.py"), "src/lib"],
     ["dirName of a bare name", () => dirName("cart.py"), ""],
     ["dirName with only a leading slash", () => dirName("/cart.py"), ""],

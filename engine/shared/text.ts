@@ -12,6 +12,11 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** The last "/" segment, or the whole path when that segment is empty (a path that ends in "/"). */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1) || path;
+}
+
 /** The part before the last "/"; empty when there is none or the only one is the first character. */
 export function dirName(path: string): string {
   const slash = path.lastIndexOf("/");

@@ -7,7 +7,7 @@ import { readingOrder, type ReadingFact, type ReadingGroup } from "../code-graph
 import { describeIssues } from "../http/fields.js";
 import { registerReviewStateRequests } from "../review/requests.js";
 import type { ReviewStore } from "../review/store.js";
-import { viewedStateOf } from "../review/viewed-marks.js";
+import { viewedStateOf } from "../../engine/shared/viewed-marks.js";
 import { sessionRange } from "../sessions/sessions.js";
 import { AnalyticsEvents, captureEvent, createLogger, errorMessage, handleRequest, SessionManager, type AnalyticsEventName, type EventProperties } from "./engine.js";
 import type { CommentServices } from "./services.js";

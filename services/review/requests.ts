@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { createLogger, errorMessage, handleChannel } from "./engine.js";
 import { reviewStore, type ReviewedSessions, type ReviewStore } from "./store.js";
-import { viewedRecordOf } from "./viewed-marks.js";
+import { viewedRecordOf } from "../../engine/shared/viewed-marks.js";
 
 const log = createLogger("review-state");
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { SessionManager } from "../../engine/stores/sessions.js";
 import { tempDir } from "../../test/fixtures.js";
 import { ReviewStore, type ReviewStoreOptions } from "./store.js";
-import { applyViewed, viewedMapOf, viewedRecordOf, viewedStateOf, type ViewedMap } from "./viewed-marks.js";
+import { applyViewed, viewedMapOf, viewedRecordOf, viewedStateOf, type ViewedMap } from "../../engine/shared/viewed-marks.js";
 
 const sessionsFolder = tempDir("sessions-");
 const sessions = SessionManager.open(sessionsFolder);

@@ -27,7 +27,7 @@ import {
   type SessionRecord,
   type SerialRunner,
 } from "./engine.js";
-import { applyViewed, type ViewedFile, type ViewedMap } from "./viewed-marks.js";
+import { applyViewed, type ViewedFile, type ViewedMap } from "../../engine/shared/viewed-marks.js";
 
 const log = createLogger("review-state");
 

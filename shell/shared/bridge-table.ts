@@ -254,8 +254,8 @@ export interface TandrelApi {
     sendComments: Call<[repoPath: string, range: unknown, outline: unknown, sessionId: string | null], RequestResult>;
     outlineSend: Call<[repoPath: string, range: unknown], RequestResult>;
     commentsVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;
-    viewed: Call<[repoPath: string], RequestResult>;
-    markViewed: Call<[repoPath: string, files: string[], viewed: boolean], RequestResult>;
+    viewed: Call<[repoPath: string], RequestResult<{ files: Record<string, string[]> }>>;
+    markViewed: Call<[repoPath: string, files: Array<{ path: string; blob: string | null }>, viewed: boolean], RequestResult<{ files: Record<string, string[]> }>>;
     reviewed: Call<[repoPath: string], RequestResult>;
     markReviewed: Call<[repoPath: string, sessionId: string], RequestResult>;
     /** A bare record, not a `RequestResult`. */

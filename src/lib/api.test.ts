@@ -54,7 +54,7 @@ describe("request functions by their failure kind", () => {
   it("without the bridge, plain wrappers reject and guarded ones fail with the same sentence", async () => {
     await expect(api.list()).rejects.toThrow(NO_BRIDGE);
     await expect(api.readFileAt("/p", "abc1234", "a.py")).rejects.toThrow(NO_BRIDGE);
-    await expect(api.markViewed("/p", ["a.py"], true)).resolves.toEqual({ success: false, error: NO_BRIDGE });
+    await expect(api.markViewed("/p", [{ path: "a.py", blob: null }], true)).resolves.toEqual({ success: false, error: NO_BRIDGE });
   });
 
   it("restore and removal pass true when the caller gives no last argument, and the caller's false otherwise", async () => {

@@ -5,10 +5,10 @@ import { bridge, maybeBridge } from "./bridge.js";
 import type { ApiResult, DiffTarget, RangeRequest, RequestResult, SnapshotRange, TandrelApi } from "./bridge.js";
 import { errorText } from "./logger.js";
 import type { ChangeStats, ProjectTags, SessionRecord } from "../../engine/shared/records";
+import type { DiffAnswer, ReadingFactsAnswer } from "../../engine/ipc/contract";
 import { SESSION_API_PORT as DEFAULT_SESSION_API_PORT } from "../../shell/shared/bridge-table";
 
 type Repo = TandrelApi["repo"];
-type Answer<K extends keyof Repo> = Awaited<ReturnType<Repo[K]>>;
 
 export const POLL_INTERVAL_MS = 5000;
 
@@ -64,9 +64,10 @@ export const removeTags = async (repoPath: string, hash: string) => bridge().tag
 export const removeCompletely = async (repoPath: string, deleteFiles = true) => bridge().repo.removeCompletely(repoPath, deleteFiles);
 
 // Guarded wrappers: a rejection becomes `success` false with its sentence.
-export const diff = (repoPath: string, target: DiffTarget): Promise<Answer<"diff"> | FailedAnswer> =>
-  guarded(() => bridge().repo.diff(repoPath, target));
-export const readingFacts = (request: RangeRequest) => guarded(() => bridge().repo.readingFacts(request));
+export const diff = (repoPath: string, target: DiffTarget): Promise<DiffAnswer | FailedAnswer> =>
+  guarded(async () => (await bridge().repo.diff(repoPath, target)) as DiffAnswer);
+export const readingFacts = (request: RangeRequest): Promise<ReadingFactsAnswer | FailedAnswer> =>
+  guarded(async () => (await bridge().repo.readingFacts(request)) as ReadingFactsAnswer);
 export const rangeFiles = (request: RangeRequest) => guarded(() => bridge().repo.rangeFiles(request));
 export const comments = (repoPath: string) => guarded(() => bridge().repo.comments(repoPath));
 export const saveComment = (repoPath: string, comment: unknown) => guarded(() => bridge().repo.saveComment(repoPath, comment));
@@ -76,7 +77,7 @@ export const sendComments = (repoPath: string, range: unknown, outline: unknown,
   guarded(() => bridge().repo.sendComments(repoPath, range, outline, sessionId));
 export const outlineSend = (repoPath: string, range: unknown) => guarded(() => bridge().repo.outlineSend(repoPath, range));
 export const viewed = (repoPath: string) => guarded(() => bridge().repo.viewed(repoPath));
-export const markViewed = (repoPath: string, files: string[], isViewed: boolean) =>
+export const markViewed = (repoPath: string, files: Array<{ path: string; blob: string | null }>, isViewed: boolean) =>
   guarded(() => bridge().repo.markViewed(repoPath, files, isViewed));
 export const reviewed = (repoPath: string) => guarded(() => bridge().repo.reviewed(repoPath));
 export const markReviewed = (repoPath: string, sessionId: string) => guarded(() => bridge().repo.markReviewed(repoPath, sessionId));

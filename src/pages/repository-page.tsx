@@ -4,13 +4,17 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import { CameraIcon, MessageSquareIcon, Undo2Icon } from "lucide-react";
 import type { ProjectTags, SessionRecord, Snapshot } from "../../engine/shared/records";
-import { rangeFacts } from "../../engine/shared/activity";
+import { diffRequestOf, rangeFacts, selectionKey } from "../../engine/shared/activity";
+import type { DiffAnswer } from "../../engine/ipc/contract";
 import { presetRange } from "../../engine/shared/snapshot-kinds";
 import * as api from "../lib/api";
 import type { Project } from "../lib/bridge";
 import { createWindowLogger } from "../lib/logger";
 import type { MonitoringStatus } from "../lib/monitoring";
 import { useComments } from "../lib/comments";
+import { latestOnly } from "../lib/latest-only";
+import { useReadingOrder } from "../lib/reading-state";
+import { useViewedFiles } from "../lib/viewed-files";
 import { useReviewedSessions, useSessions } from "../lib/review-hooks";
 import { isReviewGuideHidden, setReviewGuideHidden } from "../lib/review-guide";
 import { rangeTarget, sessionTarget, type ReviewTarget } from "../lib/review-targets";
@@ -20,6 +24,7 @@ import { CommandTooltip, useCommand } from "../components/commands";
 import { PageHeader } from "../components/page-header";
 import { ActivityView, type ActivityOnboarding } from "../components/review/activity";
 import { CommentsSheet, SendComments, type SendContext } from "../components/review/comments";
+import { DiffView } from "../components/review/diff-view";
 import { FirstReviewGuide, GoBackDialog, REVIEW_VIEWS, ReviewHeader, type ReviewView } from "../components/review/review-frame";
 import { NameSnapshotDialog, ReviewMenu } from "../components/review/snapshot-actions";
 import { AllSnapshotsPage } from "../components/review/snapshot-list";
@@ -75,6 +80,40 @@ function ReviewPane({
   const reviewed = useReviewedSessions(repo.path);
   const sessionId = target.sessionId ?? null;
   const ended = session !== null && session.id === sessionId && session.status !== "active";
+  const [runDiff] = useState(latestOnly);
+  const [diff, setDiff] = useState<DiffAnswer | null>(null);
+  const diffKey = selectionKey(target.selection);
+  useEffect(() => {
+    setDiff(null);
+    let live = true;
+    void runDiff(() => api.diff(repo.path, diffRequestOf(target.selection))).then((answer) => {
+      if (live && answer !== undefined) setDiff(answer);
+    });
+    return () => {
+      live = false;
+    };
+    // The key names the selection: a new target object of the same selection reads nothing again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [repo.path, diffKey, runDiff]);
+  const reading = useReadingOrder(repo.path, diff);
+  const writes = review.writes;
+  const saveComment = useMemo(() => (writes ? (comment: Parameters<typeof writes.save>[0]) => writes.save(comment) : null), [writes]);
+  const viewed = useViewedFiles(repo.path);
+  const rangeFiles = useMemo(() => new Map((diff?.success ? diff.files : []).map((file) => [file.path, file])), [diff]);
+  const viewedOf = useCallback(
+    (path: string) => {
+      const file = rangeFiles.get(path);
+      return file ? (viewed.stateOf(file) ?? null) : null;
+    },
+    [rangeFiles, viewed],
+  );
+  const toggleViewed = useCallback(
+    (path: string) => {
+      const file = rangeFiles.get(path);
+      if (file) viewed.mark([file], viewed.stateOf(file) !== "viewed");
+    },
+    [rangeFiles, viewed],
+  );
 
   useCommand("review.guide", () => {
     setReviewGuideHidden(false);
@@ -136,6 +175,7 @@ function ReviewPane({
       {view === "files" ? (
         <div data-view="files" className="flex flex-col gap-3">
           <p className="text-sm text-muted-foreground">{rangeFacts(target.range).join(" · ")}</p>
+          <DiffView diff={diff} repoPath={repo.path} selection={target.selection} loading={diff === null} reading={reading} viewedOf={viewedOf} onToggleViewed={toggleViewed} comments={review.comments} onSaveComment={saveComment} />
         </div>
       ) : (
         <Empty data-view={view}>
