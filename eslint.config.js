@@ -9,12 +9,17 @@ import { builtinModules } from "node:module";
 //   tiers below. main-safe: adds manifests; never loads a grammar. Everything else in the
 //   package is worker-only.
 const CODE_GRAPH = "services/code-graph";
-const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "lens/rule-checks.ts", "lens/review-lens.ts", "map/home.ts", "lens/reading-order.ts"].map((f) => `${CODE_GRAPH}/${f}`);
-const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts", "lens/rules.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "lens/rule-checks.ts", "lens/review-lens.ts", "map/home.ts", "lens/reading-order.ts", "map/spiral.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts", "lens/rules.ts", "map/code-map.ts", "map/code-links.ts", "map/query.ts", "docs/facts.ts", "lens/tally.ts"].map((f) => `${CODE_GRAPH}/${f}`);
 const codeGraphGrammars = { group: ["web-tree-sitter", "tree-sitter-wasms", "tree-sitter-wasms/**", "**/*.wasm"], message: "Grammars load in the code graph workers only." };
 const codeGraphWorkerModules = {
-  regex: "(^|/)((grammars|extract)(\\.js)?$|support(/|\\.js$|$))",
+  regex: "(^|/)((grammars|extract|build-graph|graph|run-analysis|build-map|build-links|draw-review-lens)(\\.js)?$|support(/|\\.js$|$)|analysis/)",
   message: "A worker-only module of the code graph: the main process and the window never load it.",
+};
+// The same modules as named from outside the package.
+const codeGraphWorkerOnly = {
+  regex: "(^|/)code-graph/(parsing/(grammars|extract)|build-graph|graph|analysis/.*|languages/support.*|map/build-(map|links)|lens/draw-review-lens)(\\.js)?$",
+  message: "The main process parses no code: the code graph's builder and analysis load in the code graph workers only.",
 };
 const codeGraphMainModules = {
   regex: "(^|/)(config|index|parser|manifests|rules)(\\.js)?$",
@@ -22,7 +27,7 @@ const codeGraphMainModules = {
 };
 const codeGraphBuiltins = { group: ["node:*", ...builtinModules], message: "The window has no Node built-ins." };
 const codeGraphWindowOnly = {
-  regex: "services/code-graph/(?!(records|docs/words|languages/table|lens/rule-checks|lens/review-lens|map/home|lens/reading-order)(\\.js)?$)",
+  regex: "services/code-graph/(?!(records|docs/words|languages/table|lens/rule-checks|lens/review-lens|map/home|lens/reading-order|map/spiral)(\\.js)?$)",
   message: "The window imports only the code graph's window-safe modules.",
 };
 // Written after the layer rules: a file's last matching section gives its import rule, so each
@@ -30,6 +35,9 @@ const codeGraphWindowOnly = {
 const codeGraphTiers = () => [
   layer(CODE_GRAPH_WINDOW_SAFE, [UP_FROM_SERVICES, codeGraphBuiltins, codeGraphGrammars, codeGraphWorkerModules, codeGraphMainModules]),
   layer(CODE_GRAPH_MAIN_SAFE, [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerModules]),
+  // The main process parses no code: only the worker programs load the builder and the analysis.
+  layer(["services/**/*.ts"], [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerOnly], [`${CODE_GRAPH}/**`, "services/workers/graph-jobs.ts", "services/workers/code-graph-worker.ts", "**/*.test.ts"]),
+  layer(["shell/**/*.ts"], [codeGraphGrammars, codeGraphWorkerOnly], ["**/*.test.ts"]),
   layer(["src/**/*.{ts,tsx}"], [WINDOW_UNSHARED, codeGraphWindowOnly]),
 ];
 // ---- end of the code graph package tiers ---------------------------------------------------

@@ -7,11 +7,13 @@
 // (code-graph.ts), and the whole code graph with its analysis against the bare parse
 // (code-graph-build.ts), the rules read for a lens and the graph diff (rules-diff.ts), the
 // review comments and reading order against their bare reads and sorts (comments.ts), a
-// grammar's first use in fresh processes (grammar-first-use.ts), and the All snapshots list in
-// Chromium with the activity model against a bare pass of the kind table (snapshot-list.ts).
+// grammar's first use in fresh processes (grammar-first-use.ts), the All snapshots list in
+// Chromium with the activity model against a bare pass of the kind table (snapshot-list.ts), and
+// the map job in a worker against the same work in-process, with the main loop's stall while its
+// reply is stored (map-job.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
-// code-graph-build,rules,graph-diff,comments,grammar-first-use,snapshot-list picks parts.
+// code-graph-build,rules,graph-diff,comments,grammar-first-use,snapshot-list,map-job picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -387,6 +389,7 @@ try {
   if (!QUICK && part("graph-diff")) await (await import("./rules-diff.js")).graphDiffBench();
   if (!QUICK && part("comments")) await (await import("./comments.js")).commentsBench(root);
   if (!QUICK && part("snapshot-list")) await (await import("./snapshot-list.js")).snapshotListBench();
+  if (!QUICK && part("map-job")) await (await import("./map-job.js")).mapJobBench(root);
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

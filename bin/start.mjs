@@ -14,6 +14,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // packages are still found (the tests build into a folder of their own).
 const outDir = process.env.TANDREL_BUILD_DIR || join(root, ".build");
 const outFile = join(outDir, "main.mjs");
+// The code graph worker, started afresh for every code graph job, is compiled beside it.
+const workerFile = join(outDir, "trellin-worker.mjs");
 const inputsFile = join(outDir, "main.inputs.json");
 
 /** Whether the compiled main process is missing or older than one of its sources. */
@@ -21,7 +23,7 @@ function stale() {
   let built;
   let inputs;
   try {
-    built = statSync(outFile).mtimeMs;
+    built = Math.min(statSync(outFile).mtimeMs, statSync(workerFile).mtimeMs);
     inputs = JSON.parse(readFileSync(inputsFile, "utf8"));
   } catch {
     return true;
@@ -51,18 +53,26 @@ async function compile() {
       });
     },
   };
+  const settings = {
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: "linked",
+    metafile: true,
+    write: false,
+    logLevel: "warning",
+    plugins: [keepModuleUrl],
+  };
   const result = await build({
+    ...settings,
     stdin: {
       contents: 'import { main } from "./shell/main.ts";\nvoid main();\n',
       resolveDir: root,
       sourcefile: "start-entry.ts",
       loader: "ts",
     },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
     // The main process's lazy imports stay lazy: each becomes a module of its own beside the
     // compiled entry, loaded only when the start reaches it (a hidden start never loads the
     // browser driver).
@@ -71,16 +81,12 @@ async function compile() {
     entryNames: "main",
     chunkNames: "main-[name]-[hash]",
     outExtension: { ".js": ".mjs" },
-    sourcemap: "linked",
-    metafile: true,
-    write: false,
-    logLevel: "warning",
-    plugins: [keepModuleUrl],
   });
+  const worker = await build({ ...settings, entryPoints: [join(root, "services/workers/code-graph-worker.ts")], outfile: workerFile });
   mkdirSync(outDir, { recursive: true });
   // Written beside and renamed over, so a start that is stopped half way leaves no half file;
   // the source map first, the module last.
-  const files = [...result.outputFiles].sort((a) => (a.path === outFile ? 1 : -1));
+  const files = [...worker.outputFiles, ...result.outputFiles].sort((a) => (a.path === outFile ? 1 : -1));
   // Each start writes temporary files of its own: two starts may compile at the same time.
   for (const file of files) {
     const temporary = `${file.path}.${process.pid}.tmp`;
@@ -89,13 +95,18 @@ async function compile() {
   }
   // esbuild's service process is not kept for the life of the application.
   await stop();
-  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith("<") && input !== "start-entry.ts");
+  const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...Object.keys(worker.metafile.inputs)])].filter(
+    (input) => !input.startsWith("<") && input !== "start-entry.ts",
+  );
   const temporary = `${inputsFile}.${process.pid}.tmp`;
   writeFileSync(temporary, `${JSON.stringify(inputs, null, 2)}\n`);
   renameSync(temporary, inputsFile);
 }
 
 if (stale()) await compile();
+// The compiled main process's `import.meta.url` names its sources, not the compiled worker: it is
+// told where that is.
+process.env.TANDREL_GRAPH_WORKER = workerFile;
 // The source map is written beside the module but not loaded (it would hold some 35 MiB for the
 // life of the process): `NODE_OPTIONS=--enable-source-maps npm start` makes the log's stacks
 // name the sources' files and lines.

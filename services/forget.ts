@@ -1,16 +1,26 @@
-// Everything kept of a project outside its folder and the engine's stores: its viewed files and
-// the history requests' cache of change counts, the rule names of its snapshots. The code insight stores (maps, lenses,
-// documentation caches) join here as they are built.
+// Everything kept of a project outside its folder and the engine's stores: its viewed files, the
+// history requests' cache of change counts, the rule names of its snapshots, its review comments'
+// caches, its stored map and the memos of its snapshots' files. The lens and documentation caches
+// join here as they are built.
 import { forgetProjectStats } from "../engine/git/stats-cache.js";
 import type { CommentServices } from "./comments/services.js";
 import { forgetViewed } from "./review/store.js";
 import { forgetRuleNames } from "./rules/rules.js";
 
-/** Drops what is kept of the project for its history's reviews. */
-export async function forgetProject(repoPath: string, comments?: CommentServices): Promise<void> {
+/** What the application keeps of projects beside the module-level caches. */
+export interface ProjectKeepers {
+  comments?: CommentServices;
+  maps?: { forgetStoredMap(project: string): Promise<void> };
+  /** Memos of projects' snapshot files. */
+  memos?: ReadonlyArray<{ forgetProject(project: string): void }>;
+}
+
+/** Drops what is kept of the project for its history's reviews and its map. */
+export async function forgetProject(repoPath: string, keepers: ProjectKeepers = {}): Promise<void> {
   forgetProjectStats(repoPath);
   forgetRuleNames(repoPath);
-  comments?.store.forgetComments(repoPath);
-  comments?.replies.forgetSince(repoPath);
-  await forgetViewed(repoPath);
+  keepers.comments?.store.forgetComments(repoPath);
+  keepers.comments?.replies.forgetSince(repoPath);
+  for (const memo of keepers.memos ?? []) memo.forgetProject(repoPath);
+  await Promise.all([forgetViewed(repoPath), keepers.maps?.forgetStoredMap(repoPath)]);
 }

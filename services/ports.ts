@@ -1,28 +1,26 @@
 // The services' implementations of the engine's ports, as start-up hands them to `createEngine`.
 import type { CodeInsight } from "../engine/ports/code-insight.js";
 import type { ReviewState } from "../engine/ports/review-state.js";
-import { buildCodeGraph } from "./code-graph/index.js";
 import { isResolverManifest } from "./code-graph/languages/manifests.js";
 import { getLanguageForFile } from "./code-graph/parsing/parser.js";
 import type { CommentServices } from "./comments/services.js";
 import { forgetProject } from "./forget.js";
 import { clearLastSession } from "./guide/store.js";
 import { drawLens, showsRules, withAgentWords } from "./lens/lens-service.js";
-import { drawMap } from "./map/map-builder.js";
 import { forgetReviewed, markSessionReviewed, type ReviewedHow } from "./review/store.js";
 
 /**
- * The code insight services: lens, map, code graph, the language table and forgetting a project
- * (its review comments too, when they are given).
+ * The code insight services of the main process that need no store of their own: the lens, the
+ * language table and forgetting a project (its review comments too, when they are given). The
+ * map and its stores are made by the shell's start-up, which installs them with the
+ * `forgetProject` that drops them too; code graphs are built only in the code graph workers.
  */
-export function codeInsightServices(comments?: CommentServices): CodeInsight {
+export function codeInsightServices(comments?: CommentServices): Omit<CodeInsight, "buildCodeGraph" | "drawMap"> {
   return {
     drawLens,
     withAgentWords,
     showsRules,
-    drawMap,
-    buildCodeGraph,
-    forgetProject: (repoPath) => forgetProject(repoPath, comments),
+    forgetProject: (repoPath) => forgetProject(repoPath, { comments }),
     getLanguageForFile,
     isResolverManifest,
   };

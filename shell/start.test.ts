@@ -46,6 +46,21 @@ function start(storage: string, build: string, options: { cwd?: string; env?: No
   return { child, ready, exited, output: () => out };
 }
 
+/** A symbols job run by the compiled worker program on a history of one file. */
+async function symbolsThrough(worker: string) {
+  const { projectWithEmptyHistory } = await import("../test/commit-fixtures.js");
+  const { snapshot } = await import("../test/git-read-fixtures.js");
+  const { GRAPH_WORKER_ENV, gitRequestFor, runSymbolsWorker } = await import("../services/workers/graph-job-runner.js");
+  const project = projectWithEmptyHistory({});
+  const head = snapshot(project, "first", { "src/a.ts": "export function hello() {}\n" });
+  process.env[GRAPH_WORKER_ENV] = worker;
+  try {
+    return await runSymbolsWorker({ ...gitRequestFor(project), kind: "symbols", head });
+  } finally {
+    delete process.env[GRAPH_WORKER_ENV];
+  }
+}
+
 /** The compiled module and every module of the build it imports as it loads (not the lazy ones). */
 function staticImports(entry: string): string[] {
   const seen = new Set<string>();
@@ -70,6 +85,9 @@ describe("npm start", () => {
     const inputs = JSON.parse(readFileSync(join(build, "main.inputs.json"), "utf8")) as string[];
     expect(inputs).toContain("shell/main.ts");
     expect(inputs).toContain("engine/recording/polling-loop.ts");
+    // The code graph worker is compiled beside it, and its sources count for staleness.
+    expect(inputs).toContain("services/workers/graph-jobs.ts");
+    await expect(symbolsThrough(join(build, "trellin-worker.mjs"))).resolves.toEqual({ success: true, symbols: [["src/a.ts", "hello"]] });
     // A hidden start loads no browser driver: it is in a module of its own that only opening the
     // window imports, never one the compiled entry imports as it loads.
     const loaded = staticImports(compiled);

@@ -30,6 +30,9 @@ describe("import rules of the layers", () => {
     ["src/x.ts", `import { main } from "../shell/main.js";`],
     ["src/x.ts", `const later = () => import("../engine/engine.js");`],
     ["src/x.ts", `import { getLanguageForFile } from "../services/code-graph/index.js";`],
+    ["services/map/x.ts", `import { buildCodeGraph } from "../code-graph/build-graph.js";`],
+    ["shell/app/x.ts", `import { runAnalysis } from "../../services/code-graph/analysis/run-analysis.js";`],
+    ["services/code-graph/index.ts", `import { buildMap } from "./map/build-map.js";`],
   ])("refuses an upward or unshared import in %s: %s", async (filePath, code) => {
     expect(await importProblems(filePath, code)).toHaveLength(1);
   });
@@ -45,6 +48,9 @@ describe("import rules of the layers", () => {
     ["src/x.ts", `import { bridgeMethods } from "../shell/shared/bridge.js";`],
     ["src/x.ts", `import type { Language } from "../services/code-graph/languages/table.js";`],
     ["src/x.ts", `import { useState } from "react";`],
+    ["src/x.ts", `import { spiralPoint } from "../services/code-graph/map/spiral.js";`],
+    ["services/map/x.ts", `import { storedCodeMap } from "../code-graph/map/code-map.js";`],
+    ["services/workers/graph-jobs.ts", `import { buildMap } from "../code-graph/map/build-map.js";`],
     ["shell/x.ts", `const engine = () => import("../engine/engine.js");`],
   ])("lets a downward or shared import through in %s: %s", async (filePath, code) => {
     expect(await importProblems(filePath, code)).toEqual([]);

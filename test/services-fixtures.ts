@@ -1,3 +1,3 @@
 // The services' own sentences, for engine tests that check the engine hands them on unchanged.
 export { LENS_UNAVAILABLE } from "../services/lens/lens-service.js";
-export { MAP_UNAVAILABLE } from "../services/map/map-builder.js";
+export { MAP_UNAVAILABLE } from "../engine/ports/code-insight.js";

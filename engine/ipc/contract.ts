@@ -18,6 +18,7 @@ import type {
   BackupAnswer,
   ChangeStats,
   CheckpointResult,
+  CodeLinks,
   CodeMap,
   CommentSave,
   CommentSend,
@@ -93,7 +94,7 @@ export type OverlayAnswer =
   | { success: true; overlay: unknown; changed: boolean; rulesVersion: string; rules?: RuleCheck | null }
   | Refused;
 export type ReadingFactsAnswer = { success: true; files: ReadingFact[] } | LensRefused;
-export type MapAnswerToWindow = { success: true; map: CodeMap; ms: number } | Refused;
+export type MapAnswerToWindow = { success: true; map: CodeMap; links: CodeLinks | null; ms: number; stored: boolean } | Refused;
 
 // The records of the services' and the shell's channels, as far as the engine's side reads them;
 // the services and the shell that answer them hold their full shapes.

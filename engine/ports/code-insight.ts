@@ -1,5 +1,5 @@
-import type { LensDocument, ReadingFact, RuleCheck, CodeMap } from "../shared/records.js";
-export type { LensDocument, ReadingFact, RuleCheck, CodeMap } from "../shared/records.js";
+import type { LensDocument, ReadingFact, RuleCheck, CodeMap, CodeLinks } from "../shared/records.js";
+export type { LensDocument, ReadingFact, RuleCheck, CodeMap, CodeLinks } from "../shared/records.js";
 // What the engine needs of the code insight services: the review lens and the code map of a
 // range, the code graph of a snapshot's files, which paths are code, and forgetting what is kept
 // of a removed project. The services install their implementation with `installCodeInsight`.
@@ -34,7 +34,7 @@ export interface MapRequest {
 }
 
 export type MapAnswer =
-  | { success: true; map: CodeMap; ms: number; stored: boolean }
+  | { success: true; map: CodeMap; links: CodeLinks | null; ms: number; stored: boolean }
   | { success: false; error: string };
 
 /** One file given to the graph builder. */

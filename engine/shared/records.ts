@@ -240,6 +240,9 @@ export interface RuleCheck {
   [field: string]: unknown;
 }
 
+/** The code links of a map's snapshot (the engine hands them on unread). */
+export type CodeLinks = Record<string, unknown>;
+
 /** The code map of one snapshot (the fields the engine reads; the record holds more). */
 export interface CodeMap {
   symbols?: { key?: unknown[]; [field: string]: unknown };

@@ -6,7 +6,7 @@
 // Files are taken in path order, every table is filled in that order, ties go by code units, and
 // the relationships are sorted at the end.
 import type { FileFacts } from "./parsing/extract.js";
-import { ExtractionJob } from "./parsing/extract.js";
+import { ExtractionJob, type ExtractionMemo } from "./parsing/extract.js";
 import type { GrammarLoader } from "./parsing/grammars.js";
 import { codeGraphLog } from "./config.js";
 import { isResolverManifest, readManifest, type Manifest } from "./languages/manifests.js";
@@ -29,6 +29,8 @@ export interface CodeGraphFile {
 export interface BuildOptions {
   /** Where the grammars come from; the packaged ones by default. */
   grammars?: GrammarLoader;
+  /** The extraction memo to share with other builds of the same job; a fresh one by default. */
+  extraction?: ExtractionMemo;
 }
 
 /** Builds the code graph of the given files. */
@@ -46,7 +48,7 @@ async function extractAll(files: readonly CodeGraphFile[], options: BuildOptions
   for (const file of sorted) if (unique.length === 0 || unique[unique.length - 1].path !== file.path) unique.push(file);
   // A `.h` header of a project with C++ sources is C++; its language stays the table's.
   const cppHeaders = unique.some((file) => languageOfPath(file.path) === "cpp");
-  const job = new ExtractionJob(options.grammars, { cppHeaders });
+  const job = new ExtractionJob(options.grammars, { cppHeaders, memo: options.extraction });
   await job.prepare(unique.map((file) => file.path));
 
   const manifests = new Map<string, Manifest>();

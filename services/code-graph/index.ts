@@ -1,2 +1,6 @@
-// The graph builder's entry, handed to the engine's code insight port at start-up.
-export { buildCodeGraph, type CodeGraph, type CodeGraphFile } from "./build-graph.js";
+// The package's entry for the main process: which paths are code, the stored forms of maps and
+// links. Building graphs is for the code graph workers alone (their modules import the builder).
+export { getLanguageForFile } from "./parsing/parser.js";
+export { isResolverManifest, PACKAGE_JSON } from "./languages/manifests.js";
+export { storedCodeMap } from "./map/code-map.js";
+export { readCodeLinks } from "./map/code-links.js";

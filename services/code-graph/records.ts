@@ -243,6 +243,10 @@ export const CodeLinksSchema = z.object({
   calls: z.array(z.tuple([z.string(), z.string()])),
   imports: z.array(z.tuple([z.string(), z.string()])),
   layers: z.array(z.object({ path: z.string(), id: z.string(), name: z.string(), kind: z.string() })),
+  /** Inheriting key, inherited key; absent when no symbol inherits. */
+  inherits: z.array(z.tuple([z.string(), z.string()])).optional(),
+  /** Imports of types only, as pairs of file keys; absent when there are none. */
+  typeImports: z.array(z.tuple([z.string(), z.string()])).optional(),
 });
 export type CodeLinks = z.infer<typeof CodeLinksSchema>;
 
@@ -382,12 +386,7 @@ export const DocRecordSchema = z.object({
 });
 export type DocRecord = z.infer<typeof DocRecordSchema>;
 
-/** The key under which a page's link that no longer holds is marked; null for plain text. */
-export function pieceKey(piece: DocPiece): string | null {
-  if (piece.symbol) return `${piece.symbol.name} in ${piece.symbol.file}`;
-  if (piece.area !== undefined) return `area ${piece.area}`;
-  return null;
-}
+export { pieceKey } from "./docs/words.js";
 
 export type DocPageState =
   | { kind: "no-words" }

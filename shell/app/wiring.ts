@@ -32,6 +32,35 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
   return { applicationName: "Tandrel", applicationVersion: appInfo.version };
 }
 
+/**
+ * The code map of every project: one store in the storage folder, one memo of snapshots' files
+ * and one builder, installed in the engine's code insight port with the `forgetProject` that
+ * drops what they hold.
+ */
+export async function installMapServices(storageDir: string, comments?: CommentServices): Promise<void> {
+  const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
+  const { readsProject } = await import("../../engine/projects/registry.js");
+  const { MapStore } = await import("../../services/map/map-store.js");
+  const { MapBuilder } = await import("../../services/map/map-builder.js");
+  const { SnapshotFileReader } = await import("../../services/map/snapshot-files.js");
+  const { gitRequestFor, runMapWorker } = await import("../../services/workers/graph-job-runner.js");
+  const { forgetProject } = await import("../../services/forget.js");
+  const maps = new MapStore(storageDir);
+  const snapshotFiles = new SnapshotFileReader();
+  const builder = new MapBuilder({
+    runMapWorker: (request) => runMapWorker(request),
+    readStoredMap: (project) => maps.readStoredMap(project),
+    writeStoredMap: (...args) => maps.writeStoredMap(...args),
+    gitRequestFor,
+    isListed: readsProject,
+  });
+  installCodeInsight({
+    ...codeInsight(),
+    drawMap: (request) => builder.drawMap(request.repoPath, request.head, request.why),
+    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles] }),
+  });
+}
+
 /** Builds the services of the main process from the engine and the desktop. */
 export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<MainDeps> {
   const { createLogger } = await import("../../engine/logger.js");
@@ -66,6 +95,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   // The system opener: the window's web links and the assistants' links go to the same one.
   const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
+  await installMapServices(storageDir, comments);
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;

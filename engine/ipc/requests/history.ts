@@ -379,7 +379,7 @@ export async function readMap(request: unknown): Promise<MapAnswerToWindow> {
     });
   }
   if (!answer.success) return answer;
-  return { success: true as const, map: answer.map, ms: answer.ms };
+  return { success: true as const, map: answer.map, links: answer.links, ms: answer.ms, stored: answer.stored };
 }
 
 export async function readLensNotesVersion(project: unknown): Promise<LensNotesAnswer> {

@@ -907,19 +907,26 @@ function ownText(text: string, span: Pick<Span, "start" | "end">, inner: Span[])
   return out + text.slice(at, span.end);
 }
 
+/** The facts read so far, by grammar and text. */
+export type ExtractionMemo = Map<string, FileFacts>;
+
 export interface ExtractionOptions {
   /** Whether `.h` headers are read with the C++ grammar: the project holds C++ sources. */
   cppHeaders?: boolean;
+  /** A memo shared with the other builds of one job (both ends of a range); a fresh one by default. */
+  memo?: ExtractionMemo;
 }
 
 /** Extracts files one after the other; equal texts of one grammar are read once. */
 export class ExtractionJob {
-  private readonly done = new Map<string, FileFacts>();
+  private readonly done: ExtractionMemo;
 
   constructor(
     private readonly loader: GrammarLoader = defaultGrammars,
     private readonly options: ExtractionOptions = {},
-  ) {}
+  ) {
+    this.done = options.memo ?? new Map();
+  }
 
   /** Loads the grammars of the given paths before any is parsed (see `GrammarLoader.preload`). */
   prepare(paths: readonly string[]): Promise<void> {
