@@ -13,6 +13,8 @@ export interface ProjectKeepers {
   maps?: { forgetStoredMap(project: string): Promise<void> };
   /** Memos of projects' snapshot files. */
   memos?: ReadonlyArray<{ forgetProject(project: string): void }>;
+  /** The documentation pages read and the counts since their words. */
+  docs?: { forgetDocPages(project: string): void; forgetDocsSince(project: string): void };
 }
 
 /** Drops what is kept of the project for its history's reviews and its map. */
@@ -22,5 +24,7 @@ export async function forgetProject(repoPath: string, keepers: ProjectKeepers = 
   keepers.comments?.store.forgetComments(repoPath);
   keepers.comments?.replies.forgetSince(repoPath);
   for (const memo of keepers.memos ?? []) memo.forgetProject(repoPath);
+  keepers.docs?.forgetDocPages(repoPath);
+  keepers.docs?.forgetDocsSince(repoPath);
   await Promise.all([forgetViewed(repoPath), keepers.maps?.forgetStoredMap(repoPath)]);
 }

@@ -12,8 +12,8 @@ import { APP_IDENTITY, lensNoteQueues, refWriteQueues } from "./support.js";
 // ---------------------------------------------------------------------------------------------
 // Documentation pages under the docs ref
 
-/** Which documentation page a file of the docs ref holds. */
-export type DocPageKey = { overview: true } | { area: string };
+import type { DocPageKey } from "../shared/records.js";
+export type { DocPageKey };
 
 /** The file name of a documentation page: "overview.json", or "area-" + the encoded area id + ".json". */
 export function docPageFile(key: DocPageKey): string {

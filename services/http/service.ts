@@ -40,9 +40,10 @@ const healthRoute: Route = {
   handle: () => new DirectAnswer(200, { success: true, status: "healthy" }),
 };
 
-/** What the routes answer from: the review comments of every project. */
+/** What the routes answer from: the review comments of every project, and their documentation pages when given. */
 export interface ServiceParts {
   comments: CommentServices;
+  docs?: { routes(): Route[] };
 }
 
 /** Routes 2 to 18, in the order they are matched. */
@@ -50,9 +51,12 @@ export function serviceRoutes(parts: ServiceParts): Route[] {
   const { store, replies } = parts.comments;
   const sessions = sessionRoutesFor({ sentCommentCount: (project) => store.sentCommentCount(project) });
   const comments = commentRoutes({ replies, activeSessions: () => sessionManager().getAllActiveSessions() });
+  // The documentation routes, when given, stand in the place of the ones not built here.
+  const docs = parts.docs?.routes() ?? [];
+  const later = laterRoutes.map((route) => docs.find((built) => built.method === route.method && built.path === route.path) ?? route);
   // The comment routes stand where the table lists them: after the documentation routes.
-  const docsEnd = laterRoutes.findIndex((route) => route.path === "/api/map");
-  return [...sessions, ...laterRoutes.slice(0, docsEnd), ...comments, ...laterRoutes.slice(docsEnd), healthRoute];
+  const docsEnd = later.findIndex((route) => route.path === "/api/map");
+  return [...sessions, ...later.slice(0, docsEnd), ...comments, ...later.slice(docsEnd), healthRoute];
 }
 
 /** Step 5 of every request: the project it names counts as called now. */
