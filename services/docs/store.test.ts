@@ -5,9 +5,19 @@ import { GitOperations } from "../../engine/git/operations.js";
 import { readRefFiles } from "../../engine/git/refs.js";
 import { historyGit } from "../../test/fixtures.js";
 import { listedProject, snapshot } from "../../test/history-actions-fixtures.js";
-import type { CodeMap, DocRecord } from "../code-graph/records.js";
+import type { CodeMap, DocPageState, DocRecord } from "../code-graph/records.js";
 import { docMap, docRecord, type FakeLens } from "./test-support.js";
-import { DOCS_REF, DocsStore, docPageEntries, type DocsLensAnswer, type DocsStoreDeps } from "./store.js";
+import {
+  changesOfPage,
+  DOCS_REF,
+  DocsStore,
+  docPageEntries,
+  pageStateOf,
+  type CountOutcome,
+  type DocEntry,
+  type DocsLensAnswer,
+  type DocsStoreDeps,
+} from "./store.js";
 
 let project: string;
 let first: string;
@@ -76,6 +86,11 @@ describe("the docs ref", () => {
     // One commit, one shared read.
     expect(store.readDocPages(project)).toStrictEqual(store.readDocPages(project));
     expect(await store.readDocPages(project)).toBe(pages);
+    // A forgotten project reads its pages again.
+    store.forgetDocPages(project);
+    const again = await store.readDocPages(project);
+    expect(again).not.toBe(pages);
+    expect(again).toEqual(pages);
   });
 
   it("reads broken, foreign and over-large files as no page, each with its warning", async () => {
@@ -106,6 +121,19 @@ describe("the docs ref", () => {
       "The docs page area-big.json would pass 64 KiB",
     );
     expect(refCommit()).toBe(before);
+  });
+
+  it("knows the pages of its own write without reading them again, and reads a commit another writer made", async () => {
+    let reads = 0;
+    const store = storeWith({ deps: { readFiles: async (...args) => (reads++, readRefFiles(...args)) } });
+    await store.writeDocRecords(project, [[{ overview: true }, docRecord(first)]], "first");
+    await store.readDocPages(project);
+    await store.writeDocRecords(project, [[{ area: "a" }, docRecord(first, { summary: "A" })]], "second");
+    expect([...(await store.readDocPages(project)).keys()]).toEqual(["overview.json", "area-a.json"]);
+    expect(reads).toBe(1);
+    await storeWith().writeDocRecords(project, [[{ area: "b" }, docRecord(first)]], "elsewhere");
+    expect([...(await store.readDocPages(project)).keys()].sort()).toEqual(["area-a.json", "area-b.json", "overview.json"]);
+    expect(reads).toBe(2);
   });
 
   it("drops a failed read from its cache, so the next read tries again", async () => {
@@ -158,7 +186,7 @@ describe("the page list of a map", () => {
 describe("counting the changes since a page's words", () => {
   /** A lens service that answers what `answer` gives and notes every drawing it was asked for. */
   function countingLens(answer: (pin: boolean) => Partial<DocsLensAnswer> = () => ({})) {
-    const asked: Array<{ base: string; head: string; title: string; pin: boolean }> = [];
+    const asked: Array<{ base: string | null; head: string; title: string; pin: boolean }> = [];
     const lens: FakeLens = async (_project, base, head, title, _caller, pin = false) => {
       asked.push({ base, head, title, pin });
       return { reply: { success: true, lens: { overlay: { version: 1, map: head, items: [], callers: [] } }, facts: [] }, ...answer(pin) };
@@ -272,5 +300,53 @@ describe("renames between snapshots", () => {
     expect((await broken).size).toBe(0);
     expect(logged.join("")).toContain(`Could not read what ${"f".repeat(40)}..${second} renamed in ${project}: `);
     expect(store.renamedPathsBetween(project, "f".repeat(40), second)).not.toBe(broken);
+  });
+});
+
+describe("a page's state and changes", () => {
+  const map = docMap("head", [
+    ["src", 2],
+    ["lib", 1],
+  ]);
+  const targets = { symbols: new Set<string>(), areas: new Set(["src", "lib"]) };
+  const overlay = {
+    version: 1 as const,
+    map: "head",
+    items: [
+      { key: map.symbols.key[0], change: "code" as const, name: map.symbols.name[0], path: map.files[0] },
+      { key: map.symbols.key[1], change: "spacing" as const, name: map.symbols.name[1], path: map.files[0] },
+    ],
+    callers: [],
+  };
+  const counted: CountOutcome = { ok: true, range: { map, overlay, facts: [], targets }, bounded: true };
+  const nothing: CountOutcome = { ok: true, range: null, bounded: true };
+  const src = { key: { area: "src" }, label: "Area src", inMap: true, record: docRecord("old") };
+
+  it.each<[string, DocEntry, CountOutcome | null | undefined, DocPageState]>([
+    ["gone from the map", { ...src, inMap: false }, counted, { kind: "not-in-map" }],
+    ["without words", { ...src, record: null }, counted, { kind: "no-words" }],
+    ["still counting", src, undefined, { kind: "counting" }],
+    ["failed to count", src, { ok: false, error: "no worker" }, { kind: "failed" }],
+    ["written at the head", src, nothing, { kind: "current" }],
+    ["behind a real change, spacing not counted", src, counted, { kind: "behind", count: 1 }],
+    ["in an area the range left alone", { ...src, key: { area: "lib" } }, counted, { kind: "current" }],
+  ])("a page %s", (_name, entry, outcome, state) => {
+    expect(pageStateOf(entry, outcome)).toEqual(state);
+  });
+
+  it("measures the Overview's areas and layers against its own then, or against a map newer than the head", () => {
+    const record = docRecord("old", { then: { areas: ["src", "gone"], layers: ["core"] } });
+    const bounded = changesOfPage({ overview: true }, record, counted);
+    expect(bounded).toMatchObject({ areas: { added: ["lib"], removed: ["gone"] }, layers: { added: [], removed: [] } });
+    const newer = changesOfPage({ overview: true }, record, { ...counted, bounded: false });
+    expect(newer).toMatchObject({ count: 1, areas: { added: [], removed: [] } });
+    expect(changesOfPage({ overview: true }, record, nothing)).toEqual({
+      count: 0,
+      symbols: [],
+      facts: [],
+      goneLinks: [],
+      areas: { added: [], removed: [] },
+      layers: { added: [], removed: [] },
+    });
   });
 });

@@ -8,17 +8,20 @@ import { docPageFile, docPageKeyOf, readRefFiles, refVersionAsync, type DocPageK
 import type { GitOperations } from "../../engine/git/operations.js";
 import { createLogger, errorMessage } from "../../engine/logger.js";
 import { PRESET_TITLES } from "../../engine/shared/snapshot-kinds.js";
+import { areaChangesSince, overviewChangesSince, type DocChanges, type OverviewChanges, type SinceRange } from "../code-graph/docs/since.js";
 import {
   compareStrings,
+  docState,
   DocRecordSchema,
   type CodeMap,
   type DependencyFact,
+  type DocPageState,
   type DocRecord,
   type RangeOverlay,
 } from "../code-graph/records.js";
 
 export { DOCS_REF };
-export type { DocPageKey };
+export type { DocChanges, DocPageKey, OverviewChanges };
 
 /** The most UTF-8 bytes of one page file, written or read. */
 export const MAX_DOC_PAGE_BYTES = 65536;
@@ -77,7 +80,7 @@ export interface DocsLensAnswer {
 }
 
 /** What the store reads of a project's history. */
-export type DocsGit = Pick<GitOperations, "writeRefFiles" | "isAncestorAsync" | "renamedPaths">;
+export type DocsGit = Pick<GitOperations, "writeRefFiles" | "isAncestorAsync" | "renamedPaths" | "runGitAsync">;
 
 export interface DocsStoreDeps {
   /** The project's git (a `GitOperations` of the project). */
@@ -87,7 +90,7 @@ export interface DocsStoreDeps {
   /** The ref's commit, or null before the first page (read from the history by default). */
   refVersion?: (project: string) => Promise<string | null>;
   /** The lens service's drawing of a range; `pin` keys it by the stored map's commit. */
-  drawLens(project: string, base: string, head: string, title: string, caller: "agent", pin?: boolean): Promise<DocsLensAnswer>;
+  drawLens(project: string, base: string | null, head: string, title: string, caller: "agent", pin?: boolean): Promise<DocsLensAnswer>;
   readStoredMap(project: string): Promise<{ map: CodeMap } | null>;
   docTargetsAt(project: string, snapshot: string, map: CodeMap): Promise<DocTargets>;
 }
@@ -145,16 +148,21 @@ export class DocsStore {
 
   /** The pages at the ref's current commit, by file name; concurrent readers share one read. */
   async readDocPages(project: string): Promise<ReadonlyMap<string, DocRecord>> {
+    return (await this.readDocs(project)).pages;
+  }
+
+  /** The ref's commit with the pages at it, read once for both. */
+  async readDocs(project: string): Promise<{ version: string | null; pages: ReadonlyMap<string, DocRecord> }> {
     const version = await this.refVersion(project);
-    if (version === null) return new Map();
+    if (version === null) return { version, pages: new Map() };
     const cached = this.reads.get(project);
-    if (cached?.version === version) return cached.read;
+    if (cached?.version === version) return { version, pages: await cached.read };
     const entry = { version, read: this.readAt(project, version) };
     this.reads.set(project, entry);
     entry.read.catch(() => {
       if (this.reads.get(project) === entry) this.reads.delete(project);
     });
-    return entry.read;
+    return { version, pages: await entry.read };
   }
 
   private async readAt(project: string, version: string): Promise<ReadonlyMap<string, DocRecord>> {
@@ -169,18 +177,44 @@ export class DocsStore {
 
   /** Writes the pages as one commit of the docs ref (the other page files stay); answers the commit. */
   async writeDocRecords(project: string, pages: ReadonlyArray<readonly [DocPageKey, DocRecord]>, message: string): Promise<string> {
+    const records = new Map<string, DocRecord>();
     const files = new Map<string, string>();
-    for (const [key, record] of pages) files.set(docPageFile(key), docRecordText(record));
+    for (const [key, record] of pages) {
+      const parsed = DocRecordSchema.parse(record);
+      records.set(docPageFile(key), parsed);
+      files.set(docPageFile(key), JSON.stringify(parsed));
+    }
     for (const [name, text] of files) {
       if (Buffer.byteLength(text, "utf8") > MAX_DOC_PAGE_BYTES) {
         throw new Error(`The docs page ${name} would pass ${MAX_DOC_PAGE_BYTES / 1024} KiB`);
       }
     }
-    return this.deps.git(project).writeRefFiles(DOCS_REF, files, message);
+    const commit = await this.deps.git(project).writeRefFiles(DOCS_REF, files, message);
+    await this.keepWritten(project, commit, records);
+    return commit;
+  }
+
+  /**
+   * After a write, the pages of the new commit are known without reading them: when its parent
+   * is the commit read last, they are that read's with the written pages put over it. When
+   * another writer came between, the next read reads the commit instead.
+   */
+  private async keepWritten(project: string, commit: string, written: ReadonlyMap<string, DocRecord>): Promise<void> {
+    const held = this.reads.get(project);
+    if (held === undefined) return;
+    try {
+      const parents = (await this.deps.git(project).runGitAsync(["rev-list", "--parents", "-n", "1", commit])).trim().split(" ").slice(1);
+      if (parents.length !== 1 || parents[0] !== held.version) return;
+      const next = new Map(await held.read);
+      for (const [name, record] of written) next.set(name, record);
+      if (this.reads.get(project) === held) this.reads.set(project, { version: commit, read: Promise.resolve(next) });
+    } catch {
+      // The next read reads the commit.
+    }
   }
 
   /** The range laid on the project's map through the lens service. */
-  async rangeOnMap(project: string, base: string, head: string): Promise<RangeOnMap> {
+  async rangeOnMap(project: string, base: string | null, head: string): Promise<RangeOnMap> {
     const title = PRESET_TITLES.custom;
     let answer = await this.deps.drawLens(project, base, head, title, "agent");
     let current = await this.deps.readStoredMap(project);
@@ -310,3 +344,37 @@ export function docPageEntries(map: CodeMap, pages: ReadonlyMap<string, DocRecor
 }
 
 const areaOf = (key: DocPageKey) => ("area" in key ? key.area : "");
+
+/** An overlay with no items, for a range that changes no code. */
+function emptyOverlay(map: CodeMap): RangeOverlay {
+  return { version: 1, map: map.commit, items: [], callers: [] };
+}
+
+/** What changed in a page's part of the code since its words, from a count that succeeded. */
+export function changesOfPage(key: DocPageKey, record: DocRecord, outcome: Extract<CountOutcome, { ok: true }>): DocChanges | OverviewChanges {
+  const { range } = outcome;
+  if (range === null) {
+    const none = { count: 0, symbols: [], facts: [], goneLinks: [] };
+    return "overview" in key ? { ...none, areas: { added: [], removed: [] }, layers: { added: [], removed: [] } } : none;
+  }
+  const since: SinceRange = { map: range.map, overlay: range.overlay ?? emptyOverlay(range.map), facts: range.facts, targets: range.targets };
+  if ("area" in key) return areaChangesSince(since, key.area, record.words);
+  // A map newer than the head, or words without their map's areas, are measured against the map itself.
+  const then =
+    outcome.bounded && record.then !== undefined
+      ? record.then
+      : { areas: range.map.areas.map((area) => area.id), layers: range.map.layers.map((layer) => layer.name) };
+  return overviewChangesSince(since, then, record.words);
+}
+
+/**
+ * The state of a page: `outcome` is undefined while its count runs, null when no count applies,
+ * else the count's outcome.
+ */
+export function pageStateOf(entry: DocEntry, outcome: CountOutcome | null | undefined): DocPageState {
+  if (!entry.inMap) return { kind: "not-in-map" };
+  if (entry.record === null) return { kind: "no-words" };
+  if (outcome === undefined) return { kind: "counting" };
+  if (outcome === null || !outcome.ok) return { kind: "failed" };
+  return docState(true, changesOfPage(entry.key, entry.record, outcome));
+}
