@@ -244,6 +244,16 @@ describe("POST /api/docs", () => {
     expect(refMessages()[0]).toBe(`Docs by Your assistant at ${head.slice(0, 7)}: 1 page`);
   });
 
+  it("refuses words over 64 KiB without stopping the other pages of the write", async () => {
+    const huge = { summary: "Too much", body: Array.from({ length: 1000 }, () => [{ text: "w".repeat(100) }]) };
+    const answer = await write({ pages: [{ area: "lib", words: huge }, { area: "src", words }] });
+    expect(answer.json.pages).toEqual([
+      { page: { area: "lib" }, kept: false, reason: "These words take more than 64 KiB: write fewer" },
+      { page: { area: "src" }, kept: true, dropped: ["nope in x.ts"] },
+    ]);
+    expect(refMessages()).toEqual([`Docs by Your assistant at ${head.slice(0, 7)}: 1 page`]);
+  });
+
   it("refuses whole writes that carry no page to keep, a head off the newest's line, and leaves the ref unmoved", async () => {
     const eleven = Array.from({ length: 11 }, () => ({ overview: true, words }));
     const tree = historyGit(project, "rev-parse", `${first}^{tree}`).trim();
