@@ -9,7 +9,7 @@ import { builtinModules } from "node:module";
 //   tiers below. main-safe: adds manifests; never loads a grammar. Everything else in the
 //   package is worker-only.
 const CODE_GRAPH = "services/code-graph";
-const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "lens/rule-checks.ts", "lens/review-lens.ts", "map/home.ts", "lens/reading-order.ts", "map/spiral.ts"].map((f) => `${CODE_GRAPH}/${f}`);
+const CODE_GRAPH_WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "lens/rule-checks.ts", "lens/review-lens.ts", "map/home.ts", "lens/reading-order.ts", "map/spiral.ts", "lens/pieces.ts", "map/best-areas.ts"].map((f) => `${CODE_GRAPH}/${f}`);
 const CODE_GRAPH_MAIN_SAFE = ["config.ts", "index.ts", "parsing/parser.ts", "languages/manifests.ts", "lens/rules.ts", "map/code-map.ts", "map/code-links.ts", "map/query.ts", "docs/facts.ts", "lens/tally.ts"].map((f) => `${CODE_GRAPH}/${f}`);
 const codeGraphGrammars = { group: ["web-tree-sitter", "tree-sitter-wasms", "tree-sitter-wasms/**", "**/*.wasm"], message: "Grammars load in the code graph workers only." };
 const codeGraphWorkerModules = {
@@ -27,7 +27,7 @@ const codeGraphMainModules = {
 };
 const codeGraphBuiltins = { group: ["node:*", ...builtinModules], message: "The window has no Node built-ins." };
 const codeGraphWindowOnly = {
-  regex: "services/code-graph/(?!(records|docs/words|languages/table|lens/rule-checks|lens/review-lens|map/home|lens/reading-order|map/spiral)(\\.js)?$)",
+  regex: "services/code-graph/(?!(records|docs/words|languages/table|lens/rule-checks|lens/review-lens|map/home|lens/reading-order|map/spiral|lens/pieces|map/best-areas)(\\.js)?$)",
   message: "The window imports only the code graph's window-safe modules.",
 };
 // Written after the layer rules: a file's last matching section gives its import rule, so each

@@ -15,7 +15,7 @@ const FILES = 5000;
 const FOLDERS = 100;
 
 /** A TypeScript project of `count` files: each imports the next file's function and calls it. */
-function writeProject(folder: string, count: number): Map<string, string> {
+export function writeProject(folder: string, count: number): Map<string, string> {
   const texts = new Map<string, string>();
   for (let i = 0; i < count; i++) {
     const dir = `src/m${i % FOLDERS}/part${i % 7}`;
@@ -37,7 +37,7 @@ function writeProject(folder: string, count: number): Map<string, string> {
   return texts;
 }
 
-function historyGit(project: string, ...args: string[]): void {
+export function historyGit(project: string, ...args: string[]): void {
   execFileSync("git", ["-c", "user.name=Bench", "-c", "user.email=bench@example.invalid", `--git-dir=${join(project, ".tandrel.git")}`, `--work-tree=${project}`, ...args], {
     stdio: "ignore",
     maxBuffer: 256 * 1024 * 1024,
@@ -45,7 +45,7 @@ function historyGit(project: string, ...args: string[]): void {
 }
 
 /** The largest resident memory of this process's children seen while `step` runs, in MiB. */
-async function childPeakRss(step: () => Promise<unknown>): Promise<number> {
+export async function childPeakRss(step: () => Promise<unknown>): Promise<number> {
   let peak = 0;
   const sample = () => {
     for (const entry of readdirSync("/proc")) {
@@ -69,7 +69,7 @@ async function childPeakRss(step: () => Promise<unknown>): Promise<number> {
   return peak;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function mapJobBench(root: string): Promise<void> {
   const { gitRequestFor, runMapWorker } = await import("../services/workers/graph-job-runner.js");

@@ -6,18 +6,19 @@ import { getLanguageForFile } from "./code-graph/parsing/parser.js";
 import type { CommentServices } from "./comments/services.js";
 import { forgetProject } from "./forget.js";
 import { clearLastSession } from "./guide/store.js";
-import { drawLens, showsRules, withAgentWords } from "./lens/lens-service.js";
+import { showsRules } from "./code-graph/lens/rule-checks.js";
+import { withAgentWords } from "./lens/notes.js";
 import { forgetReviewed, markSessionReviewed, type ReviewedHow } from "./review/store.js";
 
 /**
- * The code insight services of the main process that need no store of their own: the lens, the
- * language table and forgetting a project (its review comments too, when they are given). The
- * map and its stores are made by the shell's start-up, which installs them with the
- * `forgetProject` that drops them too; code graphs are built only in the code graph workers.
+ * The code insight services of the main process that need no store of their own: the
+ * assistants' words on a lens, the language table and forgetting a project (its review comments
+ * too, when they are given). The lens service, the map and their stores are made by the shell's
+ * start-up, which installs them with the `forgetProject` that drops them too; code graphs are
+ * built only in the code graph workers.
  */
-export function codeInsightServices(comments?: CommentServices): Omit<CodeInsight, "buildCodeGraph" | "drawMap"> {
+export function codeInsightServices(comments?: CommentServices): Omit<CodeInsight, "buildCodeGraph" | "drawMap" | "drawLens"> {
   return {
-    drawLens,
     withAgentWords,
     showsRules,
     forgetProject: (repoPath) => forgetProject(repoPath, { comments }),

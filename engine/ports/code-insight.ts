@@ -19,12 +19,16 @@ export type LensServiceReply =
       rules: RuleCheck | null;
       rulesFailure?: string;
       rulesVersion: string;
+      /** The range's dependency facts, as the drawing answers them. */
+      facts?: unknown[];
     }
   | { success: false; error: string; replaced?: boolean };
 
 export interface LensAnswer {
   reply: LensServiceReply;
   cached: boolean;
+  /** The project's map stored when the request came, or null. */
+  map?: CodeMap | null;
 }
 
 export interface MapRequest {
@@ -62,8 +66,8 @@ export interface LanguageTable {
 }
 
 export interface CodeInsight extends LanguageTable {
-  /** Draws the review lens of a range (base null for the empty tree). */
-  drawLens(repoPath: string, base: string | null, head: string, title: string, caller: LensCaller): Promise<LensAnswer>;
+  /** Draws the review lens of a range (base null for the empty tree); `pin` keys it by the stored map's commit. */
+  drawLens(repoPath: string, base: string | null, head: string, title: string, caller: LensCaller, pin?: boolean): Promise<LensAnswer>;
   /** Applies the assistants' words from the project's lens notes to a lens. Never throws. */
   withAgentWords(
     lens: LensDocument,

@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "lens/rule-checks.ts", "lens/review-lens.ts", "map/home.ts", "lens/reading-order.ts", "map/spiral.ts"];
+const WINDOW_SAFE = ["records.ts", "docs/words.ts", "languages/table.ts", "lens/rule-checks.ts", "lens/review-lens.ts", "map/home.ts", "lens/reading-order.ts", "map/spiral.ts", "lens/pieces.ts", "map/best-areas.ts"];
 
 const REFUSE_HOOK = `
 import { builtinModules } from "node:module";

@@ -7,6 +7,7 @@ import { projectWithEmptyHistory } from "../../test/commit-fixtures.js";
 import { snapshot } from "../../test/git-read-fixtures.js";
 import { historyGit, tempDir } from "../../test/fixtures.js";
 import { readCodeMap } from "../code-graph/records.js";
+import { checkLensDocument, LensDocumentSchema } from "../code-graph/lens/review-lens.js";
 import { storedCodeMap } from "../code-graph/map/code-map.js";
 import { readCodeLinks } from "../code-graph/map/code-links.js";
 import {
@@ -109,10 +110,15 @@ describe("the code graph worker's jobs", () => {
     expect(noRules).toMatchObject({ success: true, lens: null, rules: null, filesChanged: 2 });
   });
 
-  it("reads both sides of a range with code and stops at the lens drawing this version lacks", async () => {
+  it("draws the lens of a range from the empty tree: every head file's code added, a valid document", async () => {
     const { project, head } = history();
     const reply = await runLensWorker(lensRequest(project, EMPTY_TREE, head));
-    expect(reply).toEqual({ success: false, error: "This version of Tandrel can't draw the review lens yet." });
+    if (!reply.success) throw new Error(reply.error);
+    expect(checkLensDocument(reply.lens)).toEqual([]);
+    const lens = LensDocumentSchema.parse(reply.lens);
+    expect(lens.components.map((card) => `${card.name} ${card.delta}`).sort()).toEqual(["check added", "handle added", "save added"]);
+    expect(reply).toMatchObject({ filesChanged: 3, rules: null });
+    expect(reply.files.map((fact) => fact.path)).toEqual(["src/api/server.ts", "src/db/store.ts"]);
   });
 
   it("refuses two sides of 12000 code blobs together, each within the limit alone", async () => {

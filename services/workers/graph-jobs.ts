@@ -14,7 +14,7 @@ import {
   readBlobs,
   type SnapshotGraph,
 } from "../../engine/git/blobs.js";
-import type { LensDocument, ReadingFact, RuleCheck } from "../../engine/shared/records.js";
+import type { LensDocument, RuleCheck } from "../../engine/shared/records.js";
 import { runAnalysis } from "../code-graph/analysis/run-analysis.js";
 import type { CodeGraph } from "../code-graph/build-graph.js";
 import { createKnowledgeGraph, type GraphNode } from "../code-graph/graph.js";
@@ -198,7 +198,7 @@ async function lensJob(request: LensJobRequest): Promise<LensJobAnswer> {
     rules: drawn.rules as RuleCheck | null,
     filesChanged: changes.length,
     facts: [...drawn.facts],
-    files: [...drawn.files] as ReadingFact[],
+    files: drawn.files.map((fact) => ({ ...fact })),
   };
 }
 

@@ -33,17 +33,21 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
 }
 
 /**
- * The code map of every project: one store in the storage folder, one memo of snapshots' files
- * and one builder, installed in the engine's code insight port with the `forgetProject` that
- * drops what they hold.
+ * The code map and the review lens of every project: one map store in the storage folder, one
+ * memo of snapshots' files, one map builder and one lens service over them, installed in the
+ * engine's code insight port with the `forgetProject` that drops what they hold.
  */
-export async function installMapServices(storageDir: string, comments?: CommentServices): Promise<void> {
+export async function installCodeInsightStores(storageDir: string, comments?: CommentServices): Promise<void> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
   const { readsProject } = await import("../../engine/projects/registry.js");
+  const { GitOperations } = await import("../../engine/git/operations.js");
   const { MapStore } = await import("../../services/map/map-store.js");
   const { MapBuilder } = await import("../../services/map/map-builder.js");
   const { SnapshotFileReader } = await import("../../services/map/snapshot-files.js");
-  const { gitRequestFor, runMapWorker } = await import("../../services/workers/graph-job-runner.js");
+  const { gitRequestFor, runLensWorker, runMapWorker, runSymbolsWorker } = await import("../../services/workers/graph-job-runner.js");
+  const { createLensService } = await import("../../services/lens/lens-service.js");
+  const { lensRulesInput, rulesForLens, rulesVersionOf } = await import("../../services/rules/rules.js");
+  const { docTargets } = await import("../../services/code-graph/docs/words.js");
   const { forgetProject } = await import("../../services/forget.js");
   const maps = new MapStore(storageDir);
   const snapshotFiles = new SnapshotFileReader();
@@ -54,10 +58,22 @@ export async function installMapServices(storageDir: string, comments?: CommentS
     gitRequestFor,
     isListed: readsProject,
   });
+  const lenses = createLensService({
+    runLensWorker: (request, signal) => runLensWorker(request, signal),
+    runSymbolsWorker: (request) => runSymbolsWorker(request),
+    readStoredMap: (project) => maps.readStoredMap(project),
+    readRules: rulesForLens,
+    rulesVersion: rulesVersionOf,
+    rulesInput: (project, rules, base, head) => lensRulesInput(new GitOperations(project), rules, base, head),
+    gitRequestFor,
+    isKept: readsProject,
+    docTargets,
+  });
   installCodeInsight({
     ...codeInsight(),
+    drawLens: (...args) => lenses.drawLens(...args),
     drawMap: (request) => builder.drawMap(request.repoPath, request.head, request.why),
-    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles] }),
+    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], lenses }),
   });
 }
 
@@ -95,7 +111,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   // The system opener: the window's web links and the assistants' links go to the same one.
   const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
-  await installMapServices(storageDir, comments);
+  await installCodeInsightStores(storageDir, comments);
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;

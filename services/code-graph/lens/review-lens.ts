@@ -272,7 +272,7 @@ export function namesWord(text: string, name: string): boolean {
 const MORE_TAIL = / \+\d+ more$/;
 
 /** The names by which a text may name a card. */
-function cardNames(card: Pick<LensComponent, "name" | "symbols">): string[] {
+export function cardNames(card: Pick<LensComponent, "name" | "symbols">): string[] {
   const names = [card.name.replace(MORE_TAIL, "")];
   for (const symbol of card.symbols) {
     names.push(symbol.name);
