@@ -8,6 +8,7 @@ import { docPageFile, docPageKeyOf, readRefFiles, refVersionAsync, type DocPageK
 import type { GitOperations } from "../../engine/git/operations.js";
 import { createLogger, errorMessage } from "../../engine/logger.js";
 import { PRESET_TITLES } from "../../engine/shared/snapshot-kinds.js";
+import type { DocTargets } from "../code-graph/docs/words.js";
 import { areaChangesSince, overviewChangesSince, type DocChanges, type OverviewChanges, type SinceRange } from "../code-graph/docs/since.js";
 import {
   compareStrings,
@@ -21,7 +22,7 @@ import {
 } from "../code-graph/records.js";
 
 export { DOCS_REF };
-export type { DocChanges, DocPageKey, OverviewChanges };
+export type { DocChanges, DocPageKey, DocTargets, OverviewChanges };
 
 /** The most UTF-8 bytes of one page file, written or read. */
 export const MAX_DOC_PAGE_BYTES = 65536;
@@ -44,11 +45,6 @@ export interface DocEntry {
   record: DocRecord | null;
 }
 
-/** What a page's words may link to at a snapshot. */
-export interface DocTargets {
-  symbols: ReadonlySet<string>;
-  areas: ReadonlySet<string>;
-}
 
 /** A range laid on the map, with the link targets at its head. */
 export interface CountRange {
