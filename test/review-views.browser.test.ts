@@ -5,13 +5,13 @@
 // working and finished. Screenshots, light and dark, at 1100x700 and at a large size, are kept
 // when TANDREL_SCREENSHOT_DIR names a folder.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory } from "./commit-fixtures.js";
-import { historyGit, makeProject, tempDir, writeFiles } from "./fixtures.js";
+import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import { clickButton, pageText, screenshot, startDisplay, startWindowMain, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, pageText, screenshot, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
 
@@ -83,21 +83,10 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     // A project the engine takes up itself: its first snapshot only.
     empty = makeProject({ "notes.md": "- one\n" });
 
-    storage = join(tempDir("storage-"), "tandrel");
-    mkdirSync(storage, { recursive: true });
-    writeFileSync(
-      join(storage, "repos.json"),
-      JSON.stringify([
-        { name: "shop", path: shop },
-        { name: "notes", path: empty },
-      ]),
-    );
-    writeFileSync(join(storage, "guide.json"), JSON.stringify({ welcomeSeen: true }));
-    shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
-    mkdirSync(shots, { recursive: true });
-    display = await startDisplay();
-    run = startWindowMain({ storage, home: tempDir("home-"), display: display.display });
-    await run.logged("Main window shown", 90000);
+    ({ run, display, storage, shots } = await startWindowOn([
+      { name: "shop", path: shop },
+      { name: "notes", path: empty },
+    ]));
     await run.logged("Session API listening on", 60000);
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
     await waitForSelector(run, "[data-list=projects]");

@@ -3,8 +3,10 @@
 // request handlers, in Chromium on a virtual display (Xvfb). The test looks at the page through
 // test/window-observer.ts over the process's IPC channel.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { tempDir } from "./fixtures.js";
 import type { ObserverReply, ObserverRequest } from "./window-observer.js";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -52,6 +54,28 @@ export interface MainFolders {
   env?: NodeJS.ProcessEnv;
   /** Modules of the test's own that node loads after the observer (`--import`). */
   imports?: string[];
+}
+
+export interface WindowOn {
+  run: MainRun;
+  display: { display: string; stop: () => void };
+  storage: string;
+  /** Where screenshots go: TANDREL_SCREENSHOT_DIR when it names a folder, else a folder of the test's own. */
+  shots: string;
+}
+
+/** A storage folder of the test's own listing `projects`, the welcome seen, and the main process on a virtual display, its window shown. */
+export async function startWindowOn(projects: ReadonlyArray<{ name: string; path: string }>): Promise<WindowOn> {
+  const storage = join(tempDir("storage-"), "tandrel");
+  mkdirSync(storage, { recursive: true });
+  writeFileSync(join(storage, "repos.json"), JSON.stringify(projects));
+  writeFileSync(join(storage, "guide.json"), JSON.stringify({ welcomeSeen: true }));
+  const shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
+  mkdirSync(shots, { recursive: true });
+  const display = await startDisplay();
+  const run = startWindowMain({ storage, home: tempDir("home-"), display: display.display });
+  await run.logged("Main window shown", 90000);
+  return { run, display, storage, shots };
 }
 
 /** Starts the main process with the observer loaded, on the given folders and display. */

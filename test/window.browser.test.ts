@@ -67,7 +67,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
       root: ROOT,
       configFile: join(ROOT, "vite.config.ts"),
       logLevel: "silent",
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: join(ROOT, "index.html"), kit: join(ROOT, "src/dev/kit.html"), lens: join(ROOT, "src/dev/lens-pieces.html") } } },
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: join(ROOT, "index.html"), kit: join(ROOT, "src/dev/kit.html"), lens: join(ROOT, "src/dev/lens-pieces.html"), docs: join(ROOT, "src/dev/docs-pages.html") } } },
     });
     const launching = puppeteer.launch({
       executablePath: CHROMIUM,
@@ -208,6 +208,42 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
     }
     await page.close();
   });
+
+  it.each(["light", "dark"])("draws the documentation pane's pages and states in the %s theme, nothing past the window's edge", async (theme) => {
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument((value) => localStorage.setItem("tandrel-theme", value), theme);
+    const folder = shots || join(work, "shots");
+    mkdirSync(folder, { recursive: true });
+    // Each view, what it must show once drawn.
+    const views: Array<[string, string]> = [
+      ["overview", "Overview"],
+      ["area", "3 changes since these words"],
+      ["empty", "Ask Claude Code to write this page:"],
+      ["gone", "This area is no longer in the map"],
+      ["huge", "Area 499"],
+      ["map-failed", "Couldn't draw the map these pages are of"],
+    ];
+    for (const [view, text] of views) {
+      for (const [width, height] of [[1100, 700], [1920, 1200]]) {
+        await page.setViewport({ width, height });
+        await page.goto(`${origin}/src/dev/docs-pages.html?view=${view}`, { waitUntil: "load" });
+        await page.waitForFunction((wanted) => document.body.innerText.includes(wanted), { timeout: 10000 }, text);
+        const drawn = await page.evaluate(() => {
+          const pane = document.querySelector("[data-slot=docs-pane]")!;
+          const past = Array.from(pane.querySelectorAll("*")).filter((element) => {
+            const box = element.getBoundingClientRect();
+            return box.width > 0 && box.right > window.innerWidth + 0.5;
+          });
+          return { past: past.length, current: document.querySelector("[aria-current=page]")?.textContent ?? null, areas: document.querySelectorAll("[data-area]").length };
+        });
+        expect(drawn.past).toBe(0);
+        if (view === "area") expect(drawn.current).toBe("Checkout3 changes since");
+        if (view === "huge") expect(drawn.areas).toBe(500);
+        await page.screenshot({ path: join(folder, `docs-${view}-${theme}-${width}.png`) as `${string}.png` });
+      }
+    }
+    await page.close();
+  }, 60000);
 
   it.each<[string, string, "left" | "right", number, number]>([
     ["a right sheet on Windows starts below the title bar", "win32", "right", 32, 688],

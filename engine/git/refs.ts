@@ -12,25 +12,7 @@ import { APP_IDENTITY, lensNoteQueues, refWriteQueues } from "./support.js";
 // ---------------------------------------------------------------------------------------------
 // Documentation pages under the docs ref
 
-import type { DocPageKey } from "../shared/records.js";
-export type { DocPageKey };
-
-/** The file name of a documentation page: "overview.json", or "area-" + the encoded area id + ".json". */
-export function docPageFile(key: DocPageKey): string {
-  return "overview" in key ? "overview.json" : `area-${encodeURIComponent(key.area)}.json`;
-}
-
-/** The page a file name holds, or null when the name is no page. */
-export function docPageKeyOf(name: string): DocPageKey | null {
-  if (name === "overview.json") return { overview: true };
-  const match = /^area-(.*)\.json$/s.exec(name);
-  if (!match) return null;
-  try {
-    return { area: decodeURIComponent(match[1]) };
-  } catch {
-    return null;
-  }
-}
+export { docPageFile, docPageKeyOf, type DocPageKey } from "../shared/doc-pages.js";
 
 // ---------------------------------------------------------------------------------------------
 

@@ -1,5 +1,6 @@
 // The records the main process answers the window with, and the settings it keeps: plain types
 // only, shared by the engine's modules, the request contract and the window.
+import type { DocPageKey } from "./doc-pages.js";
 import type { ReviewRangePreset } from "./snapshot-kinds.js";
 
 export type { ReviewRangePreset };
@@ -363,8 +364,8 @@ export type CommentSave =
 // ---------------------------------------------------------------------------------------------
 // Documentation pages, as the window's requests answer them
 
-/** Which documentation page: the Overview, or an area's page. */
-export type DocPageKey = { overview: true } | { area: string };
+export type { DocPageKey };
+
 
 /** A page's state: no words yet, current, behind by a number of changes, gone from the map, still counting, or failed to count. */
 export type DocPageState =

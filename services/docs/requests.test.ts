@@ -124,7 +124,7 @@ describe("repo:doc-page", () => {
     await store.writeDocRecords(project, [[{ area: "src" }, docRecord(first, { summary: "Source" })], [{ area: "gone" }, docRecord(first, { summary: "Old" })]], "pages");
     const overview = (await page({ overview: true })) as { page: { facts: unknown } };
     expect(overview).toMatchObject({ success: true, page: { kind: "overview", summaries: { src: "Source", gone: "Old" } }, words: null, rules: [] });
-    expect(overview.page.facts).toMatchObject({ at: head, symbols: 3 });
+    expect(overview.page.facts).toMatchObject({ at: head, counts: { files: 2, symbols: 3, areas: 2, processes: 0 }, layers: [{ name: "core" }] });
 
     const area = (await page({ area: "src" })) as { rules: Array<{ line: number }> };
     expect(area).toMatchObject({ page: { kind: "area", facts: { label: "Area src", folder: "src" } }, words: { since: { kind: "counting" } } });

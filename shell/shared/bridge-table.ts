@@ -245,7 +245,7 @@ export interface TandrelApi {
     openRules: Call<[repoPath: string], RequestResult>;
     rulesVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;
     docs: Call<[request: { repoPath: string; newest: string; why: string }], RequestResult>;
-    docPage: Call<[request: { repoPath: string; newest: string; key: string }], RequestResult>;
+    docPage: Call<[request: { repoPath: string; newest: string; key: { overview: true } | { area: string } }], RequestResult>;
     docSummaries: Call<[repoPath: string], RequestResult<{ summaries: Record<string, string> }>>;
     docsVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;
     comments: Call<[repoPath: string], RequestResult>;

@@ -24,7 +24,8 @@ import {
   SheetTitle,
   TooltipProvider,
 } from "../components/ui/overlays";
-import { DOCS_RAIL_WIDTH, ResizableRail } from "../components/ui/resizable";
+import { ResizableRail } from "../components/ui/resizable";
+import { DOCS_RAIL } from "../components/panel-kit";
 import {
   Sidebar,
   SidebarContent,
@@ -111,7 +112,7 @@ function Preview() {
             <span className="text-sm font-medium">Kit</span>
           </header>
           <ResizableRail
-            width={DOCS_RAIL_WIDTH}
+            width={DOCS_RAIL}
             rail={
               <div className="space-y-1 p-3 text-sm">
                 <div className="text-xs font-medium text-muted-foreground">Pages</div>

@@ -46,13 +46,10 @@ export const rangeStats = async (repoPath: string, ranges: SnapshotRange[]) =>
   (await bridge().repo.rangeStats(repoPath, ranges)) as Record<string, ChangeStats>;
 export const getGlobalPollingStatus = async () => bridge().repo.getGlobalPollingStatus();
 export const lens: Repo["lens"] = async (request) => bridge().repo.lens(request);
-export const map: Repo["map"] = async (request) => bridge().repo.map(request);
 export const overlay = async (request: RangeRequest) => bridge().repo.overlay(request);
 export const rules = async (repoPath: string) => bridge().repo.rules(repoPath);
 export const createRules = async (repoPath: string) => bridge().repo.createRules(repoPath);
 export const openRules = async (repoPath: string) => bridge().repo.openRules(repoPath);
-export const docs: Repo["docs"] = async (request) => bridge().repo.docs(request);
-export const docPage: Repo["docPage"] = async (request) => bridge().repo.docPage(request);
 export const manualCheckpoint = async (repoPath: string, text: string) => bridge().repo.manualCheckpoint(repoPath, text);
 export const readGuide = async () => bridge().session.readGuide();
 export const markWelcomeSeen = async () => bridge().session.markWelcomeSeen();
@@ -85,6 +82,9 @@ export const reviewed = (repoPath: string) => guarded(() => bridge().repo.review
 export const markReviewed = (repoPath: string, sessionId: string) => guarded(() => bridge().repo.markReviewed(repoPath, sessionId));
 export const goBackPlan = (repoPath: string, sessionId: string) => guarded(() => bridge().repo.goBackPlan(repoPath, sessionId));
 export const goBack = (repoPath: string, sessionId: string) => guarded(() => bridge().repo.goBack(repoPath, sessionId));
+export const map = (request: Parameters<Repo["map"]>[0]) => guarded(() => bridge().repo.map(request));
+export const docs = (request: Parameters<Repo["docs"]>[0]) => guarded(() => bridge().repo.docs(request));
+export const docPage = (request: Parameters<Repo["docPage"]>[0]) => guarded(() => bridge().repo.docPage(request));
 
 // Readers that unwrap the answer and throw its error.
 function unwrapped<T extends object>(answer: RequestResult<T>, fallback?: string): T {

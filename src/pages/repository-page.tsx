@@ -5,23 +5,27 @@ import { toast } from "sonner";
 import { ArrowLeftIcon, CameraIcon } from "lucide-react";
 import type { ProjectTags, Snapshot } from "../../engine/shared/records";
 import { rangeFacts } from "../../engine/shared/activity";
+import { presetRange } from "../../engine/shared/snapshot-kinds";
 import * as api from "../lib/api";
 import type { Project } from "../lib/bridge";
 import { createWindowLogger } from "../lib/logger";
 import type { MonitoringStatus } from "../lib/monitoring";
 import { useSessions } from "../lib/review-hooks";
 import { isReviewGuideHidden, setReviewGuideHidden } from "../lib/review-guide";
-import { sessionTarget, type ReviewTarget } from "../lib/review-targets";
+import { rangeTarget, sessionTarget, type ReviewTarget } from "../lib/review-targets";
+import type { DocPageKey } from "../lib/docs";
 import { saveSnapshot } from "../lib/save-snapshot";
 import { useCommand } from "../components/commands";
 import { PageHeader } from "../components/page-header";
 import { ActivityView, type ActivityOnboarding } from "../components/review/activity";
 import { NameSnapshotDialog, ReviewMenu } from "../components/review/snapshot-actions";
 import { AllSnapshotsPage } from "../components/review/snapshot-list";
+import { DocsPane, type DocsChangesSelection } from "../components/docs/docs-pane";
 import { Button } from "../components/ui/button";
 import { Spinner } from "../components/ui/layout";
 import { StatusDot } from "../components/ui/marks";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../components/ui/overlays";
+import { Tabs, TabsList, TabsTrigger } from "../components/ui/menus";
 
 export type { Snapshot } from "../../engine/shared/records";
 export type { ActivityOnboarding } from "../components/review/activity";
@@ -85,6 +89,8 @@ function ReviewPane({ repo, target, tags, onTagsUpdated, onBack }: { repo: Proje
 export function RepositoryPage({ repo, commits, loading, logFailure, monitoring, openSession, onSessionOpened, onCheckpointCreated, onboarding }: RepositoryPageProps) {
   const [target, setTarget] = useState<ReviewTarget | null>(null);
   const [allSnapshots, setAllSnapshots] = useState(false);
+  const [view, setView] = useState<"activity" | "project">("activity");
+  const [docsPage, setDocsPage] = useState<DocPageKey>({ overview: true });
   const [saving, setSaving] = useState(false);
   const [nameOpen, setNameOpen] = useState(false);
   const [tags, setTags] = useState<ProjectTags>({});
@@ -114,7 +120,18 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
   }, []);
   const showActivity = (withAll = false) => {
     setTarget(null);
+    setView("activity");
     setAllSnapshots(withAll);
+  };
+  const showProject = () => {
+    setTarget(null);
+    setView("project");
+    setAllSnapshots(false);
+  };
+  // Until the review screen has its lens view, the changes since a page's words open as a range.
+  const showDocsChanges = (selection: DocsChangesSelection) => {
+    const range = presetRange(commits, selection, { session: null, now: Date.now() });
+    open(range ? rangeTarget(range, "custom") : null);
   };
 
   const save = async (name?: string) => {
@@ -166,33 +183,69 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
     </Button>
   );
 
+  const header = (
+    <PageHeader
+      title={repo.name}
+      meta={
+        repo.example ? (
+          <StatusDot tone="muted" label="Example" />
+        ) : workingLabel ? (
+          <StatusDot tone="research" pulse label={workingLabel} />
+        ) : (
+          <StatusDot tone="brand" pulse label="Watching" />
+        )
+      }
+      description={repo.example ? undefined : <span className="font-mono text-xs">{repo.path}</span>}
+      actions={
+        <>
+          <Tabs value={view} onValueChange={(value) => (value === "project" ? showProject() : showActivity(false))}>
+            <TabsList variant="segmented" aria-label="View">
+              <TabsTrigger standalone value="activity">
+                Activity
+              </TabsTrigger>
+              <TabsTrigger standalone value="project" disabled={!hasLog}>
+                Project
+              </TabsTrigger>
+            </TabsList>
+          </Tabs>
+          {repo.example ? null : (
+            <Tooltip>
+              <TooltipTrigger asChild>
+                {/* While a working assistant disables the button, its wrapper keeps the tooltip reachable. */}
+                {working ? <span tabIndex={0}>{saveButton}</span> : saveButton}
+              </TooltipTrigger>
+              <TooltipContent>{workingLabel ?? "Save a snapshot of the project now"}</TooltipContent>
+            </Tooltip>
+          )}
+        </>
+      }
+    />
+  );
+
+  if (view === "project") {
+    return (
+      <div data-screen="repository" data-project={repo.path} data-view="project" className="flex h-full flex-col">
+        <div className="mx-auto w-full max-w-5xl px-6 pt-6 pb-4">{header}</div>
+        <div className="min-h-0 flex-1 border-t">
+          <DocsPane
+            repo={repo}
+            commits={commits}
+            page={docsPage}
+            onPage={setDocsPage}
+            onShowMap={() => {}}
+            onShowChanges={showDocsChanges}
+            asker={sessions[0]?.aiTool?.trim() || "your assistant"}
+          />
+        </div>
+        {nameDialog}
+      </div>
+    );
+  }
+
   return (
     <div data-screen="repository" data-project={repo.path} className={allSnapshots ? "flex h-full flex-col" : "h-full overflow-y-auto"}>
       <div className={allSnapshots ? "mx-auto flex min-h-0 w-full max-w-3xl flex-1 flex-col gap-6 px-6 py-8" : "mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8"}>
-        <PageHeader
-          title={repo.name}
-          meta={
-            repo.example ? (
-              <StatusDot tone="muted" label="Example" />
-            ) : workingLabel ? (
-              <StatusDot tone="research" pulse label={workingLabel} />
-            ) : (
-              <StatusDot tone="brand" pulse label="Watching" />
-            )
-          }
-          description={repo.example ? undefined : <span className="font-mono text-xs">{repo.path}</span>}
-          actions={
-            repo.example ? undefined : (
-              <Tooltip>
-                <TooltipTrigger asChild>
-                  {/* While a working assistant disables the button, its wrapper keeps the tooltip reachable. */}
-                  {working ? <span tabIndex={0}>{saveButton}</span> : saveButton}
-                </TooltipTrigger>
-                <TooltipContent>{workingLabel ?? "Save a snapshot of the project now"}</TooltipContent>
-              </Tooltip>
-            )
-          }
-        />
+        {header}
         {allSnapshots ? (
           <AllSnapshotsPage
             repo={repo}
@@ -213,7 +266,7 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
             logFailure={logFailure}
             onAllSnapshots={() => showActivity(true)}
             onOpen={open}
-            onSeeProject={() => toast.info("The project's map isn't in this build of Tandrel yet.")}
+            onSeeProject={showProject}
             onboarding={onboarding}
           />
         )}

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DOCS_RAIL_WIDTH, FILES_RAIL_WIDTH, ResizableRail } from "./resizable";
+import { ResizableRail } from "./resizable";
+import { DOCS_RAIL, FILES_RAIL } from "../panel-kit";
 import { Sidebar, SidebarMenuButton, SidebarMenuSkeleton, SidebarProvider, SidebarRail, SidebarTrigger, skeletonWidth, useSidebar } from "./sidebar";
 import { TooltipProvider } from "./overlays";
 import { AppMark, StatusDot } from "./marks";
@@ -104,20 +105,20 @@ describe("the resizable side rail", () => {
     ["300", "300px", "300"],
     ["120", "200px", "200"],
   ])("stored %j shows %s", (stored, shown, after) => {
-    if (stored !== null) localStorage.setItem(DOCS_RAIL_WIDTH.key, stored);
-    const view = render(<ResizableRail width={DOCS_RAIL_WIDTH} rail={<nav>pages</nav>}>main</ResizableRail>);
+    if (stored !== null) localStorage.setItem(DOCS_RAIL.key, stored);
+    const view = render(<ResizableRail width={DOCS_RAIL} rail={<nav>pages</nav>}>main</ResizableRail>);
     expect(railWidth(view)).toBe(shown);
-    expect(localStorage.getItem(DOCS_RAIL_WIDTH.key)).toBe(after);
+    expect(localStorage.getItem(DOCS_RAIL.key)).toBe(after);
   });
 
   it("a drag of the handle resizes the rail, keeps its minimum, and stores the width", () => {
-    const view = render(<ResizableRail width={FILES_RAIL_WIDTH} rail={<nav>files</nav>}>main</ResizableRail>);
+    const view = render(<ResizableRail width={FILES_RAIL} rail={<nav>files</nav>}>main</ResizableRail>);
     const handle = screen.getByRole("separator");
     fireEvent.pointerDown(handle, { button: 0, clientX: 220 });
     fireEvent.pointerMove(handle, { clientX: 300.4 });
     fireEvent.pointerUp(handle, { clientX: 300.4 });
     expect(railWidth(view)).toBe("300.4px");
-    expect(localStorage.getItem(FILES_RAIL_WIDTH.key)).toBe("300");
+    expect(localStorage.getItem(FILES_RAIL.key)).toBe("300");
     fireEvent.pointerDown(handle, { button: 0, clientX: 300 });
     fireEvent.pointerMove(handle, { clientX: 0 });
     expect(railWidth(view)).toBe("180px");
@@ -126,7 +127,7 @@ describe("the resizable side rail", () => {
   });
 
   it("the main panel keeps at least 360 px, and without a rail only it shows", () => {
-    const view = render(<ResizableRail width={FILES_RAIL_WIDTH}>main</ResizableRail>);
+    const view = render(<ResizableRail width={FILES_RAIL}>main</ResizableRail>);
     const panels = view.container.querySelectorAll("[data-slot=resizable-panel]");
     expect(panels).toHaveLength(1);
     expect((panels[0] as HTMLElement).style.minWidth).toBe("360px");

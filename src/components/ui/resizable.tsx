@@ -12,9 +12,6 @@ export interface RailWidth {
   minWidth: number;
 }
 
-export const DOCS_RAIL_WIDTH: RailWidth = { key: "tandrel-docs-rail-width", defaultWidth: 240, minWidth: 200 };
-export const FILES_RAIL_WIDTH: RailWidth = { key: "tandrel-files-rail-width", defaultWidth: 220, minWidth: 180 };
-
 /** The main panel never gets narrower than this while the rail is resized. */
 export const MAIN_MIN_WIDTH = 360;
 

@@ -1,0 +1,242 @@
+// The documentation pane: a rail that lists the project's documentation pages with the state of
+// each, and a column with the chosen page. The pages are read at a pinned head that moves only
+// when the user takes the update (or when the map the pages are of is newer).
+import { useRef, useState } from "react";
+import type { KeyboardEvent as ReactKeyboardEvent } from "react";
+import { RefreshCwIcon } from "lucide-react";
+import type { Snapshot } from "../../../engine/shared/records";
+import type { DocPageState } from "../../../services/code-graph/records";
+import { docPageFile } from "../../../engine/shared/doc-pages";
+import type { AreaFacts, DocPageKey } from "../../lib/docs";
+import { samePage } from "../../lib/docs";
+import { useDocPage, useDocs, useMap, type DocsAnswer } from "../../lib/docs-hooks";
+import { listKeyIndex } from "../../lib/review-words";
+import type { Project } from "../../lib/bridge";
+import { Button } from "../ui/button";
+import { ScrollArea, Skeleton } from "../ui/layout";
+import { Alert, AlertDescription, AlertTitle } from "../ui/notices";
+import { ResizableRail } from "../ui/resizable";
+import { DOCS_RAIL, withSummaryMap } from "../panel-kit";
+import { DocPage, type DocSymbol } from "./doc-page";
+
+// The scroll area's content is a table as wide as its widest line; here it keeps the area's width,
+// so long labels truncate and words wrap.
+const FIT_WIDTH = "[&_[data-slot=scroll-area-viewport]>div]:!block";
+
+/** What the pane hands the project page to open the changes since a page's words. */
+export interface DocsChangesSelection {
+  preset: "custom";
+  /** The oldest snapshot of the range. */
+  from: string;
+  /** Its newest. */
+  to: string;
+}
+
+/** The state of a page as the list shows it. */
+export function docStateText(state: DocPageState): string {
+  switch (state.kind) {
+    case "no-words":
+      return "No words yet";
+    case "current":
+      return "Current";
+    case "behind":
+      return `${state.count} ${state.count === 1 ? "change" : "changes"} since`;
+    case "not-in-map":
+      return "No longer in the map";
+    case "counting":
+      return "Counting…";
+    case "failed":
+      return "Couldn't count";
+  }
+}
+
+/** The text the page view offers to copy for an assistant. */
+export function docsPrompt(key: DocPageKey, facts?: Pick<AreaFacts, "label" | "folder"> | null): string {
+  if ("overview" in key) return "Document this project in Tandrel";
+  if (facts && key.area !== facts.folder) return `Document the area "${facts.label}" (${key.area}) in Tandrel`;
+  return `Document ${key.area} in Tandrel`;
+}
+
+/**
+ * The head the pages are read at: the map's commit when the log holds it and it is newer than
+ * the pinned head (or the pinned head is not in the log), else the pinned head.
+ */
+export function pageHead(log: readonly Pick<Snapshot, "hash">[], pinned: string | null, mapCommit: string | null): string | null {
+  if (mapCommit !== null) {
+    const mapAt = log.findIndex((entry) => entry.hash === mapCommit);
+    const pinnedAt = pinned === null ? -1 : log.findIndex((entry) => entry.hash === pinned);
+    if (mapAt !== -1 && (pinnedAt === -1 || mapAt < pinnedAt)) return mapCommit;
+  }
+  return pinned;
+}
+
+/** The changes since the words' snapshot up to the head; none unless both are in the log and the words are older. */
+export function changesSelection(log: readonly Pick<Snapshot, "hash">[], wordsAt: string, head: string): DocsChangesSelection | null {
+  const headAt = log.findIndex((entry) => entry.hash === head);
+  const wordsIndex = log.findIndex((entry) => entry.hash === wordsAt);
+  if (headAt === -1 || wordsIndex === -1 || wordsIndex <= headAt) return null;
+  return { preset: "custom", from: log[wordsIndex - 1].hash, to: head };
+}
+
+const NO_PAGES: DocsAnswer = { success: true, version: null, pages: [] };
+
+export function UpdateButton({ onUpdate }: { onUpdate: () => void }) {
+  return (
+    <Button size="sm" variant="outline" onClick={onUpdate}>
+      <RefreshCwIcon />
+      Newer snapshots: update
+    </Button>
+  );
+}
+
+export function DocsNav({ result, page, onPage }: { result: DocsAnswer | null; page: DocPageKey; onPage: (key: DocPageKey) => void }) {
+  const [focused, setFocused] = useState(0);
+  const buttons = useRef<Array<HTMLButtonElement | null>>([]);
+  const pages = result?.success ? result.pages : [];
+  const tabStop = Math.min(Math.max(focused, 0), Math.max(pages.length - 1, 0));
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLButtonElement>, index: number) => {
+    const next = listKeyIndex(event, index, pages.length);
+    if (next === null) return;
+    event.preventDefault();
+    setFocused(next);
+    buttons.current[next]?.focus();
+    onPage(pages[next].key);
+  };
+
+  let body;
+  if (result === null) {
+    body = (
+      <div aria-busy="true" aria-label="Loading the pages" className="space-y-2 p-2">
+        {[0, 1, 2, 3].map((i) => (
+          <Skeleton key={i} className="h-9" />
+        ))}
+      </div>
+    );
+  } else if (!result.success) {
+    body = (
+      <div className="p-2">
+        <Alert variant="destructive">
+          <AlertTitle>Couldn't list the pages: {result.error}</AlertTitle>
+        </Alert>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className="space-y-0.5 p-2">
+        {pages.map((entry, index) => {
+          const current = samePage(entry.key, page);
+          return (
+            <li key={docPageFile(entry.key)}>
+              <button
+                ref={(element) => {
+                  buttons.current[index] = element;
+                }}
+                type="button"
+                aria-current={current ? "page" : undefined}
+                tabIndex={index === tabStop ? 0 : -1}
+                onFocus={() => setFocused(index)}
+                onClick={() => onPage(entry.key)}
+                onKeyDown={(event) => onKeyDown(event, index)}
+                data-state={entry.state.kind}
+                className="flex w-full min-w-0 flex-col rounded-md px-2 py-1.5 text-left hover:bg-accent focus-visible:outline-2 focus-visible:outline-ring aria-[current=page]:bg-accent"
+              >
+                <span className="truncate text-sm font-medium">{entry.label}</span>
+                <span className="truncate text-xs text-muted-foreground">{docStateText(entry.state)}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    );
+  }
+  return (
+    <nav aria-label="Docs pages" className="flex h-full min-h-0 flex-col border-r">
+      <ScrollArea className={`min-h-0 flex-1 ${FIT_WIDTH}`}>{body}</ScrollArea>
+    </nav>
+  );
+}
+
+export interface DocsPaneProps {
+  repo: Project;
+  /** The project's log, newest first. */
+  commits: readonly Snapshot[];
+  page: DocPageKey;
+  onPage: (key: DocPageKey) => void;
+  onShowMap: (choice: DocSymbol) => void;
+  onShowChanges: (selection: DocsChangesSelection) => void;
+  asker?: string;
+}
+
+export function DocsPane({ repo, commits, page, onPage, onShowMap, onShowChanges, asker }: DocsPaneProps) {
+  const newest = commits[0]?.hash ?? null;
+  const map = useMap(repo.path, newest);
+  const [pinned, setPinned] = useState(newest);
+  if (pinned === null && newest !== null) setPinned(newest);
+  const mapCommit = map.result?.success ? map.result.map.commit : null;
+  const head = pageHead(commits, pinned, mapCommit);
+  const list = useDocs(repo.path, head, map.result?.success === true);
+  const answer = useDocPage(repo.path, head, page, list);
+  if (newest === null) return null;
+
+  const words = answer?.success ? answer.words : null;
+  const since = words?.since;
+  const selection = head !== null && words && since?.kind === "counted" && since.changes.count > 0 ? changesSelection(commits, words.record.at, head) : null;
+
+  // Pages are listed only for a map that was drawn: without one the list stays empty, not loading.
+  const mapFailed = map.result !== null && !map.result.success;
+  let column;
+  if (map.result !== null && !map.result.success) {
+    column = (
+      <Alert variant="destructive">
+        <AlertTitle>Couldn't draw the map these pages are of</AlertTitle>
+        <AlertDescription>{map.result.error}</AlertDescription>
+      </Alert>
+    );
+  } else if (answer === null) {
+    column = (
+      <div aria-busy="true" aria-label="Loading the page" className="space-y-3">
+        <Skeleton className="h-7 w-1/3" />
+        <Skeleton className="h-24" />
+        <Skeleton className="h-40" />
+      </div>
+    );
+  } else if (answer.success) {
+    column = (
+      <DocPage
+        page={withSummaryMap(answer.page)}
+        words={answer.words}
+        rules={answer.rules}
+        asker={asker}
+        prompt={docsPrompt(page, answer.page.kind === "area" ? answer.page.facts : null)}
+        onSymbol={onShowMap}
+        onArea={(area) => onPage({ area })}
+        onChanges={selection ? () => onShowChanges(selection) : null}
+      />
+    );
+  } else {
+    column = (
+      <Alert variant="destructive">
+        <AlertTitle>Couldn't read this page</AlertTitle>
+        <AlertDescription>{answer.error}</AlertDescription>
+      </Alert>
+    );
+  }
+
+  return (
+    <div data-slot="docs-pane" className="flex h-full min-h-0">
+      <ResizableRail width={DOCS_RAIL} rail={<DocsNav result={mapFailed ? NO_PAGES : list} page={page} onPage={onPage} />}>
+        <ScrollArea className={`h-full ${FIT_WIDTH}`}>
+          <div className="mx-auto max-w-2xl space-y-4 px-6 py-5">
+            {newest !== head && (
+              <div className="flex justify-end">
+                <UpdateButton onUpdate={() => setPinned(newest)} />
+              </div>
+            )}
+            {column}
+          </div>
+        </ScrollArea>
+      </ResizableRail>
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+// The project page's Project view through the real main process, on a storage folder of the
+// test's own and a real history, in Chromium on a virtual display: the tab opens the
+// documentation pane, which says in place why it has no pages to show, and the Activity tab
+// leads back. Screenshots, light and dark, at 1100x700 and at a large size, are kept when
+// TANDREL_SCREENSHOT_DIR names a folder.
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectWithEmptyHistory } from "./commit-fixtures.js";
+import { historyGit, writeFiles } from "./fixtures.js";
+import { screenshot, startWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
+
+describe.skipIf(!windowRunnable)("the documentation pane through the real main process", () => {
+  let display: { display: string; stop: () => void };
+  let run: MainRun;
+  let shop: string;
+  let shots: string;
+  const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
+  const tab = (value: string) => `[role=tab][id$="-trigger-${value}"]`;
+
+  beforeAll(async () => {
+    shop = projectWithEmptyHistory({ "cart.ts": "export const total = 0;\n" });
+    for (const [i, text] of ["export const total = 1;\n", "export const total = 2;\n"].entries()) {
+      writeFiles(shop, { "cart.ts": text });
+      historyGit(shop, "add", "-A");
+      historyGit(shop, "commit", "-q", "-m", `📸 Tandrel Auto-Snapshot @ ${i}`);
+    }
+    ({ run, display, shots } = await startWindowOn([{ name: "shop", path: shop }]));
+    await run.ask({ kind: "viewport", width: 1100, height: 700 });
+    await waitForSelector(run, "[data-list=projects]");
+  }, 150000);
+
+  afterAll(async () => {
+    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
+    display?.stop();
+  });
+
+  it("the Project tab shows the pane, which says in place what it could not read; Activity leads back", async () => {
+    await run.ask({ kind: "click", selector: '[aria-label="Select project shop"]' });
+    await waitForSelector(run, `[data-screen="repository"][data-project="${shop}"]`);
+    await waitForSelector(run, `${tab("project")}:not([disabled])`, 30000);
+    await run.ask({ kind: "click", selector: tab("project") });
+    await waitForSelector(run, '[data-view="project"] [data-slot="docs-pane"] nav[aria-label="Docs pages"]');
+    await waitForSelector(run, '[data-slot="docs-pane"] [role=alert]', 60000);
+    const alert = (await eval_(`document.querySelector('[data-slot="docs-pane"] [role=alert]').innerText`)) as string;
+    // Until the map and the pages are answered, the pane names what failed rather than loading for ever.
+    expect(alert).toMatch(/^Couldn't (draw the map these pages are of|list the pages: |read this page)/);
+    for (const theme of ["light", "dark"] as const) {
+      await eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
+      for (const [width, height] of [
+        [1100, 700],
+        [1680, 1050],
+      ]) {
+        await run.ask({ kind: "viewport", width, height });
+        expect(await eval_(`[...document.querySelectorAll('[data-slot="docs-pane"] *')].filter((e) => e.getBoundingClientRect().right > innerWidth + 0.5).length`)).toBe(0);
+        await screenshot(run, join(shots, `docs-pane-real-${theme}-${width}.png`));
+      }
+    }
+    await run.ask({ kind: "viewport", width: 1100, height: 700 });
+    await run.ask({ kind: "click", selector: tab("activity") });
+    await waitForSelector(run, '[data-slot="activity-feed"], [data-card]', 30000);
+    expect(await eval_(`document.querySelector('[data-slot="docs-pane"]') === null`)).toBe(true);
+  }, 150000);
+});
