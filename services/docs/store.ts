@@ -71,8 +71,8 @@ export type RangeOnMap = { ok: true; map: CodeMap; overlay: RangeOverlay | null;
 /** A lens answer as far as the store reads it. */
 export interface DocsLensAnswer {
   reply: { success: true; lens: { overlay?: unknown } | null; facts?: unknown[] } | { success: false; error: string };
-  /** The stored map the lens was laid on, when the lens service tells it. */
-  map?: CodeMap | null;
+  /** The stored map the lens was laid on (a code map record), when the lens service tells it. */
+  map?: object | null;
 }
 
 /** What the store reads of a project's history. */
@@ -221,7 +221,7 @@ export class DocsStore {
     }
     const { reply } = answer;
     if (!reply.success) return { ok: false, error: reply.error };
-    const map = answer.map ?? current?.map ?? null;
+    const map = (answer.map as CodeMap | null | undefined) ?? current?.map ?? null;
     if (map === null) return { ok: false, error: NO_MAP_YET };
     const overlay = (reply.lens?.overlay ?? null) as RangeOverlay | null;
     return { ok: true, map, overlay, facts: (reply.facts ?? []) as DependencyFact[] };
@@ -313,7 +313,7 @@ export class DocsStore {
 }
 
 function laidOn(answer: DocsLensAnswer): string | null {
-  if (answer.map !== undefined) return answer.map?.commit ?? null;
+  if (answer.map !== undefined) return (answer.map as CodeMap | null)?.commit ?? null;
   if (!answer.reply.success) return null;
   const overlay = answer.reply.lens?.overlay as { map?: unknown } | null | undefined;
   return typeof overlay?.map === "string" ? overlay.map : null;
