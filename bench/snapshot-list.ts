@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync }
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import puppeteer from "puppeteer-core";
+import puppeteer, { type Browser } from "puppeteer-core";
 import { build } from "vite";
 import { projectActivity, sessionOfSnapshots, snapshotListRows } from "../engine/shared/activity.js";
 import { benchHistory } from "../src/dev/bench-history.js";
@@ -67,15 +67,15 @@ async function serve(dir: string): Promise<{ server: Server; origin: string }> {
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-export async function snapshotListBench(): Promise<void> {
-  console.log("\nAll snapshots in Chromium: 1,000 snapshots and 200 sessions scrolled top to bottom (alternating rounds)");
-  const work = realpathSync(mkdtempSync(join(tmpdir(), "tandrel-bench-list-")));
+/** A benchmark page built on its own, served on loopback, and a headless Chromium to open it in. */
+export async function benchPages(page: string): Promise<{ browser: Browser; origin: string; close: () => Promise<void> }> {
+  const work = realpathSync(mkdtempSync(join(tmpdir(), "tandrel-bench-page-")));
   const outDir = join(work, "dist");
   await build({
     root: ROOT,
     configFile: join(ROOT, "vite.config.ts"),
     logLevel: "silent",
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { bench: join(ROOT, "src/dev/snapshot-list-bench.html") } } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { bench: join(ROOT, page) } } },
   });
   const { server, origin } = await serve(outDir);
   const browser = await puppeteer.launch({
@@ -84,6 +84,17 @@ export async function snapshotListBench(): Promise<void> {
     userDataDir: join(work, "profile"),
     args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-background-networking", "--no-first-run", "--disable-gpu"],
   });
+  const close = async () => {
+    await browser.close();
+    await new Promise((done) => server.close(done));
+    rmSync(work, { recursive: true, force: true });
+  };
+  return { browser, origin, close };
+}
+
+export async function snapshotListBench(): Promise<void> {
+  console.log("\nAll snapshots in Chromium: 1,000 snapshots and 200 sessions scrolled top to bottom (alternating rounds)");
+  const { browser, origin, close } = await benchPages("src/dev/snapshot-list-bench.html");
   try {
     const figures: Record<"virtual" | "plain", ScrollFigures[]> = { virtual: [], plain: [] };
     for (let round = 0; round < ROUNDS; round++) {
@@ -108,9 +119,7 @@ export async function snapshotListBench(): Promise<void> {
     console.log(`  most row elements at once          ${Math.max(...v.map((f) => f.maxRows))} virtualised (goal at most 40), ${Math.max(...figures.plain.map((f) => f.maxRows))} plain`);
     console.log(`  hashes asked for counts            ${v.map((f) => `${f.asked} asks of ${f.distinct} hashes`).join("; ")} (goal: each once)`);
   } finally {
-    await browser.close();
-    await new Promise((done) => server.close(done));
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 
   // The same log's activity model and list rows against a bare pass of the kind table.

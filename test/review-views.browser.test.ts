@@ -14,6 +14,8 @@ import { call } from "./http-fixtures.js";
 import { clickButton, pageText, screenshot, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
+/** The review header's way back. */
+const BACK = '[data-slot="review-header"] button[aria-label="Back to Activity"]';
 
 /** A snapshot made as the engine makes them, at a given time, by a given author. */
 function snapshotAt(project: string, message: string, at: Date, files: Record<string, string>, author = "Tandrel"): string {
@@ -66,6 +68,11 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
       ms: 20000,
     });
     await clickButton(run, label);
+  };
+  /** Goes back to Activity by the review header's button, clicked as the other buttons are (a closing menu may still hold the pointer). */
+  const back = async () => {
+    await waitForSelector(run, BACK);
+    await eval_(`document.querySelector(${JSON.stringify(BACK)}).click()`);
   };
   /** Opens the feed row whose range ends at `head`. */
   const openRow = (head: string) => run.ask({ kind: "click", selector: `[data-slot="activity-feed"] li[data-head="${head}"] button` });
@@ -129,9 +136,9 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
 
     // A row opens its review pane; back returns to the feed.
     await openRow(hashes.named);
-    await waitForText(run, "Back to Activity");
+    await waitForSelector(run, BACK);
     expect(await pageText(run)).toContain("Before the refactor · ");
-    await press("Back to Activity");
+    await back();
     await waitForSelector(run, '[data-card="idle"]');
   }, 150000);
 
@@ -167,10 +174,10 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     await shiftClick(hashes.a2);
     await waitForSelector(run, `[data-hash="${hashes.a2}"].ring-2`);
     await shiftClick(hashes.named);
-    await waitForText(run, "Back to Activity");
+    await waitForSelector(run, BACK);
     expect(await pageText(run)).toContain(`Snapshots ${hashes.a2.slice(0, 7)} to ${hashes.named.slice(0, 7)}`);
     expect(await pageText(run)).toContain("2 snapshots · 13 minutes");
-    await press("Back to Activity");
+    await back();
 
     // The filter, by message, author or hash.
     await press("All snapshots");
@@ -187,7 +194,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
 
   it("tags saved from a snapshot's menu show as badges and are removed again", async () => {
     await run.ask({ kind: "click", selector: `[data-hash="${hashes.named}"]` });
-    await waitForText(run, "Back to Activity");
+    await waitForSelector(run, BACK);
     await run.ask({ kind: "click", selector: 'button[aria-label="More"]' });
     await waitForSelector(run, "[role=menuitem]");
     await press("Tag this snapshot…");
@@ -201,7 +208,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     await run.ask({ kind: "wait", expression: `!document.querySelector("#snapshot-tags")`, ms: 10000 });
     expect(tags()[shop]?.[hashes.named]).toEqual({ tags: ["release", "before-refactor"] });
 
-    await press("Back to Activity");
+    await back();
     await press("All snapshots");
     await waitForText(run, "before-refactor");
     expect(await eval_(`[...document.querySelectorAll('[data-hash="${hashes.named}"] [data-slot="badge"]')].map((b) => b.textContent)`)).toEqual(["release", "before-refactor"]);
@@ -218,7 +225,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
   }, 150000);
 
   it("a save with a name is listed as You saved; blanks cannot be saved", async () => {
-    await press("Back to Activity");
+    await back();
     writeFiles(shop, { "tea.ts": "export const tea = 1;\n" });
     // The name dialog through the review menu's "Save snapshot with a name…".
     await waitForSelector(run, `[data-slot="activity-feed"] li[data-head="${hashes.words}"] button`);
@@ -234,7 +241,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     await shotsOf("name-dialog");
     await run.ask({ kind: "keys", keys: ["Enter"] });
     await waitForText(run, "Snapshot saved", 20000);
-    await press("Back to Activity");
+    await back();
     await waitForText(run, 'You saved "Tea added"', 20000);
   }, 120000);
 
@@ -254,7 +261,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     expect(readFileSync(join(shop, "cart.ts"), "utf8")).toBe("export const total = 1;\n");
     await run.ask({ kind: "wait", expression: `!document.querySelector('[role="alertdialog"]')`, ms: 5000 });
     // The window body's next read of the log brings the restore's snapshots.
-    await press("Back to Activity");
+    await back();
     await waitForText(run, `Restored ${hashes.a1.slice(0, 7)}`, 20000);
     const subjects = historyGit(shop, "log", "--format=%s", "-3").split("\n");
     expect(subjects.some((s) => s.includes("Post-restore snapshot"))).toBe(true);

@@ -23,6 +23,8 @@ export type ObserverRequest =
   // The page's viewport, as a window of that size shows it.
   | { id: number; kind: "viewport"; width: number; height: number }
   | { id: number; kind: "console" }
+  // What the clipboard holds, read as the user's paste would read it.
+  | { id: number; kind: "clipboard" }
   // The window as the system shows it: its state, whether its page is visible and has focus.
   | { id: number; kind: "window" }
   // The user minimises the window (and so works elsewhere).
@@ -142,6 +144,18 @@ async function answer(request: ObserverRequest): Promise<unknown> {
     case "shot":
       await page.screenshot({ path: request.path as `${string}.png` });
       return request.path;
+    case "clipboard": {
+      // The window may only write the clipboard: reading is allowed for this one look, then the
+      // window's own grant is put back.
+      const session = await browser!.target().createCDPSession();
+      try {
+        await session.send("Browser.grantPermissions", { origin: ORIGIN, permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"] });
+        return await page.evaluate(() => navigator.clipboard.readText());
+      } finally {
+        await session.send("Browser.grantPermissions", { origin: ORIGIN, permissions: ["clipboardSanitizedWrite"] }).catch(() => undefined);
+        await session.detach().catch(() => undefined);
+      }
+    }
   }
 }
 

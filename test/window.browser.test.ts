@@ -67,7 +67,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
       root: ROOT,
       configFile: join(ROOT, "vite.config.ts"),
       logLevel: "silent",
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: join(ROOT, "index.html"), kit: join(ROOT, "src/dev/kit.html"), lens: join(ROOT, "src/dev/lens-pieces.html"), docs: join(ROOT, "src/dev/docs-pages.html") } } },
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: join(ROOT, "index.html"), kit: join(ROOT, "src/dev/kit.html"), lens: join(ROOT, "src/dev/lens-pieces.html"), docs: join(ROOT, "src/dev/docs-pages.html"), review: join(ROOT, "src/dev/review-pieces.html") } } },
     });
     const launching = puppeteer.launch({
       executablePath: CHROMIUM,
@@ -244,6 +244,49 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
     }
     await page.close();
   }, 60000);
+
+  it.each(["light", "dark"])("shows the end-of-review cards, the comments sheet loading, failed and huge, and a huge go-back plan in the %s theme", async (theme) => {
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument((value) => localStorage.setItem("tandrel-theme", value), theme);
+    const folder = shots || join(work, "shots");
+    mkdirSync(folder, { recursive: true });
+    for (const [width, height] of [[1100, 700], [1920, 1200]]) {
+      await page.setViewport({ width, height });
+      for (const show of ["cards", "loading", "failed", "huge", "plan"]) {
+        await page.goto(`${origin}/src/dev/review-pieces.html?show=${show}`, { waitUntil: "load" });
+        await page.waitForSelector("[data-piece=end-cards] [data-slot=end-of-review]");
+        if (show === "plan") await page.waitForSelector('[role="alertdialog"] ul[aria-label="Goes back"]');
+        else if (show !== "cards") await page.waitForSelector("[data-slot=comments-sheet]");
+        // Finite animations end; a placeholder's endless pulse does not.
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity));
+        if (show === "cards") {
+          expect(await page.$$eval("[data-slot=end-of-review] h2", (titles) => titles.map((t) => t.textContent))).toEqual([
+            "Nothing to read in these snapshots",
+            "You've read the one file",
+            "You've read all 7 files",
+          ]);
+        }
+        if (show === "plan") {
+          // Each list scrolls within its 8rem; the dialog's buttons stay on screen.
+          const lists = await page.$$eval('[role="alertdialog"] ul', (found) => found.map((ul) => ({ height: ul.clientHeight, scrolls: ul.scrollHeight > ul.clientHeight })));
+          expect(lists.every((list) => list.height <= 128 && list.scrolls)).toBe(true);
+          const button = await page.$eval('[role="alertdialog"] button[class*="destructive"]', (b) => b.getBoundingClientRect().bottom);
+          expect(button).toBeLessThanOrEqual(height);
+          // The boxes stack: none is drawn over the next.
+          const boxes = await page.$$eval('[role="alertdialog"] [data-slot^="go-back-"]', (found) =>
+            found.map((box) => ({ top: box.getBoundingClientRect().top, bottom: box.getBoundingClientRect().bottom, fits: box.scrollHeight <= box.clientHeight })),
+          );
+          expect(boxes).toHaveLength(2);
+          expect(boxes[0]!.bottom).toBeLessThanOrEqual(boxes[1]!.top);
+          expect(boxes.every((box) => box.fits)).toBe(true);
+        }
+        if (show === "huge") expect(await page.$$eval("[data-slot=comments-sheet] [data-comment]", (cards) => cards.length)).toBe(375);
+        if (show === "failed") expect(await page.$eval("[data-slot=comments-sheet] [role=alert]", (a) => a.textContent)).toMatch(/^Couldn't read your review comments/);
+        await page.screenshot({ path: join(folder, `review-pieces-${show}-${theme}-${width}.png`) as `${string}.png` });
+      }
+    }
+    await page.close();
+  }, 120000);
 
   it.each<[string, string, "left" | "right", number, number]>([
     ["a right sheet on Windows starts below the title bar", "win32", "right", 32, 688],

@@ -154,6 +154,8 @@ class ChromiumWindow implements DesktopWindow {
     const browserSession = await this.browser.target().createCDPSession();
     browserSession.on("Fetch.requestPaused", (event) => void this.answerRequest(browserSession, event));
     await browserSession.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    // The page copies review texts; only its own origin may write the clipboard, and none reads it.
+    await browserSession.send("Browser.grantPermissions", { origin: this.origin, permissions: ["clipboardSanitizedWrite"] });
 
     this.browser.on("targetcreated", (target: Target) => void this.refuseNewWindow(target));
     this.browser.on("disconnected", () => this.markClosed());

@@ -250,7 +250,7 @@ export interface TandrelApi {
     docsVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;
     comments: Call<[repoPath: string], RequestResult>;
     saveComment: Call<[repoPath: string, comment: unknown], RequestResult>;
-    resolveComment: Call<[repoPath: string, commentId: string, resolved: boolean], RequestResult>;
+    resolveComment: Call<[repoPath: string, commentId: number, resolved: boolean], RequestResult>;
     sendComments: Call<[repoPath: string, range: unknown, outline: unknown, sessionId: string | null], RequestResult>;
     outlineSend: Call<[repoPath: string, range: unknown], RequestResult>;
     commentsVersion: Call<[repoPath: string], RequestResult<{ version: string }>>;

@@ -18,17 +18,22 @@ export function PageHeader({ title, meta, description, actions }: { title: strin
   );
 }
 
-export function StepMarker({ number, done }: { number: number; done: boolean }) {
+/** A step's marker: a check mark named "Done" once done, else its number in a circle (only seen, not read out). */
+export function StepMarker({ number, done, className }: { number: number; done: boolean; className?: string }) {
+  if (done) {
+    return (
+      <span data-slot="step-marker" data-done className={cn("flex size-6 shrink-0 items-center justify-center text-success", className)}>
+        <CheckIcon role="img" aria-label="Done" className="size-4" />
+      </span>
+    );
+  }
   return (
     <span
       data-slot="step-marker"
-      data-done={done || undefined}
-      className={cn(
-        "flex size-6 shrink-0 items-center justify-center rounded-full border text-xs font-medium",
-        done ? "border-success bg-success text-white" : "border-border text-muted-foreground",
-      )}
+      aria-hidden="true"
+      className={cn("flex size-6 shrink-0 items-center justify-center rounded-full border border-border text-xs font-medium text-muted-foreground", className)}
     >
-      {done ? <CheckIcon aria-label="Done" role="img" className="size-3.5" /> : number}
+      {number}
     </span>
   );
 }

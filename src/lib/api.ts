@@ -70,7 +70,7 @@ export const readingFacts = (request: RangeRequest) => guarded(() => bridge().re
 export const rangeFiles = (request: RangeRequest) => guarded(() => bridge().repo.rangeFiles(request));
 export const comments = (repoPath: string) => guarded(() => bridge().repo.comments(repoPath));
 export const saveComment = (repoPath: string, comment: unknown) => guarded(() => bridge().repo.saveComment(repoPath, comment));
-export const resolveComment = (repoPath: string, commentId: string, resolved: boolean) =>
+export const resolveComment = (repoPath: string, commentId: number, resolved: boolean) =>
   guarded(() => bridge().repo.resolveComment(repoPath, commentId, resolved));
 export const sendComments = (repoPath: string, range: unknown, outline: unknown, sessionId: string | null) =>
   guarded(() => bridge().repo.sendComments(repoPath, range, outline, sessionId));

@@ -612,7 +612,7 @@ describe("the home page", () => {
     await act(async () => main.logs.get("/b")!({ success: true, commits: [snapshot("b1")] }));
     await screen.findByRole("heading", { name: "Codex's session" });
     expect(document.querySelector('[data-review="s-1"]')).not.toBeNull();
-    expect(screen.getByText("Read what changed, leave comments, then mark the session reviewed.")).toBeTruthy();
+    expect(screen.getByRole("region", { name: "How to review" }).textContent).toContain("Your first review");
   });
 
   it("with no project and Get started hidden: No projects yet, and See an example says it isn't here", async () => {

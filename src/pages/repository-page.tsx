@@ -1,29 +1,33 @@
 // The page of one project: its header with Save snapshot, the Activity view or the All snapshots
 // page, and, while a review target is open, that target's pane in their place.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
-import { ArrowLeftIcon, CameraIcon } from "lucide-react";
-import type { ProjectTags, Snapshot } from "../../engine/shared/records";
+import { CameraIcon, MessageSquareIcon, Undo2Icon } from "lucide-react";
+import type { ProjectTags, SessionRecord, Snapshot } from "../../engine/shared/records";
 import { rangeFacts } from "../../engine/shared/activity";
 import { presetRange } from "../../engine/shared/snapshot-kinds";
 import * as api from "../lib/api";
 import type { Project } from "../lib/bridge";
 import { createWindowLogger } from "../lib/logger";
 import type { MonitoringStatus } from "../lib/monitoring";
-import { useSessions } from "../lib/review-hooks";
+import { useComments } from "../lib/comments";
+import { useReviewedSessions, useSessions } from "../lib/review-hooks";
 import { isReviewGuideHidden, setReviewGuideHidden } from "../lib/review-guide";
 import { rangeTarget, sessionTarget, type ReviewTarget } from "../lib/review-targets";
 import type { DocPageKey } from "../lib/docs";
 import { saveSnapshot } from "../lib/save-snapshot";
-import { useCommand } from "../components/commands";
+import { CommandTooltip, useCommand } from "../components/commands";
 import { PageHeader } from "../components/page-header";
 import { ActivityView, type ActivityOnboarding } from "../components/review/activity";
+import { CommentsSheet, SendComments, type SendContext } from "../components/review/comments";
+import { FirstReviewGuide, GoBackDialog, REVIEW_VIEWS, ReviewHeader, type ReviewView } from "../components/review/review-frame";
 import { NameSnapshotDialog, ReviewMenu } from "../components/review/snapshot-actions";
 import { AllSnapshotsPage } from "../components/review/snapshot-list";
 import { DocsPane, type DocsChangesSelection } from "../components/docs/docs-pane";
 import { Button } from "../components/ui/button";
 import { Spinner } from "../components/ui/layout";
 import { StatusDot } from "../components/ui/marks";
+import { Empty, EmptyDescription, EmptyTitle } from "../components/ui/notices";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../components/ui/overlays";
 import { Tabs, TabsList, TabsTrigger } from "../components/ui/menus";
 
@@ -45,46 +49,114 @@ export interface RepositoryPageProps {
   onboarding: ActivityOnboarding | null;
 }
 
-/** The first-review guide of a session's review, until the user hides it. */
-function ReviewGuide() {
-  const [shown, setShown] = useState(() => !isReviewGuideHidden());
-  useCommand("review.guide", () => setShown(true));
-  if (!shown) return null;
+/** An opened target until the review screen comes: its header and views, its comments, the guide and the way back. */
+function ReviewPane({
+  repo,
+  target,
+  session,
+  tags,
+  onTagsUpdated,
+  onBack,
+}: {
+  repo: Project;
+  target: ReviewTarget;
+  session: SessionRecord | null;
+  tags: ProjectTags;
+  onTagsUpdated: () => void;
+  onBack: () => void;
+}) {
+  const snapshot = target.selection.kind === "snapshot" ? target.selection.commit : null;
+  const [view, setView] = useState<ReviewView>("files");
+  const [commentsOpen, setCommentsOpen] = useState(false);
+  const [goBackOpen, setGoBackOpen] = useState(false);
+  const [guideHidden, setGuideHidden] = useState(() => isReviewGuideHidden());
+  const review = useComments(repo);
+  const reviewed = useReviewedSessions(repo.path);
+  const sessionId = target.sessionId ?? null;
+  const ended = session !== null && session.id === sessionId && session.status !== "active";
+
+  useCommand("review.guide", () => {
+    setReviewGuideHidden(false);
+    setGuideHidden(false);
+  });
+  useCommand("comments.panel", () => setCommentsOpen((shown) => !shown));
+  useCommand("review.files", () => setView("files"));
+  useCommand("review.lens", () => setView("lens"));
+  useCommand("review.map", () => setView("map"));
+
+  const at = useMemo<SendContext>(
+    () => ({
+      range: { label: target.title, base: target.range.base, head: target.range.head },
+      session: sessionId,
+      snapshots: new Set(target.range.snapshots.map((shot) => shot.hash)),
+    }),
+    [target, sessionId],
+  );
+  const showGuide = sessionId !== null && !repo.example && !guideHidden;
+  const named = VIEW_NAMES[view];
+
   return (
-    <div data-slot="review-guide" className="flex items-center justify-between gap-3 rounded-md bg-muted px-3 py-2 text-sm text-muted-foreground">
-      <span>Read what changed, leave comments, then mark the session reviewed.</span>
-      <Button
-        size="xs"
-        variant="ghost"
-        onClick={() => {
-          setReviewGuideHidden(true);
-          setShown(false);
-        }}
-      >
-        Hide
-      </Button>
+    <div data-review={target.sessionId ?? target.range.head} data-preset={target.preset} data-comments-open={commentsOpen || undefined} className="flex flex-col gap-4">
+      <ReviewHeader
+        title={target.title}
+        progress={null}
+        view={view}
+        onView={setView}
+        onBack={onBack}
+        actions={
+          <>
+            <CommandTooltip label="Comments panel" command="comments.panel">
+              <Button size="sm" variant="outline" aria-pressed={commentsOpen} onClick={() => setCommentsOpen((shown) => !shown)}>
+                <MessageSquareIcon />
+                Comments
+              </Button>
+            </CommandTooltip>
+            <SendComments repoPath={repo.path} project={repo.name} review={review} at={at} assistant={session?.aiTool ?? null} onSent={reviewed.refresh} />
+            <ReviewMenu repo={repo} snapshot={snapshot} tags={tags} onTagsUpdated={onTagsUpdated} />
+          </>
+        }
+      />
+      {showGuide && (
+        <FirstReviewGuide
+          lensRead={false}
+          filesRead={false}
+          reviewed={reviewed.reviewed?.sessions.has(sessionId) ?? false}
+          onShowLens={() => setView("lens")}
+          onShowComments={() => {
+            setView("files");
+            setCommentsOpen(true);
+          }}
+          onGotIt={() => {
+            setReviewGuideHidden(true);
+            setGuideHidden(true);
+          }}
+        />
+      )}
+      {view === "files" ? (
+        <div data-view="files" className="flex flex-col gap-3">
+          <p className="text-sm text-muted-foreground">{rangeFacts(target.range).join(" · ")}</p>
+        </div>
+      ) : (
+        <Empty data-view={view}>
+          <EmptyTitle>{named}</EmptyTitle>
+          <EmptyDescription>Not drawn yet</EmptyDescription>
+        </Empty>
+      )}
+      {ended && !repo.example && sessionId && (
+        <div>
+          <Button size="sm" variant="outline" onClick={() => setGoBackOpen(true)}>
+            <Undo2Icon />
+            Go back to before this session
+          </Button>
+          <GoBackDialog repoPath={repo.path} sessionId={sessionId} open={goBackOpen} onOpenChange={setGoBackOpen} onWentBack={onBack} />
+        </div>
+      )}
+      <CommentsSheet open={commentsOpen} onOpenChange={setCommentsOpen} project={repo.name} review={review} />
     </div>
   );
 }
 
-/** An opened target until the review screen comes: its title, its facts, the way back and its snapshot's actions. */
-function ReviewPane({ repo, target, tags, onTagsUpdated, onBack }: { repo: Project; target: ReviewTarget; tags: ProjectTags; onTagsUpdated: () => void; onBack: () => void }) {
-  const snapshot = target.selection.kind === "snapshot" ? target.selection.commit : null;
-  return (
-    <div data-review={target.sessionId ?? target.range.head} data-preset={target.preset} className="flex flex-col gap-4">
-      <div className="flex items-center gap-3">
-        <Button variant="ghost" size="sm" onClick={onBack}>
-          <ArrowLeftIcon />
-          Back to Activity
-        </Button>
-        <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{target.title}</h1>
-        <ReviewMenu repo={repo} snapshot={snapshot} tags={tags} onTagsUpdated={onTagsUpdated} />
-      </div>
-      <p className="text-sm text-muted-foreground">{rangeFacts(target.range).join(" · ")}</p>
-      {target.sessionId && <ReviewGuide />}
-    </div>
-  );
-}
+const VIEW_NAMES: Record<ReviewView, string> = Object.fromEntries(REVIEW_VIEWS.map((entry) => [entry.view, entry.label])) as Record<ReviewView, string>;
 
 export function RepositoryPage({ repo, commits, loading, logFailure, monitoring, openSession, onSessionOpened, onCheckpointCreated, onboarding }: RepositoryPageProps) {
   const [target, setTarget] = useState<ReviewTarget | null>(null);
@@ -167,9 +239,17 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
 
   if (target) {
     return (
-      <div data-screen="repository" data-project={repo.path} className="h-full overflow-y-auto">
+      // The comments sheet leaves the review usable beside it: the page keeps clear of it.
+      <div data-screen="repository" data-project={repo.path} className="h-full overflow-y-auto sm:has-[[data-comments-open]]:pr-[28rem]">
         <div className="mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8">
-          <ReviewPane repo={repo} target={target} tags={tags} onTagsUpdated={readTags} onBack={() => showActivity(false)} />
+          <ReviewPane
+            repo={repo}
+            target={target}
+            session={sessions.find((record) => record.id === target.sessionId) ?? null}
+            tags={tags}
+            onTagsUpdated={readTags}
+            onBack={() => showActivity(false)}
+          />
         </div>
         {nameDialog}
       </div>

@@ -1,5 +1,5 @@
 // Dialogs, alert dialogs, sheets, popovers and tooltips.
-import type { ComponentProps } from "react";
+import { createContext, useContext, type ComponentProps } from "react";
 import { AlertDialog as AlertPrimitive, Dialog as DialogPrimitive, Popover as PopoverPrimitive, Tooltip as TooltipPrimitive } from "radix-ui";
 import { XIcon } from "lucide-react";
 import { cn } from "../../lib/utils";
@@ -111,7 +111,15 @@ export const AlertDialogCancel = ({ className, ...props }: ComponentProps<typeof
   <AlertPrimitive.Cancel data-slot="alert-dialog-cancel" className={buttonClasses("outline", "default", className)} {...props} />
 );
 
-export const Sheet = (props: ComponentProps<typeof DialogPrimitive.Root>) => <DialogPrimitive.Root data-slot="sheet" {...props} />;
+// A sheet opened with `modal={false}` leaves the page usable behind it: no overlay, and a click
+// outside it does not close it.
+const SheetModal = createContext(true);
+
+export const Sheet = ({ modal = true, ...props }: ComponentProps<typeof DialogPrimitive.Root>) => (
+  <SheetModal.Provider value={modal}>
+    <DialogPrimitive.Root data-slot="sheet" modal={modal} {...props} />
+  </SheetModal.Provider>
+);
 export const SheetTrigger = (props: ComponentProps<typeof DialogPrimitive.Trigger>) => <DialogPrimitive.Trigger data-slot="sheet-trigger" {...props} />;
 
 const SHEET_SIDES = {
@@ -127,17 +135,23 @@ export function SheetContent({
   side = "right",
   showCloseButton = true,
   dataSlot = "sheet-content",
+  onInteractOutside,
   ...props
 }: ComponentProps<typeof DialogPrimitive.Content> & { side?: keyof typeof SHEET_SIDES; showCloseButton?: boolean; dataSlot?: string }) {
+  const modal = useContext(SheetModal);
   return (
     <DialogPrimitive.Portal data-slot="sheet-portal">
-      <DialogPrimitive.Overlay data-slot="sheet-overlay" className={OVERLAY} />
+      {modal && <DialogPrimitive.Overlay data-slot="sheet-overlay" className={OVERLAY} />}
       <DialogPrimitive.Content
         data-slot={dataSlot}
         data-side={side}
+        data-modal={modal ? undefined : "false"}
+        onInteractOutside={(event) => {
+          onInteractOutside?.(event);
+          if (!modal) event.preventDefault();
+        }}
         className={cn(
           "fixed z-50 flex flex-col gap-4 bg-background shadow-lg transition ease-in-out",
-          
           SHEET_SIDES[side],
           className,
         )}
