@@ -1,7 +1,9 @@
 // Crash reports: the main process's uncaught errors go to the crash-report service, only while
 // the user allows usage data, and never with the user's paths in them. Reports made before the
 // usage-data choice is known wait in a file of the storage folder and are sent or dropped once it
-// is. Set up as the second step of start-up, before the storage folder is touched.
+// is. Started as the second step of start-up, before the storage folder is touched: reports are
+// held from then (`held-crash-reports.ts`), and this client, loaded once the start has logged its
+// first line, takes them over.
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
@@ -20,6 +22,7 @@ import * as Sentry from "@sentry/node";
 import { z } from "zod";
 import { isProductionBuild, PRODUCT_ID, sentryDsn } from "./build-settings.js";
 import { appInfo, REPOS_FILE, storageDir, usageDataChoice } from "./engine-ports.js";
+import { MAX_HELD_REPORTS } from "./held-crash-reports.js";
 
 /** What every path in a report becomes. */
 export const PATH_TEXT = "<path>";
@@ -27,8 +30,7 @@ export const PATH_TEXT = "<path>";
 /** The file in the storage folder where reports wait until they can be sent. */
 export const HELD_REPORTS_FILE_NAME = "crash-reports.json";
 
-/** At most this many reports wait; the oldest goes first. */
-export const MAX_HELD_REPORTS = 30;
+export { MAX_HELD_REPORTS };
 
 export const CHOICE_NOT_READ = "The usage-data choice is not read yet";
 

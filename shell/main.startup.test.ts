@@ -15,19 +15,25 @@ beforeAll(async () => {
 });
 afterAll(() => receiver?.close());
 
-/** A module for `--import` that throws an error nothing catches once the services have started. */
-function failOnceStarted(message: string): string {
+/**
+ * A module for `--import` that throws an error nothing catches once the main process has logged
+ * a line holding `trigger`, and writes "still running" once the services have started.
+ */
+function failAt(trigger: string, message: string): string {
   const file = join(tempDir(), "fail-later.mjs");
   writeFileSync(
     file,
     `const write = process.stdout.write.bind(process.stdout);
+    let thrown = false;
     process.stdout.write = (chunk, ...rest) => {
-      if (String(chunk).includes("Application services initialized")) {
+      const text = String(chunk);
+      if (!thrown && text.includes(${JSON.stringify(trigger)})) {
+        thrown = true;
+        setImmediate(() => { throw new Error(${JSON.stringify(message)}); });
+      }
+      if (text.includes("Application services initialized")) {
         process.stdout.write = write;
-        setTimeout(() => {
-          setTimeout(() => { throw new Error(${JSON.stringify(message)}); });
-          setTimeout(() => write("still running\\n"), 300);
-        });
+        setTimeout(() => write("still running\\n"), 300);
       }
       return write(chunk, ...rest);
     };`,
@@ -35,11 +41,17 @@ function failOnceStarted(message: string): string {
   return pathToFileURL(file).href;
 }
 
-async function runFailing(storage: string, message: string): Promise<string> {
+/** Runs the main process until `beforeStop` is done (by default until it has said it still runs). */
+async function runFailing(
+  storage: string,
+  message: string,
+  { trigger = "Application services initialized", beforeStop }: { trigger?: string; beforeStop?: () => Promise<void> } = {},
+): Promise<string> {
   process.env.SENTRY_DSN = receiver.dsn;
   try {
-    const run = startMain(storage, "still running", ["--import", failOnceStarted(message)]);
+    const run = startMain(storage, "still running", ["--import", failAt(trigger, message)]);
     await run.started;
+    await beforeStop?.();
     run.child.kill("SIGTERM");
     const { code, out } = await run.exited;
     expect(code).toBe(0);
@@ -50,13 +62,18 @@ async function runFailing(storage: string, message: string): Promise<string> {
 }
 
 describe("the main process", () => {
-  it("reports an uncaught error, scrubbed, while usage data is on", async () => {
+  // The crash-report client loads after the first log line: an error before then is held for it.
+  it.each([
+    ["once the services run", "Application services initialized"],
+    ["right after the first log line, before the crash-report client has loaded", "Storage folder:"],
+  ])("reports an uncaught error %s, scrubbed, while usage data is on", async (_when, trigger) => {
     receiver.bodies.length = 0;
     const storage = join(tempDir(), "storage");
     const home = process.env.HOME as string;
-    const out = await runFailing(storage, `Couldn't read ${home}/notes/secret-plan.txt`);
+    // A report made before the usage-data choice was known is tried again a few seconds later.
+    const sent = () => vi.waitFor(() => expect(receiver.bodies.join("\n")).toContain('"type":"event"'), { timeout: 15_000 });
+    const out = await runFailing(storage, `Couldn't read ${home}/notes/secret-plan.txt`, { trigger, beforeStop: sent });
     expect(out).toContain("Updates are off: Updates are off in development builds.");
-    await vi.waitFor(() => expect(receiver.bodies.join("\n")).toContain('"type":"event"'));
     const body = receiver.bodies.join("\n");
     expect(body).toContain("Couldn't read <path>");
     expect(body).toContain('"error_context":{"type":"uncaughtException"}');

@@ -9,6 +9,7 @@ import { createLogger } from "../engine/logger.js";
 import { ensureStorage, storageDir } from "../engine/stores/storage.js";
 import type { MainProcess } from "./app/main-process.js";
 import { createShutdown } from "./app/shutdown.js";
+import { holdCrashReports } from "./held-crash-reports.js";
 import { takeSingleInstanceLock } from "./app/single-instance.js";
 import type { DesktopServices } from "./tray/linux-desktop.js";
 
@@ -31,9 +32,9 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
   if (!lock.primary) return "second";
   stops.add("single-instance lock", lock.release);
 
-  // Crash reports start before the storage folder is touched.
-  const { captureError, initializeSentry } = await import("./crash-reports.js");
-  initializeSentry();
+  // Crash reports start before the storage folder is touched: held from here, they go to the
+  // crash-report client once it has loaded, after the first log line.
+  const reports = holdCrashReports();
   try {
     ensureStorage();
   } catch (error) {
@@ -49,13 +50,16 @@ async function startUp(): Promise<"run" | "second" | "failed"> {
   process.on("uncaughtException", (error) => {
     if (app) return app.events.uncaughtException(error);
     log.error("Uncaught exception", error);
-    if (error instanceof Error) captureError(error, { type: "uncaughtException" });
+    if (error instanceof Error) reports.captureError(error, { type: "uncaughtException" });
   });
   process.on("unhandledRejection", (reason, promise) => {
     if (app) return app.events.unhandledRejection(reason, promise);
     log.error("Unhandled promise rejection", reason, { promise: String(promise) });
-    if (reason instanceof Error) captureError(reason, { type: "unhandledRejection" });
+    if (reason instanceof Error) reports.captureError(reason, { type: "unhandledRejection" });
   });
+  const { captureError, initializeSentry } = await import("./crash-reports.js");
+  initializeSentry();
+  reports.handTo(captureError);
 
   // Loading the engine's modules read and wrote nothing; the engine and its stores are built only
   // now that the storage folder stands (building them opens nothing). Every listed project is

@@ -9,9 +9,10 @@
 //   times, so the next staging hashes every file anew and writes the lost objects again;
 // - a branch ref that was emptied: its head comes back from its reflog; a history where no
 //   snapshot can be reached at all is set aside.
-import { lstatSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { lstat, open, readdir } from "node:fs/promises";
+import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
 import { createLogger, errorMessage } from "../logger.js";
 import { RefusedRecordError, readRecordText } from "../stores/storage.js";
 import { GIT_FIXED_ARGS } from "./process.js";
@@ -22,8 +23,10 @@ import { GIT_TIMEOUT_MS } from "./support.js";
 const log = createLogger("GitOperations");
 
 const FULL_HASH = /^[0-9a-f]{40}$/;
-/** How many loose object files the scan for damaged ones reads at once. */
+/** How many loose object files the scan for damaged ones reads between two yields of the main process. */
 const OBJECT_READS_AT_ONCE = 64;
+/** The longest the scan holds the main process in one batch, in milliseconds. */
+const BATCH_MS = 8;
 
 /** A small file of the history read without blocking: null when absent, "" when it is no regular file. */
 function readSmall(file: string): string | null {
@@ -59,51 +62,66 @@ export function interruptedCreation(gitDir: string): string | null {
   return null;
 }
 
+/** Opens without following a link and without waiting on a FIFO (the constants are 0 where missing). */
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
 /**
  * Whether a loose object file can't be an object: git's files always start with a zlib header.
- * Only a regular file is opened (a FIFO would hold the read).
+ * Only a regular file is read (a link is not followed, a FIFO never waited on). Each read is one
+ * small synchronous read of a file the scan just listed: far cheaper than four trips through the
+ * thread pool, and the scan yields between batches.
  */
-async function isBrokenObjectFile(path: string): Promise<boolean> {
+function isBrokenObjectFile(path: string, first: Buffer): boolean {
+  let fd: number;
   try {
-    if (!(await lstat(path)).isFile()) return false;
+    fd = openSync(path, OPEN_FLAGS);
   } catch {
     return false;
   }
-  const handle = await open(path, "r");
   try {
-    const first = Buffer.alloc(1);
-    const { bytesRead } = await handle.read(first, 0, 1, 0);
+    if (!fstatSync(fd).isFile()) return false;
+    const bytesRead = readSync(fd, first, 0, 1, 0);
     return bytesRead === 0 || first[0] !== 0x78;
+  } catch {
+    return false;
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 
 /**
  * Removes the loose object files that can't be objects; answers how many. A history may hold
- * many thousands of them: each is read without holding the main process, a few at a time.
+ * many thousands of them: they are read a batch at a time, and the main process is let go of
+ * between batches.
  */
 export async function removeBrokenObjects(gitDir: string): Promise<number> {
   const objects = join(gitDir, "objects");
+  const first = Buffer.alloc(1);
   let removed = 0;
+  let sinceYield = 0;
+  let batchStart = performance.now();
   for (const fanout of await readdir(objects)) {
     if (!/^[0-9a-f]{2}$/.test(fanout)) continue;
     const folder = join(objects, fanout);
-    const isFolderNow = await lstat(folder).then(
-      (status) => status.isDirectory(),
-      () => false,
-    );
-    if (!isFolderNow) continue;
-    const files = (await readdir(folder)).filter((name) => /^[0-9a-f]{38}$/.test(name)).map((name) => join(folder, name));
-    // A bounded number open at a time: a folder may hold more files than a process may open.
-    for (let start = 0; start < files.length; start += OBJECT_READS_AT_ONCE) {
-      const batch = files.slice(start, start + OBJECT_READS_AT_ONCE);
-      const broken = await Promise.all(batch.map(isBrokenObjectFile));
-      batch.forEach((file, at) => {
-        if (!broken[at]) return;
+    let entries;
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      continue; // not a folder, or gone meanwhile
+    }
+    for (const entry of entries) {
+      if (!entry.isFile() || !/^[0-9a-f]{38}$/.test(entry.name)) continue;
+      const file = join(folder, entry.name);
+      if (isBrokenObjectFile(file, first)) {
         rmSync(file, { force: true });
         removed++;
-      });
+      }
+      // A batch ends after its count of files or a few milliseconds (files not yet in the page cache).
+      if (++sinceYield >= OBJECT_READS_AT_ONCE || performance.now() - batchStart > BATCH_MS) {
+        sinceYield = 0;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        batchStart = performance.now();
+      }
     }
   }
   return removed;
@@ -142,6 +160,20 @@ function refValue(gitDir: string, ref: string): string | "broken" | null {
     }
   }
   return null;
+}
+
+/**
+ * Whether the history's HEAD names a snapshot, read from its files the way git resolves it
+ * (the branch's loose ref, else packed-refs; no object is read): true when it names one, null
+ * when the files don't say (git is asked then).
+ */
+export function headNamesSnapshot(gitDir: string): true | null {
+  const text = (readSmall(join(gitDir, "HEAD")) ?? "").trim();
+  if (FULL_HASH.test(text)) return true;
+  const match = /^ref: (refs\/heads\/[^\s]+)$/.exec(text);
+  if (!match) return null;
+  const value = refValue(gitDir, match[1]);
+  return value !== null && value !== "broken" ? true : null;
 }
 
 /** The snapshots a reflog moved its ref to, newest first. */

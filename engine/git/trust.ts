@@ -1,6 +1,6 @@
 // The trust check an existing history folder must pass before it is used, and the history
 // states that keep a project's history out of use until it was checked since start.
-import { lstatSync, readdirSync, type Stats } from "node:fs";
+import { lstatSync, readdirSync, type Dirent } from "node:fs";
 import path from "node:path";
 import { isAbsentError, isSystemError, lstatOrNull, realPath, storageDir } from "../stores/storage.js";
 import { SET_ASIDE_PREFIX, runCommand } from "./process.js";
@@ -28,9 +28,11 @@ export function isQuotable(name: string): boolean {
   return /^[A-Za-z0-9._/-]{1,60}$/.test(name);
 }
 
-function listOrEmpty(folder: string): string[] {
+function listOrEmpty(folder: string): Dirent[] {
   try {
-    return readdirSync(folder);
+    // The entries' kinds come with the listing (a file system that doesn't give them is asked
+    // per entry by node), so the walk reads no entry on its own unless a test needs more.
+    return readdirSync(folder, { withFileTypes: true });
   } catch (error) {
     // A folder that vanished meanwhile reads as empty.
     if (isAbsentError(error)) return [];
@@ -43,16 +45,15 @@ function listOrEmpty(folder: string): string[] {
  * `hooks`, set-aside histories and the other named top-level entries; answers the relative path
  * ("/" between names) of the first entry `hit` accepts. Links are never followed.
  */
-function walk(root: string, skipTop: ReadonlySet<string>, hit: (stats: Stats) => boolean): string | null {
+function walk(root: string, skipTop: ReadonlySet<string>, hit: (entry: Dirent, full: string) => boolean): string | null {
   const visit = (folder: string, rel: string): string | null => {
-    for (const name of listOrEmpty(folder)) {
+    for (const entry of listOrEmpty(folder)) {
+      const name = entry.name;
       if (rel === "" && (skipTop.has(name) || name.startsWith(SET_ASIDE_PREFIX))) continue;
       const full = path.join(folder, name);
       const relPath = rel === "" ? name : `${rel}/${name}`;
-      const stats = lstatOrNull(full);
-      if (!stats) continue;
-      if (hit(stats)) return relPath;
-      if (stats.isDirectory()) {
+      if (hit(entry, full)) return relPath;
+      if (entry.isDirectory()) {
         const found = visit(full, relPath);
         if (found !== null) return found;
       }
@@ -64,12 +65,17 @@ function walk(root: string, skipTop: ReadonlySet<string>, hit: (stats: Stats) =>
 
 /** The first symbolic link inside a history folder, or null. */
 export function findLink(gitDir: string): string | null {
-  return walk(gitDir, new Set(["hooks"]), (stats) => stats.isSymbolicLink());
+  return walk(gitDir, new Set(["hooks"]), (entry) => entry.isSymbolicLink());
 }
 
 /** The first regular file inside a history folder that has more than one link, or null. Packs under `objects` are skipped. */
 export function findHardLink(gitDir: string): string | null {
-  return walk(gitDir, new Set(["hooks", "objects"]), (stats) => stats.isFile() && stats.nlink > 1);
+  return walk(gitDir, new Set(["hooks", "objects"]), (entry, full) => {
+    if (!entry.isFile()) return false;
+    // A file that vanished meanwhile counts as linked once.
+    const stats = lstatOrNull(full);
+    return stats !== null && stats.isFile() && stats.nlink > 1;
+  });
 }
 
 /**

@@ -1,13 +1,16 @@
 // A preparation leaves the main process free while git runs: at adding a project, at a start
 // and while it repairs a history, none of its git runs goes through the synchronous runner.
 import "../../test/engine-fixtures.js";
-import { writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { historyGit, makeProject, writeFiles } from "../../test/fixtures.js";
+import { gitCommandsOf } from "../../test/git-runs.js";
 import { lines, snapshotCount } from "../../test/projects-fixtures.js";
 import { shutdownPolling } from "../engine.js";
 import { spawnProcessSync } from "../git/spawn.js";
+import { APP_IDENTITY } from "../git/support.js";
 import { NOT_CHECKED_YET, setHistoryState } from "../git/trust.js";
 import { CommitOrchestrator } from "../recording/commit-orchestrator.js";
 import { RepositoryPoller } from "../recording/project-poll.js";
@@ -81,5 +84,47 @@ describe("a preparation asked while another runs", () => {
       log.mockRestore();
       writeProjectList([]);
     }
+  });
+});
+
+describe("the next start's preparation of a history that already holds snapshots", () => {
+  it("runs git only for the trust check's configuration keys and one read of the identity", async () => {
+    const path = await matureProject();
+    setHistoryState(path, NOT_CHECKED_YET);
+    const runs = await gitCommandsOf(() => initRepository(path));
+    expect(runs.map((run) => run.slice(0, 2).join(" "))).toEqual(["config --file", "config -z"]);
+  });
+
+  // The identity counts when set at any level of git's configuration, as git itself reads it.
+  it.each([
+    ["set in the history", ["Ann", "ann@example.invalid"], null, ["Ann", "ann@example.invalid"]],
+    ["empty in the history", ["", ""], null, ["Tandrel", APP_IDENTITY.GIT_AUTHOR_EMAIL]],
+    ["missing, the e-mail set in the user's configuration", null, "[user]\n\temail = me@example.invalid\n", ["Tandrel", null]],
+  ] as const)("keeps an identity %s, and writes only what git finds nowhere", async (_case, own, global, expected) => {
+    const path = await matureProject();
+    const config = join(path, ".tandrel.git", "config");
+    historyGit(path, "config", "--unset-all", "user.name");
+    historyGit(path, "config", "--unset-all", "user.email");
+    if (own) {
+      historyGit(path, "config", "user.name", own[0]);
+      historyGit(path, "config", "user.email", own[1]);
+    }
+    const globalFile = join(process.env.HOME as string, ".gitconfig");
+    if (global) writeFileSync(globalFile, global);
+    try {
+      setHistoryState(path, NOT_CHECKED_YET);
+      expect((await initRepository(path)).initialized).toBe(true);
+    } finally {
+      if (global) rmSync(globalFile);
+    }
+    const read = (key: string) => execFileSync("git", ["config", "--file", config, "--get", key], { encoding: "utf8" }).trim() || null;
+    const readOrNone = (key: string) => {
+      try {
+        return read(key);
+      } catch {
+        return null;
+      }
+    };
+    expect([readOrNone("user.name"), readOrNone("user.email")]).toEqual(expected);
   });
 });

@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { APP_IDENTITY, CantReadFileError, GitOperations, IgnoreFileError } from "../git/index.js";
 import { HISTORY_DIR_NAME, SET_ASIDE_PREFIX, execGit, historyDir } from "../git/process.js";
-import { repairHistory } from "../git/repair.js";
+import { headNamesSnapshot, repairHistory } from "../git/repair.js";
 import {
   HISTORY_CHECK_FAILED,
   HISTORY_PREPARATION_FAILED,
@@ -156,8 +156,9 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
     git.applyHistoryAttributes();
     let configFailure: unknown = null;
     try {
-      if (!(await configOf(git, "user.name"))) await git.runGitAsync(["config", "user.name", "Tandrel"]);
-      if (!(await configOf(git, "user.email"))) await git.runGitAsync(["config", "user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL]);
+      const identity = await identityOf(git);
+      if (!identity.get("user.name")) await git.runGitAsync(["config", "user.name", "Tandrel"]);
+      if (!identity.get("user.email")) await git.runGitAsync(["config", "user.email", APP_IDENTITY.GIT_AUTHOR_EMAIL]);
     } catch (error) {
       configFailure = error;
     }
@@ -165,7 +166,8 @@ async function prepareHistory(path: string): Promise<HistoryInitResult> {
     // The ignore files come whatever happened to the configuration: polls go on recording, and
     // without them they would record node_modules and logs.
     ensureGitignoreEntry(path);
-    const empty = !(await git.hasSnapshotAsync());
+    // A head that names a snapshot in the history's files needs no git run to say so.
+    const empty = !(headNamesSnapshot(history) || (await git.hasSnapshotAsync()));
     if (empty) git.keepIgnorePatterns(ensureIgnoreFile(path));
     if (configFailure !== null) throw configFailure;
 
@@ -202,14 +204,26 @@ function entryPresent(path: string): boolean {
   return lstatOrNull(path) !== null;
 }
 
-/** `getConfig` without holding the main process: the value git reads for the key, or null. */
-async function configOf(git: GitOperations, key: string): Promise<string | null> {
+/**
+ * The values git reads for `user.name` and `user.email` in this history (set at any level; the
+ * last one wins, as in git's own lookup), from one git run without holding the main process. An
+ * empty value counts as none; a failed read as none at all.
+ */
+async function identityOf(git: GitOperations): Promise<Map<string, string>> {
+  const values = new Map<string, string>();
+  let listed: string;
   try {
-    const value = (await git.runGitAsync(["config", "--get", key])).trim();
-    return value === "" ? null : value;
+    listed = await git.runGitAsync(["config", "-z", "--get-regexp", "^user\\.(name|email)$"]);
   } catch {
-    return null;
+    return values;
   }
+  for (const entry of listed.split("\0")) {
+    const end = entry.indexOf("\n");
+    const key = end === -1 ? entry : entry.slice(0, end);
+    const value = end === -1 ? "" : entry.slice(end + 1);
+    if (key !== "") values.set(key.trim(), value.trim());
+  }
+  return values;
 }
 
 /** Creates the history folder and its repository; a half-made folder is removed again. */

@@ -78,6 +78,7 @@ describe("starting and stopping", () => {
       interval: 1,
       repositoryCount: 0,
       failing: [],
+      preparing: [],
     });
   });
 
@@ -262,5 +263,39 @@ describe("snapshot_failed", () => {
     const failed = await takeEvents(receiver, (e) => e.event === "snapshot_failed");
     const sent = failed.map((e) => e.properties.error_code);
     expect(sent).toEqual(["ENOENT", "other", "ENOENT"]);
+  });
+});
+
+describe("projects still being prepared", () => {
+  it("are listed as preparing, in list order, while a preparation runs, and no longer once it settled or failed", async () => {
+    build();
+    projects = [project("a"), project("b"), project("c")];
+    const state = new RepositoryStateManager(loop);
+    const c = deferred<string>();
+    const a = deferred<string>();
+    const preparingC = loop.whilePreparing("/projects/c", () => c.promise);
+    const preparingA = loop.whilePreparing("/projects/a", () => a.promise);
+    // A second preparation of the same project (a poll waiting on its lock) ends with its own.
+    const secondA = loop.whilePreparing("/projects/a", () => Promise.resolve("again"));
+    const seen = changes;
+    expect(state.getGlobalPollingStatus().preparing).toEqual([project("a"), project("c")]);
+    await expect(secondA).resolves.toBe("again");
+    expect(state.getGlobalPollingStatus().preparing).toEqual([project("a"), project("c")]);
+
+    a.resolve("prepared");
+    await expect(preparingA).resolves.toBe("prepared");
+    expect(state.getGlobalPollingStatus().preparing).toEqual([project("c")]);
+    c.reject(new Error("git failed"));
+    await expect(preparingC).rejects.toThrow("git failed");
+    expect(state.getGlobalPollingStatus().preparing).toEqual([]);
+    // Each start and end is a change the tray and the window hear of.
+    expect(changes).toBeGreaterThan(seen);
+
+    // A project no longer listed is not reported, even while its preparation runs.
+    const d = deferred<void>();
+    const preparingD = loop.whilePreparing("/projects/d", () => d.promise);
+    expect(state.getGlobalPollingStatus().preparing).toEqual([]);
+    d.resolve();
+    await preparingD;
   });
 });

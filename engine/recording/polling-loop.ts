@@ -17,7 +17,7 @@ import type { SettingsReader } from "../stores/settings.js";
 import { isSystemError } from "../stores/storage.js";
 import { Emitter, type Disposer } from "../shared/lifecycle.js";
 import type { FailingProject, PollingStatus } from "../shared/records.js";
-export type { FailingProject, PollingStatus } from "../shared/records.js";
+export type { FailingProject, PollingStatus, PreparingProject } from "../shared/records.js";
 
 const log = createLogger("polling-orchestrator");
 const stateLog = createLogger("repository-state-manager");
@@ -75,6 +75,8 @@ export class PollingOrchestrator {
   pollWaitMs: number | null = null;
   /** Projects whose poll is still running, by path: later passes skip them until it settles. */
   private readonly running = new Set<string>();
+  /** The preparations running, by project path (a count: two may wait on the project's lock). */
+  private readonly preparing = new Map<string, number>();
   /** How each poll settled, by path, until a pass takes it (a pass, or the next one for a late poll). */
   private readonly settled = new Map<string, PromiseSettledResult<boolean>>();
   private readonly changes = new Emitter((error) => log.error("The polling change callback failed", error));
@@ -160,6 +162,25 @@ export class PollingOrchestrator {
 
   getFailing(): FailingProject[] {
     return this.failing;
+  }
+
+  /** Runs a preparation of the project's history; while it runs the status lists the project as preparing. */
+  async whilePreparing<T>(path: string, prepare: () => Promise<T>): Promise<T> {
+    this.preparing.set(path, (this.preparing.get(path) ?? 0) + 1);
+    this.notify();
+    try {
+      return await prepare();
+    } finally {
+      const left = (this.preparing.get(path) ?? 1) - 1;
+      if (left > 0) this.preparing.set(path, left);
+      else this.preparing.delete(path);
+      this.notify();
+    }
+  }
+
+  /** Whether a preparation of the project's history runs. */
+  isPreparing(path: string): boolean {
+    return this.preparing.has(path);
   }
 
   /** One pass over every listed project on behalf of generation `generation`. */
@@ -277,6 +298,9 @@ export class RepositoryStateManager {
         .getFailing()
         .filter((record) => listed.has(record.path))
         .map((record) => ({ ...record })),
+      preparing: projects
+        .filter((project) => this.pollingOrchestrator.isPreparing(project.path))
+        .map((project) => ({ name: project.name, path: project.path })),
     };
   }
 

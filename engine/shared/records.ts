@@ -68,12 +68,20 @@ export interface FailingProject {
   message: string;
 }
 
+/** A listed project whose history is still being prepared (at start-up, say). */
+export interface PreparingProject {
+  name: string;
+  path: string;
+}
+
 /** The polling loop's state as the tray, the sidebar and the status requests read it. */
 export interface PollingStatus {
   isActive: boolean;
   interval: number;
   repositoryCount: number;
   failing: FailingProject[];
+  /** The listed projects still being prepared, in list order. */
+  preparing: PreparingProject[];
 }
 
 export interface ProjectStatus {

@@ -215,7 +215,9 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
     // listed after what it uses, it stops before it.
     steps: serviceSteps({
       getAllRepositories: () => registry.getAllRepositories(),
-      initRepository: (path) => initListedRepository(path, (listed) => registry.repositoryExists(listed)),
+      // The watching status lists a project as preparing while its preparation runs.
+      initRepository: (path) =>
+        engine.pollingOrchestrator.whilePreparing(path, () => initListedRepository(path, (listed) => registry.repositoryExists(listed))),
       updatePollingInterval: () => engine.pollingOrchestrator.updatePollingInterval(),
       shutdownPolling: () => engine.stopPolling(),
       // Closing must not open the database: a run that never opened it has nothing to close.

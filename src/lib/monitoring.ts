@@ -17,6 +17,12 @@ export interface FailingProject {
   message: string;
 }
 
+/** A listed project whose history is still being prepared. */
+export interface PreparingProject {
+  name: string;
+  path: string;
+}
+
 export interface MonitoringStatus {
   enabled: boolean;
   /** The settings could not be read, so whether watching is on is not known. */
@@ -25,6 +31,8 @@ export interface MonitoringStatus {
   interval: number;
   repositoryCount: number;
   failing: FailingProject[];
+  /** The listed projects still being prepared (at start-up, say). */
+  preparing: PreparingProject[];
   sessions: SessionStats;
   update: UpdaterState;
 }
@@ -36,13 +44,15 @@ export const INITIAL_MONITORING: MonitoringStatus = Object.freeze({
   interval: api.POLL_INTERVAL_MS,
   repositoryCount: 0,
   failing: [],
+  preparing: [],
   sessions: FAILED_SESSION_STATS,
   update: { status: "idle" },
 }) as MonitoringStatus;
 
-function pollingFields(raw: unknown): Pick<MonitoringStatus, "isActive" | "interval" | "repositoryCount" | "failing"> {
+function pollingFields(raw: unknown): Pick<MonitoringStatus, "isActive" | "interval" | "repositoryCount" | "failing" | "preparing"> {
   const status = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
   const failing = Array.isArray(status.failing) ? status.failing : [];
+  const preparing = Array.isArray(status.preparing) ? status.preparing : [];
   return {
     isActive: status.isActive === true,
     interval: typeof status.interval === "number" && status.interval > 0 ? status.interval : api.POLL_INTERVAL_MS,
@@ -50,6 +60,10 @@ function pollingFields(raw: unknown): Pick<MonitoringStatus, "isActive" | "inter
     failing: failing.map((entry) => {
       const f = (entry ?? {}) as Partial<FailingProject>;
       return { name: String(f.name ?? ""), path: String(f.path ?? ""), message: String(f.message ?? "") };
+    }),
+    preparing: preparing.map((entry) => {
+      const p = (entry ?? {}) as Partial<PreparingProject>;
+      return { name: String(p.name ?? ""), path: String(p.path ?? "") };
     }),
   };
 }
@@ -114,6 +128,16 @@ export function watchingState(enabled: boolean, active: boolean, repositoryCount
   if (repositoryCount === 0) return { state: "none", label: "Not watching a project yet" };
   if (active) return { state: "monitoring", label: `Watching ${plural(repositoryCount, "project")}` };
   return { state: "starting", label: `Starting to watch ${plural(repositoryCount, "project")}` };
+}
+
+/**
+ * The line of the projects still being prepared, those failing left out (they show as failing):
+ * "Preparing " and the project's name, or the count of projects; none when none is preparing.
+ */
+export function preparingLabel(preparing: readonly PreparingProject[], failing: readonly { path: string }[]): string | null {
+  const left = preparing.filter((project) => !failing.some((failed) => failed.path === project.path));
+  if (left.length === 0) return null;
+  return `Preparing ${left.length === 1 ? left[0]!.name : plural(left.length, "project")}`;
 }
 
 /** The last non-empty part of a path split at "/" and "\", or the path itself. */

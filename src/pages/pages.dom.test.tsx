@@ -422,6 +422,20 @@ describe("the sidebar", () => {
     expect(container.querySelector('[data-line="failing"]')?.textContent).toBe("Can't record webshop");
   });
 
+  const shop = { name: "webshop", path: "/code/shop" };
+  const blog = { name: "blog", path: "/code/blog" };
+  it.each([
+    ["one project still preparing", [shop], [], "Preparing webshop"],
+    ["two projects still preparing", [shop, blog], [], "Preparing 2 projects"],
+    ["a preparing project that also fails shows as failing only", [shop, blog], [{ ...shop, message: "gone" }], "Preparing blog"],
+    ["none preparing", [], [], null],
+  ])("%s: its line beside the watching line", async (_case, preparing, failing, line) => {
+    const { container } = status({ isActive: true, repositoryCount: 2, preparing, failing });
+    await act(async () => {});
+    expect(container.querySelector('[data-line="watching"]')?.textContent).toBe("Watching 2 projects");
+    expect(container.querySelector('[data-line="preparing"]')?.textContent ?? null).toBe(line);
+  });
+
   it("unread settings show that instead of a watching state", async () => {
     const { container } = status({ settingsUnread: true, isActive: true, repositoryCount: 1 });
     await act(async () => {});

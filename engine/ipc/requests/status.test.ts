@@ -53,6 +53,7 @@ describe("repo:get-global-polling-status", () => {
       interval: 5000,
       repositoryCount: getAllRepositories().length,
       failing: [],
+      preparing: [],
     });
   });
 });

@@ -47,7 +47,7 @@ export async function globalPollingStatus(): Promise<PollingStatus> {
     TAG,
   );
   if (result.success) return result.data as PollingStatus;
-  return { isActive: false, repositoryCount: 0, interval: 5000, failing: [] } as PollingStatus;
+  return { isActive: false, repositoryCount: 0, interval: 5000, failing: [], preparing: [] } as PollingStatus;
 }
 
 export function registerRepoStatusRequests(): void {

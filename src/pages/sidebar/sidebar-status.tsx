@@ -8,7 +8,7 @@ import type { GuideState, Project } from "../../lib/bridge";
 import { APP_VERSION } from "../../lib/build-links";
 import { guideAssistantName } from "../../lib/guide-progress";
 import { createWindowLogger } from "../../lib/logger";
-import { projectNameFor, sessionsLabel, watchingState, type MonitoringStatus } from "../../lib/monitoring";
+import { preparingLabel, projectNameFor, sessionsLabel, watchingState, type MonitoringStatus } from "../../lib/monitoring";
 import { durationText } from "../../lib/time-text";
 import { Button } from "../../components/ui/button";
 import { Spinner } from "../../components/ui/layout";
@@ -84,6 +84,7 @@ export function SidebarStatus({
 
   const withFailures = watchingState(monitoring.enabled, monitoring.isActive, monitoring.repositoryCount, monitoring.failing);
   const watching = watchingState(monitoring.enabled, monitoring.isActive, monitoring.repositoryCount, []);
+  const preparing = preparingLabel(monitoring.preparing, monitoring.failing);
   const active = monitoring.sessions.sessions;
   const sessions = sessionsLabel(active, repos);
   const assistant = guideAssistantName(guide);
@@ -147,6 +148,12 @@ export function SidebarStatus({
             ))}
           </PopoverContent>
         </Popover>
+      )}
+
+      {preparing && (
+        <span data-line="preparing" className="inline-flex px-1">
+          <StatusDot tone="muted" label={preparing} />
+        </span>
       )}
 
       {sessions && (
