@@ -13,12 +13,13 @@
 // reply is stored (map-job.ts), the lens job against the map job with the assistants' words
 // laid on a lens over many notes (lens.ts), the window's code map indexes against plain sorts and
 // copies of the same data (map-indexes.ts), the Comments sheet, typing beside it, the review
-// text and an idle minute of the comments poll (review-comments.ts), and the documentation
-// pages' requests and routes against their bare reads and writes (docs.ts).
+// text and an idle minute of the comments poll (review-comments.ts), what assistants ask
+// beyond sessions against its baselines (assistants.ts), and the documentation pages' requests
+// and routes against their bare reads and writes (docs.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,rules,graph-diff,comments,grammar-first-use,snapshot-list,map-job,lens-words,
-// lens-job,map-indexes,review-comments,docs picks parts.
+// lens-job,map-indexes,review-comments,checkpoint,outline,agent-lens,docs picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -399,6 +400,9 @@ try {
   if (!QUICK && part("lens-job")) await (await import("./lens.js")).lensJobBench(root);
   if (part("map-indexes")) await (await import("./map-indexes.js")).mapIndexesBench();
   if (!QUICK && part("review-comments")) await (await import("./review-comments.js")).reviewCommentsBench();
+  if (!QUICK && part("checkpoint")) await (await import("./assistants.js")).checkpointBench(root);
+  if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);
+  if (!QUICK && part("agent-lens")) await (await import("./assistants.js")).agentLensBench(root);
   if (!QUICK && part("docs")) await (await import("./docs.js")).docsBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions });
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });

@@ -1,7 +1,8 @@
 // Everything kept of a project outside its folder and the engine's stores: its viewed files, the
 // history requests' cache of change counts, the rule names of its snapshots, its review comments'
-// caches, its stored map and the memos of its snapshots' files, its lenses with their kept files
-// and its snapshot's symbols, and its documentation pages read with the counts since their words.
+// caches, its stored map, what the map for assistants holds and the memos of its snapshots'
+// files, its lenses with their kept files and its snapshot's symbols, and its documentation pages
+// read with the counts since their words.
 import { forgetProjectStats } from "../engine/git/stats-cache.js";
 import type { CommentServices } from "./comments/services.js";
 import { forgetViewed } from "./review/store.js";
@@ -13,6 +14,8 @@ export interface ProjectKeepers {
   maps?: { forgetStoredMap(project: string): Promise<void> };
   /** Memos of projects' snapshot files. */
   memos?: ReadonlyArray<{ forgetProject(project: string): void }>;
+  /** The map for assistants: its held index, failed builds and rebuild times. */
+  mapAgent?: { forget(project: string): void };
   lenses?: { forgetLenses(project: string): void; forgetSymbols(project: string): void };
   /** The documentation pages read and the counts since their words. */
   docs?: { forgetDocPages(project: string): void; forgetDocsSince(project: string): void };
@@ -25,6 +28,7 @@ export async function forgetProject(repoPath: string, keepers: ProjectKeepers = 
   keepers.comments?.store.forgetComments(repoPath);
   keepers.comments?.replies.forgetSince(repoPath);
   for (const memo of keepers.memos ?? []) memo.forgetProject(repoPath);
+  keepers.mapAgent?.forget(repoPath);
   keepers.lenses?.forgetLenses(repoPath);
   keepers.lenses?.forgetSymbols(repoPath);
   keepers.docs?.forgetDocPages(repoPath);

@@ -12,6 +12,18 @@ export async function createManualCheckpoint(
   checkpoint?: CheckpointOptions,
   fromAssistant = false,
 ): Promise<CheckpointResult> {
+  const saved = await checkpointWithPaths(path, checkpoint, fromAssistant);
+  if (!saved.success) return saved;
+  const { paths: _paths, ...result } = saved;
+  return result;
+}
+
+/** As `createManualCheckpoint`, and a saved checkpoint also answers the paths it recorded. */
+export async function checkpointWithPaths(
+  path: string,
+  checkpoint?: CheckpointOptions,
+  fromAssistant = false,
+): Promise<(CheckpointResult & { success: true; paths: string[] }) | Extract<CheckpointResult, { success: false }>> {
   try {
     const saved = await engine().commitOrchestrator.createManualCheckpoint(path, checkpoint, fromAssistant);
     return {
@@ -21,6 +33,7 @@ export async function createManualCheckpoint(
       linesChanged: saved.linesChanged,
       isAISession: saved.isAISession,
       commit: saved.commit,
+      paths: saved.paths,
     };
   } catch (error) {
     if (error instanceof NothingChangedError) {

@@ -66,6 +66,7 @@ describe("createManualCheckpoint", () => {
       linesChanged: Number(/Impact: (\d+)/.exec(rest[1])![1]),
       isAISession: false,
       commit: head(project),
+      paths: Object.keys(files).sort(),
     });
     expect(storedMessage(project)).toBe([`✋ Manual Checkpoint @ ${snapshotTimestamp(new Date(now))}`, "", ...rest].join("\n"));
     expect(kind(project)).toBe("checkpoint");

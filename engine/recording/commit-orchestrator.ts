@@ -144,7 +144,7 @@ export class CommitOrchestrator {
     projectPath: string,
     checkpoint?: CheckpointOptions,
     byAssistant = false,
-  ): Promise<CheckpointValues> {
+  ): Promise<CheckpointValues & { paths: string[] }> {
     const unlisted = this.unlisted;
     const wasListed = unlisted !== null && unlisted(projectPath) === undefined;
     return withRepoLock(projectPath, async () => {
@@ -182,6 +182,7 @@ export class CommitOrchestrator {
           linesChanged: result.totalLines,
           isAISession,
           commit: hash,
+          paths: result.validFiles,
         };
       } catch (error) {
         if (!(error instanceof NothingChangedError)) log.error("Error creating manual checkpoint", error);

@@ -1,5 +1,4 @@
-// The routes whose answers later parts of Tandrel build: checkpoints, the review lens, the code
-// map, edit facts and documentation pages. Each checks what it can
+// The routes whose answers later parts of Tandrel build: edit facts. Each checks what it can
 // of its request already (the project, the body's schema) and then answers that this version
 // can't do it yet.
 import { parseRequest, projectRefusal, type RequestSchemaName } from "./fields.js";
@@ -14,17 +13,11 @@ interface LaterRoute {
   path: string;
   what: string;
   /** Where the route names its project; none for a route that names no project. */
-  project?: "body" | "query" | "outline";
+  project?: "body" | "query";
   schema?: RequestSchemaName;
 }
 
 const LATER: readonly LaterRoute[] = [
-  { method: "POST", path: "/api/checkpoint", what: "save checkpoints for assistants", project: "body" },
-  { method: "GET", path: "/api/lens", what: "show assistants the review lens", project: "query" },
-  { method: "POST", path: "/api/lens/words", what: "keep an assistant's words for a lens", project: "body" },
-  { method: "GET", path: "/api/docs", what: "answer documentation pages", project: "query" },
-  { method: "POST", path: "/api/docs", what: "keep documentation pages", project: "body" },
-  { method: "GET", path: "/api/map", what: "answer the code map", project: "query" },
   { method: "POST", path: "/api/map/context", what: "place files and symbols on the code map", project: "body", schema: "context" },
   { method: "POST", path: "/api/map/facts", what: "answer facts about the code", project: "body", schema: "facts" },
   { method: "POST", path: "/api/map/facts/delivered", what: "note delivered facts", schema: "delivered" },
@@ -32,8 +25,7 @@ const LATER: readonly LaterRoute[] = [
 
 function projectOf(request: ApiRequest, where: LaterRoute["project"]): unknown {
   if (where === "body") return request.body.repoPath;
-  if (where === "query") return request.query.repoPath;
-  return request.query.project;
+  return request.query.repoPath;
 }
 
 function laterRoute(later: LaterRoute): Route {
@@ -54,13 +46,12 @@ function laterRoute(later: LaterRoute): Route {
   };
 }
 
-/** The map outline, matched before the call stamp. */
-export const outlineRoute: Route = laterRoute({
-  method: "GET",
-  path: "/api/map/outline",
-  what: "answer the code map's outline",
-  project: "outline",
-});
-
 /** The routes not built yet, in table order. */
 export const laterRoutes: readonly Route[] = LATER.map(laterRoute);
+
+/** The route not built yet of a path and method. */
+export function laterRouteOf(method: "GET" | "POST", path: string): Route {
+  const found = laterRoutes.find((route) => route.method === method && route.path === path);
+  if (found === undefined) throw new Error(`No route ${method} ${path} waits to be built`);
+  return found;
+}

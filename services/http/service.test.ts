@@ -152,8 +152,9 @@ describe("the call stamp", () => {
     expect(lastCall(listedId)).toBeNull();
 
     clock.ms += 60_000;
+    // Answered 500: the project has no history to draw a map of.
     const map = await call(port, `/api/map?repoPath=${query(listed)}`);
-    expect(map.status).toBe(503);
+    expect(map.json.success).toBe(false);
     expect(lastCall(listedId)).toBe("2026-03-04 10:02:00");
 
     clock.ms += 60_000;
@@ -175,14 +176,15 @@ describe("the routes", () => {
     expect(await call(port, "/api/health", { method: "POST", body: {} })).toMatchObject({ status: 404, json: { error: "Not found" } });
   });
 
+  it("answers the documentation routes: a read without a map says why, a write without pages is refused", async () => {
+    const read = await call(port, `/api/docs?repoPath=${encodeURIComponent(listed)}&all=true`);
+    expect(read.json.success).toBe(false);
+    expect([409, 500]).toContain(read.status);
+    const write = await call(port, "/api/docs", { body: { repoPath: "/not/listed", head: "abc1234", pages: [] } });
+    expect(write).toMatchObject({ status: 400, json: { success: false, error: "Not a Tandrel project: /not/listed" } });
+  });
+
   it.each([
-    ["GET", "/api/map/outline?project={P}"],
-    ["POST", "/api/checkpoint"],
-    ["GET", "/api/lens?repoPath={P}"],
-    ["POST", "/api/lens/words"],
-    ["GET", "/api/docs?repoPath={P}"],
-    ["POST", "/api/docs"],
-    ["GET", "/api/map?repoPath={P}"],
     ["POST", "/api/map/context"],
     ["POST", "/api/map/facts"],
     ["POST", "/api/map/facts/delivered"],

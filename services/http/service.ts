@@ -3,10 +3,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { createLogger, errorMessage, repositoryExists } from "./engine-deps.js";
+import { createLogger, errorMessage, GitOperations, repositoryExists } from "./engine-deps.js";
 import { isNonBlankText } from "./fields.js";
 import { CLIENT_HEADER, clientNameOf, headerVersionOf, MCP_VERSION_HEADER } from "./headers.js";
-import { laterRoutes, outlineRoute } from "./later-routes.js";
+import { laterRouteOf } from "./later-routes.js";
 import { createPipeline, DirectAnswer, type ApiRequest, type Route } from "./pipeline.js";
 import { sessionManager } from "../sessions/context.js";
 import { commentRoutes } from "../comments/routes.js";
@@ -14,6 +14,13 @@ import { createCommentServices, type CommentServices } from "../comments/service
 import { sessionRoutesFor } from "../sessions/routes.js";
 import { endExpiredSessions } from "../sessions/sessions.js";
 import { noteAssistantHeard } from "../sessions/stores.js";
+import { checkpointRoute, type CheckpointParts } from "../checkpoints/route.js";
+import { codeInsight, MAP_UNAVAILABLE } from "../../engine/ports/code-insight.js";
+import { MapAgent } from "../map/map-agent.js";
+import { mapRoute, outlineRoute, type MapRouteParts } from "../map/routes.js";
+import { lensRoute, lensWordsRoute, type LensRouteParts } from "../lens/agent-lens.js";
+import { checkRange } from "../lens/check-range.js";
+import { createDocsServices } from "../docs/services.js";
 
 const log = createLogger("session-api");
 
@@ -40,23 +47,71 @@ const healthRoute: Route = {
   handle: () => new DirectAnswer(200, { success: true, status: "healthy" }),
 };
 
-/** What the routes answer from: the review comments of every project, and their documentation pages when given. */
+/**
+ * What the routes answer from: the review comments of every project, the assistants' map and
+ * the lens drawing behind checkpoints and the assistants' lens, and the documentation pages, as
+ * start-up made them. Without a map the map routes answer that no map can be drawn; without a
+ * lens drawing the lens and the checkpoints' checks go through the engine's code insight port;
+ * without documentation parts the pages are read against no map.
+ */
 export interface ServiceParts {
   comments: CommentServices;
+  map?: MapRouteParts;
+  checkpoint?: CheckpointParts;
+  lens?: LensRouteParts;
   docs?: { routes(): Route[] };
 }
 
-/** Routes 2 to 18, in the order they are matched. */
-export function serviceRoutes(parts: ServiceParts): Route[] {
+/** The parts a service started without the application's own answers from. */
+function defaultParts(given: ServiceParts): Required<ServiceParts> {
+  const noMap = new MapAgent({
+    mapOf: async () => ({ success: false, error: MAP_UNAVAILABLE }),
+    readStoredMap: async () => null,
+    git: (project) => new GitOperations(project),
+    isListed: repositoryExists,
+    now: Date.now,
+  });
+  return {
+    comments: given.comments,
+    map: given.map ?? { agent: noMap },
+    checkpoint: given.checkpoint ?? { drawLens: (...args) => codeInsight().drawLens(...args) },
+    lens: given.lens ?? {
+      drawLens: (...args) => codeInsight().drawLens(...args),
+      withAgentWords: (...args) => codeInsight().withAgentWords(...args),
+    },
+    docs:
+      given.docs ??
+      createDocsServices({
+        lenses: { drawLens: (...args) => codeInsight().drawLens(...args), docTargetsAt: async () => ({ symbols: new Set(), areas: new Set() }) },
+        readStoredMap: async () => null,
+        agentMap: (project) => noMap.agentMap(project),
+        checkRange,
+      }).assistants,
+  };
+}
+
+/** Route 1 (the outline, matched before the call stamp) and routes 2 to 18, in the order they are matched. */
+export function serviceRoutes(given: ServiceParts): { outline: Route; routes: Route[] } {
+  const parts = defaultParts(given);
   const { store, replies } = parts.comments;
   const sessions = sessionRoutesFor({ sentCommentCount: (project) => store.sentCommentCount(project) });
   const comments = commentRoutes({ replies, activeSessions: () => sessionManager().getAllActiveSessions() });
-  // The documentation routes, when given, stand in the place of the ones not built here.
-  const docs = parts.docs?.routes() ?? [];
-  const later = laterRoutes.map((route) => docs.find((built) => built.method === route.method && built.path === route.path) ?? route);
-  // The comment routes stand where the table lists them: after the documentation routes.
-  const docsEnd = later.findIndex((route) => route.path === "/api/map");
-  return [...sessions, ...later.slice(0, docsEnd), ...comments, ...later.slice(docsEnd), healthRoute];
+  const [readDocs, writeDocs] = parts.docs.routes();
+  const routes = [
+    ...sessions,
+    checkpointRoute(parts.checkpoint),
+    lensRoute(parts.lens),
+    lensWordsRoute(parts.lens),
+    readDocs,
+    writeDocs,
+    ...comments,
+    mapRoute(parts.map),
+    laterRouteOf("POST", "/api/map/context"),
+    laterRouteOf("POST", "/api/map/facts"),
+    laterRouteOf("POST", "/api/map/facts/delivered"),
+    healthRoute,
+  ];
+  return { outline: outlineRoute(parts.map), routes };
 }
 
 /** Step 5 of every request: the project it names counts as called now. */
@@ -109,14 +164,10 @@ export function startSessionApi(port: number = SESSION_API_PORT, parts?: Service
   }
   listeningPort = port;
   // A request without a Host header reaches the pipeline, which refuses it as JSON.
+  const { outline, routes } = serviceRoutes(parts ?? { comments: createCommentServices() });
   const held = createServer(
     { requireHostHeader: false },
-    createPipeline({
-      port: () => listeningPort,
-      outline: outlineRoute,
-      stamp: stampCall,
-      routes: serviceRoutes(parts ?? { comments: createCommentServices() }),
-    }),
+    createPipeline({ port: () => listeningPort, outline, stamp: stampCall, routes }),
   );
   server = held;
   starting = new Promise((resolve) => {

@@ -24,8 +24,8 @@ const events = (name: string) => takeEvents(usage, (event) => event.event === na
 
 describe("reportMapQuery", () => {
   it("names the outcome by status, reads how far the map is behind only when answered, and cuts the assistant's name", async () => {
-    reportMapQuery("area", { status: 200, asOf: { behind: 3 } }, 2, "Claude Code");
-    reportMapQuery("map", { status: 202, asOf: { behind: 3 } }, 0, "   ");
+    reportMapQuery("area", { status: 200, mapAsOf: { behind: 3 } }, 2, "Claude Code");
+    reportMapQuery("map", { status: 202, mapAsOf: { behind: 3 } }, 0, "   ");
     reportMapQuery("context", { status: 409, error: "No snapshot yet" }, 5, "x".repeat(80));
     reportMapQuery("outline", { status: 500, error: "boom" }, 1, undefined);
     expect(await events("agent_map_queried")).toEqual([

@@ -19,7 +19,7 @@ const OUTCOMES: Readonly<Record<number, string>> = { 200: "answered", 202: "draw
 
 /** Reports an assistant's map question with the answer it got. */
 export function reportMapQuery(tool: MapQuestion, answer: ServiceAnswer, targetCount: number, aiTool: unknown): void {
-  const asOf = answer.asOf as { behind?: unknown } | undefined;
+  const asOf = answer.mapAsOf as { behind?: unknown } | undefined;
   const behind = answer.status === 200 && typeof asOf?.behind === "number" ? asOf.behind : 0;
   captureEvent(AnalyticsEvents.AGENT_MAP_QUERIED, {
     tool,

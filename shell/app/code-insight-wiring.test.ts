@@ -12,10 +12,12 @@ import { codeInsightServices } from "../../services/ports.js";
 import { MapStore } from "../../services/map/map-store.js";
 import { GitOperations } from "../../engine/git/index.js";
 import { checkLensDocument, type LensDocument } from "../../services/code-graph/lens/review-lens.js";
+import type { MapAgent } from "../../services/map/map-agent.js";
 import { installCodeInsightStores } from "./wiring.js";
 
 let project = "";
 let head = "";
+let mapAgent: MapAgent;
 
 beforeAll(async () => {
   clearChannels();
@@ -23,7 +25,7 @@ beforeAll(async () => {
   project = makeHistory();
   head = snapshot(project, "first", { "src/a.ts": "export function a() {\n  return b();\n}\nfunction b() {\n  return 1;\n}\n" });
   writeJsonFile(REPOS_FILE, [{ name: "shop", path: project }]);
-  await installCodeInsightStores(storageDir);
+  ({ mapAgent } = await installCodeInsightStores(storageDir));
 });
 
 afterAll(() => {
@@ -38,6 +40,11 @@ describe("the code map as start-up wires it", () => {
     const file = new MapStore(storageDir).fileOf(project);
     expect(existsSync(file)).toBe(true);
     expect(await invokeChannel("repo:map", { repoPath: project, head, why: "follow" })).toMatchObject({ success: true, stored: true });
+    // The map for assistants answers the stored map and holds its index while it is answered.
+    const kept = await mapAgent.keptMap(project);
+    expect(kept).toMatchObject({ status: 200, mapAsOf: { snapshot: head, behind: 0 } });
+    const again = await mapAgent.keptMap(project);
+    expect(again.status === 200 && kept.status === 200 && again.index === kept.index).toBe(true);
     await codeInsight().forgetProject(project);
     expect(existsSync(file)).toBe(false);
   }, 60000);

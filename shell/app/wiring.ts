@@ -5,6 +5,8 @@
 // engine it is given.
 import type { Engine } from "../../engine/engine.js";
 import type { CommentServices } from "../../services/comments/services.js";
+import type { MapAgent } from "../../services/map/map-agent.js";
+import type { DocsServices } from "../../services/docs/services.js";
 import type { Disposer, StopOptions } from "../../engine/shared/lifecycle.js";
 import type { DesktopServices } from "../tray/linux-desktop.js";
 import { NO_NOTIFICATIONS } from "../tray/tray-host.js";
@@ -34,30 +36,28 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
 
 /**
  * The code map and the review lens of every project: one map store in the storage folder, one
- * memo of snapshots' files, one map builder and one lens service over them, installed in the
- * engine's code insight port with the `forgetProject` that drops what they hold.
+ * memo of snapshots' files, one map builder with the one map for assistants over it, and one
+ * lens service, and the documentation pages over them, installed in the engine's code insight
+ * port with the `forgetProject` that drops what they hold. Answers the map for assistants and the
+ * documentation pages, for the request table and the local HTTP service.
  */
-export async function installCodeInsightStores(storageDir: string, comments?: CommentServices): Promise<void> {
+export async function installCodeInsightStores(storageDir: string, comments?: CommentServices): Promise<{ mapAgent: MapAgent; docs: DocsServices }> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
   const { readsProject } = await import("../../engine/projects/registry.js");
   const { GitOperations } = await import("../../engine/git/operations.js");
   const { MapStore } = await import("../../services/map/map-store.js");
-  const { MapBuilder } = await import("../../services/map/map-builder.js");
+  const { createMapServices } = await import("../../services/map/map-services.js");
   const { SnapshotFileReader } = await import("../../services/map/snapshot-files.js");
-  const { gitRequestFor, runLensWorker, runMapWorker, runSymbolsWorker } = await import("../../services/workers/graph-job-runner.js");
+  const { gitRequestFor, runLensWorker, runSymbolsWorker } = await import("../../services/workers/graph-job-runner.js");
   const { createLensService } = await import("../../services/lens/lens-service.js");
   const { lensRulesInput, rulesForLens, rulesVersionOf } = await import("../../services/rules/rules.js");
   const { docTargets } = await import("../../services/code-graph/docs/words.js");
   const { forgetProject } = await import("../../services/forget.js");
+  const { createDocsServices } = await import("../../services/docs/services.js");
+  const { checkRange } = await import("../../services/lens/check-range.js");
   const maps = new MapStore(storageDir);
   const snapshotFiles = new SnapshotFileReader();
-  const builder = new MapBuilder({
-    runMapWorker: (request) => runMapWorker(request),
-    readStoredMap: (project) => maps.readStoredMap(project),
-    writeStoredMap: (...args) => maps.writeStoredMap(...args),
-    gitRequestFor,
-    isListed: readsProject,
-  });
+  const { builder, agent: mapAgent } = createMapServices(maps);
   const lenses = createLensService({
     runLensWorker: (request, signal) => runLensWorker(request, signal),
     runSymbolsWorker: (request) => runSymbolsWorker(request),
@@ -69,12 +69,19 @@ export async function installCodeInsightStores(storageDir: string, comments?: Co
     isKept: readsProject,
     docTargets,
   });
+  const docs = createDocsServices({
+    lenses,
+    readStoredMap: (project) => maps.readStoredMap(project),
+    agentMap: (project) => mapAgent.agentMap(project),
+    checkRange,
+  });
   installCodeInsight({
     ...codeInsight(),
     drawLens: (...args) => lenses.drawLens(...args),
     drawMap: (request) => builder.drawMap(request.repoPath, request.head, request.why),
-    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], lenses }),
+    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], mapAgent, lenses, docs: docs.store }),
   });
+  return { mapAgent, docs };
 }
 
 /** Builds the services of the main process from the engine and the desktop. */
@@ -111,7 +118,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   // The system opener: the window's web links and the assistants' links go to the same one.
   const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
-  await installCodeInsightStores(storageDir, comments);
+  const { mapAgent, docs } = await installCodeInsightStores(storageDir, comments);
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;
@@ -190,7 +197,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
     // The window's requests, in the order they are registered. A new service's table goes here.
     requests: [
       // The review comments' requests register the viewed and reviewed ones beside them.
-      () => registerRepositoryRequests({ comments, review: stores.review }),
+      () => registerRepositoryRequests({ comments, review: stores.review, docs: docs.requests }),
       () => registerSettingsRequests(engine),
       () => registerTagsRequests(engine),
       // The sidebar's and settings' health probe asks the port the service really answers on.
@@ -224,7 +231,11 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
       closeSessions: () => engine.closeStores(),
       onSessionEnded: sessions.onSessionEnded,
       reviewedSince: async () => stores.review.reviewedSince(),
-      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments })),
+      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), {
+        comments,
+        map: { agent: mapAgent, docSummaries: (project, index, labels) => docs.assistants.docSummariesWithBehind(project, index.map, labels) },
+        docs: docs.assistants,
+      })),
       stopSessionApi: () => sessionApi.stopSessionApi(),
       endExpiredSessions: sessions.endExpiredSessions,
       // This build runs no facts worker: nothing to stop.
