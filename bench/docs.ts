@@ -90,7 +90,10 @@ export async function docsBench(root: string, stores: import("../services/stores
     rules: async () => [],
     reportSaved: () => undefined,
   });
-  const port = (await startSessionApi(0, { comments: createCommentServices(), docs })) ?? 0;
+  // The map for assistants holds the index of its map: both routes answer from it.
+  const agent = { agentMap: async () => ({ ...(await agentMap()), mapAsOf: { snapshot: head, time: "", behind: 0, changedFiles: { items: [], total: 0 } } }) };
+  const mapParts = { agent: { agentMap: agent.agentMap, keptMap: agent.agentMap } };
+  const port = (await startSessionApi(0, { comments: createCommentServices(), docs, map: mapParts })) ?? 0;
   try {
     const words = docRecord(head).words;
     const pages = map.areas.slice(0, 10).map((area) => ({ area: area.id, words }));
@@ -112,6 +115,7 @@ export async function docsBench(root: string, stores: import("../services/stores
     });
     git.runGit(["update-ref", "-d", "refs/tandrel/docs"]);
     await noWords.writeDocRecords(project, words100, "older words");
+    await stopSessionApi();
     const readAll = new DocsForAssistants({
       docs: noWords,
       agentMap,
@@ -121,15 +125,14 @@ export async function docsBench(root: string, stores: import("../services/stores
       git: (path) => new GitOperations(path),
       rules: async () => [],
     });
-    const all = async () => {
-      const answer = await readAll.docsForAssistant(project, { mode: "all", after: 0, map: null });
-      if (answer.status !== 200) throw new Error(JSON.stringify(answer));
+    const summaries = (path: string, held: typeof index, labels: readonly string[]) => readAll.docSummariesWithBehind(path, held.map, labels);
+    const allPort = (await startSessionApi(0, { comments: createCommentServices(), docs: readAll, map: { ...mapParts, docSummaries: summaries } })) ?? 0;
+    const get = (path: string) => async () => {
+      const answer = await call(allPort, path);
+      if (answer.status !== 200) throw new Error(JSON.stringify(answer.json));
     };
-    const mapAlone = async () => {
-      const answer = await agentMap();
-      JSON.stringify({ status: answer.status, mapAsOf: answer.mapAsOf, areas: answer.index.map.areas });
-    };
-    printPaired("GET /api/docs all, 100 uncounted", await paired(all, { "the map's answer alone": mapAlone }));
+    const query = `repoPath=${encodeURIComponent(project)}`;
+    printPaired("GET /api/docs all, 100 uncounted", await paired(get(`/api/docs?${query}&all=true`), { "GET /api/map": get(`/api/map?${query}`) }));
   } finally {
     await stopSessionApi();
   }
