@@ -16,6 +16,8 @@ import { describeIssues, isNonBlankText, projectRefusal } from "../http/fields.j
 import { assistantName } from "../http/headers.js";
 import { failure, type Route, type ServiceAnswer } from "../http/pipeline.js";
 import { reportDocsSaved } from "../http/usage.js";
+import { AGENT_MAP_WAIT_MS, NO_SNAPSHOT_YET } from "../map/map-agent.js";
+import { WAIT_RAN_OUT, within } from "../within.js";
 import { rulesForFolder } from "./requests.js";
 import {
   changesOfPage,
@@ -40,11 +42,10 @@ export const DOCS_POST_MAX = 10;
 /** Most changed symbols listed per page. */
 export const DOCS_SYMBOLS_LISTED = 40;
 /** How long a read or a write waits for the map (and a read for the counts) before answering 202. */
-export const AGENT_MAP_WAIT_MS = 55_000;
+export { AGENT_MAP_WAIT_MS };
 
 export const READ_WAIT = "Tandrel is drawing this project's map or counting the changes since its pages' words; ask again in a minute";
 export const WRITE_WAIT = "Tandrel is reading this project's map and names; send the words again in a minute";
-export const NO_SNAPSHOT_YET = "This project has no snapshot yet";
 export const NO_SESSION = "This project has no session to read: name areas, or ask for all";
 export const AREA_NOT_TEXT = "area, when present, must be an area's id";
 export const ALL_OR_AREAS = "Ask for all, or name areas: not both";
@@ -108,14 +109,6 @@ export interface AssistantDocPage {
 /** One element of a write: which page, and new words or `holds`. */
 export type PageToKeep = { page: DocPageKey; words: DocWords } | { page: DocPageKey; holds: true };
 
-const WAITED = Symbol("waited");
-
-function within<T>(work: Promise<T>, ms: number): Promise<T | typeof WAITED> {
-  let timer: NodeJS.Timeout | undefined;
-  const waited = new Promise<typeof WAITED>((resolve) => (timer = setTimeout(() => resolve(WAITED), ms)));
-  return Promise.race([work, waited]).finally(() => clearTimeout(timer));
-}
-
 /** A page needs words when it has none, is behind, or its count failed. */
 function needsWords(entry: DocEntry, outcome: CountOutcome | null): boolean {
   const kind = pageStateOf(entry, outcome).kind;
@@ -146,7 +139,7 @@ export class DocsForAssistants {
   async docsForAssistant(project: string, ask: DocsAsk): Promise<ServiceAnswer> {
     const read = this.read(project, ask).catch((error: unknown) => failure(500, errorMessage(error)));
     const answer = await within(read, AGENT_MAP_WAIT_MS);
-    return answer === WAITED ? failure(202, READ_WAIT) : answer;
+    return answer === WAIT_RAN_OUT ? failure(202, READ_WAIT) : answer;
   }
 
   private count(project: string, entry: DocEntry, head: string): Promise<CountOutcome | null> {
@@ -317,7 +310,7 @@ export class DocsForAssistants {
       AGENT_MAP_WAIT_MS,
     );
     const got = await ready;
-    if (got === WAITED) return failure(202, WRITE_WAIT);
+    if (got === WAIT_RAN_OUT) return failure(202, WRITE_WAIT);
     if (got.status !== 200) return failure(got.status, got.error);
     const { index, stored, targets } = got;
     const by = assistantName(author) ?? "Your assistant";
