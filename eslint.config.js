@@ -36,7 +36,7 @@ const codeGraphTiers = () => [
   layer(CODE_GRAPH_WINDOW_SAFE, [UP_FROM_SERVICES, codeGraphBuiltins, codeGraphGrammars, codeGraphWorkerModules, codeGraphMainModules]),
   layer(CODE_GRAPH_MAIN_SAFE, [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerModules]),
   // The main process parses no code: only the worker programs load the builder and the analysis.
-  layer(["services/**/*.ts"], [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerOnly], [`${CODE_GRAPH}/**`, "services/workers/graph-jobs.ts", "services/workers/code-graph-worker.ts", "**/*.test.ts"]),
+  layer(["services/**/*.ts"], [UP_FROM_SERVICES, codeGraphGrammars, codeGraphWorkerOnly], [`${CODE_GRAPH}/**`, "services/workers/graph-jobs.ts", "services/workers/code-graph-worker.ts", "services/workers/facts-worker.ts", "services/workers/facts-answers.ts", "**/*.test.ts"]),
   layer(["shell/**/*.ts"], [codeGraphGrammars, codeGraphWorkerOnly], ["**/*.test.ts"]),
   layer(["src/**/*.{ts,tsx}"], [WINDOW_UNSHARED, codeGraphWindowOnly]),
 ];

@@ -10,16 +10,19 @@
 // grammar's first use in fresh processes (grammar-first-use.ts), the All snapshots list in
 // Chromium with the activity model against a bare pass of the kind table (snapshot-list.ts), the
 // map job in a worker against the same work in-process, with the main loop's stall while its
-// reply is stored (map-job.ts), the lens job against the map job with the assistants' words
-// laid on a lens over many notes (lens.ts), the window's code map indexes against plain sorts and
-// copies of the same data (map-indexes.ts), the Comments sheet, typing beside it, the review
-// text and an idle minute of the comments poll (review-comments.ts), what assistants ask
-// beyond sessions against its baselines (assistants.ts), and the documentation pages' requests
-// and routes against their bare reads and writes (docs.ts).
+// reply is stored (map-job.ts), the lens job against the map job with the assistants' words laid
+// on a lens over many notes (lens.ts), the window's code map indexes against plain sorts and
+// copies of the same data (map-indexes.ts), the Comments sheet, typing beside it, the review text
+// and an idle minute of the comments poll (review-comments.ts), what assistants ask beyond
+// sessions against its baselines (assistants.ts), the code map's work over a generated project
+// (code-map.ts), the facts worker warm and cold against editFacts in-process and a bare grammar
+// load (facts-worker.ts), and the documentation pages' requests and routes against their bare
+// reads and writes (docs.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
-// code-graph-build,rules,graph-diff,comments,grammar-first-use,snapshot-list,map-job,lens-words,
-// lens-job,map-indexes,review-comments,checkpoint,outline,agent-lens,docs picks parts.
+// code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
+// map-job,lens-words,lens-job,map-indexes,review-comments,checkpoint,outline,agent-lens,docs picks
+// parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -390,6 +393,8 @@ try {
   if (!QUICK && part("session-api")) await benchSessionApi(join(root, "session-api"));
   if (!QUICK && part("code-graph")) await (await import("./code-graph.js")).codeGraphBench();
   if (!QUICK && part("code-graph-build")) await (await import("./code-graph-build.js")).codeGraphBuildBench();
+  if (!QUICK && part("code-map")) await (await import("./code-map.js")).codeMapBench();
+  if (!QUICK && part("facts-worker")) await (await import("./facts-worker.js")).factsWorkerBench();
   if (!QUICK && part("grammar-first-use")) await (await import("./grammar-first-use.js")).grammarFirstUseBench();
   if (part("rules")) await (await import("./rules-diff.js")).rulesBench(root);
   if (!QUICK && part("graph-diff")) await (await import("./rules-diff.js")).graphDiffBench();

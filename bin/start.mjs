@@ -17,13 +17,16 @@ const outFile = join(outDir, "main.mjs");
 // The code graph worker, started afresh for every code graph job, is compiled beside it.
 const workerFile = join(outDir, "trellin-worker.mjs");
 const inputsFile = join(outDir, "main.inputs.json");
+// The facts worker, one long-lived process that the main process starts on demand, is compiled
+// beside it.
+const factsWorkerFile = join(outDir, "trellin-facts-worker.mjs");
 
 /** Whether the compiled main process is missing or older than one of its sources. */
 function stale() {
   let built;
   let inputs;
   try {
-    built = Math.min(statSync(outFile).mtimeMs, statSync(workerFile).mtimeMs);
+    built = Math.min(statSync(outFile).mtimeMs, statSync(workerFile).mtimeMs, statSync(factsWorkerFile).mtimeMs);
     inputs = JSON.parse(readFileSync(inputsFile, "utf8"));
   } catch {
     return true;
@@ -82,11 +85,15 @@ async function compile() {
     chunkNames: "main-[name]-[hash]",
     outExtension: { ".js": ".mjs" },
   });
-  const worker = await build({ ...settings, entryPoints: [join(root, "services/workers/code-graph-worker.ts")], outfile: workerFile });
+  // Each worker program is one module of its own, with the same settings and no lazy chunks.
+  const workers = [
+    await build({ ...settings, entryPoints: [join(root, "services/workers/code-graph-worker.ts")], outfile: workerFile }),
+    await build({ ...settings, entryPoints: [join(root, "services/workers/facts-worker.ts")], outfile: factsWorkerFile }),
+  ];
   mkdirSync(outDir, { recursive: true });
   // Written beside and renamed over, so a start that is stopped half way leaves no half file;
   // the source map first, the module last.
-  const files = [...worker.outputFiles, ...result.outputFiles].sort((a) => (a.path === outFile ? 1 : -1));
+  const files = [...workers.flatMap((worker) => worker.outputFiles), ...result.outputFiles].sort((a) => (a.path === outFile ? 1 : -1));
   // Each start writes temporary files of its own: two starts may compile at the same time.
   for (const file of files) {
     const temporary = `${file.path}.${process.pid}.tmp`;
@@ -95,7 +102,7 @@ async function compile() {
   }
   // esbuild's service process is not kept for the life of the application.
   await stop();
-  const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...Object.keys(worker.metafile.inputs)])].filter(
+  const inputs = [...new Set([result, ...workers].flatMap((built) => Object.keys(built.metafile.inputs)))].filter(
     (input) => !input.startsWith("<") && input !== "start-entry.ts",
   );
   const temporary = `${inputsFile}.${process.pid}.tmp`;
@@ -104,9 +111,10 @@ async function compile() {
 }
 
 if (stale()) await compile();
-// The compiled main process's `import.meta.url` names its sources, not the compiled worker: it is
-// told where that is.
+// The compiled main process's `import.meta.url` names its sources, not the compiled workers: it is
+// told where they are.
 process.env.TANDREL_GRAPH_WORKER = workerFile;
+process.env.TANDREL_FACTS_WORKER = factsWorkerFile;
 // The source map is written beside the module but not loaded (it would hold some 35 MiB for the
 // life of the process): `NODE_OPTIONS=--enable-source-maps npm start` makes the log's stacks
 // name the sources' files and lines.

@@ -1,6 +1,6 @@
 // `npm start`: the main process compiled ahead and run with plain node, compiled again only when
 // a source is newer than the compiled file, stopped by the signal sent to the started process.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync, fork, spawn } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -95,6 +95,16 @@ describe("npm start", () => {
     for (const file of loaded) expect(readFileSync(file, "utf8")).not.toMatch(/from "puppeteer-core"|from "@sentry\/node"/);
     // No TypeScript loader in the running process.
     expect(readFileSync(`/proc/${first.child.pid}/cmdline`, "utf8").split("\0")).not.toContain("tsx");
+    // The facts worker is compiled beside it and answers as plain node runs it.
+    expect(inputs).toContain("services/workers/facts-worker.ts");
+    const worker = fork(join(build, "trellin-facts-worker.mjs"), [], { execArgv: [], stdio: ["ignore", "inherit", "inherit", "ipc"], serialization: "json" });
+    const files = [
+      { path: "a.ts", content: `import { b } from "./b";\nexport function a() {\n  b();\n}\n` },
+      { path: "b.ts", content: `export function b() {}\n` },
+    ];
+    worker.send({ id: 1, kind: "lines", input: { files, otherPaths: [], manifests: {} } });
+    expect(await new Promise((resolve) => worker.once("message", resolve))).toEqual({ id: 1, success: true, kind: "lines", result: { "a.ts::a::function->b.ts::b::function": [3] } });
+    worker.kill();
     first.child.kill("SIGTERM");
     expect(await first.exited).toBe(0);
     expect(first.output()).toContain("Tandrel stopped");

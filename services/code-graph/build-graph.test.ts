@@ -68,6 +68,9 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "Admin → User (inherits)",
       "Admin → Auditable (implements)",
       "src/main/java/com/shop/App.java → src/main/java/com/shop/model/Admin.java (imports)",
+      "Notifier.ping → Mailer (calls)",
+      "Notifier.ping → Mailer.deliver (calls)",
+      "src/main/java/com/shop/Notifier.java → src/main/java/com/shop/mail/Mailer.java (imports)",
     ],
     unresolved: "App.run: assist",
   },
@@ -78,6 +81,9 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "Admin.promote → User.save (calls)",
       "Admin → User (inherits)",
       "src/main/kotlin/app/Main.kt → src/main/kotlin/shop/User.kt (imports)",
+      "Notifier.ping → Mailer (calls)",
+      "Notifier.ping → Mailer.deliver (calls)",
+      "src/main/kotlin/app/Notifier.kt → src/main/kotlin/shop/Mailer.kt (imports)",
     ],
     unresolved: "main: launchRockets",
   },
@@ -90,6 +96,9 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "Shop.Models.Admin → Shop.Models.User (inherits)",
       "Shop.Models.Admin → Shop.Models.IAuditable (implements)",
       "App/Program.cs → Shop/User.cs (imports)",
+      "App.Notifier.Ping → Shop.Mail.Mailer (calls)",
+      "App.Notifier.Ping → Shop.Mail.Mailer.Deliver (calls)",
+      "App/Notifier.cs → Shop/Mailer.cs (imports)",
     ],
     unresolved: "App.Program.Run: Call",
   },
@@ -101,6 +110,8 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "Store.save → Store.flush (calls)",
       "Store → Saver (implements)",
       "src/main.rs → src/store.rs (imports)",
+      "start → parse_all (calls)",
+      "start → shout (calls)",
     ],
     unresolved: "main: undefined_fn",
   },
@@ -110,6 +121,9 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "store_save → check (calls)",
       "src/main.c → include/store.h (imports)",
       "src/store.c → include/store.h (imports)",
+      "report → log_line (calls)",
+      "src/log.c → include/log.h (imports)",
+      "src/report.c → include/log.h (imports)",
     ],
     unresolved: "main: not_declared",
   },
@@ -120,6 +134,9 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "Circle → Shape (inherits)",
       "src/main.cpp → src/shape.hpp (imports)",
       "src/shape.cpp → src/shape.hpp (imports)",
+      "checkout → shop.Cart.add (calls)",
+      "src/cart.cpp → include/shop/cart.hpp (imports)",
+      "src/checkout.cpp → include/shop/cart.hpp (imports)",
     ],
     unresolved: "main: unknown_thing",
   },
@@ -131,6 +148,8 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "User.save → User.validate (calls)",
       "Admin → User (inherits)",
       "src/Service.php → src/Models/Admin.php (imports)",
+      "report → Clock.now (calls)",
+      "src/Report.php → lib/tools/Clock.php (imports)",
     ],
     unresolved: "register: undefined_call",
   },
@@ -142,6 +161,9 @@ const EXPECTED: Record<string, { edges: string[]; unresolved: string }> = {
       "User.save → User.validate (calls)",
       "Admin → User (inherits)",
       "lib/shop.rb → lib/shop/user.rb (imports)",
+      "settle → Shop.Models.Order (calls)",
+      "settle → Shop.Models.Order.find (calls)",
+      "settle → Shop.Models.Order.total (calls)",
     ],
     unresolved: "register: mystery_call",
   },
@@ -348,6 +370,40 @@ describe("buildCodeGraph", () => {
     expect(edgeLines(graph).sort()).toEqual(
       ["app/src/main.ts → app/lib/clock.ts (imports)", "app/src/main.ts → app/src/shared/index.ts (imports)", "app/src/main.ts → now (calls)", "app/src/main.ts → share (calls)"].sort(),
     );
+  });
+
+  it.each<[string, string, string, string, { confidence: number; tier: string }]>([
+    ["a Java field", "java", "src/main/java/com/shop/Notifier.java#Notifier.ping", "src/main/java/com/shop/mail/Mailer.java#Mailer.deliver", { confidence: 0.8, tier: "typed" }],
+    ["a Kotlin constructor property", "kotlin", "src/main/kotlin/app/Notifier.kt#Notifier.ping", "src/main/kotlin/shop/Mailer.kt#Mailer.deliver", { confidence: 0.8, tier: "typed" }],
+    ["a C# parameter", "csharp", "App/Notifier.cs#App.Notifier.Ping", "Shop/Mailer.cs#Shop.Mail.Mailer.Deliver", { confidence: 0.8, tier: "typed" }],
+    ["a Rust `mod` path", "rust", "src/cli/mod.rs#start", "src/cli/args.rs#parse_all", { confidence: 1, tier: "qualified" }],
+    ["a Rust path from the crate's root", "rust", "src/cli/mod.rs#start", "src/util/text.rs#shout", { confidence: 1, tier: "qualified" }],
+    ["a C prototype's body", "c", "src/report.c#report", "src/log.c#log_line", { confidence: 0.8, tier: "scope" }],
+    ["a C++ method's body outside its class", "cpp", "src/checkout.cpp#checkout", "src/cart.cpp#shop.Cart.add", { confidence: 0.8, tier: "typed" }],
+    ["a class through a second PSR-4 prefix", "php", "src/Report.php#report", "lib/tools/Clock.php#Clock.now", { confidence: 1, tier: "qualified" }],
+    ["a Ruby constant path", "ruby", "app/jobs/settle.rb#settle", "lib/shop/models/order.rb#Shop.Models.Order.find", { confidence: 1, tier: "qualified" }],
+    ["a Ruby local made from a constant path", "ruby", "app/jobs/settle.rb#settle", "lib/shop/models/order.rb#Shop.Models.Order.total", { confidence: 0.8, tier: "typed" }],
+  ])("links a call through %s to its definition", async (_, language, from, to, how) => {
+    expect(link(await build(PROJECTS[language]), "CALLS", from, to)?.properties).toMatchObject(how);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      "a Rust local named like a module file is no module path",
+      { "src/main.rs": `mod store;\n\nfn main() {\n    let store = 1;\n    store.count();\n}\n`, "src/store.rs": `pub fn count() {}\n` },
+      "main → count (calls)",
+    ],
+    [
+      "a C prototype with bodies in two files that both include it keeps the prototype",
+      { "a.h": `int f(void);\n`, "a.c": `#include "a.h"\nint f(void) { return 1; }\n`, "b.c": `#include "a.h"\nint f(void) { return 2; }\nint g(void) { return f(); }\n` },
+      "g → f (calls) in a.c",
+    ],
+  ])("%s", async (_, files, never) => {
+    const graph = await build(files);
+    const lines = graph.relationships
+      .filter((rel) => rel.type === "CALLS")
+      .map((rel) => `${rel.sourceId.split(":").pop()} → ${rel.targetId.split(":").pop()} (calls) in ${rel.targetId.split(":")[1]}`);
+    expect(lines.join("\n")).not.toContain(never);
   });
 
   it("answers the same graph for the same files in any order", async () => {

@@ -29,15 +29,25 @@ export interface CodeGraphFile {
 export interface BuildOptions {
   /** Where the grammars come from; the packaged ones by default. */
   grammars?: GrammarLoader;
-  /** The extraction memo to share with other builds of the same job; a fresh one by default. */
+  /**
+   * Paths of the project whose texts are not given: each is a file node without symbols, so an
+   * import of it resolves to it, but nothing in it is parsed.
+   */
+  otherPaths?: readonly string[];
+  /** The extraction memo to share with other builds of the same job or worker; a fresh one by default. */
   extraction?: ExtractionMemo;
 }
 
 /** Builds the code graph of the given files. */
 export async function buildCodeGraph(files: readonly CodeGraphFile[], options: BuildOptions = {}): Promise<CodeGraph> {
+  return (await buildLinkedGraph(files, options)).graph;
+}
+
+/** The code graph with each file's entry: what it binds and the facts it was linked from. */
+export async function buildLinkedGraph(files: readonly CodeGraphFile[], options: BuildOptions = {}): Promise<{ graph: CodeGraph; entries: ReadonlyMap<string, FileEntry> }> {
   const { entries, manifests } = await extractAll(files, options);
   const resolver = projectResolver(entries, manifests);
-  return linkAll(entries, resolver);
+  return { graph: linkAll(entries, resolver), entries };
 }
 
 /** The first phase: each file's facts, and the manifests among the files. */
@@ -47,7 +57,9 @@ async function extractAll(files: readonly CodeGraphFile[], options: BuildOptions
   const unique: CodeGraphFile[] = [];
   for (const file of sorted) if (unique.length === 0 || unique[unique.length - 1].path !== file.path) unique.push(file);
   // A `.h` header of a project with C++ sources is C++; its language stays the table's.
-  const cppHeaders = unique.some((file) => languageOfPath(file.path) === "cpp");
+  const given = new Set(unique.map((file) => file.path));
+  const others = [...new Set(options.otherPaths ?? [])].filter((path) => !given.has(path) && languageOfPath(path) !== null);
+  const cppHeaders = unique.some((file) => languageOfPath(file.path) === "cpp") || others.some((path) => languageOfPath(path) === "cpp");
   const job = new ExtractionJob(options.grammars, { cppHeaders, memo: options.extraction });
   await job.prepare(unique.map((file) => file.path));
 
@@ -70,7 +82,11 @@ async function extractAll(files: readonly CodeGraphFile[], options: BuildOptions
     }
     entries.set(file.path, newEntry(file.path, language, facts ?? emptyFacts()));
   }
-  return { entries, manifests };
+  if (others.length === 0) return { entries, manifests };
+  // The other paths take their places in path order among the read files.
+  for (const path of others) entries.set(path, newEntry(path, languageOfPath(path)!, emptyFacts()));
+  const ordered = new Map([...entries].sort((a, b) => compareStrings(a[0], b[0])));
+  return { entries: ordered, manifests };
 }
 
 /** The second phase: the project resolver, from every code path, the manifests and the scopes the files declare. */

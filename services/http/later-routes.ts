@@ -20,7 +20,6 @@ interface LaterRoute {
 const LATER: readonly LaterRoute[] = [
   { method: "POST", path: "/api/map/context", what: "place files and symbols on the code map", project: "body", schema: "context" },
   { method: "POST", path: "/api/map/facts", what: "answer facts about the code", project: "body", schema: "facts" },
-  { method: "POST", path: "/api/map/facts/delivered", what: "note delivered facts", schema: "delivered" },
 ];
 
 function projectOf(request: ApiRequest, where: LaterRoute["project"]): unknown {

@@ -187,11 +187,9 @@ describe("the routes", () => {
   it.each([
     ["POST", "/api/map/context"],
     ["POST", "/api/map/facts"],
-    ["POST", "/api/map/facts/delivered"],
   ] as const)("%s %s is registered and answers that it is not built yet", async (method, path) => {
     const valid: Record<string, Record<string, unknown>> = {
       "/api/map/facts": { moment: "read", files: ["src/a.ts"] },
-      "/api/map/facts/delivered": { moment: "edit", symbols: 1, dependents: 0, rules: 0, chars: 10, ms: 4 },
     };
     const body = method === "POST" ? { repoPath: listed, ...valid[path] } : undefined;
     const answer = await call(port, path.replace("{P}", encodeURIComponent(listed)), { method, body });

@@ -7,6 +7,7 @@ import { createLogger, errorMessage, GitOperations, repositoryExists } from "./e
 import { isNonBlankText } from "./fields.js";
 import { CLIENT_HEADER, clientNameOf, headerVersionOf, MCP_VERSION_HEADER } from "./headers.js";
 import { laterRouteOf } from "./later-routes.js";
+import { contextRoute, deliveredRoute, factsRoute, type FactsRouteParts } from "../map/facts-routes.js";
 import { createPipeline, DirectAnswer, type ApiRequest, type Route } from "./pipeline.js";
 import { sessionManager } from "../sessions/context.js";
 import { commentRoutes } from "../comments/routes.js";
@@ -49,21 +50,24 @@ const healthRoute: Route = {
 
 /**
  * What the routes answer from: the review comments of every project, the assistants' map and
- * the lens drawing behind checkpoints and the assistants' lens, and the documentation pages, as
- * start-up made them. Without a map the map routes answer that no map can be drawn; without a
- * lens drawing the lens and the checkpoints' checks go through the engine's code insight port;
- * without documentation parts the pages are read against no map.
+ * the lens drawing behind checkpoints and the assistants' lens, as start-up made them, the map
+ * with the facts worker behind the assistants' facts, and the documentation pages. Without a map
+ * the map routes answer that no map can be drawn; without a lens drawing the lens and the
+ * checkpoints' checks go through the engine's code insight port; without the facts parts the
+ * facts and context routes answer that this version can't yet; without documentation parts the
+ * pages are read against no map.
  */
 export interface ServiceParts {
   comments: CommentServices;
   map?: MapRouteParts;
   checkpoint?: CheckpointParts;
   lens?: LensRouteParts;
+  facts?: FactsRouteParts;
   docs?: { routes(): Route[] };
 }
 
 /** The parts a service started without the application's own answers from. */
-function defaultParts(given: ServiceParts): Required<ServiceParts> {
+function defaultParts(given: ServiceParts): Required<Omit<ServiceParts, "facts">> {
   const noMap = new MapAgent({
     mapOf: async () => ({ success: false, error: MAP_UNAVAILABLE }),
     readStoredMap: async () => null,
@@ -106,9 +110,9 @@ export function serviceRoutes(given: ServiceParts): { outline: Route; routes: Ro
     writeDocs,
     ...comments,
     mapRoute(parts.map),
-    laterRouteOf("POST", "/api/map/context"),
-    laterRouteOf("POST", "/api/map/facts"),
-    laterRouteOf("POST", "/api/map/facts/delivered"),
+    given.facts === undefined ? laterRouteOf("POST", "/api/map/context") : contextRoute(given.facts),
+    given.facts === undefined ? laterRouteOf("POST", "/api/map/facts") : factsRoute(given.facts),
+    deliveredRoute,
     healthRoute,
   ];
   return { outline: outlineRoute(parts.map), routes };

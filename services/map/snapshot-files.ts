@@ -8,6 +8,7 @@ import { GitOperations } from "../../engine/git/index.js";
 import { gitRequestFor } from "../../engine/git/process.js";
 import { normalizeNewlines } from "../../engine/git/support.js";
 import { codeInsight } from "../../engine/ports/code-insight.js";
+import { RecentMemo } from "./recent-memo.js";
 
 /** The code files of a project at a snapshot. */
 export interface SnapshotFiles {
@@ -37,35 +38,6 @@ const DISK_READ_BYTES = OVERSIZED_BLOB_BYTES + 1;
 /** A file's text as facts read it: LF line ends, cut one past the graph's limit. */
 export function factText(text: string): string {
   return normalizeNewlines(text).slice(0, FACT_TEXT_CHARS);
-}
-
-/** The values of the few keys asked last; an ask moves its key to the newest place. */
-export class RecentMemo<V> {
-  private readonly entries = new Map<string, V>();
-  constructor(private readonly size: number) {}
-
-  get(key: string): V | undefined {
-    const value = this.entries.get(key);
-    if (value === undefined) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    return value;
-  }
-
-  set(key: string, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    while (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value as string);
-  }
-
-  delete(key: string): void {
-    this.entries.delete(key);
-  }
-
-  /** Drops every entry whose key passes the test. */
-  deleteWhere(test: (key: string) => boolean): void {
-    for (const key of [...this.entries.keys()]) if (test(key)) this.entries.delete(key);
-  }
 }
 
 const pairKey = (project: string, snapshot: string) => `${project}\u0000${snapshot}`;

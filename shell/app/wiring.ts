@@ -6,7 +6,9 @@
 import type { Engine } from "../../engine/engine.js";
 import type { CommentServices } from "../../services/comments/services.js";
 import type { MapAgent } from "../../services/map/map-agent.js";
+import type { CodeMap } from "../../services/code-graph/records.js";
 import type { DocsServices } from "../../services/docs/services.js";
+import type { SnapshotFileReader } from "../../services/map/snapshot-files.js";
 import type { Disposer, StopOptions } from "../../engine/shared/lifecycle.js";
 import type { DesktopServices } from "../tray/linux-desktop.js";
 import { NO_NOTIFICATIONS } from "../tray/tray-host.js";
@@ -41,7 +43,10 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
  * port with the `forgetProject` that drops what they hold. Answers the map for assistants and the
  * documentation pages, for the request table and the local HTTP service.
  */
-export async function installCodeInsightStores(storageDir: string, comments?: CommentServices): Promise<{ mapAgent: MapAgent; docs: DocsServices }> {
+export async function installCodeInsightStores(
+  storageDir: string,
+  comments?: CommentServices,
+): Promise<{ mapAgent: MapAgent; snapshotFiles: SnapshotFileReader; docs: DocsServices }> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
   const { readsProject } = await import("../../engine/projects/registry.js");
   const { GitOperations } = await import("../../engine/git/operations.js");
@@ -81,7 +86,7 @@ export async function installCodeInsightStores(storageDir: string, comments?: Co
     drawMap: (request) => builder.drawMap(request.repoPath, request.head, request.why),
     forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], mapAgent, lenses, docs: docs.store }),
   });
-  return { mapAgent, docs };
+  return { mapAgent, snapshotFiles, docs };
 }
 
 /** Builds the services of the main process from the engine and the desktop. */
@@ -106,7 +111,10 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   const { captureError } = await import("../crash-reports.js");
   const { createDesktop } = await import("../desktop/start.js");
   const { systemOpener } = await import("../desktop/opener.js");
+  const factsWorker = await import("../../services/workers/facts-worker-client.js");
   const env = hooks.env ?? process.env;
+  // The one facts worker client of the application's run.
+  const facts = new factsWorker.FactsWorkerClient({ start: factsWorker.startFactsWorker, idleMs: factsWorker.FACTS_IDLE_MS, requestMs: factsWorker.FACTS_REQUEST_MS });
   const argv = hooks.argv ?? process.argv;
   const log = createLogger("main");
   const { storageDir, settings, registry } = engine;
@@ -118,7 +126,18 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   // The system opener: the window's web links and the assistants' links go to the same one.
   const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
-  const { mapAgent, docs } = await installCodeInsightStores(storageDir, comments);
+  const { mapAgent, snapshotFiles, docs } = await installCodeInsightStores(storageDir, comments);
+  const { agentRuleCheck } = await import("../../services/checkpoints/rule-check.js");
+  const { GitOperations } = await import("../../engine/git/operations.js");
+  // The assistants' facts: the map they ask about, the facts worker, and the files they read.
+  const factsParts = {
+    agent: mapAgent,
+    facts,
+    source: (project: string) => snapshotFiles.codeContextSource(project),
+    commitTime: (project: string, snapshot: string) => new GitOperations(project).commitTime(snapshot),
+    tellRules: agentRuleCheck,
+    docSummaries: (project: string, index: { map: CodeMap }, labels: readonly string[]) => docs.assistants.docSummariesFor(project, index.map, labels),
+  };
 
   // The window: made on first opening, over the browser this system has.
   let desktop: ReturnType<typeof createDesktop> | null = null;
@@ -234,12 +253,13 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
       startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), {
         comments,
         map: { agent: mapAgent, docSummaries: (project, index, labels) => docs.assistants.docSummariesWithBehind(project, index.map, labels) },
+        facts: factsParts,
         docs: docs.assistants,
       })),
       stopSessionApi: () => sessionApi.stopSessionApi(),
       endExpiredSessions: sessions.endExpiredSessions,
-      // This build runs no facts worker: nothing to stop.
-      stopFactsWorker: () => undefined,
+      // The facts worker starts on its first request; quitting stops it and fails what it still holds.
+      stopFactsWorker: () => facts.stop(),
       startAnalytics: () => analytics.startAnalytics(settings),
       captureEvent: appDeps.captureEvent,
       readSettings,

@@ -5,7 +5,7 @@ import type { CallProperties, CallTier } from "../graph.js";
 import type { Definition } from "../parsing/extract.js";
 import type { Language } from "../languages/table.js";
 import { compareStrings, type NodeLabel } from "../records.js";
-import { enclosingType, enclosingTypeId, exportFromAny, memberOf, resolveType, scopeOf, uniqueIn, visibleInFile } from "./scopes.js";
+import { enclosingType, enclosingTypeId, exportFromAny, memberOf, resolveType, rubyConstant, scopeOf, uniqueIn, visibleInFile } from "./scopes.js";
 import { isValue, push, type FileEntry, type GraphTables, type UnresolvedCall } from "./tables.js";
 
 /** What a `new` or a JSX element can construct: a class, or a function or variable that holds one. */
@@ -18,6 +18,8 @@ const IMPORT_CALLS: Partial<Record<Language, readonly string[]>> = {
   typescript: ["require"],
   ruby: ["require", "require_relative", "load"],
 };
+/** Languages whose methods name their type's fields without `this`. */
+const IMPLICIT_THIS: ReadonlySet<Language> = new Set(["java", "kotlin", "csharp"]);
 const SELF_WORDS = new Set(["this", "self", "Self", "static"]);
 const SUPER_WORDS = new Set(["super", "base", "parent"]);
 
@@ -57,6 +59,7 @@ export function linkCalls(g: GraphTables, entry: FileEntry): void {
     if (receiver === null && IMPORT_CALLS[entry.language]?.includes(name)) continue;
     const callerId = call.caller === null ? entry.fileId : entry.ids[call.caller];
     const hit = resolveCall(g, entry, call.caller, name, receiver, call.kind);
+    if (hit !== null && (entry.language === "c" || entry.language === "cpp")) hit.id = g.bodyBehind(hit.id);
     if (hit === null) {
       const list = unresolved.get(callerId) ?? [];
       list.push({ name, receiver, line: call.line });
@@ -107,6 +110,15 @@ function resolveCall(g: GraphTables, entry: FileEntry, from: number | null, name
     if (entry.importedNames.has(name) || g.definedNames(entry).has(name)) return null;
     return hit(g.onlyOne(g.callables.get(name) ?? []), 0.5, "global");
   }
+  if (entry.language === "rust") {
+    const item = rustPathItem(g, entry, receiver, name);
+    if (item !== null) return hit(item, 1, "qualified");
+  }
+  // A Ruby constant path (`Shop::Models::User.new`, `Shop::Billing.charge`).
+  if (entry.language === "ruby" && /^(::)?[A-Z]\w*(::[A-Z]\w*)+$/.test(receiver)) {
+    const type = rubyConstant(g, receiver.replace(/^::/, "").split("::"));
+    if (type !== null) return name === "new" ? hit(type, 1, "qualified") : hit(memberOf(g, type, name), 1, "qualified");
+  }
   // A Ruby instance variable is a field of self.
   const clean = receiver.replace(/^@(?=[A-Za-z_])/, "self.").replace(/^[$@&*]+/, "").replace(/\?$/, "");
   const parts = /[()[\]\s]/.test(clean) ? null : clean.split(/\?\.|\.|->|::/).filter(Boolean);
@@ -142,9 +154,14 @@ function resolveCall(g: GraphTables, entry: FileEntry, from: number | null, name
         return null;
       }
       const declared = localType(g, entry, from, head);
+      // A field named without `this` in a language that allows it (Java, Kotlin, C#).
+      const field = declared === null && typeAt !== null && IMPLICIT_THIS.has(entry.language) ? fieldType(g, entry, typeAt, head) : null;
       if (declared !== null) {
         const type = resolveType(g, entry, from, declared);
         const member = type ? memberOf(g, type, name) : null;
+        if (member) return hit(member, 0.8, "typed");
+      } else if (field !== null) {
+        const member = memberOf(g, field, name);
         if (member) return hit(member, 0.8, "typed");
       } else if (/^[A-Z]/.test(head) || binding?.kind === "symbol") {
         const owners = binding?.kind === "symbol" ? [binding.value, binding.type, binding.id] : [resolveType(g, entry, from, head)];
@@ -169,6 +186,24 @@ function resolveCall(g: GraphTables, entry: FileEntry, from: number | null, name
     only = methods[0];
   }
   return hit(only, 0.4, "imported-class");
+}
+
+/**
+ * A function reached through a Rust module path (`store::count()`, `crate::util::helpers::shout()`):
+ * the item of the module file the whole path names. A name bound by a `use` is read as its binding.
+ */
+function rustPathItem(g: GraphTables, entry: FileEntry, receiver: string, name: string): string | null {
+  if (!receiver.endsWith("::")) return null;
+  const path = receiver.slice(0, -2);
+  const segments = path.split("::");
+  const last = segments[segments.length - 1];
+  if (!segments.every((segment) => /^[A-Za-z_]\w*$/.test(segment)) || SELF_WORDS.has(last) || last === "crate" || last === "super") return null;
+  if (segments.length === 1 && entry.bindings.has(last)) return null;
+  const resolved = g.resolver.resolve(entry.path, entry.language, path);
+  const file = resolved !== null && resolved.external === null ? resolved.files[0] : undefined;
+  if (file === undefined || !(file === `${last}.rs` || file.endsWith(`/${last}.rs`) || file.endsWith(`/${last}/mod.rs`))) return null;
+  const target = exportFromAny(g, [file], name, "value");
+  return target !== null && !g.pathOfFile.has(target) ? target : null;
 }
 
 /**

@@ -173,6 +173,10 @@ export function resolveType(g: GraphTables, entry: FileEntry, from: number | nul
   if (name === null) return null;
   const parts = name.split(".");
   if (parts.length > 1) {
+    if (entry.language === "ruby") {
+      const constant = rubyConstant(g, parts);
+      if (constant !== null) return constant;
+    }
     const binding = entry.bindings.get(parts[0]);
     const last = parts[parts.length - 1];
     if (binding?.kind === "module") return exportFromAny(g, binding.files, last, "type");
@@ -189,6 +193,36 @@ export function resolveType(g: GraphTables, entry: FileEntry, from: number | nul
   if (scoped) return scoped;
   const global = g.types.get(name);
   return global?.length === 1 ? global[0] : null;
+}
+
+/** A Ruby constant's file name segment: `UserProfile` is `user_profile`, `HTTPClient` is `http_client`. */
+function snakeCase(name: string): string {
+  return name.replace(/([A-Z]+)([A-Z][a-z])/g, "$1_$2").replace(/([a-z\d])([A-Z])/g, "$1_$2").toLowerCase();
+}
+
+/**
+ * The class or module a Ruby constant path names (`Shop::Models::User`): the definition of that
+ * qualified name in the file the path names by convention (`shop/models/user.rb` under any
+ * folder, the shortest path first), else the one such definition among the Ruby files.
+ */
+export function rubyConstant(g: GraphTables, parts: readonly string[]): string | null {
+  const qualified = parts.join(".");
+  if (g.rubyConstants.has(qualified)) return g.rubyConstants.get(qualified)!;
+  const holds = (entry: FileEntry): string | null => {
+    const index = entry.facts.definitions.findIndex((def) => def.qualifiedName === qualified && (TYPE_LABELS.has(def.label) || def.label === "Class" || def.label === "Namespace"));
+    return index === -1 ? null : entry.ids[index];
+  };
+  const file = `${parts.map(snakeCase).join("/")}.rb`;
+  let found: string | null = null;
+  const named = [...g.entries.values()].filter((entry) => entry.language === "ruby" && (entry.path === file || entry.path.endsWith(`/${file}`)));
+  named.sort((a, b) => a.path.length - b.path.length);
+  for (const entry of named) if ((found = holds(entry)) !== null) break;
+  if (found === null) {
+    const all = [...g.entries.values()].filter((entry) => entry.language === "ruby").flatMap((entry) => holds(entry) ?? []);
+    found = all.length === 1 ? all[0] : null;
+  }
+  g.rubyConstants.set(qualified, found);
+  return found;
 }
 
 /** A member of a type or of its supertypes. */

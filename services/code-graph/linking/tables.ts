@@ -126,6 +126,8 @@ export class GraphTables {
   readonly supertypes = new Map<string, string[]>();
   readonly scopeFiles = new Map<string, readonly string[]>();
   readonly exportMemo = new Map<string, string | null>();
+  /** Ruby constant paths to what they name. */
+  readonly rubyConstants = new Map<string, string | null>();
   /** The locals whose returned members are being followed, so that a chain never loops. */
   readonly following = new Set<string>();
 
@@ -230,6 +232,35 @@ export class GraphTables {
     if (ids.length <= 1) return ids[0] ?? null;
     const bodies = ids.filter((id) => !HEADER.test(this.refs.get(id)?.entry.path ?? ""));
     return bodies.length === 1 ? bodies[0] : null;
+  }
+
+  /**
+   * The definition behind a C or C++ declaration in a header: the one body of the same qualified
+   * name and label among the files that include the header, else the one body in the project;
+   * the declaration itself when there is none or more than one.
+   */
+  bodyBehind(id: string): string {
+    const ref = this.refs.get(id);
+    if (ref === undefined || !HEADER.test(ref.entry.path)) return id;
+    const def = ref.entry.facts.definitions[ref.def];
+    if (!def.signature) return id;
+    const bodies = (this.bodies ??= this.bodiesByName()).get(`${def.label}\0${def.qualifiedName}`) ?? [];
+    if (bodies.length === 1) return bodies[0];
+    const including = bodies.filter((body) => this.refs.get(body)!.entry.imported.has(ref.entry.path));
+    return including.length === 1 ? including[0] : id;
+  }
+
+  private bodies?: Map<string, string[]>;
+
+  private bodiesByName(): Map<string, string[]> {
+    const table = new Map<string, string[]>();
+    for (const entry of this.entries.values()) {
+      if ((entry.language !== "c" && entry.language !== "cpp") || HEADER.test(entry.path)) continue;
+      entry.facts.definitions.forEach((def, index) => {
+        if (!def.signature && (def.label === "Function" || def.label === "Method" || def.label === "Constructor")) push(table, `${def.label}\0${def.qualifiedName}`, entry.ids[index]);
+      });
+    }
+    return table;
   }
 
   isTypeNode(id: string): boolean {

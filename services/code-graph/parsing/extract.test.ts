@@ -302,7 +302,7 @@ describe("uses, imports and exports", () => {
     ["java", "sample.java", ["java.util.List", "x.Y.z"], [["new", "", "Foo"], ["call", "helper", "sum"]], [["extends", "Base"], ["implements", "Pay"], ["implements", "Ship"]]],
     ["kotlin", "sample.kt", ["x.y.Z", "x.y.W"], [["call", "", "listOf"], ["call", "", "Foo"], ["call", "helper", "sum"]], [["extends", "Base"], ["implements", "Pay"]]],
     ["c_sharp", "sample.cs", ["System.Text", "A.B"], [["new", "", "Foo"], ["call", "helper", "Sum"]], [["extends", "Base"], ["implements", "IPay"]]],
-    ["rust", "sample.rs", ["std::collections::HashMap", "std::collections::HashSet", "crate::db"], [["call", "Foo", "new"], ["call", "self.items", "len"], ["call", "", "helper"]], [["implements", "Pay"]]],
+    ["rust", "sample.rs", ["std::collections::HashMap", "std::collections::HashSet", "crate::db"], [["call", "Foo::", "new"], ["call", "self.items", "len"], ["call", "", "helper"]], [["implements", "Pay"]]],
     ["c", "sample.c", ["stdio.h", "cart.h"], [["call", "", "printf"], ["call", "", "helper"]], []],
     ["cpp", "sample.cpp", ["vector"], [["call", "helper", "sum"], ["call", "obj", "go"]], [["extends", "Base"], ["extends", "Pay"]]],
     ["php", "sample.php", ["App\\Models\\Item", "App\\Pay"], [["new", "", "Foo"], ["call", "$this->helper", "sum"], ["call", "Util", "go"], ["call", "", "strlen"]], [["extends", "Base"], ["implements", "Pay"], ["implements", "Ship"]]],

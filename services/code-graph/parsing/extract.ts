@@ -564,7 +564,9 @@ class FactCollector {
     const nameNode = this.byName.get(NAME_PART[kind]);
     if (!nameNode) return;
     const receiverNode = this.byName.get("call.receiver");
-    const receiver = receiverNode ? this.text.slice(receiverNode.startIndex, Math.min(receiverNode.endIndex, receiverNode.startIndex + MAX_RECEIVER)) : null;
+    let receiver = receiverNode ? this.text.slice(receiverNode.startIndex, Math.min(receiverNode.endIndex, receiverNode.startIndex + MAX_RECEIVER)) : null;
+    // A Rust path (`store::count()`) keeps its `::`, so that it never reads as a value's method.
+    if (receiver !== null && receiverNode!.parent?.type === "scoped_identifier" && this.text.startsWith("::", receiverNode!.endIndex)) receiver += "::";
     const call: CallFact = { kind, name: this.src.textOf(nameNode), receiver, line, caller: null };
     this.keep(this.calls, call, { at: node.startIndex, kind: "call", fact: call });
   }
@@ -907,13 +909,16 @@ function ownText(text: string, span: Pick<Span, "start" | "end">, inner: Span[])
   return out + text.slice(at, span.end);
 }
 
-/** The facts read so far, by grammar and text. */
-export type ExtractionMemo = Map<string, FileFacts>;
+/** The facts read so far, by grammar and text: a job's own table, or a long-lived worker's recent files. */
+export interface ExtractionMemo {
+  get(key: string): FileFacts | undefined;
+  set(key: string, facts: FileFacts): void;
+}
 
 export interface ExtractionOptions {
   /** Whether `.h` headers are read with the C++ grammar: the project holds C++ sources. */
   cppHeaders?: boolean;
-  /** A memo shared with the other builds of one job (both ends of a range); a fresh one by default. */
+  /** A memo shared with the other builds of one job (both ends of a range) or of one worker; a fresh one by default. */
   memo?: ExtractionMemo;
 }
 

@@ -28,6 +28,7 @@ const QUERY = `
 (local_declaration_statement (variable_declaration type: (_) @type.of (variable_declarator (identifier) @type.name))) @type.local
 (field_declaration (variable_declaration type: (_) @type.of (variable_declarator (identifier) @type.name))) @type.field
 (property_declaration type: (_) @type.of name: (identifier) @type.name) @type.field
+(parameter type: (_) @type.of name: (identifier) @type.name) @type.local
 `;
 
 function exported(def: ExportContext): boolean | "inherit" {

@@ -26,6 +26,7 @@ const JAVA = `
 
 (local_variable_declaration type: (_) @type.of declarator: (variable_declarator name: (identifier) @type.name)) @type.local
 (field_declaration type: (_) @type.of declarator: (variable_declarator name: (identifier) @type.name)) @type.field
+(formal_parameter type: (_) @type.of name: (identifier) @type.name) @type.local
 `;
 
 function javaExported(def: ExportContext): boolean | "inherit" {
@@ -66,6 +67,7 @@ const KOTLIN = `
 
 (property_declaration (variable_declaration (simple_identifier) @type.name (user_type) @type.of)) @type.local
 (class_parameter (simple_identifier) @type.name (user_type) @type.of) @type.field
+(parameter (simple_identifier) @type.name (user_type) @type.of) @type.local
 `;
 
 function kotlinExported(def: ExportContext): boolean | "inherit" {
