@@ -157,26 +157,48 @@ function controlledJobs() {
       ),
     );
   };
+  // The builder reads the stored map before it starts a job, so a busy machine may take a while:
+  // wait for the job itself rather than for a fixed time.
+  const until = async (done: () => boolean, what: string) => {
+    const deadline = Date.now() + 10_000;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(what);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  const started = (count: number) => until(() => asked.length >= count, `${count} job(s) never started`);
   const finishNext = async () => {
-    const next = pending.shift();
-    if (!next) throw new Error("no job is running");
-    next();
+    await until(() => pending.length > 0, "no job is running");
+    pending.shift()!();
     await new Promise((resolve) => setTimeout(resolve, 20));
   };
-  return { asked, runMapWorker, finishNext };
+  return { asked, runMapWorker, finishNext, started };
 }
 
 function builder(listed = true) {
   const { maps } = store();
   const jobs = controlledJobs();
+  let reads = 0;
   const built = new MapBuilder({
     runMapWorker: jobs.runMapWorker,
-    readStoredMap: (project) => maps.readStoredMap(project),
+    readStoredMap: async (project) => {
+      const stored = await maps.readStoredMap(project);
+      reads += 1;
+      return stored;
+    },
     writeStoredMap: (...args) => maps.writeStoredMap(...args),
     gitRequestFor,
     isListed: () => listed,
   });
-  return { maps, jobs, built };
+  // Every ask reads the stored map first; a test waits for its asks to be read before it lets a job finish.
+  const readsDone = async (count: number) => {
+    const deadline = Date.now() + 10_000;
+    while (reads < count) {
+      if (Date.now() > deadline) throw new Error(`only ${reads} of ${count} reads of the stored map were done`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  return { maps, jobs, built, readsDone };
 }
 
 describe("the map builder", () => {
@@ -185,7 +207,7 @@ describe("the map builder", () => {
   it("builds and stores a map once, then answers it stored without a worker", async () => {
     const { built, jobs, maps } = builder();
     const first = built.mapOf(project, "a1");
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await jobs.started(1);
     await jobs.finishNext();
     expect(await first).toEqual({ success: true, map: mapAt("a1"), links: linksAt("a1"), ms: 7, stored: false });
     expect(await built.mapOf(project, "a1")).toMatchObject({ success: true, stored: true });
@@ -194,11 +216,12 @@ describe("the map builder", () => {
   });
 
   it("answers A to A's askers and D to the askers of B, C and D, built once", async () => {
-    const { built, jobs } = builder();
+    const { built, jobs, readsDone } = builder();
     const a = built.mapOf(project, "A");
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await jobs.started(1);
     const [b, c, d, a2] = [built.mapOf(project, "B"), built.mapOf(project, "C"), built.mapOf(project, "D"), built.mapOf(project, "A")];
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A's ask and its build read the stored map, then each of the four later asks.
+    await readsDone(6);
     await jobs.finishNext();
     await jobs.finishNext();
     const commits = await Promise.all([a, a2, b, c, d].map(async (answer) => ((await answer) as { map: CodeMap }).map.commit));
@@ -209,7 +232,7 @@ describe("the map builder", () => {
   it("answers a failed build to its askers, stores nothing, and still runs the waiting one", async () => {
     const { built, jobs, maps } = builder();
     const bad = built.mapOf(project, "bad");
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await jobs.started(1);
     const next = built.mapOf(project, "good");
     await jobs.finishNext();
     await jobs.finishNext();
@@ -226,7 +249,7 @@ describe("the map builder", () => {
     expect(await built.drawMap(project, "new", "open")).toEqual({ success: true, map: mapAt("old"), links: null, ms: 2, stored: true });
     expect(jobs.asked).toEqual([]);
     const follow = built.drawMap(project, "old", "follow");
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await jobs.started(1);
     await jobs.finishNext();
     expect(await follow).toMatchObject({ success: true, stored: false, map: { commit: "old" } });
     expect(jobs.asked).toEqual(["old"]);
@@ -235,7 +258,7 @@ describe("the map builder", () => {
   it("answers but does not store a map of a project no longer listed", async () => {
     const { built, jobs, maps } = builder(false);
     const answer = built.mapOf(project, "a1");
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await jobs.started(1);
     await jobs.finishNext();
     expect(await answer).toMatchObject({ success: true, stored: false });
     expect(await maps.readStoredMap(project)).toBeNull();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REVIEW_OPEN_EVENT } from "../../shell/shared/bridge-table";
 import { installFakeBridge } from "../../test/fake-bridge.js";
 import type { ReviewRequest } from "./bridge";
-import { InputModalityTracker } from "./input-modality";
+import { InputModalityTracker, motionMs, useReducedTransitions } from "./input-modality";
 import { useReviewRequests } from "./review-requests";
 import { useSnapshotLog } from "./snapshot-log";
 import { usePolling } from "./use-polling";
@@ -179,6 +179,16 @@ describe("InputModalityTracker", () => {
     unmount();
     fireEvent.keyDown(window, { key: "a" });
     expect(root.getAttribute("data-input")).toBe("pointer");
+  });
+
+  it("moves jump after a key press until the pointer is pressed, and transitions drop meanwhile", () => {
+    fireEvent(window, new Event("pointerdown"));
+    const { result } = renderHook(() => useReducedTransitions());
+    expect([motionMs(true, 550), motionMs(false, 550), result.current]).toEqual([550, 0, false]);
+    act(() => void fireEvent.keyDown(window, { key: "Tab" }));
+    expect([motionMs(true, 550), result.current]).toEqual([0, true]);
+    act(() => void fireEvent(window, new Event("pointerdown")));
+    expect([motionMs(true, 550), result.current]).toEqual([550, false]);
   });
 });
 

@@ -1,0 +1,439 @@
+// The lens canvas: one band per layer, one card per component and one arrow per flow of a review
+// lens, on a pan-and-zoom surface whose camera follows the reader: it frames the current step,
+// flies to a card the story names, keeps a focused card in view, and lights what the pointer or
+// the focus rests on. A corner button opens "Where it lands".
+import "@xyflow/react/dist/base.css";
+import {
+  Background,
+  BackgroundVariant,
+  BaseEdge,
+  EdgeLabelRenderer,
+  Handle,
+  MarkerType,
+  Position,
+  ReactFlow,
+  ReactFlowProvider,
+  useReactFlow,
+  useStore,
+  type Edge,
+  type EdgeProps,
+  type Node,
+  type NodeProps,
+} from "@xyflow/react";
+import { MaximizeIcon, ZoomInIcon, ZoomOutIcon } from "lucide-react";
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, type KeyboardEvent, type MutableRefObject } from "react";
+import { changedComponents, type LensComponent, type LensDocument, type LensFlow, type LensLayer, type LensStepRecord } from "../../services/code-graph/lens/review-lens";
+import { cardTone, changeLabel, joinClasses, reachTone, TONE_BADGE, TONE_BORDER, TONE_TEXT, useDarkMode, type Tone } from "../components/panel-kit";
+import { motionMs, useReducedMotionAtMount } from "../lib/input-modality";
+import {
+  BACKGROUND_DOT,
+  BACKGROUND_GAP,
+  cardScreenRect,
+  FIRST_MOVE_DELAY_MS,
+  FIT_PADDING,
+  FOCUS_MOVE_MS,
+  frameTarget,
+  flowPath,
+  hasPath,
+  isClearlyVisible,
+  KIND_NAMES,
+  labelPoint,
+  LAYER_STRIP_HEIGHT,
+  lensEdges,
+  lensNodes,
+  MAX_ZOOM,
+  MIN_FRAME_ZOOM,
+  MIN_ZOOM,
+  MOVE_MS,
+  shownParts,
+  ZOOM_BUTTON_MS,
+  type Box,
+} from "./canvas-geometry";
+import { cardLabel } from "./card-label";
+import { KIND_ICONS, ReachIcon } from "./kind-icons";
+import { WhereItLands } from "./where-it-lands";
+
+export interface FlyRequest {
+  card: string;
+  at: number;
+}
+
+export interface LensCanvasProps {
+  lens: LensDocument;
+  step: LensStepRecord;
+  hovered: string | null;
+  onHover(card: string | null): void;
+  onSelect(card: string): void;
+  fly: FlyRequest | null;
+  onOpenLanding?: () => void;
+  framed?: boolean;
+  className?: string;
+}
+
+export interface LensCanvasState {
+  cards: ReadonlySet<string>;
+  flows: ReadonlySet<string>;
+  focused: boolean;
+  hovered: string | null;
+  hover(card: string | null): void;
+  select(card: string): void;
+  countMove(): void;
+  pulse: FlyRequest | null;
+  motion: boolean;
+}
+
+export const LensCanvasContext = createContext<LensCanvasState | null>(null);
+
+export function useLensCanvas(): LensCanvasState {
+  const state = useContext(LensCanvasContext);
+  if (state === null) throw new Error("[sarnet] A canvas part rendered outside the canvas");
+  return state;
+}
+
+type LayerNodeType = Node<{ layer: LensLayer }, "layer">;
+type CardNodeType = Node<{ component: LensComponent }, "card">;
+type FlowEdgeType = Edge<{ flow: LensFlow }, "flow">;
+
+// ---------------------------------------------------------------------------------------------
+// Camera helpers
+
+/** Stops any camera animation where it is, by setting the current viewport at once. */
+export function useHoldCamera(): () => void {
+  const flow = useReactFlow();
+  return useCallback(() => {
+    void flow.setViewport(flow.getViewport(), { duration: 0 });
+  }, [flow]);
+}
+
+function surfaceElement(from: Element | null): HTMLElement | null {
+  return from?.closest<HTMLElement>(".react-flow") ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Nodes and edges
+
+export const LayerBand = memo(function LayerBand({ data }: NodeProps<LayerNodeType>) {
+  return <div data-lens-layer={data.layer.id} className="h-full w-full rounded-xl border border-dashed border-border bg-muted/30" />;
+});
+
+const GLOW: Readonly<Record<Tone, string>> = {
+  success: "ring-1 ring-success shadow-[0_0_18px_-2px_var(--success)]",
+  warning: "ring-1 ring-warning shadow-[0_0_18px_-2px_var(--warning)]",
+  destructive: "ring-1 ring-destructive shadow-[0_0_18px_-2px_var(--destructive)]",
+  muted: "ring-1 ring-muted-foreground shadow-[0_0_18px_-2px_var(--muted-foreground)]",
+};
+
+/** The reach text in its tone's colour, behind that tone's icon. */
+export function reachLine(reach: string) {
+  const tone = reachTone(reach);
+  return (
+    <span className={joinClasses("flex min-w-0 items-center gap-1 text-[11px]", TONE_TEXT[tone])}>
+      <ReachIcon tone={tone} className="size-3 shrink-0" aria-hidden />
+      <span className="truncate">{reach}</span>
+    </span>
+  );
+}
+
+const HIDDEN_HANDLE = { visibility: "hidden" } as const;
+
+export const CardNode = memo(function CardNode({ id, data }: NodeProps<CardNodeType>) {
+  const canvas = useLensCanvas();
+  const flow = useReactFlow();
+  const hold = useHoldCamera();
+  const component = data.component;
+  const tone = cardTone(component);
+  const label = changeLabel(component);
+  const inStep = canvas.cards.has(id);
+  const lit = !component.context && (inStep || canvas.hovered === id);
+  const dimmed = canvas.focused && !inStep && canvas.hovered !== id;
+  const removed = component.delta === "removed";
+  const Icon = KIND_ICONS[component.kind];
+  const pulsing = canvas.pulse !== null && canvas.pulse.card === id;
+
+  const onFocus = (event: { currentTarget: HTMLElement }) => {
+    canvas.hover(id);
+    canvas.countMove();
+    hold();
+    const surface = surfaceElement(event.currentTarget);
+    if (surface === null) return;
+    const surfaceRect = surface.getBoundingClientRect();
+    const viewport = flow.getViewport();
+    const rect = cardScreenRect(component.box, surfaceRect, viewport);
+    const root = surface.closest("[data-lens-canvas]");
+    const covers = root === null ? [] : Array.from(root.querySelectorAll("[data-canvas-cover]"), (cover) => cover.getBoundingClientRect());
+    if (isClearlyVisible(rect, surfaceRect, covers)) return;
+    const { x, y, width, height } = component.box;
+    void flow.setCenter(x + width / 2, y + height / 2, { zoom: viewport.zoom, duration: canvas.motion ? FOCUS_MOVE_MS : 0 });
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    canvas.select(id);
+  };
+
+  return (
+    <>
+      <Handle type="target" position={Position.Left} isConnectable={false} style={HIDDEN_HANDLE} />
+      <button
+        type="button"
+        data-lens-card={id}
+        data-lit={lit || undefined}
+        aria-label={cardLabel(component)}
+        onClick={() => canvas.select(id)}
+        onKeyDown={onKeyDown}
+        onPointerEnter={() => canvas.hover(id)}
+        onPointerLeave={() => canvas.hover(null)}
+        onFocus={onFocus}
+        onBlur={() => canvas.hover(null)}
+        className={joinClasses(
+          "relative flex h-full w-full flex-col justify-center gap-0.5 rounded-lg border px-2.5 py-1.5 text-left outline-none ease-out focus-visible:ring-2 focus-visible:ring-ring",
+          canvas.motion ? "transition-[opacity,box-shadow,border-color] duration-300" : "transition-[box-shadow,border-color] duration-300",
+          component.context ? "border-dashed border-border bg-background/40" : joinClasses("bg-card", TONE_BORDER[tone], removed && "border-dashed"),
+          lit && GLOW[tone],
+          dimmed && "opacity-30",
+        )}
+      >
+        {label !== null && (
+          <span className={joinClasses("absolute -top-2 left-2 max-w-[calc(100%-1rem)] truncate rounded border bg-card px-1 text-[9px] leading-3 font-semibold tracking-wide whitespace-nowrap uppercase", TONE_TEXT[tone], TONE_BORDER[tone])}>
+            {label}
+          </span>
+        )}
+        <span className="flex min-w-0 items-center gap-2">
+          <span className={joinClasses("flex size-6 shrink-0 items-center justify-center rounded-md", TONE_BADGE[tone])}>
+            <Icon className="size-3.5" aria-hidden />
+          </span>
+          <span className="min-w-0">
+            <span data-card-name="" className={joinClasses("block truncate text-xs font-medium", removed && "text-muted-foreground line-through")}>{component.name}</span>
+            <span className="block truncate text-[10px] text-muted-foreground">{KIND_NAMES[component.kind]}</span>
+          </span>
+        </span>
+        {component.reach !== null && reachLine(component.reach)}
+        {pulsing && <span key={canvas.pulse!.at} data-lens-pulse="" aria-hidden className="lens-pulse pointer-events-none absolute -inset-1 rounded-xl" />}
+      </button>
+      <Handle type="source" position={Position.Right} isConnectable={false} style={HIDDEN_HANDLE} />
+    </>
+  );
+});
+
+const FLOW_COLOUR: Readonly<Record<LensFlow["delta"], string>> = {
+  added: "var(--success)",
+  removed: "var(--destructive)",
+  unchanged: "var(--foreground)",
+};
+
+export const FlowEdge = memo(function FlowEdge({ id, data, markerEnd }: EdgeProps<FlowEdgeType>) {
+  const canvas = useLensCanvas();
+  if (data === undefined || !hasPath(data.flow.points)) return null;
+  const flow = data.flow;
+  const path = flowPath(flow.points);
+  const inStep = canvas.flows.has(id);
+  const lit = inStep || (canvas.hovered !== null && (canvas.hovered === flow.from || canvas.hovered === flow.to));
+  const dimmed = canvas.focused && !lit;
+  const colour = lit ? FLOW_COLOUR[flow.delta] : "var(--muted-foreground)";
+  const label = labelPoint(flow.points);
+  return (
+    <>
+      <BaseEdge
+        id={id}
+        path={path}
+        markerEnd={markerEnd}
+        style={{
+          stroke: colour,
+          strokeWidth: lit ? 1.5 : 1,
+          opacity: lit ? 0.9 : dimmed ? 0.18 : 0.45,
+          strokeDasharray: flow.delta === "removed" ? "4 4" : undefined,
+          transition: canvas.motion ? "opacity 300ms ease-out" : undefined,
+        }}
+      />
+      {inStep && canvas.motion && (
+        <circle r={2.5} fill={colour} data-flow-dot="">
+          <animateMotion dur="1.8s" repeatCount="indefinite" path={path} />
+        </circle>
+      )}
+      {flow.label !== "" && (
+        <EdgeLabelRenderer>
+          <div
+            data-flow-label={id}
+            className={joinClasses(
+              "pointer-events-none absolute max-w-[200px] truncate rounded-full border bg-background px-1.5 py-px text-[10px]",
+              lit ? "text-foreground" : "text-muted-foreground",
+              dimmed && "invisible",
+            )}
+            style={{ transform: `translate(-50%, -50%) translate(${label.x}px, ${label.y}px)` }}
+          >
+            {flow.label}
+          </div>
+        </EdgeLabelRenderer>
+      )}
+    </>
+  );
+});
+
+const NODE_TYPES = { layer: LayerBand, card: CardNode };
+const EDGE_TYPES = { flow: FlowEdge };
+
+// ---------------------------------------------------------------------------------------------
+// Parts inside the surface
+
+export interface FrameCameraProps {
+  frame: Box;
+  changed: readonly Box[];
+  motion: boolean;
+  moves: MutableRefObject<number>;
+}
+
+/** Frames the step: after a first wait on a canvas that moves, at once afterwards; a newer move wins. */
+export function FrameCamera({ frame, changed, motion, moves }: FrameCameraProps) {
+  const flow = useReactFlow();
+  const width = useStore((state) => state.width);
+  const height = useStore((state) => state.height);
+  const framedOnce = useRef(false);
+  useEffect(() => {
+    const aim = frameTarget({ width, height }, frame, changed);
+    if (aim === null) return;
+    const delay = !framedOnce.current && motion ? FIRST_MOVE_DELAY_MS : 0;
+    framedOnce.current = true;
+    const movesAtStart = moves.current;
+    const timer = setTimeout(() => {
+      if (moves.current !== movesAtStart) return;
+      void flow.setCenter(aim.x, aim.y, { zoom: aim.zoom, duration: motionMs(motion, MOVE_MS) });
+    }, delay);
+    return () => clearTimeout(timer);
+  }, [flow, width, height, frame, changed, motion, moves]);
+  return null;
+}
+
+/** Moves to a card that the story names, once per request. */
+export function FlyToCard({ lens, fly, motion, countMove }: { lens: LensDocument; fly: FlyRequest | null; motion: boolean; countMove(): void }) {
+  const flow = useReactFlow();
+  const handled = useRef<number | null>(null);
+  useEffect(() => {
+    if (fly === null || fly.at === handled.current) return;
+    const card = lens.components.find((component) => component.id === fly.card);
+    if (card === undefined) return;
+    handled.current = fly.at;
+    countMove();
+    const { x, y, width, height } = card.box;
+    const zoom = Math.max(MIN_FRAME_ZOOM, flow.getViewport().zoom);
+    void flow.setCenter(x + width / 2, y + height / 2, { zoom, duration: motionMs(motion, MOVE_MS) });
+  }, [flow, lens, fly, motion, countMove]);
+  return null;
+}
+
+/** The named layers' names across the top, over their bands, following every pan and zoom. */
+export function LayerStrip({ layers }: { layers: readonly LensLayer[] }) {
+  const [x, , zoom] = useStore((state) => state.transform);
+  const named = layers.filter((layer) => layer.name !== "");
+  if (named.length === 0) return null;
+  return (
+    <div
+      data-canvas-cover=""
+      data-layer-strip=""
+      aria-hidden
+      className="pointer-events-none absolute inset-x-0 top-0 z-10 overflow-hidden bg-background/70 backdrop-blur-sm"
+      style={{ height: LAYER_STRIP_HEIGHT }}
+    >
+      {named.map((layer) => (
+        <span
+          key={layer.id}
+          className="absolute top-0 truncate px-2 text-[10px] leading-9 font-medium tracking-[0.12em] text-muted-foreground uppercase"
+          style={{ left: layer.box.x * zoom + x, width: layer.box.width * zoom }}
+        >
+          {layer.name}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+const ZOOM_BUTTON = "flex size-7 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground focus-visible:ring-2 focus-visible:ring-ring outline-none";
+
+export function ZoomButtons({ motion }: { motion: boolean }) {
+  const flow = useReactFlow();
+  return (
+    <div data-canvas-cover="" role="group" aria-label="Zoom" className="absolute right-3 bottom-3 z-10 flex items-center gap-0.5 rounded-lg border bg-background/90 p-0.5 shadow-sm">
+      <button type="button" aria-label="Zoom in" className={ZOOM_BUTTON} onClick={() => void flow.zoomIn({ duration: motionMs(motion, ZOOM_BUTTON_MS) })}>
+        <ZoomInIcon className="size-4" aria-hidden />
+      </button>
+      <button type="button" aria-label="Zoom out" className={ZOOM_BUTTON} onClick={() => void flow.zoomOut({ duration: motionMs(motion, ZOOM_BUTTON_MS) })}>
+        <ZoomOutIcon className="size-4" aria-hidden />
+      </button>
+      <button
+        type="button"
+        aria-label="Show the whole change"
+        className={ZOOM_BUTTON}
+        onClick={() => void flow.fitView({ padding: FIT_PADDING, duration: motionMs(motion, MOVE_MS) })}
+      >
+        <MaximizeIcon className="size-4" aria-hidden />
+      </button>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The canvas
+
+function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLanding, framed = false, className }: LensCanvasProps) {
+  const motion = !useReducedMotionAtMount();
+  const dark = useDarkMode();
+  const moves = useRef(0);
+  const countMove = useCallback(() => {
+    moves.current += 1;
+  }, []);
+  const shown = useMemo(() => shownParts(lens, step, framed), [lens, step, framed]);
+  const nodes = useMemo(() => lensNodes(shown.layers, shown.components) as Node[], [shown]);
+  const edges = useMemo(
+    () => lensEdges(shown.flows).map((edge) => ({ ...edge, markerEnd: { ...edge.markerEnd, type: MarkerType.ArrowClosed } })) as Edge[],
+    [shown],
+  );
+  const changed = useMemo(() => changedComponents(lens, step).map((component) => component.box), [lens, step]);
+  const cards = useMemo(() => new Set(step.components), [step]);
+  const flows = useMemo(() => new Set(step.flows), [step]);
+  const state = useMemo<LensCanvasState>(
+    () => ({ cards, flows, focused: !framed, hovered, hover: onHover, select: onSelect, countMove, pulse: fly, motion }),
+    [cards, flows, framed, hovered, onHover, onSelect, countMove, fly, motion],
+  );
+  return (
+    <LensCanvasContext.Provider value={state}>
+      <div data-lens-canvas="" className={joinClasses("relative overflow-hidden rounded-lg border bg-background", className)}>
+        <ReactFlow
+          nodes={nodes}
+          edges={edges}
+          nodeTypes={NODE_TYPES}
+          edgeTypes={EDGE_TYPES}
+          nodesDraggable={false}
+          nodesConnectable={false}
+          nodesFocusable={false}
+          edgesFocusable={false}
+          elementsSelectable={false}
+          panOnScroll={!framed}
+          preventScrolling={!framed}
+          zoomOnScroll={false}
+          zoomOnDoubleClick={false}
+          zoomOnPinch={false}
+          minZoom={MIN_ZOOM}
+          maxZoom={MAX_ZOOM}
+          fitView
+          fitViewOptions={{ padding: FIT_PADDING }}
+          proOptions={{ hideAttribution: true }}
+          colorMode={dark ? "dark" : "light"}
+        >
+          <Background variant={BackgroundVariant.Dots} gap={BACKGROUND_GAP} size={BACKGROUND_DOT} color="var(--border)" />
+          <LayerStrip layers={shown.layers} />
+          <FrameCamera frame={step.frame} changed={changed} motion={motion} moves={moves} />
+          <FlyToCard lens={lens} fly={fly} motion={motion} countMove={countMove} />
+          {!framed && <ZoomButtons motion={motion} />}
+        </ReactFlow>
+        <WhereItLands lens={lens} compact={framed} onOpenLanding={onOpenLanding} />
+      </div>
+    </LensCanvasContext.Provider>
+  );
+}
+
+export function LensCanvas(props: LensCanvasProps) {
+  return (
+    <ReactFlowProvider>
+      <CanvasSurface {...props} />
+    </ReactFlowProvider>
+  );
+}
