@@ -53,7 +53,8 @@ const SCROLL_THROUGH = `new Promise((done) => {
   requestAnimationFrame(step);
 })`;
 
-async function serve(dir: string): Promise<{ server: Server; origin: string }> {
+/** A static server of a built folder on loopback, for the benchmarks that load pages in Chromium. */
+export async function serve(dir: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
     const file = resolve(dir, `.${path}`);

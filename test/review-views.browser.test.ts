@@ -287,4 +287,19 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     const errors = ((await run.ask({ kind: "console" })) as string[]).filter((line) => line.startsWith("pageerror") || line.includes("Uncaught"));
     expect(errors).toEqual([]);
   }, 150000);
+
+  it("the Project tab draws the project's code map beside its pages; Layers switches the arrangement", async () => {
+    // From the session's review the last test opened, back to the project page.
+    await eval_(`[...document.querySelectorAll("button")].find((b) => b.innerText.trim().startsWith("Back to"))?.click()`);
+    await waitForSelector(run, '[aria-label="Select project shop"]', 20000);
+    await selectProject("shop");
+    await press("Project");
+    await waitForSelector(run, "[data-live-map] canvas", 60000);
+    expect(await eval_(`document.querySelector("[data-live-map] canvas").getAttribute("aria-label")`)).toMatch(/^The map of \S+/);
+    await press("Layers");
+    await run.ask({ kind: "wait", expression: `document.querySelector("[role=group][aria-label=Arrangement] [aria-pressed=true]")?.textContent === "Layers"`, ms: 10000 });
+    await shotsOf("project-map", () => waitForSelector(run, "[data-live-map] canvas"));
+    const errors = ((await run.ask({ kind: "console" })) as string[]).filter((line) => line.startsWith("pageerror") || line.includes("Uncaught"));
+    expect(errors).toEqual([]);
+  }, 150000);
 });

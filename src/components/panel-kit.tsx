@@ -17,12 +17,10 @@ import {
   evidenceSentence,
   isCosmeticChange,
   type ChangeKind,
-  type CodeMap,
   type DependencyEnd,
   type DependencyFact,
   type DependencyFacts,
   type DependencyKind,
-  type OverlayChange,
   type SymbolDelta,
 } from "../../services/code-graph/records";
 import {
@@ -34,16 +32,16 @@ import {
   type RuleMatch,
   type RuleWords,
 } from "../../services/code-graph/lens/rule-checks";
-import { AREA_EDGE_MARGIN } from "../../services/code-graph/map/spiral";
-import { bestAreasForPath } from "../../services/code-graph/map/best-areas";
 import type { DocPageFacts, ShownDocPageFacts } from "../lib/docs";
+import { CHANGE_TONE_KINDS, changeTones, TONE_CHANGE_NAMES, type Tone } from "./change-tones";
+export { areasOfPath, firstSymbolOfFile, placeInArea } from "../map/areas";
+export { CHANGE_TONE_KINDS, changeTones, TONE_CHANGE_NAMES, type Tone };
 import type { RailWidth } from "./ui/resizable";
 
 // ---------------------------------------------------------------------------------------------
 // Tones and change names
 
 /** The colour roles of the lens, the map and their panels. */
-export type Tone = "success" | "warning" | "destructive" | "muted";
 
 export const TONE_DOT: Readonly<Record<Tone, string>> = {
   success: "bg-success",
@@ -80,25 +78,6 @@ export const TONE_BORDER: Readonly<Record<Tone, string>> = {
   muted: "border-border",
 };
 
-export const TONE_CHANGE_NAMES: Readonly<Record<Exclude<Tone, "muted">, string>> = {
-  success: "New",
-  warning: CHANGE_KIND_NAMES.code,
-  destructive: "Removed",
-};
-
-/** The changes an overlay item or a symbol can have, in the order they are listed. */
-export const CHANGE_TONE_KINDS: readonly OverlayChange[] = ["added", "code", "runtime", "export", "comments", "spacing", "removed"];
-
-/** Each change's name, tone, and whether its dot is drawn as a ring rather than filled. */
-export const changeTones: Readonly<Record<OverlayChange, { name: string; tone: Tone; ring: boolean }>> = {
-  added: { name: TONE_CHANGE_NAMES.success, tone: "success", ring: false },
-  code: { name: CHANGE_KIND_NAMES.code, tone: "warning", ring: false },
-  runtime: { name: CHANGE_KIND_NAMES.runtime, tone: "warning", ring: true },
-  export: { name: CHANGE_KIND_NAMES.export, tone: "warning", ring: true },
-  comments: { name: CHANGE_KIND_NAMES.comments, tone: "muted", ring: true },
-  spacing: { name: CHANGE_KIND_NAMES.spacing, tone: "muted", ring: true },
-  removed: { name: TONE_CHANGE_NAMES.destructive, tone: "destructive", ring: true },
-};
 
 export const DEPENDENCY_KIND_NAMES: Readonly<Record<DependencyKind, string>> = {
   both: "Both ways",
@@ -589,52 +568,9 @@ export function DependencyFactList({ facts, steps }: { facts: DependencyFacts; s
 }
 
 // ---------------------------------------------------------------------------------------------
-// Layout helpers of the code map
+// Layout helpers of the code map: `areasOfPath`, `firstSymbolOfFile` and `placeInArea`, pure,
+// in ../map/areas (re-exported above) so that the map's layouts read them without React.
 
-/** Per file path, the first symbol (in the map's order) that lies in it and is not skipped. */
-export function firstSymbolOfFile(map: CodeMap, skip?: ReadonlySet<number>): Map<string, number> {
-  const first = new Map<string, number>();
-  const { file } = map.symbols;
-  for (let s = 0; s < file.length; s++) {
-    if (skip?.has(s)) continue;
-    const path = map.files[file[s]];
-    if (path !== undefined && !first.has(path)) first.set(path, s);
-  }
-  return first;
-}
-
-/**
- * A lookup from a file path to its candidate areas: the area of the file's first symbol alone,
- * else the best areas of its folder, each folder worked out once for the lookup.
- */
-export function areasOfPath(map: CodeMap): (path: string) => readonly number[] {
-  const first = firstSymbolOfFile(map);
-  const byFolder = new Map<string, readonly number[]>();
-  return (path) => {
-    const symbol = first.get(path);
-    if (symbol !== undefined) return [map.symbols.area[symbol]];
-    const parts = path.split("/").slice(0, -1);
-    const folder = parts.join("/");
-    let areas = byFolder.get(folder);
-    if (areas === undefined) {
-      areas = bestAreasForPath(map.areas, parts);
-      byFolder.set(folder, areas);
-    }
-    return areas;
-  };
-}
-
-/** A point inside the area: its centre plus the offset, shortened to the area's radius less its edge margin. */
-export function placeInArea(area: { x: number; y: number; r: number }, dx: number, dy: number): { x: number; y: number } {
-  const limit = Math.max(0, area.r - AREA_EDGE_MARGIN);
-  const length = Math.hypot(dx, dy);
-  if (length > limit * (1 + 1e-9)) {
-    const scale = length === 0 ? 0 : limit / length;
-    dx *= scale;
-    dy *= scale;
-  }
-  return { x: area.x + dx, y: area.y + dy };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Documentation pane

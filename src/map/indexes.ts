@@ -270,3 +270,13 @@ export function symbolsOfFile(map: CodeMap, file: number): Uint32Array {
   }
   return membersOf(groups, file);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Areas of a path
+
+export { ROOT_PATH } from "../../services/code-graph/map/best-areas.js";
+
+/** A folder path as its components; the root path has none. */
+export function pathParts(path: string): string[] {
+  return path === "." || path === "" ? [] : path.split("/");
+}

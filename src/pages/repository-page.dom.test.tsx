@@ -46,12 +46,15 @@ describe("the project page's Project tab", () => {
     expect((screen.getByRole("tab", { name: "Project" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it("shows the documentation pane, and Activity leads back", async () => {
+  it("shows the map and the documentation pane on one map request, and Activity leads back", async () => {
     const bridge = page([snapshot]);
     fireEvent.mouseDown(screen.getByRole("tab", { name: "Project" }), { button: 0 });
     await act(async () => {});
     expect(screen.getByRole("navigation", { name: "Docs pages" })).toBeTruthy();
-    expect(screen.getByRole("alert").textContent).toBe("Couldn't draw the map these pages are ofNo code to map yet");
+    expect(screen.getAllByRole("alert").map((alert) => alert.textContent)).toEqual([
+      "Couldn't draw the mapNo code to map yet",
+      "Couldn't draw the map these pages are ofNo code to map yet",
+    ]);
     expect(bridge.calls.filter(([name]) => name === "repo.map").map(([, [request]]) => request)).toEqual([{ repoPath: "/shop", head: snapshot.hash, why: "open" }]);
     fireEvent.mouseDown(screen.getByRole("tab", { name: "Activity" }), { button: 0 });
     expect(screen.queryByRole("navigation", { name: "Docs pages" })).toBeNull();

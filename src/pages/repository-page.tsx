@@ -23,7 +23,8 @@ import { CommentsSheet, SendComments, type SendContext } from "../components/rev
 import { FirstReviewGuide, GoBackDialog, REVIEW_VIEWS, ReviewHeader, type ReviewView } from "../components/review/review-frame";
 import { NameSnapshotDialog, ReviewMenu } from "../components/review/snapshot-actions";
 import { AllSnapshotsPage } from "../components/review/snapshot-list";
-import { DocsPane, type DocsChangesSelection } from "../components/docs/docs-pane";
+import type { DocsChangesSelection } from "../components/docs/docs-pane";
+import { ProjectTab } from "../components/docs/project-tab";
 import { Button } from "../components/ui/button";
 import { Spinner } from "../components/ui/layout";
 import { StatusDot } from "../components/ui/marks";
@@ -307,12 +308,11 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
       <div data-screen="repository" data-project={repo.path} data-view="project" className="flex h-full flex-col">
         <div className="mx-auto w-full max-w-5xl px-6 pt-6 pb-4">{header}</div>
         <div className="min-h-0 flex-1 border-t">
-          <DocsPane
+          <ProjectTab
             repo={repo}
             commits={commits}
             page={docsPage}
             onPage={setDocsPage}
-            onShowMap={() => {}}
             onShowChanges={showDocsChanges}
             asker={sessions[0]?.aiTool?.trim() || "your assistant"}
           />

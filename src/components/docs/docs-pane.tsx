@@ -9,7 +9,7 @@ import type { DocPageState } from "../../../services/code-graph/records";
 import { docPageFile } from "../../../engine/shared/doc-pages";
 import type { AreaFacts, DocPageKey } from "../../lib/docs";
 import { samePage } from "../../lib/docs";
-import { useDocPage, useDocs, useMap, type DocsAnswer } from "../../lib/docs-hooks";
+import { useDocPage, useDocs, useMap, type DocsAnswer, type MapHook } from "../../lib/docs-hooks";
 import { listKeyIndex } from "../../lib/review-words";
 import type { Project } from "../../lib/bridge";
 import { Button } from "../ui/button";
@@ -166,11 +166,14 @@ export interface DocsPaneProps {
   onShowMap: (choice: DocSymbol) => void;
   onShowChanges: (selection: DocsChangesSelection) => void;
   asker?: string;
+  /** The project's map when the page beside the pane already asks for it; else the pane asks. */
+  map?: MapHook;
 }
 
-export function DocsPane({ repo, commits, page, onPage, onShowMap, onShowChanges, asker }: DocsPaneProps) {
+export function DocsPane({ repo, commits, page, onPage, onShowMap, onShowChanges, asker, map: given }: DocsPaneProps) {
   const newest = commits[0]?.hash ?? null;
-  const map = useMap(repo.path, newest);
+  const own = useMap(repo.path, given ? null : newest);
+  const map = given ?? own;
   const [pinned, setPinned] = useState(newest);
   if (pinned === null && newest !== null) setPinned(newest);
   const mapCommit = map.result?.success ? map.result.map.commit : null;
