@@ -1,7 +1,7 @@
 // The project page's Project view through the real main process, on a storage folder of the
 // test's own and a real history, in Chromium on a virtual display: the tab opens the
-// documentation pane, which says in place why it has no pages to show, and the Activity tab
-// leads back. Screenshots, light and dark, at 1100x700 and at a large size, are kept when
+// documentation pane, which lists the pages of the project's map, none with words yet, and the
+// Activity tab leads back. Screenshots, light and dark, at 1100x700 and at a large size, are kept when
 // TANDREL_SCREENSHOT_DIR names a folder.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -34,16 +34,19 @@ describe.skipIf(!windowRunnable)("the documentation pane through the real main p
     display?.stop();
   });
 
-  it("the Project tab shows the pane, which says in place what it could not read; Activity leads back", async () => {
+  it("the Project tab shows the pane with the map's pages and the Overview's facts; Activity leads back", async () => {
     await run.ask({ kind: "click", selector: '[aria-label="Select project shop"]' });
     await waitForSelector(run, `[data-screen="repository"][data-project="${shop}"]`);
     await waitForSelector(run, `${tab("project")}:not([disabled])`, 30000);
     await run.ask({ kind: "click", selector: tab("project") });
     await waitForSelector(run, '[data-view="project"] [data-slot="docs-pane"] nav[aria-label="Docs pages"]');
-    await waitForSelector(run, '[data-slot="docs-pane"] [role=alert]', 60000);
-    const alert = (await eval_(`document.querySelector('[data-slot="docs-pane"] [role=alert]').innerText`)) as string;
-    // Until the map and the pages are answered, the pane names what failed rather than loading for ever.
-    expect(alert).toMatch(/^Couldn't (draw the map these pages are of|list the pages: |read this page)/);
+    // The map is drawn for the pages: the list names the Overview and the project's one area,
+    // none with words yet, and the Overview opens with the map's facts and the prompt for words.
+    await waitForSelector(run, '[data-slot="docs-pane"] [data-slot="doc-page"][data-kind="overview"] [data-slot="overview-facts"]', 90000);
+    const states = (await eval_(`[...document.querySelectorAll('[data-slot="docs-pane"] [data-state]')].map((e) => e.dataset.state)`)) as string[];
+    expect(states.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(states)).toEqual(new Set(["no-words"]));
+    expect(await eval_(`document.querySelector('[data-slot="docs-pane"] [role=alert]') === null`)).toBe(true);
     for (const theme of ["light", "dark"] as const) {
       await eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
       for (const [width, height] of [

@@ -12,6 +12,11 @@
 import { z } from "zod";
 import type {
   ActiveSession,
+  DocPageFacts,
+  DocPageKey,
+  DocPageListItem,
+  DocPageRule,
+  DocPageWords,
   AddProjectResult,
   ApiResult,
   SessionRecord,
@@ -103,7 +108,7 @@ export type ServiceAnswer<T extends object = Record<string, unknown>> = ({ succe
 /** A record whose fields its own service defines. */
 export type ServiceRecord = Record<string, unknown>;
 export type DocsRequest = { repoPath: string; newest: string; why: string };
-export type DocPageRequest = { repoPath: string; newest: string; key: { overview: true } | { area: string } };
+export type DocPageRequest = { repoPath: string; newest: string; key: DocPageKey };
 export type SendRange = { label: string; base: string | null; head: string } | null;
 export type { CommentSave, CommentSend, ReviewComment, ReviewCommentWithSince, SendOutline };
 export type SetupCause = "not_found" | "no_node" | "old_mcp" | "old_assistant" | "not_json" | "not_writable" | "other";
@@ -157,8 +162,8 @@ export interface RequestContract {
   "repo:rules-create": { args: [repoPath: string]; answer: ServiceAnswer<object> };
   "repo:rules-open": { args: [repoPath: string]; answer: ServiceAnswer<object> };
   "repo:rules-version": { args: [repoPath: string]; answer: ServiceAnswer<{ version: string }> };
-  "repo:docs": { args: [request: DocsRequest]; answer: ServiceAnswer<{ version: string | null; pages: ServiceRecord[] }> };
-  "repo:doc-page": { args: [request: DocPageRequest]; answer: ServiceAnswer<{ page: ServiceRecord; words: ServiceRecord | null; rules: unknown[] }> };
+  "repo:docs": { args: [request: DocsRequest]; answer: ServiceAnswer<{ version: string | null; pages: DocPageListItem[] }> };
+  "repo:doc-page": { args: [request: DocPageRequest]; answer: ServiceAnswer<{ page: DocPageFacts; words: DocPageWords; rules: DocPageRule[] }> };
   "repo:doc-summaries": { args: [repoPath: string]; answer: ServiceAnswer<{ summaries: Record<string, string> }> };
   "repo:docs-version": { args: [repoPath: string]; answer: ServiceAnswer<{ version: string | null }> };
   "repo:comments": {

@@ -1,5 +1,6 @@
 // The records the main process answers the window with, and the settings it keeps: plain types
 // only, shared by the engine's modules, the request contract and the window.
+import type { DocPageKey } from "./doc-pages.js";
 import type { ReviewRangePreset } from "./snapshot-kinds.js";
 
 export type { ReviewRangePreset };
@@ -367,3 +368,74 @@ export interface SendOutline {
 export type CommentSave =
   | { id: number; tag: CommentTag; body: string }
   | { tag: CommentTag; body: string; anchor: Omit<CommentAnchor, "quote"> };
+
+// ---------------------------------------------------------------------------------------------
+// Documentation pages, as the window's requests answer them
+
+export type { DocPageKey };
+
+
+/** A page's state: no words yet, current, behind by a number of changes, gone from the map, still counting, or failed to count. */
+export type DocPageState =
+  | { kind: "no-words" }
+  | { kind: "current" }
+  | { kind: "behind"; count: number }
+  | { kind: "not-in-map" }
+  | { kind: "counting" }
+  | { kind: "failed" };
+
+/** One piece of a page's words: text, optionally linking a symbol or an area. */
+export interface DocPieceRecord {
+  text: string;
+  symbol?: { name: string; file: string };
+  area?: string;
+}
+
+/** A stored page: its words and who wrote them at which snapshot. */
+export interface DocPageRecord {
+  version: number;
+  words: { summary: string; body: DocPieceRecord[][] };
+  author: string;
+  at: string;
+  time: string;
+  then?: { areas: string[]; layers: string[] };
+}
+
+/** What changed in a page's part of the code since its words; the Overview's also tells areas and layers. */
+export interface DocPageChanges {
+  count: number;
+  symbols: Array<{ name: string; path: string; change: string }>;
+  facts: Array<Record<string, unknown>>;
+  goneLinks: string[];
+  areas?: { added: string[]; removed: string[] };
+  layers?: { added: string[]; removed: string[] };
+}
+
+/** One element of the page list. */
+export interface DocPageListItem {
+  key: DocPageKey;
+  label: string;
+  state: DocPageState;
+}
+
+/** The facts of an opened page: the Overview's, an area's, or an area the map no longer holds. */
+export type DocPageFacts =
+  | { kind: "overview"; facts: Record<string, unknown>; summaries: Record<string, string> }
+  | { kind: "area"; facts: Record<string, unknown> }
+  | { kind: "gone"; id: string };
+
+/** The words of an opened page, with what changed since them; null for a page without words. */
+export type DocPageWords = {
+  record: DocPageRecord;
+  since: { kind: "counting" } | { kind: "failed"; error: string } | { kind: "counted"; changes: DocPageChanges };
+} | null;
+
+/** A rule of the project's rules file as a page shows it. */
+export interface DocPageRule {
+  line: number;
+  text: string;
+  form: string;
+  from: string[];
+  to: string[];
+  because: string | null;
+}

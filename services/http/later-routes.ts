@@ -1,4 +1,4 @@
-// The routes whose answers later parts of Tandrel build: edit facts and documentation pages. Each checks what it can
+// The routes whose answers later parts of Tandrel build: edit facts. Each checks what it can
 // of its request already (the project, the body's schema) and then answers that this version
 // can't do it yet.
 import { parseRequest, projectRefusal, type RequestSchemaName } from "./fields.js";
@@ -18,8 +18,6 @@ interface LaterRoute {
 }
 
 const LATER: readonly LaterRoute[] = [
-  { method: "GET", path: "/api/docs", what: "answer documentation pages", project: "query" },
-  { method: "POST", path: "/api/docs", what: "keep documentation pages", project: "body" },
   { method: "POST", path: "/api/map/context", what: "place files and symbols on the code map", project: "body", schema: "context" },
   { method: "POST", path: "/api/map/facts", what: "answer facts about the code", project: "body", schema: "facts" },
 ];

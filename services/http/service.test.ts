@@ -176,9 +176,15 @@ describe("the routes", () => {
     expect(await call(port, "/api/health", { method: "POST", body: {} })).toMatchObject({ status: 404, json: { error: "Not found" } });
   });
 
+  it("answers the documentation routes: a read without a map says why, a write without pages is refused", async () => {
+    const read = await call(port, `/api/docs?repoPath=${encodeURIComponent(listed)}&all=true`);
+    expect(read.json.success).toBe(false);
+    expect([409, 500]).toContain(read.status);
+    const write = await call(port, "/api/docs", { body: { repoPath: "/not/listed", head: "abc1234", pages: [] } });
+    expect(write).toMatchObject({ status: 400, json: { success: false, error: "Not a Tandrel project: /not/listed" } });
+  });
+
   it.each([
-    ["GET", "/api/docs?repoPath={P}"],
-    ["POST", "/api/docs"],
     ["POST", "/api/map/context"],
     ["POST", "/api/map/facts"],
   ] as const)("%s %s is registered and answers that it is not built yet", async (method, path) => {

@@ -20,6 +20,8 @@ import { codeInsight, MAP_UNAVAILABLE } from "../../engine/ports/code-insight.js
 import { MapAgent } from "../map/map-agent.js";
 import { mapRoute, outlineRoute, type MapRouteParts } from "../map/routes.js";
 import { lensRoute, lensWordsRoute, type LensRouteParts } from "../lens/agent-lens.js";
+import { checkRange } from "../lens/check-range.js";
+import { createDocsServices } from "../docs/services.js";
 
 const log = createLogger("session-api");
 
@@ -47,19 +49,21 @@ const healthRoute: Route = {
 };
 
 /**
-  * What the routes answer from: the review comments of every project, the assistants' map and
-  * the lens drawing behind checkpoints and the assistants' lens, as start-up made them, and the
-  * map with the facts worker behind the assistants' facts. Without a map the map routes answer
-  * that no map can be drawn; without a lens drawing the lens and the checkpoints' checks go
-  * through the engine's code insight port; without the facts parts the facts and context routes
-  * answer that this version can't yet.
-  */
- export interface ServiceParts {
-   comments: CommentServices;
-   map?: MapRouteParts;
-   checkpoint?: CheckpointParts;
-   lens?: LensRouteParts;
-   facts?: FactsRouteParts;
+ * What the routes answer from: the review comments of every project, the assistants' map and
+ * the lens drawing behind checkpoints and the assistants' lens, as start-up made them, the map
+ * with the facts worker behind the assistants' facts, and the documentation pages. Without a map
+ * the map routes answer that no map can be drawn; without a lens drawing the lens and the
+ * checkpoints' checks go through the engine's code insight port; without the facts parts the
+ * facts and context routes answer that this version can't yet; without documentation parts the
+ * pages are read against no map.
+ */
+export interface ServiceParts {
+  comments: CommentServices;
+  map?: MapRouteParts;
+  checkpoint?: CheckpointParts;
+  lens?: LensRouteParts;
+  facts?: FactsRouteParts;
+  docs?: { routes(): Route[] };
 }
 
 /** The parts a service started without the application's own answers from. */
@@ -79,6 +83,14 @@ function defaultParts(given: ServiceParts): Required<Omit<ServiceParts, "facts">
       drawLens: (...args) => codeInsight().drawLens(...args),
       withAgentWords: (...args) => codeInsight().withAgentWords(...args),
     },
+    docs:
+      given.docs ??
+      createDocsServices({
+        lenses: { drawLens: (...args) => codeInsight().drawLens(...args), docTargetsAt: async () => ({ symbols: new Set(), areas: new Set() }) },
+        readStoredMap: async () => null,
+        agentMap: (project) => noMap.agentMap(project),
+        checkRange,
+      }).assistants,
   };
 }
 
@@ -88,13 +100,14 @@ export function serviceRoutes(given: ServiceParts): { outline: Route; routes: Ro
   const { store, replies } = parts.comments;
   const sessions = sessionRoutesFor({ sentCommentCount: (project) => store.sentCommentCount(project) });
   const comments = commentRoutes({ replies, activeSessions: () => sessionManager().getAllActiveSessions() });
+  const [readDocs, writeDocs] = parts.docs.routes();
   const routes = [
     ...sessions,
     checkpointRoute(parts.checkpoint),
     lensRoute(parts.lens),
     lensWordsRoute(parts.lens),
-    laterRouteOf("GET", "/api/docs"),
-    laterRouteOf("POST", "/api/docs"),
+    readDocs,
+    writeDocs,
     ...comments,
     mapRoute(parts.map),
     given.facts === undefined ? laterRouteOf("POST", "/api/map/context") : contextRoute(given.facts),

@@ -6,6 +6,8 @@
 import type { Engine } from "../../engine/engine.js";
 import type { CommentServices } from "../../services/comments/services.js";
 import type { MapAgent } from "../../services/map/map-agent.js";
+import type { CodeMap } from "../../services/code-graph/records.js";
+import type { DocsServices } from "../../services/docs/services.js";
 import type { SnapshotFileReader } from "../../services/map/snapshot-files.js";
 import type { Disposer, StopOptions } from "../../engine/shared/lifecycle.js";
 import type { DesktopServices } from "../tray/linux-desktop.js";
@@ -37,10 +39,14 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
 /**
  * The code map and the review lens of every project: one map store in the storage folder, one
  * memo of snapshots' files, one map builder with the one map for assistants over it, and one
- * lens service, installed in the engine's code insight port with the `forgetProject` that drops
- * what they hold. Answers the map for assistants, for the local HTTP service.
+ * lens service, and the documentation pages over them, installed in the engine's code insight
+ * port with the `forgetProject` that drops what they hold. Answers the map for assistants and the
+ * documentation pages, for the request table and the local HTTP service.
  */
-export async function installCodeInsightStores(storageDir: string, comments?: CommentServices): Promise<{ mapAgent: MapAgent; snapshotFiles: SnapshotFileReader }> {
+export async function installCodeInsightStores(
+  storageDir: string,
+  comments?: CommentServices,
+): Promise<{ mapAgent: MapAgent; snapshotFiles: SnapshotFileReader; docs: DocsServices }> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
   const { readsProject } = await import("../../engine/projects/registry.js");
   const { GitOperations } = await import("../../engine/git/operations.js");
@@ -52,6 +58,8 @@ export async function installCodeInsightStores(storageDir: string, comments?: Co
   const { lensRulesInput, rulesForLens, rulesVersionOf } = await import("../../services/rules/rules.js");
   const { docTargets } = await import("../../services/code-graph/docs/words.js");
   const { forgetProject } = await import("../../services/forget.js");
+  const { createDocsServices } = await import("../../services/docs/services.js");
+  const { checkRange } = await import("../../services/lens/check-range.js");
   const maps = new MapStore(storageDir);
   const snapshotFiles = new SnapshotFileReader();
   const { builder, agent: mapAgent } = createMapServices(maps);
@@ -66,13 +74,19 @@ export async function installCodeInsightStores(storageDir: string, comments?: Co
     isKept: readsProject,
     docTargets,
   });
+  const docs = createDocsServices({
+    lenses,
+    readStoredMap: (project) => maps.readStoredMap(project),
+    agentMap: (project) => mapAgent.agentMap(project),
+    checkRange,
+  });
   installCodeInsight({
     ...codeInsight(),
     drawLens: (...args) => lenses.drawLens(...args),
     drawMap: (request) => builder.drawMap(request.repoPath, request.head, request.why),
-    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], mapAgent, lenses }),
+    forgetProject: (repoPath) => forgetProject(repoPath, { comments, maps, memos: [snapshotFiles], mapAgent, lenses, docs: docs.store }),
   });
-  return { mapAgent, snapshotFiles };
+  return { mapAgent, snapshotFiles, docs };
 }
 
 /** Builds the services of the main process from the engine and the desktop. */
@@ -112,7 +126,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   // The system opener: the window's web links and the assistants' links go to the same one.
   const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
-  const { mapAgent, snapshotFiles } = await installCodeInsightStores(storageDir, comments);
+  const { mapAgent, snapshotFiles, docs } = await installCodeInsightStores(storageDir, comments);
   const { agentRuleCheck } = await import("../../services/checkpoints/rule-check.js");
   const { GitOperations } = await import("../../engine/git/operations.js");
   // The assistants' facts: the map they ask about, the facts worker, and the files they read.
@@ -122,6 +136,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
     source: (project: string) => snapshotFiles.codeContextSource(project),
     commitTime: (project: string, snapshot: string) => new GitOperations(project).commitTime(snapshot),
     tellRules: agentRuleCheck,
+    docSummaries: (project: string, index: { map: CodeMap }, labels: readonly string[]) => docs.assistants.docSummariesFor(project, index.map, labels),
   };
 
   // The window: made on first opening, over the browser this system has.
@@ -201,7 +216,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
     // The window's requests, in the order they are registered. A new service's table goes here.
     requests: [
       // The review comments' requests register the viewed and reviewed ones beside them.
-      () => registerRepositoryRequests({ comments, review: stores.review }),
+      () => registerRepositoryRequests({ comments, review: stores.review, docs: docs.requests }),
       () => registerSettingsRequests(engine),
       () => registerTagsRequests(engine),
       // The sidebar's and settings' health probe asks the port the service really answers on.
@@ -235,7 +250,12 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
       closeSessions: () => engine.closeStores(),
       onSessionEnded: sessions.onSessionEnded,
       reviewedSince: async () => stores.review.reviewedSince(),
-      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), { comments, map: { agent: mapAgent }, facts: factsParts })),
+      startSessionApi: async () => void (await sessionApi.startSessionApi(sessionApi.sessionApiPortFrom(env), {
+        comments,
+        map: { agent: mapAgent, docSummaries: (project, index, labels) => docs.assistants.docSummariesWithBehind(project, index.map, labels) },
+        facts: factsParts,
+        docs: docs.assistants,
+      })),
       stopSessionApi: () => sessionApi.stopSessionApi(),
       endExpiredSessions: sessions.endExpiredSessions,
       // The facts worker starts on its first request; quitting stops it and fails what it still holds.

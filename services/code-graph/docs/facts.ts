@@ -18,9 +18,8 @@ export function overviewFacts(index: MapIndex) {
   const areas = [...map.areas].sort((a, b) => b.count - a.count || compareStrings(a.label, b.label));
   return {
     at: map.commit,
-    files: map.files.length,
-    symbols: map.symbols.key.length,
-    layers: layerNames(index, map.layers.keys()),
+    counts: { files: map.files.length, symbols: map.symbols.key.length, areas: map.areas.length, processes: map.processes.length },
+    layers: layerNames(index, map.layers.keys()).map((name) => ({ name })),
     areas: listed(areas.map((area) => ({ id: area.id, label: area.label, path: area.path }))),
     processes: listed(map.processes.map((process) => process.label)),
   };

@@ -112,7 +112,12 @@ describe("map questions", () => {
 describe("documentation facts and links", () => {
   it("gives the Overview's facts and an area's, none for an area the map lacks", async () => {
     const i = await index();
-    expect(overviewFacts(i)).toMatchObject({ at: "c1", symbols: i.map.symbols.key.length, areas: { total: 3 }, processes: { total: 0 } });
+    expect(overviewFacts(i)).toMatchObject({
+      at: "c1",
+      counts: { files: i.map.files.length, symbols: i.map.symbols.key.length, areas: 3, processes: 0 },
+      areas: { total: 3 },
+      processes: { total: 0 },
+    });
     expect(areaPageFacts(i, "src/db")).toMatchObject({
       label: "db",
       folder: "src/db",
