@@ -145,13 +145,18 @@ describe.skipIf(!runnable)("the tray, notifications and a second launch with the
   }, 90000);
 
   it("closing the window keeps recording and says so once; the tray's Open Tandrel opens the window again", async () => {
-    const shown = notes.nextShown();
+    const before = notes.shown.length;
     await ask({ kind: "close" });
     await logged("All windows closed, still recording");
-    expect(await shown).toMatchObject({
-      summary: "Tandrel is still recording",
-      body: "It keeps taking snapshots in the background. Quit it from the Tandrel icon in the tray, or in Settings.",
-    });
+    // Another notification (a session end of an earlier case told late) may come first: look for this one.
+    const isNotice = (note: { summary: string }) => note.summary === "Tandrel is still recording";
+    const seen = await until(async () => notes.shown.slice(before), (list) => list.some(isNotice));
+    expect(seen.filter(isNotice)).toEqual([
+      expect.objectContaining({
+        summary: "Tandrel is still recording",
+        body: "It keeps taking snapshots in the background. Quit it from the Tandrel icon in the tray, or in Settings.",
+      }),
+    ]);
     const health = await call(port(), "/api/health");
     expect(health.json).toMatchObject({ status: "healthy" });
 
