@@ -9,7 +9,7 @@ import type { RuleCheck, RuleWords } from "../../services/code-graph/lens/rule-c
 import { isModalOpen, isTypingTarget, joinClasses, useDarkMode, useElementSize } from "../components/panel-kit";
 import { useMapAnimator } from "./animator";
 import { fitCamera, useDevicePixelRatio, type Box, type MapCamera } from "./camera";
-import { MapInspector } from "./inspector";
+import { MapInspector } from "./side-panels";
 import {
   capSymbols,
   focusLayout,

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CodeMap, RangeOverlay } from "../../services/code-graph/records";
-import { changeCounts, changesCode, INSPECTOR_LIMITS, MapInspector, missingSentence, type InspectorProps } from "./inspector";
+import { changeCounts, changesCode, INSPECTOR_LIMITS, MapInspector, missingSentence, type InspectorProps } from "./side-panels";
 import { resolveOverlay } from "./layouts";
 import { makeMap } from "./map-fixtures";
 import { MapSearch } from "./map-search";
