@@ -1,7 +1,7 @@
 // A step's call trees as indented text trees with branch glyphs, switched between the change
 // itself, the calls before it and the calls after it. Rows that stand for a card of the lens light
 // it while hovered or focused and fly the camera to it when pressed.
-import { useId, useMemo, useState } from "react";
+import { Fragment, useId, useMemo, useState } from "react";
 import { plural } from "../../engine/shared/text";
 import type { CallRow, CallTree, LensComponent } from "../../services/code-graph/lens/review-lens";
 import { cardTone, joinClasses, TONE_TEXT } from "../components/panel-kit";
@@ -63,9 +63,10 @@ export function CallTreeRow({ row, branch, view, lighting }: CallTreeRowProps) {
         </span>
       </span>
       {rowAsides(row, view).map((aside, i) => (
-        <span key={i} className="shrink-0 text-[11px] text-muted-foreground">
-          {aside}
-        </span>
+        <Fragment key={i}>
+          {" "}
+          <span className="shrink-0 text-[11px] text-muted-foreground">{aside}</span>
+        </Fragment>
       ))}
     </>
   );

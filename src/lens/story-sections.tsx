@@ -178,31 +178,33 @@ export function CardChip({ card, near, chosen, onHover }: CardChipProps) {
   const roleId = useId();
   const Icon = KIND_ICONS[card.kind];
   return (
-    <span
-      tabIndex={0}
-      data-card={card.id}
-      data-card-chip=""
-      title={card.role ?? undefined}
-      aria-describedby={card.role ? roleId : undefined}
-      onPointerEnter={() => onHover(card.id)}
-      onPointerLeave={() => onHover(null)}
-      onFocus={() => onHover(card.id)}
-      onBlur={() => onHover(null)}
-      className={joinClasses(
-        "inline-flex max-w-full min-w-0 items-center gap-1 rounded-md border bg-card px-1.5 py-0.5 text-xs outline-none focus-visible:outline-2 focus-visible:outline-ring",
-        near && "bg-accent",
-        chosen && "ring-2 ring-ring",
-      )}
-    >
-      <Icon aria-hidden="true" className={joinClasses("size-3.5 shrink-0", TONE_TEXT[cardTone(card)])} />
-      <span className={joinClasses("min-w-0 truncate font-mono", card.delta === "removed" && "line-through")}>{card.name}</span>
-      <span className="shrink-0 text-muted-foreground">{KIND_NAMES[card.kind]}</span>
+    <>
       {card.role && (
         <span id={roleId} hidden>
           {card.role}
         </span>
       )}
-    </span>
+      <span
+        tabIndex={0}
+        data-card={card.id}
+        data-card-chip=""
+        title={card.role ?? undefined}
+        aria-describedby={card.role ? roleId : undefined}
+        onPointerEnter={() => onHover(card.id)}
+        onPointerLeave={() => onHover(null)}
+        onFocus={() => onHover(card.id)}
+        onBlur={() => onHover(null)}
+        className={joinClasses(
+          "inline-flex max-w-full min-w-0 items-center gap-1 rounded-md border bg-card px-1.5 py-0.5 text-xs outline-none focus-visible:outline-2 focus-visible:outline-ring",
+          near && "bg-accent",
+          chosen && "ring-2 ring-ring",
+        )}
+      >
+        <Icon aria-hidden="true" className={joinClasses("size-3.5 shrink-0", TONE_TEXT[cardTone(card)])} />
+        <span className={joinClasses("min-w-0 truncate font-mono", card.delta === "removed" && "line-through")}>{card.name}</span>{" "}
+        <span className="shrink-0 text-muted-foreground">{KIND_NAMES[card.kind]}</span>
+      </span>
+    </>
   );
 }
 
@@ -336,7 +338,7 @@ export function LensStep({ step, number, current, reduced, lensCards, hovered, c
               )}
             >
               {number}
-            </span>
+            </span>{" "}
             <span className={joinClasses("min-w-0 break-words", current ? "text-base font-semibold" : "text-sm text-muted-foreground hover:text-foreground")}>
               {step.title}
             </span>
