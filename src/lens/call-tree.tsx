@@ -47,7 +47,8 @@ export function CallTreeRow({ row, branch, view, lighting }: CallTreeRowProps) {
   const content = (
     <>
       <span className={joinClasses("w-3 shrink-0 text-center font-mono text-xs font-semibold", sign && TONE_TEXT[sign.tone])}>{sign?.glyph}</span>
-      {card && Icon && <Icon aria-hidden="true" className={joinClasses("size-3.5 shrink-0", TONE_TEXT[cardTone(card)])} />}
+      {/* A cell of its own in every row, so that the glyphs of rows with and without a card line up. */}
+      <span className="flex w-3.5 shrink-0 justify-center">{card && Icon && <Icon aria-hidden="true" className={joinClasses("size-3.5", TONE_TEXT[cardTone(card)])} />}</span>
       <span className="flex min-w-0 flex-1 font-mono text-xs">
         <span aria-hidden="true" className="shrink-0 whitespace-pre text-muted-foreground/70">
           {branch}

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { LensDocument, LensStepRecord } from "../../services/code-graph/lens/review-lens";
+import { checkLensDocument, type LensDocument, type LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import type { RuleCheck } from "../../services/code-graph/lens/rule-checks";
 import type { DependencyFact } from "../../services/code-graph/records";
 import { fixtureLens } from "../dev/lens-fixture";
+import { storyLens } from "../dev/story-fixture";
 import { CardChip, LensHeader, LensStep, StepWords, WideStepHeader, type LensStepProps } from "./story-sections";
 
 afterEach(cleanup);
@@ -149,11 +150,24 @@ describe("LensStep", () => {
     expect(screen.getByRole("button", { name: "Diff" }).getAttribute("aria-pressed")).toBe("true");
   });
 
-  it("without `reduced` the open block fades in, and still shows all of it", () => {
-    const { container } = drawStep({ reduced: false, step: stepOf({ body: [{ text: "Words" }] }) });
+  it("fades the open block in unless `reduced`, and the words again when their source changes", () => {
+    const words = stepOf({ body: [{ text: "Words" }], words: "facts" });
+    const { container, again, unmount } = drawStep({ reduced: false, step: words });
     const open = container.querySelector<HTMLElement>('[data-slot="step-open"]')!;
     expect(open.style.opacity).toBe("0");
     expect(open.textContent).toContain("Words");
+    const first = container.querySelector('[data-slot="step-words"]')!;
+    again({ reduced: false, step: { ...words, words: "agent" } });
+    const second = container.querySelector('[data-slot="step-words"]')!;
+    expect(second).not.toBe(first);
+    expect(second.parentElement!.style.opacity).toBe("0");
+    unmount();
+    const still = drawStep({ reduced: true, step: words });
+    expect(still.container.querySelector<HTMLElement>('[data-slot="step-open"]')!.style.opacity).not.toBe("0");
+  });
+
+  it("the story fixture is a lens the document's checks pass", () => {
+    expect(checkLensDocument(storyLens())).toEqual([]);
   });
 });
 
