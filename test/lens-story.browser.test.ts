@@ -40,12 +40,12 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens story in Chromium", () => {
       const page = await open(theme, size);
       const layout = await page.$eval("[data-story]", (story) => {
         const box = story.getBoundingClientRect();
-        const outside = [...story.querySelectorAll("p, li, button, [data-slot]")].filter((element) => {
+        const outside = Array.from(story.querySelectorAll("p, li, button, [data-slot]")).filter((element) => {
           const r = element.getBoundingClientRect();
           return r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5);
         });
         // The left edge of each call row's name, by its depth in the tree.
-        const names = [...story.querySelectorAll('[aria-label="Calls"] ol > li')].map((item) => {
+        const names = Array.from(story.querySelectorAll('[aria-label="Calls"] ol > li')).map((item) => {
           const glyphs = item.querySelector('[aria-hidden="true"].whitespace-pre')!;
           const name = glyphs.nextElementSibling!.getBoundingClientRect();
           return { depth: glyphs.textContent!.length / 4, left: Math.round(name.left * 10) / 10, height: name.height };
