@@ -4,7 +4,8 @@
 //   ?cards=N: a lens of N cards on the wide canvas; with &baseline=1 the same boxes as placed
 //   divs under one SVG of the flows' polylines, the benchmark's baseline. `__mounted` holds the
 //   time from the page's first render to the first painted frame that shows every card.
-//   ?view=story: the story's header and steps beside the wide canvas of the open step.
+//   ?view=story: the story's header and steps beside the wide canvas of the open step (with
+//   &calls=N, a call tree of N rows).
 import { useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";

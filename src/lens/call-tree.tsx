@@ -54,6 +54,7 @@ export function CallTreeRow({ row, branch, view, lighting }: CallTreeRowProps) {
           {branch}
         </span>
         <span
+          title={row.name}
           className={joinClasses(
             "min-w-0 truncate whitespace-pre",
             diff && row.delta === "removed" && "line-through opacity-60",

@@ -168,6 +168,7 @@ describe("LensStep", () => {
 
   it("the story fixture is a lens the document's checks pass", () => {
     expect(checkLensDocument(storyLens())).toEqual([]);
+    expect(checkLensDocument(storyLens(60))).toEqual([]);
   });
 });
 

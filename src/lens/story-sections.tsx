@@ -258,8 +258,8 @@ function SignalChips({ step, expanded, onToggle }: { step: LensStepRecord; expan
           {ruleMatchSentence(rule)}
         </SignalChip>
       ))}
-      {shownFacts.map((fact) => (
-        <SignalChip key={`fact-${dependencyKey(fact)}`} icon={ArrowRightLeftIcon} tone="muted">
+      {shownFacts.map((fact, i) => (
+        <SignalChip key={`fact-${i}-${dependencyKey(fact)}`} icon={ArrowRightLeftIcon} tone="muted">
           {dependencySentence(fact)}
         </SignalChip>
       ))}
