@@ -5,6 +5,8 @@
 //   divs under one SVG of the flows' polylines, the benchmark's baseline; ?reader=1: the lens
 //   reader (see reader-preview.tsx). `__mounted` holds the
 //   time from the page's first render to the first painted frame that shows every card.
+//   ?view=story: the story's header and steps beside the wide canvas of the open step (with
+//   &calls=N, a call tree of N rows).
 import { useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";
@@ -13,6 +15,7 @@ import { LensCanvas, type FlyRequest } from "../lens/lens-canvas";
 import { startWindow } from "../start";
 import { fixtureLens, largeLens } from "./lens-fixture";
 import { ReaderPreview } from "./reader-preview";
+import { StoryPreview } from "./story-preview";
 
 declare global {
   interface Window {
@@ -85,6 +88,7 @@ function PlacedBoxes() {
 
 function Preview() {
   if (reader) return <main className="bg-background text-foreground"><ReaderPreview query={query} /></main>;
+  if (view === "story") return <main className="min-h-screen bg-background text-foreground"><StoryPreview /></main>;
   const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
   return <main className="min-h-screen bg-background text-foreground">{content}</main>;
 }
