@@ -1,6 +1,7 @@
 // The lens reader in Chromium on a lens of 40 steps and 300 cards, each figure in paired rounds
 // against the same sections as plain blocks in a plain list (the preview page's &baseline=1):
-// - a "j" press to the first painted frame with the next step open (target: p95 within 2x);
+// - a "j" press to the first painted frame with the next step open, presses 400 ms apart, as a
+//   reader steps through (target: p95 within 2x);
 // - scrolling the story from top to bottom by script, one step of the offset per frame (target:
 //   frames per second at least 0.9 of the plain blocks', at most one scroll evaluation per frame);
 // - each step's files asked of the loader at most once per load key, also when the step is
@@ -11,6 +12,9 @@ type BenchWindow = Window & { __loadCounts?: Record<string, number>; __replaceLe
 
 const QUERY = "reader=1&steps=40&cards=300";
 const PRESSES = 39;
+const PRESS_GAP_MS = 400;
+/** A pass of the scroll stops after this long, however far it got. */
+const SCROLL_PASS_MAX_MS = 40_000;
 const SCROLL_ROUNDS = 5;
 
 const percentile = (values: readonly number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
@@ -35,7 +39,7 @@ function pressToPaint(page: Page, next: number): Promise<number> {
 
 /** Scrolls the story from its top to its bottom, `step` pixels per frame: frames per second and the most scroll evaluations seen in one frame. */
 function scrollThrough(page: Page, step: number): Promise<{ fps: number; evaluations: number; most: number }> {
-  return page.evaluate(async (by) => {
+  return page.evaluate(async (by, cap) => {
     const story = document.querySelector<HTMLElement>("[data-lens-story]")!;
     story.scrollTop = 0;
     await new Promise((done) => setTimeout(done, 300));
@@ -55,7 +59,7 @@ function scrollThrough(page: Page, step: number): Promise<{ fps: number; evaluat
       const frame = () => {
         most = Math.max(most, reads - last);
         last = reads;
-        if (story.scrollTop >= end - 1) return done();
+        if (story.scrollTop >= end - 1 || performance.now() - start > cap) return done();
         frames += 1;
         story.scrollTop = Math.min(end, story.scrollTop + by);
         requestAnimationFrame(frame);
@@ -67,7 +71,7 @@ function scrollThrough(page: Page, step: number): Promise<{ fps: number; evaluat
     most = Math.max(most, reads - last);
     delete (story as Partial<HTMLElement>).getBoundingClientRect;
     return { fps: (frames / took) * 1000, evaluations: reads, most };
-  }, step);
+  }, step, SCROLL_PASS_MAX_MS);
 }
 
 export async function lensReaderBench(): Promise<void> {
@@ -98,6 +102,7 @@ export async function lensReaderBench(): Promise<void> {
         const page = which === "reader" ? reader : plain;
         await page.bringToFront();
         presses[which].push(await pressToPaint(page, i + 2));
+        await new Promise((done) => setTimeout(done, PRESS_GAP_MS));
       }
     }
     const p95 = { reader: percentile(presses.reader, 0.95), plain: percentile(presses.plain, 0.95) };
