@@ -25,7 +25,7 @@
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
 // map-job,lens-words,lens-job,map-indexes,diff-parse,review-comments,checkpoint,outline,
-// agent-lens,lens-views,map,docs picks parts.
+// agent-lens,lens-views,map,docs,map-view picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -414,6 +414,8 @@ try {
   if (!QUICK && part("agent-lens")) await (await import("./assistants.js")).agentLensBench(root);
   if (!QUICK && part("lens-views")) await (await import("./lens-views.js")).lensViewsBench();
   if (!QUICK && part("map")) await (await import("./map-explorer.js")).mapExplorerBench();
+  // The review's Map view against the explorer alone, and its reads while idle (map-view.ts).
+  if (!QUICK && part("map-view")) await (await import("./map-view.js")).mapViewBench();
   if (!QUICK && part("docs")) await (await import("./docs.js")).docsBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions });
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
