@@ -10,6 +10,7 @@ import type { ReviewRange } from "../../engine/shared/snapshot-kinds";
 import { installFakeBridge, type BridgeMethodName } from "../../test/fake-bridge";
 import { fixtureLens } from "../dev/lens-fixture";
 import { POLL_INTERVAL_MS } from "../lib/api";
+import { fileDiffOf } from "./files-view";
 import { COMPOSER_NOTE_ID, linesOfPick, useLensLineNotes } from "./lens-line-notes";
 import type { LensStepFile } from "./types";
 import { useLensAnswer } from "./use-lens-answer";
@@ -185,7 +186,7 @@ describe("line picks and the composer", () => {
     { name: "a base span over the removed line stays on the base", pick: { start: { side: "base", line: 1 }, end: { side: "base", line: 2 } }, lines: { side: "base", start: 1, end: 2 } },
     { name: "an end on the other side anchors the start line alone", pick: { start: { side: "base", line: 2 }, end: { side: "head", line: 5 } }, lines: { side: "base", start: 2, end: 2 } },
   ] as const)("$name", ({ pick, lines }) => {
-    expect(linesOfPick(file, pick)).toEqual(lines);
+    expect(linesOfPick(pick, fileDiffOf(file as Parameters<typeof fileDiffOf>[0]))).toEqual(lines);
   });
 
   it("opens the composer on a pick, saves with the narrowest symbol, and keeps the composer when the save fails", async () => {
@@ -195,6 +196,7 @@ describe("line picks and the composer", () => {
     const { result } = renderHook(() => useLensLineNotes(lens, { base: BASE, head: HEAD }, [], save));
     expect(result.current.notesFor(file)).toEqual([]);
     act(() => result.current.onPick!(file, { start: { side: "base", line: 5 }, end: { side: "base", line: 5 } }));
+    await waitFor(() => expect(result.current.notesFor(file)).toHaveLength(1));
     const notes = result.current.notesFor(file);
     expect(notes).toEqual([{ id: COMPOSER_NOTE_ID, side: "head", line: 6 }]);
     render(<>{result.current.renderNote(notes[0]!, file)}</>);

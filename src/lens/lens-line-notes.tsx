@@ -2,14 +2,15 @@
 // one composer of a new comment opened by a pick of lines, and its save.
 import { useCallback, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
+import type { FileDiffMetadata } from "@pierre/diffs";
 import type { CommentLines, CommentTag, ReviewComment, ReviewCommentWithSince } from "../../engine/shared/records";
 import { rangeKey } from "../../engine/shared/snapshot-kinds";
 import type { LensDocument } from "../../services/code-graph/lens/review-lens.js";
 import { CommentCard, CommentEditor } from "../components/review/comments";
 import { anchorForLines, commentOnFile, linesOfSelection, type Bounds, type FileRef, type SaveComment } from "../components/review/diff-comments";
 import { commentPlace, quoteOfLines } from "../lib/comment-texts";
+import { errorText } from "../lib/logger";
 import { narrowestLensSymbol } from "./step-files";
-import { stepFileDiff } from "./step-file-diff";
 import { isErrorEntry, type LensStepFile, type LineNote, type LineNotes, type LinePick, type LineSide } from "./types";
 
 /** The id of the note that stands for the open composer; comment ids are positive integers. */
@@ -25,10 +26,18 @@ const refOf = (file: LensStepFile): FileRef => ({ path: file.path, previousPath:
 const textOn = (file: LensStepFile, side: LineSide): string | null => (isErrorEntry(file) ? null : side === "base" ? file.before : file.after);
 const diffSide = (side: LineSide) => (side === "base" ? "deletions" : "additions");
 
-/** The comment lines a pick makes, by the same rule as a selection in the Files view's diff. */
-export function linesOfPick(file: LensStepFile, pick: LinePick): CommentLines {
-  const diff = stepFileDiff({ path: file.path, previousPath: file.previousPath, before: textOn(file, "base"), after: textOn(file, "head") });
-  return linesOfSelection({ side: diffSide(pick.start.side), start: pick.start.line, endSide: diffSide(pick.end.side), end: pick.end.line }, diff);
+/**
+ * The comment lines a pick makes in the file diff of the file's two versions, by the same rule as a
+ * selection in the Files view's diff.
+ */
+export function linesOfPick(pick: LinePick, fileDiff: Pick<FileDiffMetadata, "hunks">): CommentLines {
+  return linesOfSelection({ side: diffSide(pick.start.side), start: pick.start.line, endSide: diffSide(pick.end.side), end: pick.end.line }, fileDiff);
+}
+
+/** The file diff the lens code views draw; its module comes with them, so it is fetched on the first pick. */
+async function fileDiffOfFile(file: LensStepFile): Promise<FileDiffMetadata> {
+  const { fileDiffOf } = await import("./files-view");
+  return fileDiffOf({ path: file.path, previousPath: file.previousPath, before: textOn(file, "base"), after: textOn(file, "head") });
 }
 
 export function useLensLineNotes(
@@ -43,6 +52,7 @@ export function useLensLineNotes(
   const composerRef = useRef(composer);
   composerRef.current = composer;
   const { base, head } = bounds;
+  const picks = useRef(0);
 
   const close = useCallback(() => setOpened(null), []);
   const saveComposer = useCallback(
@@ -99,7 +109,17 @@ export function useLensLineNotes(
       );
     };
     const notes: LineNotes = { notesFor, renderNote };
-    if (save !== null) notes.onPick = (file, pick) => setOpened({ key: rangeKey(base, head), file, lines: linesOfPick(file, pick) });
+    if (save !== null) {
+      notes.onPick = (file, pick) => {
+        const key = rangeKey(base, head);
+        const picked = ++picks.current;
+        void fileDiffOfFile(file).then(
+          // A pick overtaken by a later one is dropped.
+          (fileDiff) => picked === picks.current && setOpened({ key, file, lines: linesOfPick(pick, fileDiff) }),
+          (error) => toast.error("Couldn't open a comment on these lines", { description: errorText(error) }),
+        );
+      };
+    }
     return notes;
   }, [comments, base, head, composer, save, saveComposer, close]);
 }
