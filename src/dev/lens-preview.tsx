@@ -2,7 +2,8 @@
 // screenshots and the benchmark. Not part of the window's build.
 //   ?view=wide (default): step 1 on the wide canvas; ?view=framed: step 2's framed canvas;
 //   ?cards=N: a lens of N cards on the wide canvas; with &baseline=1 the same boxes as placed
-//   divs under one SVG of the flows' polylines, the benchmark's baseline. `__mounted` holds the
+//   divs under one SVG of the flows' polylines, the benchmark's baseline; ?reader=1: the lens
+//   reader (see reader-preview.tsx). `__mounted` holds the
 //   time from the page's first render to the first painted frame that shows every card.
 //   ?view=code: step 1's code with the fixture files and notes whose picks land in `__lensPicks`;
 //   &pick=0 notes that can't be picked; &excerpt=0 the step without its excerpt; &unread=1 the
@@ -18,6 +19,7 @@ import type { LensStepFile, LineNote, LineNotes, LinePick } from "../lens/types"
 import { startWindow } from "../start";
 import type { LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import { fixtureFiles, fixtureLens, largeLens } from "./lens-fixture";
+import { ReaderPreview } from "./reader-preview";
 
 declare global {
   interface Window {
@@ -33,6 +35,7 @@ declare global {
 
 const query = new URLSearchParams(window.location.search);
 const view = query.get("view") ?? "wide";
+const reader = query.get("reader") === "1";
 const cards = Number(query.get("cards") ?? 0);
 const lens = cards > 0 ? largeLens(cards) : fixtureLens();
 
@@ -135,6 +138,7 @@ function Code() {
 }
 
 function Preview() {
+  if (reader) return <main className="bg-background text-foreground"><ReaderPreview query={query} /></main>;
   const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "code" ? <Code /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
   return <main className="min-h-screen bg-background text-foreground">{content}</main>;
 }
@@ -153,4 +157,4 @@ function markMounted(start: number): void {
 startWindow();
 const start = performance.now();
 createRoot(document.getElementById("root")!).render(<Preview />);
-markMounted(start);
+if (!reader) markMounted(start);
