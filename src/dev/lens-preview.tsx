@@ -9,6 +9,7 @@
 //   &pick=0 notes that can't be picked; &excerpt=0 the step without its excerpt; &unread=1 the
 //   excerpt's file as one the host couldn't read; &odd=1 files whose paths hold a tab and " b/",
 //   and one with neither version, whose diff throws; &fail=1 a load that fails. `__lensLoads` counts the loads.
+//   ?view=story: the story's header and steps beside the wide canvas of the open step.
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";
@@ -20,6 +21,7 @@ import { startWindow } from "../start";
 import type { LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import { fixtureFiles, fixtureLens, largeLens } from "./lens-fixture";
 import { ReaderPreview } from "./reader-preview";
+import { StoryPreview } from "./story-preview";
 
 declare global {
   interface Window {
@@ -139,6 +141,7 @@ function Code() {
 
 function Preview() {
   if (reader) return <main className="bg-background text-foreground"><ReaderPreview query={query} /></main>;
+  if (view === "story") return <main className="min-h-screen bg-background text-foreground"><StoryPreview /></main>;
   const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "code" ? <Code /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
   return <main className="min-h-screen bg-background text-foreground">{content}</main>;
 }
