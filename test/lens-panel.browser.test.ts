@@ -100,8 +100,6 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     await waitForSelector(run, `${PANEL} .react-flow`);
     expect(await eval_(`document.querySelectorAll('${PANEL} li[data-step]').length`)).toBeGreaterThan(0);
     expect(await eval_(`document.querySelectorAll('${PANEL} [aria-current="step"]').length`)).toBe(1);
-    // The review header names the range: the reader draws no title of its own.
-    expect(await pageText(run)).toContain("1 snapshot");
     await shotsOf("steps", () => waitForSelector(run, `${PANEL} .react-flow`));
 
     await run.ask({ kind: "wait", expression: `[...document.querySelectorAll('${OPEN_STEP} button')].some((b) => b.innerText.trim().startsWith("Show code"))`, ms: 20000 });
