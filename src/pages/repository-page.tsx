@@ -24,7 +24,7 @@ import { PageHeader } from "../components/page-header";
 import { ActivityView, type ActivityOnboarding } from "../components/review/activity";
 import { CommentsSheet, SendComments, type SendContext } from "../components/review/comments";
 import { DiffView } from "../components/review/diff-view";
-import { FirstReviewGuide, GoBackDialog, REVIEW_VIEWS, ReviewHeader, type ReviewView } from "../components/review/review-frame";
+import { FirstReviewGuide, GoBackDialog, ReviewHeader, type ReviewView } from "../components/review/review-frame";
 import { NameSnapshotDialog, ReviewMenu } from "../components/review/snapshot-actions";
 import { AllSnapshotsPage } from "../components/review/snapshot-list";
 import type { DocsChangesSelection } from "../components/docs/docs-pane";
@@ -32,9 +32,9 @@ import { MapView, ProjectMap, type DocsAside } from "../components/map/map-view"
 import { Button } from "../components/ui/button";
 import { Spinner } from "../components/ui/layout";
 import { StatusDot } from "../components/ui/marks";
-import { Empty, EmptyDescription, EmptyTitle } from "../components/ui/notices";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../components/ui/overlays";
 import { Tabs, TabsList, TabsTrigger } from "../components/ui/menus";
+import { LensPanel } from "../lens/lens-panel";
 
 export type { Snapshot } from "../../engine/shared/records";
 export type { ActivityOnboarding } from "../components/review/activity";
@@ -136,7 +136,6 @@ function ReviewPane({
     [target, sessionId],
   );
   const showGuide = sessionId !== null && !repo.example && !guideHidden;
-  const named = VIEW_NAMES[view];
 
   return (
     <div data-review={target.sessionId ?? target.range.head} data-preset={target.preset} data-comments-open={commentsOpen || undefined} className="flex flex-col gap-4">
@@ -180,15 +179,24 @@ function ReviewPane({
           <p className="text-sm text-muted-foreground">{rangeFacts(target.range).join(" · ")}</p>
           <DiffView diff={diff} repoPath={repo.path} selection={target.selection} loading={diff === null} reading={reading} viewedOf={viewedOf} onToggleViewed={toggleViewed} comments={review.comments} onSaveComment={saveComment} />
         </div>
-      ) : view === "map" ? (
-        <div data-view="map" className="h-[calc(100svh-12rem)] min-h-[420px] overflow-hidden rounded-lg border">
-          <MapView repo={repo} commits={commits} range={target.range} title={target.title} mapChoice={null} onReadPage={onReadPage} />
+      ) : view === "lens" ? (
+        <div data-view="lens" className="h-[calc(100vh-11rem)] min-h-[480px]">
+          <LensPanel
+            repo={repo}
+            range={target.range}
+            preset={target.preset}
+            viewed={viewed}
+            onShowFiles={() => setView("files")}
+            onShowMap={() => setView("map")}
+            comments={review.comments}
+            onSaveComment={saveComment}
+            wordsHint={null}
+          />
         </div>
       ) : (
-        <Empty data-view={view}>
-          <EmptyTitle>{named}</EmptyTitle>
-          <EmptyDescription>Not drawn yet</EmptyDescription>
-        </Empty>
+        <div data-view="map" className="h-[calc(100vh-11rem)] min-h-[420px] overflow-hidden rounded-lg border">
+          <MapView repo={repo} commits={commits} range={target.range} title={target.title} mapChoice={null} onReadPage={onReadPage} />
+        </div>
       )}
       {ended && !repo.example && sessionId && (
         <div>
@@ -203,8 +211,6 @@ function ReviewPane({
     </div>
   );
 }
-
-const VIEW_NAMES: Record<ReviewView, string> = Object.fromEntries(REVIEW_VIEWS.map((entry) => [entry.view, entry.label])) as Record<ReviewView, string>;
 
 export function RepositoryPage({ repo, commits, loading, logFailure, monitoring, openSession, onSessionOpened, onCheckpointCreated, onboarding }: RepositoryPageProps) {
   const [target, setTarget] = useState<ReviewTarget | null>(null);
@@ -289,7 +295,7 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
     return (
       // The comments sheet leaves the review usable beside it: the page keeps clear of it.
       <div data-screen="repository" data-project={repo.path} className="h-full overflow-y-auto sm:has-[[data-comments-open]]:pr-[28rem]">
-        <div className="mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8">
+        <div className="mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8 has-[[data-view=lens]]:max-w-none has-[[data-view=map]]:max-w-none">
           <ReviewPane
             repo={repo}
             commits={commits}
