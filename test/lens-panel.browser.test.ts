@@ -69,7 +69,10 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     await waitForSelector(run, BACK);
     await eval_(`document.querySelector(${JSON.stringify(BACK)}).click()`);
   };
-  const openRow = (head: string) => run.ask({ kind: "click", selector: `[data-slot="activity-feed"] li[data-head="${head}"] button` });
+  const openRow = async (head: string) => {
+    await waitForSelector(run, `[data-slot="activity-feed"] li[data-head="${head}"] button`, 30000);
+    await run.ask({ kind: "click", selector: `[data-slot="activity-feed"] li[data-head="${head}"] button` });
+  };
 
   beforeAll(async () => {
     const now = Date.now();

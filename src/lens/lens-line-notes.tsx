@@ -22,6 +22,10 @@ interface Composer {
   lines: CommentLines;
 }
 
+// A note takes the width the diff gives it and adds none of its own, so a wide quote or editor
+// never pushes the code past the view's edge.
+const NOTE_CLASS = "px-2 py-1.5 font-sans [contain:inline-size]";
+
 const refOf = (file: LensStepFile): FileRef => ({ path: file.path, previousPath: file.previousPath ?? null });
 const textOn = (file: LensStepFile, side: LineSide): string | null => (isErrorEntry(file) ? null : side === "base" ? file.before : file.after);
 const diffSide = (side: LineSide) => (side === "base" ? "deletions" : "additions");
@@ -89,7 +93,7 @@ export function useLensLineNotes(
       if (note.id === COMPOSER_NOTE_ID) {
         if (composer === null) return null;
         return (
-          <div className="px-2 py-1.5">
+          <div className={NOTE_CLASS}>
             <CommentEditor
               label="New comment"
               place={commentPlace(file.path, composer.lines)}
@@ -103,7 +107,7 @@ export function useLensLineNotes(
       const comment = byId.get(note.id);
       if (!comment) return null;
       return (
-        <div className="px-2 py-1.5">
+        <div className={NOTE_CLASS}>
           <CommentCard comment={comment} />
         </div>
       );
