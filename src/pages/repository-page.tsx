@@ -180,7 +180,7 @@ function ReviewPane({
           <DiffView diff={diff} repoPath={repo.path} selection={target.selection} loading={diff === null} reading={reading} viewedOf={viewedOf} onToggleViewed={toggleViewed} comments={review.comments} onSaveComment={saveComment} />
         </div>
       ) : view === "lens" ? (
-        <div data-view="lens" className="h-[calc(100vh-11rem)] min-h-[480px]">
+        <div data-view="lens" className="h-[calc(100vh-12rem)] min-h-[480px]">
           <LensPanel
             repo={repo}
             range={target.range}
