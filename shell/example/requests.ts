@@ -33,8 +33,8 @@ export interface ExampleRequestDeps {
 export function registerExampleRequests({ example, capture = captureEvent }: ExampleRequestDeps): void {
   handleRequest("example:get", () => example.builtExample());
 
-  handleRequest("example:open", async (origin) => {
-    if (!isExampleOrigin(origin)) return { success: false as const, error: `${NOT_AN_ORIGIN}${shown(origin)}` };
+  /** The build's answer: the entry once built, or its failure's sentence (logged). */
+  const build = async (origin: ExampleOrigin) => {
     let repo;
     try {
       repo = await example.buildExampleOnce();
@@ -45,6 +45,15 @@ export function registerExampleRequests({ example, capture = captureEvent }: Exa
     }
     capture(AnalyticsEvents.EXAMPLE_OPENED, { from: origin });
     return { success: true as const, repo };
+  };
+
+  handleRequest("example:open", (origin) => {
+    if (!isExampleOrigin(origin)) return { success: false as const, error: `${NOT_AN_ORIGIN}${shown(origin)}` };
+    // A built example is answered in this turn, as example:get answers it.
+    const built = example.builtExample();
+    if (built === null) return build(origin);
+    capture(AnalyticsEvents.EXAMPLE_OPENED, { from: origin });
+    return { success: true as const, repo: built };
   });
 
   handleRequest("example:remove", async () => {
