@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { testEngine } from "../../test/engine-fixtures.js";
 import { historyGit } from "../../test/fixtures.js";
 import { clearChannels, invokeChannel } from "../../engine/ipc/channels.js";
+import { Logger } from "../../engine/logger.js";
 import { codeInsight, installCodeInsight, type CodeInsight } from "../../engine/ports/code-insight.js";
 import { reviewState } from "../../engine/ports/review-state.js";
 import { getAllRepositories } from "../../engine/projects/registry.js";
@@ -221,8 +222,11 @@ describe("the example built through the request table", () => {
     ["restoring a snapshot", () => invokeChannel("repo:restore-checkpoint", project(), git("rev-parse", "HEAD~2").trim())],
     ["backing up", () => invokeChannel("repo:backup-current", project())],
     ["writing a comment", () => invokeChannel("repo:comment-save", project(), { tag: "note", body: "Mine", anchor: { snapshot: head, path: "README.md", lines: null, symbol: null } })],
+    ["resolving a comment", () => invokeChannel("repo:comment-resolve", project(), 1, true)],
+    ["sending comments", () => invokeChannel("repo:comments-send", project(), null, { range: null, comments: [], unviewed: null, moreUnviewed: 0 }, "claude-code-example")],
     ["marking the session reviewed", () => invokeChannel("repo:mark-reviewed", project(), "claude-code-example")],
     ["creating the rules file", () => invokeChannel("repo:rules-create", project())],
+    ["opening the rules file", () => invokeChannel("repo:rules-open", project())],
   ])("refuses %s as read-only, and changes nothing", async (_name, ask) => {
     const before = git("for-each-ref", "--format=%(refname) %(objectname)");
     expect(await ask()).toMatchObject({ success: false, error: "The example is read-only." });
@@ -292,7 +296,13 @@ describe("opening the example", () => {
 
   it("leaves nothing when a step fails, and the next open builds afresh", async () => {
     beforeDraw = async () => ({ reply: { success: false, error: "the lens worker stopped" }, cached: false });
-    expect(await open("help")).toEqual({ success: false, error: `${LENS_NOT_DRAWN}the lens worker stopped` });
+    const logged = vi.spyOn(Logger.getInstance(), "error");
+    try {
+      expect(await open("help")).toEqual({ success: false, error: `${LENS_NOT_DRAWN}the lens worker stopped` });
+      expect(logged).toHaveBeenCalledWith("example", `The example couldn't be made: ${LENS_NOT_DRAWN}the lens worker stopped`, undefined, undefined);
+    } finally {
+      logged.mockRestore();
+    }
     expect(events).toEqual([]);
     await expectNothingLeft();
     expect(existsSync(new MapStore(storageDir).fileOf(project()))).toBe(false);
