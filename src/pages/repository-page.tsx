@@ -36,6 +36,7 @@ import { StatusDot } from "../components/ui/marks";
 import { Empty, EmptyDescription, EmptyTitle } from "../components/ui/notices";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../components/ui/overlays";
 import { Tabs, TabsList, TabsTrigger } from "../components/ui/menus";
+import { LensPanel } from "../lens/lens-panel";
 
 export type { Snapshot } from "../../engine/shared/records";
 export type { ActivityOnboarding } from "../components/review/activity";
@@ -177,6 +178,20 @@ function ReviewPane({
           <p className="text-sm text-muted-foreground">{rangeFacts(target.range).join(" · ")}</p>
           <DiffView diff={diff} repoPath={repo.path} selection={target.selection} loading={diff === null} reading={reading} viewedOf={viewedOf} onToggleViewed={toggleViewed} comments={review.comments} onSaveComment={saveComment} />
         </div>
+      ) : view === "lens" ? (
+        <div data-view="lens" className="h-[calc(100vh-12rem)] min-h-[480px]">
+          <LensPanel
+            repo={repo}
+            range={target.range}
+            preset={target.preset}
+            viewed={viewed}
+            onShowFiles={() => setView("files")}
+            onShowMap={() => setView("map")}
+            comments={review.comments}
+            onSaveComment={saveComment}
+            wordsHint={null}
+          />
+        </div>
       ) : (
         <Empty data-view={view}>
           <EmptyTitle>{named}</EmptyTitle>
@@ -282,7 +297,7 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
     return (
       // The comments sheet leaves the review usable beside it: the page keeps clear of it.
       <div data-screen="repository" data-project={repo.path} className="h-full overflow-y-auto sm:has-[[data-comments-open]]:pr-[28rem]">
-        <div className="mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8">
+        <div className="mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8 has-[[data-view=lens]]:max-w-none">
           <ReviewPane
             repo={repo}
             target={target}
