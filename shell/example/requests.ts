@@ -4,20 +4,12 @@ import { handleRequest } from "../../engine/ipc/channels.js";
 import { createLogger, errorMessage } from "../../engine/logger.js";
 import { AnalyticsEvents, captureEvent, EXAMPLE_ORIGINS, type ExampleOrigin } from "../../engine/stores/analytics.js";
 import type { ExampleProject } from "./example.js";
+import { shownValue } from "../../engine/shared/text.js";
 
 const log = createLogger("example");
 
 export const NOT_AN_ORIGIN = "Not a place the example opens from: ";
 
-/** A value as a refusal shows it: a text as it is, anything else as JSON. */
-function shown(value: unknown): string {
-  if (typeof value === "string") return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
 
 function isExampleOrigin(value: unknown): value is ExampleOrigin {
   return typeof value === "string" && (EXAMPLE_ORIGINS as readonly string[]).includes(value);
@@ -48,7 +40,7 @@ export function registerExampleRequests({ example, capture = captureEvent }: Exa
   };
 
   handleRequest("example:open", (origin) => {
-    if (!isExampleOrigin(origin)) return { success: false as const, error: `${NOT_AN_ORIGIN}${shown(origin)}` };
+    if (!isExampleOrigin(origin)) return { success: false as const, error: `${NOT_AN_ORIGIN}${shownValue(origin)}` };
     // A built example is answered in this turn, as example:get answers it.
     const built = example.builtExample();
     if (built === null) return build(origin);
