@@ -195,8 +195,8 @@ export function CardChip({ card, near, chosen, onHover }: CardChipProps) {
         onFocus={() => onHover(card.id)}
         onBlur={() => onHover(null)}
         className={joinClasses(
-          "inline-flex max-w-full min-w-0 items-center gap-1 rounded-md border bg-card px-1.5 py-0.5 text-xs outline-none focus-visible:outline-2 focus-visible:outline-ring",
-          near && "bg-accent",
+          "inline-flex max-w-full min-w-0 items-center gap-1 rounded-md border px-1.5 py-0.5 text-xs outline-none focus-visible:outline-2 focus-visible:outline-ring",
+          near ? "bg-accent" : "bg-card",
           chosen && "ring-2 ring-ring",
         )}
       >
