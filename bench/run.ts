@@ -21,11 +21,13 @@
 // placed divs (lens-views.ts), and the map explorer in Chromium against a bare canvas with its
 // layouts, search and hit tests against plain passes (map-explorer.ts), and the documentation
 // pages' requests and routes against their bare reads and writes (docs.ts).
+// The example project's first open against the same work by hand, and a second open against
+// example:get (example.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
 // map-job,lens-words,lens-job,map-indexes,diff-parse,review-comments,checkpoint,outline,
-// agent-lens,lens-views,map,docs picks parts.
+// agent-lens,lens-views,map,docs,example picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -415,6 +417,7 @@ try {
   if (!QUICK && part("lens-views")) await (await import("./lens-views.js")).lensViewsBench();
   if (!QUICK && part("map")) await (await import("./map-explorer.js")).mapExplorerBench();
   if (!QUICK && part("docs")) await (await import("./docs.js")).docsBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions });
+  if (!QUICK && part("example")) await (await import("./example.js")).exampleBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions, tags: benchStores.tags });
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

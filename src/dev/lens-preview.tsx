@@ -4,6 +4,8 @@
 //   ?cards=N: a lens of N cards on the wide canvas; with &baseline=1 the same boxes as placed
 //   divs under one SVG of the flows' polylines, the benchmark's baseline. `__mounted` holds the
 //   time from the page's first render to the first painted frame that shows every card.
+//   ?view=story: the story's header and steps beside the wide canvas of the open step (with
+//   &calls=N, a call tree of N rows).
 //   ?view=code: step 1's code with the fixture files and notes whose picks land in `__lensPicks`;
 //   &pick=0 notes that can't be picked; &excerpt=0 the step without its excerpt; &unread=1 the
 //   excerpt's file as one the host couldn't read; &odd=1 files whose paths hold a tab and " b/",
@@ -22,6 +24,7 @@ import type { LensStepFile, LineNote, LineNotes, LinePick } from "../lens/types"
 import { startWindow } from "../start";
 import type { LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import { fixtureFiles, fixtureLens, largeLens } from "./lens-fixture";
+import { StoryPreview } from "./story-preview";
 
 declare global {
   interface Window {
@@ -222,6 +225,7 @@ async function codeBench(mode: "view" | "pre"): Promise<{ drawn: number; longest
 
 function Preview() {
   if (view === "code-bench") return <main className="min-h-screen bg-background text-foreground" />;
+  if (view === "story") return <main className="min-h-screen bg-background text-foreground"><StoryPreview /></main>;
   const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "code" ? <Code /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
   return <main className="min-h-screen bg-background text-foreground">{content}</main>;
 }
