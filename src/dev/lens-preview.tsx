@@ -5,8 +5,6 @@
 //   divs under one SVG of the flows' polylines, the benchmark's baseline; ?reader=1: the lens
 //   reader (see reader-preview.tsx). `__mounted` holds the
 //   time from the page's first render to the first painted frame that shows every card.
-//   ?view=story: the story's header and steps beside the wide canvas of the open step (with
-//   &calls=N, a call tree of N rows).
 //   ?view=code: step 1's code with the fixture files and notes whose picks land in `__lensPicks`;
 //   &pick=0 notes that can't be picked; &excerpt=0 the step without its excerpt; &unread=1 the
 //   excerpt's file as one the host couldn't read; &odd=1 files whose paths hold a tab and " b/",
