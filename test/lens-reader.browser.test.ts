@@ -82,6 +82,20 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     await page.close();
   });
 
+  it("in a tall window j opens exactly the next step, though the open step is shorter than the line", async () => {
+    // At 2400 px the line lies 720 px down: the scroll of j itself must not count as the reader's.
+    const page = await open("steps=20&cards=90", { size: [1800, 2400], reduced: true });
+    for (const id of ["step-2", "step-3", "step-4"]) {
+      await page.keyboard.press("j");
+      await waitForStep(page, id);
+      await settled(page);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(await openStep(page)).toBe(id);
+      expect(await stepTop(page)).toBeCloseTo(24, -1);
+    }
+    await page.close();
+  });
+
   it("a card chosen on the canvas opens the step that changes it and scrolls to the card there", async () => {
     const page = await open("steps=20&cards=90", { reduced: true });
     // Card n6 stands unchanged in step 1 and is changed in step 3.
