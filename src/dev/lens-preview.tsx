@@ -4,13 +4,20 @@
 //   ?cards=N: a lens of N cards on the wide canvas; with &baseline=1 the same boxes as placed
 //   divs under one SVG of the flows' polylines, the benchmark's baseline. `__mounted` holds the
 //   time from the page's first render to the first painted frame that shows every card.
-import { useCallback, useEffect, useState } from "react";
+//   ?view=code: step 1's code with the fixture files and notes whose picks land in `__lensPicks`;
+//   &pick=0 notes that can't be picked; &excerpt=0 the step without its excerpt; &unread=1 the
+//   excerpt's file as one the host couldn't read; &odd=1 files whose paths hold a tab and " b/",
+//   and one with neither version, whose diff throws; &fail=1 a load that fails. `__lensLoads` counts the loads.
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";
 import { flowPath } from "../lens/canvas-geometry";
 import { LensCanvas, type FlyRequest } from "../lens/lens-canvas";
+import { StepCode } from "../lens/step-code";
+import type { LensStepFile, LineNote, LineNotes, LinePick } from "../lens/types";
 import { startWindow } from "../start";
-import { fixtureLens, largeLens } from "./lens-fixture";
+import type { LensStepRecord } from "../../services/code-graph/lens/review-lens";
+import { fixtureFiles, fixtureLens, largeLens } from "./lens-fixture";
 
 declare global {
   interface Window {
@@ -18,6 +25,9 @@ declare global {
     __lensSelected?: string[];
     __lensHovered?: string | null;
     __mounted?: number;
+    __lensPicks?: { path: string; pick: LinePick }[];
+    __lensLoads?: number;
+    __lensJumps?: string[];
   }
 }
 
@@ -80,13 +90,58 @@ function PlacedBoxes() {
   );
 }
 
+/** Step 1's files as the page's query asks for them. */
+function codeFiles(): LensStepFile[] {
+  const files = fixtureFiles();
+  if (query.get("unread") === "1") files[0] = { path: files[0]!.path, error: "Tandrel couldn't read this file from the history" };
+  if (query.get("odd") === "1") {
+    files.push(
+      { path: "src/odd\tname.ts", before: "export const a = 1;\n", after: "export const a = 2;\n" },
+      { path: "src/a b/c.ts", previousPath: "src/old b/c.ts", before: "one\ntwo\n", after: "one\nthree\n" },
+      { path: "src/gone.ts", before: null, after: null },
+    );
+  }
+  return files;
+}
+
+function Code() {
+  const base = lens.steps[0]!;
+  const step = useMemo<LensStepRecord>(() => (query.get("excerpt") === "0" ? { ...base, excerpt: null } : base), [base]);
+  const load = useCallback(async () => {
+    window.__lensLoads = (window.__lensLoads ?? 0) + 1;
+    if (query.get("fail") === "1") throw new Error("The history is missing this snapshot");
+    return codeFiles();
+  }, []);
+  const jumpTo = useCallback((element: HTMLElement) => {
+    (window.__lensJumps ??= []).push(element.getAttribute("data-lens-file") ?? "");
+    element.scrollIntoView({ block: "start" });
+  }, []);
+  const notes = useMemo<LineNotes>(() => {
+    const notesFor = (file: LensStepFile): LineNote[] => (file.path === "src/cart/panel.tsx" ? [{ id: "n1", side: "head", line: 6 }] : []);
+    const renderNote = (note: LineNote) => (
+      <div data-line-note={note.id} className="mx-2 my-1 rounded-md border bg-card px-2 py-1 font-sans text-xs">
+        A note on line {note.line}: the total now comes from the hook.
+      </div>
+    );
+    const onPick = (file: LensStepFile, pick: LinePick) => (window.__lensPicks ??= []).push({ path: file.path, pick });
+    return query.get("pick") === "0" ? { notesFor, renderNote } : { notesFor, renderNote, onPick };
+  }, []);
+  return (
+    <div className="mx-auto flex max-w-3xl flex-col gap-3 p-6">
+      <h2 className="text-sm font-semibold">{step.title}</h2>
+      <StepCode step={step} load={load} jumpTo={jumpTo} notes={notes} />
+    </div>
+  );
+}
+
 function Preview() {
-  const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
+  const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "code" ? <Code /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
   return <main className="min-h-screen bg-background text-foreground">{content}</main>;
 }
 
 /** Records when a frame showing every card has been painted. */
 function markMounted(start: number): void {
+  if (view === "code") return;
   const wanted = view === "framed" ? lens.steps[1]!.components.length : lens.components.length;
   const check = () => {
     if (document.querySelectorAll("[data-lens-card]").length < wanted) return void requestAnimationFrame(check);
