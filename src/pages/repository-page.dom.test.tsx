@@ -102,10 +102,17 @@ describe("the project page's Project tab", () => {
     expect((screen.getByRole("tab", { name: "Project" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it("shows the map and the documentation pane on one map request, and Activity leads back", async () => {
+  it("shows the map; the Docs toggle opens the pages beside it on the same map request, and Activity leads back", async () => {
     const { bridge } = page();
     fireEvent.mouseDown(screen.getByRole("tab", { name: "Project" }), { button: 0 });
     await act(async () => {});
+    expect(screen.getByRole("heading", { name: "The whole project" })).toBeTruthy();
+    const docs = screen.getByRole("button", { name: "Docs" });
+    expect(docs.getAttribute("aria-pressed")).toBe("false");
+    expect(screen.queryByRole("navigation", { name: "Docs pages" })).toBeNull();
+    fireEvent.click(docs);
+    await act(async () => {});
+    expect(docs.getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByRole("navigation", { name: "Docs pages" })).toBeTruthy();
     expect(screen.getAllByRole("alert").map((alert) => alert.textContent)).toEqual([
       "Couldn't draw the mapNo code to map yet",
@@ -114,6 +121,7 @@ describe("the project page's Project tab", () => {
     expect(bridge.calls.filter(([name]) => name === "repo.map").map(([, [request]]) => request)).toEqual([{ repoPath: "/shop", head: snapshot.hash, why: "open" }]);
     fireEvent.mouseDown(screen.getByRole("tab", { name: "Activity" }), { button: 0 });
     expect(screen.queryByRole("navigation", { name: "Docs pages" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Docs" })).toBeNull();
   });
 });
 

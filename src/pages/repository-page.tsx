@@ -16,7 +16,6 @@ import { latestOnly } from "../lib/latest-only";
 import { useLatestRef } from "../lib/use-latest-ref";
 import { useSessions } from "../lib/review-hooks";
 import { presetTarget, rangeTarget, sessionTarget, type ReviewTarget } from "../lib/review-targets";
-import type { DocPageKey } from "../lib/docs";
 import { saveSnapshot } from "../lib/save-snapshot";
 import { useCommand } from "../components/commands";
 import { PageHeader } from "../components/page-header";
@@ -26,7 +25,7 @@ import { ReviewView } from "../components/review/review-view";
 import { NameSnapshotDialog } from "../components/review/snapshot-actions";
 import { AllSnapshotsPage } from "../components/review/snapshot-list";
 import type { DocsChangesSelection } from "../components/docs/docs-pane";
-import { ProjectTab } from "../components/docs/project-tab";
+import { ProjectMap, type DocsAside } from "../components/map/map-view";
 import { Button } from "../components/ui/button";
 import { Spinner } from "../components/ui/layout";
 import { StatusDot, type StatusTone } from "../components/ui/marks";
@@ -72,11 +71,6 @@ export function projectBadge({ example, watching, workingLabel }: { example: boo
 export const reviewIdentity = (target: ReviewTarget): string => JSON.stringify([target.preset, target.range.base ?? "", target.title]);
 
 type PageView = "activity" | "project";
-
-export interface DocsAside {
-  open: boolean;
-  page: DocPageKey;
-}
 
 export function RepositoryPage({ repo, commits, loading, logFailure, monitoring, openSession, onSessionOpened, onCheckpointCreated, onboarding }: RepositoryPageProps) {
   const [target, setTarget] = useState<ReviewTarget | null>(null);
@@ -282,11 +276,11 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
       <div data-screen="repository" data-project={repo.path} data-view="project" className="flex h-full flex-col">
         <div className="mx-auto w-full max-w-5xl px-6 pt-6 pb-4">{header}</div>
         <div className="min-h-0 flex-1 border-t">
-          <ProjectTab
+          <ProjectMap
             repo={repo}
             commits={commits}
-            page={docs.page}
-            onPage={(page) => setDocs({ open: true, page })}
+            docs={docs}
+            onDocs={setDocs}
             onShowChanges={showDocsChanges}
             asker={sessions[0]?.aiTool?.trim() || "your assistant"}
           />

@@ -9,6 +9,7 @@ import type { ProjectTags, SessionRecord, Snapshot } from "../../../engine/share
 import { plural } from "../../../engine/shared/text";
 import type { Project } from "../../lib/bridge";
 import { useComments } from "../../lib/comments";
+import { commandKeys } from "../../lib/commands/table";
 import { useReadingOrder } from "../../lib/reading-state";
 import { isReviewGuideHidden, setReviewGuideHidden } from "../../lib/review-guide";
 import { useReviewedSessions } from "../../lib/review-hooks";
@@ -22,6 +23,8 @@ import { DiffView } from "./diff-view";
 import { reviewProgress, nextReviewAction, type ReviewAction, type ReviewProgress, type FileViewed } from "./reading";
 import { EndOfReviewCard, FirstReviewGuide, GoBackDialog, REVIEW_VIEWS, ReviewHeader, type ReviewView as ReviewViewName } from "./review-frame";
 import { ReviewMenu } from "./snapshot-actions";
+import { MapView } from "../map/map-view";
+import { OneTimeHint } from "../../lens/one-time-hint";
 
 /** From this width on (px) the Files view lays its file rail beside the diff. */
 export const REVIEW_WIDE_MIN_WIDTH = 640;
@@ -116,7 +119,7 @@ export interface ReviewViewProps {
 
 const VIEW_NAMES = Object.fromEntries(REVIEW_VIEWS.map((entry) => [entry.view, entry.label])) as Record<ReviewViewName, string>;
 
-export function ReviewView({ repo, commits, sessions, tags, onTagsUpdated, target, diff, loadingDiff, view, onView, onBack, onRetarget }: ReviewViewProps) {
+export function ReviewView({ repo, commits, sessions, tags, onTagsUpdated, target, diff, loadingDiff, view, onView, onBack, onRetarget, onReadPage }: ReviewViewProps) {
   const { run } = useCommands();
   const [commentsOpen, setCommentsOpen] = useState(false);
   const [started, setStarted] = useState(false);
@@ -265,6 +268,12 @@ export function ReviewView({ repo, commits, sessions, tags, onTagsUpdated, targe
             }}
           />
         )}
+        <OneTimeHint id="review-keys" show={view === "files" && !progress.done && !showGuide}>
+          Press <KeyCaps keys={commandKeys("file.viewed")} /> to mark a file read and go to the next
+        </OneTimeHint>
+        <OneTimeHint id="drafts" show={drafts > 0}>
+          Comments stay with you until you send them
+        </OneTimeHint>
       </div>
       {view === "files" ? (
         <div data-view="files" className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto px-6 pb-6">
@@ -295,6 +304,10 @@ export function ReviewView({ repo, commits, sessions, tags, onTagsUpdated, targe
             comments={review.comments}
             onSaveComment={saveComment}
           />
+        </div>
+      ) : view === "map" ? (
+        <div data-view="map" className="mx-6 mb-6 min-h-0 flex-1 overflow-hidden rounded-lg border">
+          <MapView repo={repo} commits={commits} range={target.range} title={target.title} update={update ?? undefined} mapChoice={null} onReadPage={onReadPage} />
         </div>
       ) : (
         <div data-view={view} className="min-h-0 flex-1 overflow-hidden px-6 pb-6">
