@@ -25,6 +25,7 @@ import { PageHeader } from "../components/page-header";
 import { ActivityView, type ActivityOnboarding } from "../components/review/activity";
 import { CommentsSheet, SendComments, type SendContext } from "../components/review/comments";
 import { DiffView } from "../components/review/diff-view";
+import { useElementSize } from "../components/panel-kit";
 import { FirstReviewGuide, GoBackDialog, REVIEW_VIEWS, ReviewHeader, type ReviewView } from "../components/review/review-frame";
 import { NameSnapshotDialog, ReviewMenu } from "../components/review/snapshot-actions";
 import { AllSnapshotsPage } from "../components/review/snapshot-list";
@@ -42,6 +43,8 @@ export type { ActivityOnboarding } from "../components/review/activity";
 
 const logger = createWindowLogger("RepositoryPage");
 const NOTHING_TO_READ = "Nothing to read here";
+/** The review pane lays its file rail beside the diff from this width on. */
+const REVIEW_WIDE_MIN_WIDTH = 640;
 
 export interface RepositoryPageProps {
   repo: Project;
@@ -107,13 +110,8 @@ function ReviewPane({
     },
     [rangeFiles, viewed],
   );
-  const toggleViewed = useCallback(
-    (path: string) => {
-      const file = rangeFiles.get(path);
-      if (file) viewed.mark([file], viewed.stateOf(file) !== "viewed");
-    },
-    [rangeFiles, viewed],
-  );
+  const [filesView, setFilesView] = useState<HTMLDivElement | null>(null);
+  const wide = useElementSize(filesView).width >= REVIEW_WIDE_MIN_WIDTH;
 
   useCommand("review.guide", () => {
     setReviewGuideHidden(false);
@@ -173,9 +171,21 @@ function ReviewPane({
         />
       )}
       {view === "files" ? (
-        <div data-view="files" className="flex flex-col gap-3">
+        <div ref={setFilesView} data-view="files" className="flex flex-col gap-3">
           <p className="text-sm text-muted-foreground">{rangeFacts(target.range).join(" · ")}</p>
-          <DiffView diff={diff} repoPath={repo.path} selection={target.selection} loading={diff === null} reading={reading} viewedOf={viewedOf} onToggleViewed={toggleViewed} comments={review.comments} onSaveComment={saveComment} />
+          <DiffView
+            diff={diff}
+            repo={repo}
+            selection={target.selection}
+            comments={review.comments}
+            onSaveComment={saveComment}
+            tags={tags}
+            loading={diff === null}
+            wide={wide}
+            reading={reading}
+            viewed={viewed}
+            viewedOf={viewedOf}
+          />
         </div>
       ) : (
         <Empty data-view={view}>
