@@ -123,9 +123,8 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     expect(drawn).toEqual(expect.arrayContaining(["src/cart.ts", "src/cart.test.ts", "tab\tname.txt"]));
     expect(drawn.indexOf("src/cart.test.ts")).toBeGreaterThan(0);
     // A binary, a mode change and a pure rename start collapsed and offer no toggle.
-    for (const path of ["logo.png", "run.sh", "new name.md"]) {
-      await run.ask({ kind: "eval", expression: `document.querySelector('[data-file-header="${path}"]')?.scrollIntoView()` });
-    }
+    await eval_(`document.querySelector(".diff-list").scrollTop = 1e6`);
+    await run.ask({ kind: "wait", expression: `["logo.png", "run.sh", "new name.md"].every((path) => document.querySelector(\`[data-file-header="\${path}"]\`))`, ms: 10000 });
     const toggles = (await eval_(`[...document.querySelectorAll("[data-file-header] button[aria-label^='Show '], [data-file-header] button[aria-label^='Hide ']")].map((b) => b.getAttribute("aria-label"))`)) as string[];
     expect(toggles.some((label) => /logo\.png|run\.sh|new name\.md/.test(label))).toBe(false);
     expect(toggles).toContain("Hide src/cart.ts");
@@ -157,7 +156,7 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     await start();
     await openReview();
     await run.ask({ kind: "wait", expression: `document.querySelector(${JSON.stringify(viewedBox("src/cart.ts"))})?.getAttribute("data-state") === "checked"`, ms: 10000 });
-    expect(await eval_(`document.querySelector('[aria-pressed="true"]')?.innerText`)).toBe("Split");
+    expect(await eval_(`document.querySelector('[aria-label="Diff style"] [aria-pressed="true"]')?.innerText`)).toBe("Split");
   }, 150000);
 
   it("saves a comment on the whole file through its dialog and draws a line comment between the file's lines", async () => {

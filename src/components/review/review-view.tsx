@@ -157,13 +157,7 @@ export function ReviewView({ repo, commits, sessions, tags, onTagsUpdated, targe
     },
     [files, viewed],
   );
-  const toggleViewed = useCallback(
-    (path: string) => {
-      const file = files.get(path);
-      if (file) viewed.mark([file], viewed.stateOf(file) !== "viewed");
-    },
-    [files, viewed],
-  );
+  const [filesRef, wide] = useWideLayout(REVIEW_WIDE_MIN_WIDTH);
   const progress = useMemo(() => reviewProgress(reading.entries, viewedOf, diff?.success === true), [reading.entries, viewedOf, diff]);
   const drafts = review.comments.filter((comment) => comment.status === "draft").length;
   const isReviewed = underReview !== null && reviewed.reviewed !== null && isSessionReviewed(underReview, reviewed.reviewed);
@@ -276,7 +270,7 @@ export function ReviewView({ repo, commits, sessions, tags, onTagsUpdated, targe
         </OneTimeHint>
       </div>
       {view === "files" ? (
-        <div data-view="files" className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto px-6 pb-6">
+        <div ref={filesRef} data-view="files" className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto px-6 pb-6">
           {progress.done && (
             <EndOfReviewCard progress={progress} drafts={drafts} assistant={who}>
               {drafts > 0 && (
@@ -295,14 +289,16 @@ export function ReviewView({ repo, commits, sessions, tags, onTagsUpdated, targe
           )}
           <DiffView
             diff={diff}
-            repoPath={repo.path}
+            repo={repo}
             selection={target.selection}
-            loading={loadingDiff}
-            reading={reading}
-            viewedOf={viewedOf}
-            onToggleViewed={toggleViewed}
             comments={review.comments}
             onSaveComment={saveComment}
+            tags={tags}
+            loading={loadingDiff}
+            wide={wide}
+            reading={reading}
+            viewed={viewed}
+            viewedOf={viewedOf}
           />
         </div>
       ) : view === "map" ? (
