@@ -25,7 +25,8 @@
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
 // map-job,lens-words,lens-job,map-indexes,diff-parse,review-comments,checkpoint,outline,
-// agent-lens,lens-views,map,docs picks parts.
+// agent-lens,lens-views,map,docs picks parts; project-page measures the project page re-rendered
+// with new logs against the Activity view alone (project-page.ts).
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -414,6 +415,8 @@ try {
   if (!QUICK && part("agent-lens")) await (await import("./assistants.js")).agentLensBench(root);
   if (!QUICK && part("lens-views")) await (await import("./lens-views.js")).lensViewsBench();
   if (!QUICK && part("map")) await (await import("./map-explorer.js")).mapExplorerBench();
+  // The project page re-rendered with new logs, against the Activity view alone (project-page.ts).
+  if (!QUICK && part("project-page")) await (await import("./project-page.js")).projectPageBench();
   if (!QUICK && part("docs")) await (await import("./docs.js")).docsBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions });
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
