@@ -21,12 +21,13 @@
 // placed divs (lens-views.ts), and the map explorer in Chromium against a bare canvas with its
 // layouts, search and hit tests against plain passes (map-explorer.ts), and the documentation
 // pages' requests and routes against their bare reads and writes (docs.ts).
+// The Lens panel idle for a minute with a lens shown, counting its reads (lens-panel.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
 // map-job,lens-words,lens-job,map-indexes,diff-parse,review-comments,checkpoint,outline,
-// agent-lens,lens-views,map,docs picks parts; project-page measures the project page re-rendered
-// with new logs against the Activity view alone (project-page.ts).
+// agent-lens,lens-views,map,docs,lens-panel picks parts; project-page measures the project page
+// re-rendered with new logs against the Activity view alone (project-page.ts).
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -418,6 +419,8 @@ try {
   // The project page re-rendered with new logs, against the Activity view alone (project-page.ts).
   if (!QUICK && part("project-page")) await (await import("./project-page.js")).projectPageBench();
   if (!QUICK && part("docs")) await (await import("./docs.js")).docsBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions });
+  // The Lens panel's idle counts.
+  if (!QUICK && part("lens-panel")) await (await import("./lens-panel.js")).lensPanelBench();
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -180,8 +180,11 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
     await shotsOf("review-files-done");
 
     await press("Lens");
-    await until(`document.querySelector(${JSON.stringify(`[data-review="${id}"] [data-view="lens"]`)}) !== null`);
-    await shotsOf("review-lens", () => until(`document.querySelector(${JSON.stringify('[data-view="lens"]')}) !== null`));
+    await until(`document.querySelector(${JSON.stringify(`[data-review="${id}"] [data-view="lens"] [data-slot="lens-panel"]`)}) !== null`);
+    await until(`document.body.innerText.includes("The Lens tells this change step by step.")`);
+    // The lens is drawn from the code alone: the hint asks the session's assistant for its own words.
+    await until(`document.querySelector('[data-hint="lens-words"]')?.innerText.includes("Ask Claude Code to tell them in its own words") === true`, 60000);
+    await shotsOf("review-lens", () => until(`document.querySelector('[data-hint="lens-words"]') !== null`));
     // The guide's first step is done once the Lens was shown.
     expect(await eval_(`document.querySelector('section[aria-label="How to review"] li[data-done]')?.innerText ?? null`)).toContain("Read the Lens");
 

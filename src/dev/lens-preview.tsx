@@ -2,12 +2,14 @@
 // screenshots and the benchmark. Not part of the window's build.
 //   ?view=wide (default): step 1 on the wide canvas; ?view=framed: step 2's framed canvas;
 //   ?cards=N: a lens of N cards on the wide canvas; with &baseline=1 the same boxes as placed
-//   divs under one SVG of the flows' polylines, the benchmark's baseline. `__mounted` holds the
+//   divs under one SVG of the flows' polylines, the benchmark's baseline; ?reader=1: the lens
+//   reader (see reader-preview.tsx). `__mounted` holds the
 //   time from the page's first render to the first painted frame that shows every card.
 //   ?view=code: step 1's code with the fixture files and notes whose picks land in `__lensPicks`;
 //   &pick=0 notes that can't be picked; &excerpt=0 the step without its excerpt; &unread=1 the
 //   excerpt's file as one the host couldn't read; &odd=1 files whose paths hold a tab and " b/",
 //   and one with neither version, whose diff throws; &fail=1 a load that fails. `__lensLoads` counts the loads.
+//   ?view=story: the story's header and steps beside the wide canvas of the open step.
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";
@@ -18,6 +20,8 @@ import type { LensStepFile, LineNote, LineNotes, LinePick } from "../lens/types"
 import { startWindow } from "../start";
 import type { LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import { fixtureFiles, fixtureLens, largeLens } from "./lens-fixture";
+import { ReaderPreview } from "./reader-preview";
+import { StoryPreview } from "./story-preview";
 
 declare global {
   interface Window {
@@ -33,6 +37,7 @@ declare global {
 
 const query = new URLSearchParams(window.location.search);
 const view = query.get("view") ?? "wide";
+const reader = query.get("reader") === "1";
 const cards = Number(query.get("cards") ?? 0);
 const lens = cards > 0 ? largeLens(cards) : fixtureLens();
 
@@ -135,6 +140,8 @@ function Code() {
 }
 
 function Preview() {
+  if (reader) return <main className="bg-background text-foreground"><ReaderPreview query={query} /></main>;
+  if (view === "story") return <main className="min-h-screen bg-background text-foreground"><StoryPreview /></main>;
   const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "code" ? <Code /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
   return <main className="min-h-screen bg-background text-foreground">{content}</main>;
 }
@@ -153,4 +160,4 @@ function markMounted(start: number): void {
 startWindow();
 const start = performance.now();
 createRoot(document.getElementById("root")!).render(<Preview />);
-markMounted(start);
+if (!reader) markMounted(start);

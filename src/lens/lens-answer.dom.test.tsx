@@ -5,7 +5,7 @@
 // anchored by the diff's rule, and a failing comment save keeping the composer.
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LensReply } from "../../engine/ipc/contract";
+import type { LensReply } from "./use-lens-answer";
 import type { ReviewRange } from "../../engine/shared/snapshot-kinds";
 import { installFakeBridge, type BridgeMethodName } from "../../test/fake-bridge";
 import { fixtureLens } from "../dev/lens-fixture";

@@ -1,7 +1,9 @@
 // The review lens of a range as the Lens panel holds it: asked once per range, preset and project,
 // and asked again (as a refresh) when the assistants' words for it or the project's rules move.
 import { useEffect, useRef, useState } from "react";
-import type { LensReply, LensRequest } from "../../engine/ipc/contract";
+import type { LensRefused, LensRequest } from "../../engine/ipc/contract";
+import type { LensDocument } from "../../services/code-graph/lens/review-lens.js";
+import type { RuleCheck } from "../../services/code-graph/lens/rule-checks.js";
 import { rangeKey, type ReviewRange, type ReviewRangePreset } from "../../engine/shared/snapshot-kinds";
 import * as api from "../lib/api";
 import { createWindowLogger } from "../lib/logger";
@@ -10,13 +12,24 @@ import { useRulesVersion } from "./use-rules-version";
 
 const logger = createWindowLogger("useLensAnswer");
 
-export type LensSuccess = Extract<LensReply, { success: true }>;
+/** The lens answer as the window reads it: the documents and checks the lens service draws. */
+export type LensSuccess = {
+  success: true;
+  lens: LensDocument | null;
+  rules: RuleCheck | null;
+  rulesFailure?: string;
+  rulesVersion: string;
+  notesVersion: string | null;
+};
+export type LensReply = LensSuccess | LensRefused;
 
 const windowHidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
 
 async function askLens(request: LensRequest): Promise<LensReply> {
   try {
-    return await api.lens(request);
+    // The request contract types only the fields the engine reads; the lens service draws the
+    // whole document and check.
+    return (await api.lens(request)) as LensReply;
   } catch (error) {
     return api.failedAnswer(error);
   }

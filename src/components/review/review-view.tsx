@@ -17,14 +17,14 @@ import type { ReviewTarget } from "../../lib/review-targets";
 import { useViewedFiles } from "../../lib/viewed-files";
 import { CommandTooltip, KeyCaps, useCommand, useCommands } from "../commands";
 import { Button } from "../ui/button";
-import { Empty, EmptyDescription, EmptyTitle } from "../ui/notices";
 import { CommentsSheet, SendComments, type SendContext } from "./comments";
 import { DiffView } from "./diff-view";
 import { reviewProgress, nextReviewAction, type ReviewAction, type ReviewProgress, type FileViewed } from "./reading";
-import { EndOfReviewCard, FirstReviewGuide, GoBackDialog, REVIEW_VIEWS, ReviewHeader, type ReviewView as ReviewViewName } from "./review-frame";
+import { EndOfReviewCard, FirstReviewGuide, GoBackDialog, ReviewHeader, type ReviewView as ReviewViewName } from "./review-frame";
 import { ReviewMenu } from "./snapshot-actions";
 import { MapView } from "../map/map-view";
 import { OneTimeHint } from "../../lens/one-time-hint";
+import { LensPanel } from "../../lens/lens-panel";
 
 /** From this width on (px) the Files view lays its file rail beside the diff. */
 export const REVIEW_WIDE_MIN_WIDTH = 640;
@@ -116,8 +116,6 @@ export interface ReviewViewProps {
   onRetarget: (target: ReviewTarget) => void;
   onReadPage: (areaId: string) => void;
 }
-
-const VIEW_NAMES = Object.fromEntries(REVIEW_VIEWS.map((entry) => [entry.view, entry.label])) as Record<ReviewViewName, string>;
 
 export function ReviewView({ repo, commits, sessions, tags, onTagsUpdated, target, diff, loadingDiff, view, onView, onBack, onRetarget, onReadPage }: ReviewViewProps) {
   const { run } = useCommands();
@@ -306,11 +304,18 @@ export function ReviewView({ repo, commits, sessions, tags, onTagsUpdated, targe
           <MapView repo={repo} commits={commits} range={target.range} title={target.title} update={update ?? undefined} mapChoice={null} onReadPage={onReadPage} />
         </div>
       ) : (
-        <div data-view={view} className="min-h-0 flex-1 overflow-hidden px-6 pb-6">
-          <Empty>
-            <EmptyTitle>{VIEW_NAMES[view]}</EmptyTitle>
-            <EmptyDescription>Not drawn yet</EmptyDescription>
-          </Empty>
+        <div data-view="lens" className="min-h-0 flex-1 overflow-hidden px-6 pb-6">
+          <LensPanel
+            repo={repo}
+            range={target.range}
+            preset={target.preset}
+            viewed={viewed}
+            onShowFiles={() => onView("files")}
+            onShowMap={() => onView("map")}
+            comments={review.comments}
+            onSaveComment={saveComment}
+            wordsHint={lensWordsHint(target, sessions, assistant, repo.example === true)}
+          />
         </div>
       )}
       <CommentsSheet open={commentsOpen} onOpenChange={setCommentsOpen} project={repo.name} review={review} />
