@@ -137,6 +137,8 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
     expect(historyGit(shop, "log", "-1", "--format=%s").trim()).toContain("Before coffee");
 
     // The Project view by its keys, with its Docs toggle; Activity by its keys.
+    // The name dialog goes first: while a dialog holds the window, its keys are not the page's.
+    await until(`!document.querySelector("#snapshot-name") && !document.body.hasAttribute("data-scroll-locked")`, 10000);
     await eval_(`document.activeElement?.blur()`);
     await key("g");
     await key("p");
@@ -144,7 +146,7 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
     await until(`document.body.innerText.includes(${JSON.stringify("The whole project")})`);
     await press("Docs");
     await until(`document.querySelector(${JSON.stringify('aside[aria-label="Docs"]')}) !== null`);
-    expect(await eval_(`[...document.querySelectorAll("${HEADER} button")].find((b) => b.innerText.trim() === "Docs").getAttribute("aria-pressed")`)).toBe("true");
+    expect(await eval_(`[...document.querySelectorAll('${HEADER} button')].find((b) => b.innerText.trim() === "Docs").getAttribute("aria-pressed")`)).toBe("true");
     await until(`document.querySelector(${JSON.stringify("[data-live-map] canvas")}) !== null`, 60000);
     await shotsOf("project-view-docs", () => until(`document.querySelector(${JSON.stringify("[data-live-map] canvas")}) !== null`, 30000));
     await key("g");

@@ -97,9 +97,13 @@ function page(props: Partial<RepositoryPageProps> = {}, answers: FakeAnswers = {
 const runCommand = (id: Parameters<CommandsValue["run"]>[0]) => act(() => commands!.run(id));
 
 describe("the project page's Project tab", () => {
-  it("is disabled while the log is empty", () => {
-    page({ commits: [] });
+  it("is disabled while the log is empty, with the commands that need a snapshot; no map is asked", async () => {
+    const { bridge } = page({ commits: [] });
+    await act(async () => {});
     expect((screen.getByRole("tab", { name: "Project" }) as HTMLButtonElement).disabled).toBe(true);
+    for (const id of ["view.project", "history.open", "review.compare", "review.since_saved", "review.today", "review.session"] as const) expect(commands!.runnable).not.toContain(id);
+    expect(commands!.runnable).toContain("view.activity");
+    expect(bridge.calls.some(([name]) => name === "repo.map")).toBe(false);
   });
 
   it("shows the map; the Docs toggle opens the pages beside it on the same map request, and Activity leads back", async () => {
