@@ -26,8 +26,8 @@
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
 // map-job,lens-words,lens-job,map-indexes,diff-parse,review-comments,checkpoint,outline,
-// agent-lens,lens-views,map,docs,lens-panel picks parts; project-page measures the project page
-// re-rendered with new logs against the Activity view alone (project-page.ts).
+// agent-lens,lens-views,map,docs,lens-panel,map-view picks parts; project-page measures the
+// project page re-rendered with new logs against the Activity view alone (project-page.ts).
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -418,6 +418,8 @@ try {
   if (!QUICK && part("map")) await (await import("./map-explorer.js")).mapExplorerBench();
   // The project page re-rendered with new logs, against the Activity view alone (project-page.ts).
   if (!QUICK && part("project-page")) await (await import("./project-page.js")).projectPageBench();
+  // The review's Map view against the explorer alone, and its reads while idle (map-view.ts).
+  if (!QUICK && part("map-view")) await (await import("./map-view.js")).mapViewBench();
   if (!QUICK && part("docs")) await (await import("./docs.js")).docsBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions });
   // The Lens panel's idle counts.
   if (!QUICK && part("lens-panel")) await (await import("./lens-panel.js")).lensPanelBench();

@@ -122,10 +122,10 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     await waitForSelector(run, `${PANEL} [data-comment="1"]`, 20000);
     expect(await eval_(`document.querySelector('${PANEL} [role=group][aria-label="New comment"]')`)).toBeNull();
     expect(await eval_(`document.querySelector('${PANEL} [data-comment="1"]').innerText`)).toContain("Say why a string that isn't an object is refused.");
-    await press("Comments");
+    await run.ask({ kind: "click", selector: '[data-slot="review-header"] button[aria-label="Comments"]' });
     await waitForSelector(run, `${SHEET} [data-comment="1"]`, 15000);
     expect(await eval_(`document.querySelector('${SHEET} [data-comment="1"]').innerText`)).toContain("parse.ts:3");
-    await press("Comments");
+    await run.ask({ kind: "click", selector: '[data-slot="review-header"] button[aria-label="Comments"]' });
     await run.ask({ kind: "wait", expression: `!document.querySelector('${SHEET}')`, ms: 10000 });
   }, 120000);
 

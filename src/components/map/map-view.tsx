@@ -275,14 +275,15 @@ export function ProjectMap({ repo, commits, docs, onDocs, onShowChanges, asker }
         <MapView repo={repo} commits={commits} range={null} title="The whole project" mapChoice={choice} onReadPage={readPage} map={map} />
       </div>
       {docs.open && (
-        <aside aria-label="Docs" className="flex w-[44rem] max-w-[55%] min-w-0 shrink-0 flex-col border-l">
+        <aside aria-label="Docs" className="flex w-[44rem] max-w-[55%] min-w-0 shrink-0 flex-col overflow-hidden border-l">
           <div className="flex h-12 shrink-0 items-center justify-between gap-2 border-b px-4">
             <h2 className="text-sm font-semibold">Docs</h2>
             <Button size="icon" variant="ghost" className="size-8" aria-label="Close the docs" title="Close the docs" onClick={() => onDocs({ ...docs, open: false })}>
               <XIcon />
             </Button>
           </div>
-          <div className="min-h-0 flex-1">
+          {/* A window too narrow for the pages' rail and column scrolls them here, never the page. */}
+          <div className="min-h-0 flex-1 overflow-x-auto overflow-y-hidden">
             <DocsPane
               repo={repo}
               commits={commits}
