@@ -168,7 +168,7 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
     await until(`document.querySelector('${REVIEW} span.tabular-nums')?.textContent === "0 of 2 read"`, 30000);
     await until(`document.querySelector(${JSON.stringify('section[aria-label="How to review"]')}) !== null`);
     await until(`document.querySelector(${JSON.stringify('[data-next-action="start"]')}) !== null`);
-    await shotsOf("review-files", () => until(`document.querySelector(${JSON.stringify('[data-view="files"] [data-slot="diff-pane"]')}) !== null`, 30000));
+    await shotsOf("review-files", () => until(`document.querySelector(${JSON.stringify('[data-view="files"] [data-slot="diff-pane"] diffs-container')}) !== null`, 30000));
 
     await press("Start review");
     await until(`document.querySelector(${JSON.stringify('[data-next-action="next"]')}) !== null`);
