@@ -241,7 +241,17 @@ describe("the project page's commands", () => {
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Couldn't save a snapshot", { description: "The disk is full." }));
     expect(saves[1]).toEqual(["/shop", ""]);
     expect(created).toHaveBeenCalledTimes(1);
-    expect((screen.getByRole("button", { name: "Save snapshot" }) as HTMLButtonElement).disabled).toBe(false);
+    await waitFor(() => expect((screen.getByRole("button", { name: "Save snapshot" }) as HTMLButtonElement).disabled).toBe(false));
+
+    // A request that throws is logged and told with its sentence; the button comes back.
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    answer = Promise.reject(new Error("The main process went away."));
+    (answer as Promise<unknown>).catch(() => {});
+    fireEvent.click(screen.getByRole("button", { name: "Save snapshot" }));
+    await waitFor(() => expect(toast.error).toHaveBeenLastCalledWith("Couldn't save a snapshot", { description: "The main process went away." }));
+    expect(logged.mock.calls.some(([line]) => line === "[ERROR] [save-snapshot] Manual checkpoint error:")).toBe(true);
+    expect(created).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect((screen.getByRole("button", { name: "Save snapshot" }) as HTMLButtonElement).disabled).toBe(false));
   });
 });
 
