@@ -69,7 +69,12 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     await waitForSelector(run, BACK);
     await eval_(`document.querySelector(${JSON.stringify(BACK)}).click()`);
   };
-  const openRow = (head: string) => run.ask({ kind: "click", selector: `[data-slot="activity-feed"] li[data-head="${head}"] button` });
+  /** Opens the feed row whose range ends at `head`, once the feed (drawn again after a review) shows it. */
+  const openRow = async (head: string) => {
+    const row = `[data-slot="activity-feed"] li[data-head="${head}"] button`;
+    await waitForSelector(run, row, 30000);
+    await run.ask({ kind: "click", selector: row });
+  };
 
   beforeAll(async () => {
     const now = Date.now();

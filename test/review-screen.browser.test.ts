@@ -193,6 +193,8 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
     await press("Map");
     await until(`document.querySelector(${JSON.stringify(`[data-review="${id}"] [data-view="map"] [data-live-map] canvas`)}) !== null`, 60000);
     expect(await eval_(`document.querySelector('[data-view="map"] h2')?.textContent`)).toBe('Claude Code\'s session · "Adds coffee"');
+    // The session's range is lit on the map: the explorer tells where it lands.
+    await until(`document.querySelector('[data-view="map"]')?.innerText.includes("Where it lands") === true`, 60000);
     await shotsOf("review-map", () => until(`document.querySelector(${JSON.stringify("[data-live-map] canvas")}) !== null`, 30000));
 
     await key("g");
