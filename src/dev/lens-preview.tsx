@@ -9,7 +9,8 @@
 //   &pick=0 notes that can't be picked; &excerpt=0 the step without its excerpt; &unread=1 the
 //   excerpt's file as one the host couldn't read; &odd=1 files whose paths hold a tab and " b/",
 //   and one with neither version, whose diff throws; &fail=1 a load that fails. `__lensLoads` counts the loads.
-//   ?view=story: the story's header and steps beside the wide canvas of the open step.
+//   ?view=story: the story's header and steps beside the wide canvas of the open step (with
+//   &calls=N, a call tree of N rows).
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";

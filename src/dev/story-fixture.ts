@@ -1,7 +1,7 @@
 // The small fixture lens with a story to tell, for the story sections' preview and screenshots:
 // an assistant's words naming cards, a reason, signals of every kind, a call tree, a rule match
 // and dependency facts, and a few more steps that stay closed.
-import type { CallRow, LensDocument, LensStepRecord } from "../../services/code-graph/lens/review-lens";
+import type { CallRow, CallTree, LensDocument, LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import type { DependencyFact } from "../../services/code-graph/records";
 import { fixtureLens } from "./lens-fixture";
 
@@ -21,7 +21,26 @@ function fact(from: string, to: string, kind: DependencyFact["kind"]): Dependenc
   };
 }
 
-export function storyLens(): LensDocument {
+/** A call tree of `count` rows, one to three levels under its root, of every delta and aside. */
+export function largeCallTree(count: number): CallTree {
+  const rows = [call(0, "CartPanel", { path: "src/cart/panel.tsx", card: "cart", changed: true })];
+  for (let i = 1; i < count; i++) {
+    const delta = i % 7 === 0 ? "added" : i % 11 === 0 ? "removed" : "unchanged";
+    rows.push(
+      call(1 + ((i - 1) % 3), `cartHelper${i}`, {
+        delta,
+        changed: i % 5 === 0,
+        unresolved: i % 13 === 0 || undefined,
+        folded: i % 9 === 0 ? 2 : undefined,
+        sites: { base: delta === "added" ? [] : [i + 2], head: delta === "removed" ? [] : [i + 3] },
+      }),
+    );
+  }
+  return { rows, more: 4 };
+}
+
+/** The story lens; with `callRows`, the open step's call tree is one of that many rows. */
+export function storyLens(callRows = 0): LensDocument {
   const lens = fixtureLens();
   const [first, second] = lens.steps as [LensStepRecord, LensStepRecord];
   const facts = [fact("cart", "pricing", "new"), fact("cart", "store", "count"), fact("shell", "workers", "gone"), fact("window", "ipc", "new"), fact("pricing", "cart", "both")];
@@ -64,6 +83,7 @@ export function storyLens(): LensDocument {
   const more = ["Prices are rounded once, at the end", "The route reads the new total", "Tests cover a line of three items", "The old summary is left to remove"].map(
     (title, i): LensStepRecord => ({ ...second, id: `s${i + 3}`, title, calls: undefined }),
   );
+  if (callRows > 0) opened.calls = [largeCallTree(callRows)];
   return {
     ...lens,
     title: "Cart totals move into a hook",

@@ -7,7 +7,8 @@ import { LensHeader, LensStep, WideStepHeader } from "../lens/story-sections";
 import { useReducedTransitions } from "../lib/input-modality";
 import { storyLens } from "./story-fixture";
 
-const lens = storyLens();
+// ?calls=N: the open step's call tree has N rows.
+const lens = storyLens(Number(new URLSearchParams(window.location.search).get("calls") ?? 0));
 
 export function StoryPreview() {
   const [current, setCurrent] = useState(0);

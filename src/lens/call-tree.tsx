@@ -54,6 +54,7 @@ export function CallTreeRow({ row, branch, view, lighting }: CallTreeRowProps) {
           {branch}
         </span>
         <span
+          title={row.name}
           className={joinClasses(
             "min-w-0 truncate whitespace-pre",
             diff && row.delta === "removed" && "line-through opacity-60",
@@ -71,10 +72,10 @@ export function CallTreeRow({ row, branch, view, lighting }: CallTreeRowProps) {
       ))}
     </>
   );
+  const lit = card !== undefined && lighting.hovered === card.id;
   const look = joinClasses(
     "flex w-full min-w-0 items-center gap-1.5 rounded-sm px-1 py-px text-left",
-    diff && row.delta === "added" && "bg-success/10",
-    diff && row.delta === "removed" && "bg-destructive/10",
+    lit ? "bg-accent" : diff && row.delta === "added" ? "bg-success/10" : diff && row.delta === "removed" ? "bg-destructive/10" : "",
   );
   return (
     <li data-delta={row.delta} data-unresolved={row.unresolved ? "" : undefined}>
@@ -90,7 +91,6 @@ export function CallTreeRow({ row, branch, view, lighting }: CallTreeRowProps) {
           className={joinClasses(
             look,
             "cursor-pointer hover:bg-accent focus-visible:outline-2 focus-visible:outline-ring",
-            lighting.hovered === card.id && "bg-accent",
             lighting.chosen === card.id && "ring-2 ring-ring",
           )}
         >

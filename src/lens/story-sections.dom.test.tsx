@@ -142,7 +142,7 @@ describe("LensStep", () => {
     fireEvent.click(screen.getByRole("button", { name: `1 ${props.step.title}` }));
     expect(props.onOpen).toHaveBeenCalledOnce();
     again({ current: true });
-    expect(container.querySelector("section")!.getAttribute("aria-current")).toBe("step");
+    expect(container.querySelector("li")!.getAttribute("aria-current")).toBe("step");
     expect(screen.getByRole("region", { name: "Calls" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "After" }));
     again({ current: false });
@@ -168,6 +168,7 @@ describe("LensStep", () => {
 
   it("the story fixture is a lens the document's checks pass", () => {
     expect(checkLensDocument(storyLens())).toEqual([]);
+    expect(checkLensDocument(storyLens(60))).toEqual([]);
   });
 });
 

@@ -195,8 +195,8 @@ export function CardChip({ card, near, chosen, onHover }: CardChipProps) {
         onFocus={() => onHover(card.id)}
         onBlur={() => onHover(null)}
         className={joinClasses(
-          "inline-flex max-w-full min-w-0 items-center gap-1 rounded-md border bg-card px-1.5 py-0.5 text-xs outline-none focus-visible:outline-2 focus-visible:outline-ring",
-          near && "bg-accent",
+          "inline-flex max-w-full min-w-0 items-center gap-1 rounded-md border px-1.5 py-0.5 text-xs outline-none focus-visible:outline-2 focus-visible:outline-ring",
+          near ? "bg-accent" : "bg-card",
           chosen && "ring-2 ring-ring",
         )}
       >
@@ -258,8 +258,8 @@ function SignalChips({ step, expanded, onToggle }: { step: LensStepRecord; expan
           {ruleMatchSentence(rule)}
         </SignalChip>
       ))}
-      {shownFacts.map((fact) => (
-        <SignalChip key={`fact-${dependencyKey(fact)}`} icon={ArrowRightLeftIcon} tone="muted">
+      {shownFacts.map((fact, i) => (
+        <SignalChip key={`fact-${i}-${dependencyKey(fact)}`} icon={ArrowRightLeftIcon} tone="muted">
           {dependencySentence(fact)}
         </SignalChip>
       ))}
@@ -320,48 +320,49 @@ export function LensStep({ step, number, current, reduced, lensCards, hovered, c
   // Kept while the step is closed: the step's list item stays mounted for the reader's lifetime.
   const [expanded, setExpanded] = useState(false);
   return (
-    <li ref={ref} data-step={step.id} className="min-w-0">
-      <section
-        aria-current={current ? "step" : undefined}
-        className={joinClasses("min-w-0 rounded-lg", current ? "border bg-card p-3 shadow-sm" : "px-3 py-1.5")}
-      >
-        <h2 className="min-w-0">
-          <button
-            type="button"
-            onClick={onOpen}
-            className="flex w-full min-w-0 cursor-pointer items-start gap-2 rounded-sm text-left focus-visible:outline-2 focus-visible:outline-ring"
+    // The list item is the step's section: the reader registers it, scrolls to it and reads its top.
+    <li
+      ref={ref}
+      data-step={step.id}
+      aria-current={current ? "step" : undefined}
+      className={joinClasses("min-w-0 rounded-lg", current ? "border bg-card p-3 shadow-sm" : "px-3 py-1.5")}
+    >
+      <h2 className="min-w-0">
+        <button
+          type="button"
+          onClick={onOpen}
+          className="flex w-full min-w-0 cursor-pointer items-start gap-2 rounded-sm text-left focus-visible:outline-2 focus-visible:outline-ring"
+        >
+          <span
+            className={joinClasses(
+              "mt-0.5 inline-flex h-5 min-w-5 shrink-0 items-center justify-center rounded-full px-1 text-[11px] font-semibold tabular-nums",
+              current ? "bg-primary text-primary-foreground" : "border text-muted-foreground",
+            )}
           >
-            <span
-              className={joinClasses(
-                "mt-0.5 inline-flex h-5 min-w-5 shrink-0 items-center justify-center rounded-full px-1 text-[11px] font-semibold tabular-nums",
-                current ? "bg-primary text-primary-foreground" : "border text-muted-foreground",
-              )}
-            >
-              {number}
-            </span>{" "}
-            <span className={joinClasses("min-w-0 break-words", current ? "text-base font-semibold" : "text-sm text-muted-foreground hover:text-foreground")}>
-              {step.title}
-            </span>
-          </button>
-        </h2>
-        {current && (
-          <OpenStep
-            step={step}
-            reduced={reduced}
-            lensCards={lensCards}
-            hovered={hovered}
-            chosen={chosen}
-            factual={factual}
-            onHover={onHover}
-            onFly={onFly}
-            expanded={expanded}
-            onToggle={() => setExpanded((now) => !now)}
-            chips={chips}
-            canvas={canvas}
-            code={code}
-          />
-        )}
-      </section>
+            {number}
+          </span>{" "}
+          <span className={joinClasses("min-w-0 break-words", current ? "text-base font-semibold" : "text-sm text-muted-foreground hover:text-foreground")}>
+            {step.title}
+          </span>
+        </button>
+      </h2>
+      {current && (
+        <OpenStep
+          step={step}
+          reduced={reduced}
+          lensCards={lensCards}
+          hovered={hovered}
+          chosen={chosen}
+          factual={factual}
+          onHover={onHover}
+          onFly={onFly}
+          expanded={expanded}
+          onToggle={() => setExpanded((now) => !now)}
+          chips={chips}
+          canvas={canvas}
+          code={code}
+        />
+      )}
     </li>
   );
 }
