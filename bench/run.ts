@@ -26,8 +26,9 @@
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
 // map-job,lens-words,lens-job,map-indexes,diff-parse,review-comments,checkpoint,outline,
-// agent-lens,lens-views,map,docs,lens-panel,map-view picks parts; project-page measures the
-// project page re-rendered with new logs against the Activity view alone (project-page.ts).
+// agent-lens,lens-views,map,docs,lens-panel,map-view picks parts (lens-reader: the lens reader in
+// Chromium, lens-reader.ts; project-page: the project page re-rendered with new logs against the
+// Activity view alone, project-page.ts).
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -415,6 +416,8 @@ try {
   if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);
   if (!QUICK && part("agent-lens")) await (await import("./assistants.js")).agentLensBench(root);
   if (!QUICK && part("lens-views")) await (await import("./lens-views.js")).lensViewsBench();
+  // The lens reader in Chromium: key presses, scrolling and step loads against plain blocks.
+  if (!QUICK && part("lens-reader")) await (await import("./lens-reader.js")).lensReaderBench();
   if (!QUICK && part("map")) await (await import("./map-explorer.js")).mapExplorerBench();
   // The project page re-rendered with new logs, against the Activity view alone (project-page.ts).
   if (!QUICK && part("project-page")) await (await import("./project-page.js")).projectPageBench();

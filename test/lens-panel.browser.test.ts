@@ -69,11 +69,9 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     await waitForSelector(run, BACK);
     await eval_(`document.querySelector(${JSON.stringify(BACK)}).click()`);
   };
-  /** Opens the feed row whose range ends at `head`, once the feed (drawn again after a review) shows it. */
   const openRow = async (head: string) => {
-    const row = `[data-slot="activity-feed"] li[data-head="${head}"] button`;
-    await waitForSelector(run, row, 30000);
-    await run.ask({ kind: "click", selector: row });
+    await waitForSelector(run, `[data-slot="activity-feed"] li[data-head="${head}"] button`, 30000);
+    await run.ask({ kind: "click", selector: `[data-slot="activity-feed"] li[data-head="${head}"] button` });
   };
 
   beforeAll(async () => {
@@ -106,12 +104,43 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     expect(await eval_(`document.querySelectorAll('${PANEL} li[data-step]').length`)).toBeGreaterThan(0);
     expect(await eval_(`document.querySelectorAll('${PANEL} [aria-current="step"]').length`)).toBe(1);
     await shotsOf("steps", () => waitForSelector(run, `${PANEL} .react-flow`));
+    // Under 1100 px the canvas sits in the open step; wide, it has a column of its own.
+    expect(await eval_(`!!document.querySelector('${OPEN_STEP} .react-flow') && !document.querySelector('${PANEL} [data-wide-canvas]')`)).toBe(true);
+    await run.ask({ kind: "viewport", width: 1800, height: 1100 });
+    await waitForSelector(run, `${PANEL} [data-wide-canvas] .react-flow`);
+    expect(await eval_(`!!document.querySelector('${OPEN_STEP} .react-flow')`)).toBe(false);
+    await run.ask({ kind: "viewport", width: 1100, height: 700 });
+    await waitForSelector(run, `${OPEN_STEP} .react-flow`);
+
+    // j and k open the next and the previous step; a card on the canvas opens the step that changes it.
+    const openTitle = () => eval_(`document.querySelector('${PANEL} [aria-current="step"] h2')?.innerText ?? null`) as Promise<string | null>;
+    const first = await openTitle();
+    await eval_(`document.activeElement?.blur()`);
+    await run.ask({ kind: "keys", keys: ["j"] });
+    await run.ask({ kind: "wait", expression: `document.querySelector('${PANEL} [aria-current="step"] h2')?.innerText !== ${JSON.stringify(first)}`, ms: 10000 });
+    const second = await openTitle();
+    await run.ask({ kind: "keys", keys: ["k"] });
+    await run.ask({ kind: "wait", expression: `document.querySelector('${PANEL} [aria-current="step"] h2')?.innerText === ${JSON.stringify(first)}`, ms: 10000 });
+    expect(second).not.toBe(first);
+    // The wide canvas of step 1 shows the caller beside the function; choosing it opens the step that changes it.
+    await run.ask({ kind: "viewport", width: 1800, height: 1100 });
+    const caller = `${PANEL} [data-wide-canvas] button[data-lens-card][aria-label^="login,"]`;
+    await waitForSelector(run, caller);
+    await eval_(`document.querySelector('${caller}').click()`);
+    await run.ask({ kind: "wait", expression: `document.querySelector('${PANEL} [aria-current="step"] h2')?.innerText === ${JSON.stringify(second)}`, ms: 10000 });
+    expect(second).toContain("login");
+    await run.ask({ kind: "keys", keys: ["k"] });
+    await run.ask({ kind: "wait", expression: `document.querySelector('${PANEL} [aria-current="step"] h2')?.innerText === ${JSON.stringify(first)}`, ms: 10000 });
+    await run.ask({ kind: "viewport", width: 1100, height: 700 });
 
     await run.ask({ kind: "wait", expression: `[...document.querySelectorAll('${OPEN_STEP} button')].some((b) => b.innerText.trim().startsWith("Show code"))`, ms: 20000 });
     await eval_(`[...document.querySelectorAll('${OPEN_STEP} button')].find((b) => b.innerText.trim().startsWith("Show code")).click()`);
     await waitForSelector(run, `${OPEN_STEP} diffs-container`, 30000);
     await run.ask({ kind: "wait", expression: `[...document.querySelectorAll('${OPEN_STEP} button')].some((b) => b.innerText.trim() === "Hide code")`, ms: 10000 });
-    await shotsOf("code", () => waitForSelector(run, `${OPEN_STEP} diffs-container`));
+    await shotsOf("code", async () => {
+      await waitForSelector(run, `${OPEN_STEP} diffs-container`);
+      await eval_(`document.querySelector('${OPEN_STEP} diffs-container').scrollIntoView({ block: "nearest" })`);
+    });
   }, 240000);
 
   it("a picked line opens New comment; the saved comment shows under its line and in the Comments sheet", async () => {

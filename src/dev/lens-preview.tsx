@@ -11,11 +11,15 @@
 //   and one with neither version, whose diff throws; &fail=1 a load that fails. `__lensLoads` counts the loads.
 //   ?view=story: the story's header and steps beside the wide canvas of the open step (with
 //   &calls=N, a call tree of N rows).
-import { useCallback, useEffect, useMemo, useState } from "react";
+//   ?view=code-bench: nothing drawn; `__codeBench("view" | "pre")` mounts step 1's code (or its
+//   excerpt's patch in a plain <pre>) and answers the time from its files being ready to the
+//   painted frame showing the first line, and the longest main-thread task meanwhile.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";
 import { flowPath } from "../lens/canvas-geometry";
-import { LensCanvas, type FlyRequest } from "../lens/lens-canvas";
+import { CardNode, LensCanvas, type FlyRequest } from "../lens/lens-canvas";
+import { excerptPatch, stepExcerpt } from "../lens/excerpt";
 import { StepCode } from "../lens/step-code";
 import type { LensStepFile, LineNote, LineNotes, LinePick } from "../lens/types";
 import { startWindow } from "../start";
@@ -33,6 +37,8 @@ declare global {
     __lensPicks?: { path: string; pick: LinePick }[];
     __lensLoads?: number;
     __lensJumps?: string[];
+    __lensCardNode?: unknown;
+    __codeBench?: (mode: "view" | "pre") => Promise<{ drawn: number; longest: number }>;
   }
 }
 
@@ -70,12 +76,38 @@ function Canvas({ framed }: { framed: boolean }) {
   );
 }
 
-/** The benchmark's baseline: the same boxes as placed divs, the flows as one SVG. */
+/**
+ * The benchmark's baseline: the same boxes as placed divs, the flows as one SVG; dragging pans
+ * the plane by a CSS transform, and a hovered box gets a class.
+ */
 function PlacedBoxes() {
   const { width, height } = lens.canvas.size;
+  const plane = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x: number; y: number } | null>(null);
+  const offset = useRef({ x: 0, y: 0 });
+  const lit = useRef<Element | null>(null);
+  const onPointerMove = (event: PointerEvent) => {
+    if (drag.current === null || plane.current === null) return;
+    offset.current = { x: offset.current.x + event.clientX - drag.current.x, y: offset.current.y + event.clientY - drag.current.y };
+    drag.current = { x: event.clientX, y: event.clientY };
+    plane.current.style.transform = `translate(${offset.current.x}px, ${offset.current.y}px)`;
+  };
+  const onPointerOver = (event: PointerEvent) => {
+    const card = (event.target as Element).closest("[data-lens-card]");
+    if (card === lit.current) return;
+    lit.current?.classList.remove("ring-1", "ring-warning", "opacity-100");
+    card?.classList.add("ring-1", "ring-warning", "opacity-100");
+    lit.current = card;
+  };
   return (
-    <div className="h-screen overflow-hidden p-4">
-      <div data-baseline-plane="" className="relative" style={{ width, height, transformOrigin: "0 0" }}>
+    <div
+      className="h-screen touch-none overflow-hidden p-4 select-none"
+      onPointerDown={(event) => void (drag.current = { x: event.clientX, y: event.clientY })}
+      onPointerMove={(event) => onPointerMove(event.nativeEvent)}
+      onPointerUp={() => void (drag.current = null)}
+      onPointerOver={(event) => onPointerOver(event.nativeEvent)}
+    >
+      <div ref={plane} data-baseline-plane="" className="relative" style={{ width, height, transformOrigin: "0 0" }}>
         <svg className="absolute inset-0" width={width} height={height}>
           {lens.flows.map((flow) => (
             <path key={flow.id} d={flowPath(flow.points)} stroke="var(--muted-foreground)" fill="none" />
@@ -140,16 +172,71 @@ function Code() {
   );
 }
 
+/** The excerpt's patch in a plain <pre>, drawn once the files are ready: the code benchmark's baseline. */
+function PlainExcerpt({ load }: { load: () => Promise<LensStepFile[]> }) {
+  const [patch, setPatch] = useState<string | null>(null);
+  useEffect(() => {
+    void load().then((files) => {
+      const excerpt = stepExcerpt(lens.steps[0]!, files);
+      setPatch(excerpt === null ? "" : excerptPatch(excerpt.path, excerpt.rows));
+    });
+  }, [load]);
+  if (patch === null) return null;
+  return (
+    <pre className="rounded-md border bg-card font-mono text-xs">
+      {patch.split("\n").map((line, index) => (
+        <div key={index} data-line="">
+          {line}
+        </div>
+      ))}
+    </pre>
+  );
+}
+
+async function codeBench(mode: "view" | "pre"): Promise<{ drawn: number; longest: number }> {
+  const host = document.createElement("div");
+  host.className = "mx-auto max-w-3xl p-6";
+  document.getElementById("root")!.append(host);
+  const root = createRoot(host);
+  let ready = 0;
+  let longest = 0;
+  const load = async () => {
+    ready = performance.now();
+    return fixtureFiles();
+  };
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (ready > 0 && entry.startTime + entry.duration >= ready) longest = Math.max(longest, entry.duration);
+  });
+  tasks.observe({ type: "longtask" });
+  root.render(mode === "view" ? <StepCode step={lens.steps[0]!} load={load} jumpTo={() => {}} /> : <PlainExcerpt load={load} />);
+  const drawn = await new Promise<number>((done) => {
+    const check = () => {
+      const line = mode === "view" ? host.querySelector(".lens-code")?.shadowRoot?.querySelector("[data-line]") : host.querySelector("pre [data-line]");
+      // Found in this frame's callbacks: the frame paints it before the timer runs.
+      if (ready > 0 && line) setTimeout(() => done(performance.now() - ready));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  // Highlighting goes on after the first lines: its tasks count too.
+  await new Promise((settled) => setTimeout(settled, 600));
+  tasks.disconnect();
+  root.unmount();
+  host.remove();
+  return { drawn, longest };
+}
+
 function Preview() {
   if (reader) return <main className="bg-background text-foreground"><ReaderPreview query={query} /></main>;
   if (view === "story") return <main className="min-h-screen bg-background text-foreground"><StoryPreview /></main>;
+  if (view === "code-bench") return <main className="min-h-screen bg-background text-foreground" />;
   const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "code" ? <Code /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
   return <main className="min-h-screen bg-background text-foreground">{content}</main>;
 }
 
 /** Records when a frame showing every card has been painted. */
 function markMounted(start: number): void {
-  if (view === "code") return;
+  if (view === "code" || view === "code-bench") return;
   const wanted = view === "framed" ? lens.steps[1]!.components.length : lens.components.length;
   const check = () => {
     if (document.querySelectorAll("[data-lens-card]").length < wanted) return void requestAnimationFrame(check);
@@ -159,6 +246,8 @@ function markMounted(start: number): void {
 }
 
 startWindow();
+window.__lensCardNode = CardNode;
+window.__codeBench = codeBench;
 const start = performance.now();
 createRoot(document.getElementById("root")!).render(<Preview />);
 if (!reader) markMounted(start);

@@ -25,7 +25,7 @@ function Reader({ query }: { query: URLSearchParams }) {
   const [lens, setLens] = useState(() => previewLens(query));
   const fail = query.get("fail") === "1";
   const slots = useMemo(() => {
-    const counts: Record<string, number> = (window.__loadCounts = {});
+    const counts: Record<string, number> = (window.__loadCounts ??= {});
     const counting = countingLoader(lens, counts);
     const small = lens.steps.length === 2;
     const loadFiles = async (step: LensStepRecord): Promise<LensStepFile[]> => {

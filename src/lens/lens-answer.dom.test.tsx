@@ -199,9 +199,13 @@ describe("line picks and the composer", () => {
     await waitFor(() => expect(result.current.notesFor(file)).toHaveLength(1));
     const notes = result.current.notesFor(file);
     expect(notes).toEqual([{ id: COMPOSER_NOTE_ID, side: "head", line: 6 }]);
-    render(<>{result.current.renderNote(notes[0]!, file)}</>);
+    const drawn = render(<>{result.current.renderNote(notes[0]!, file)}</>);
     expect(screen.getByRole("group", { name: "New comment" }).textContent).toContain("cart.ts:6");
-    fireEvent.change(screen.getByRole("textbox"), { target: { value: "  Why five?  " } });
+    fireEvent.input(screen.getByRole("textbox"), { target: { value: "  Why five?  " } });
+    // The diff may draw its notes afresh: the editor starts again from what was typed.
+    drawn.unmount();
+    render(<>{result.current.renderNote(notes[0]!, file)}</>);
+    expect((screen.getByRole("textbox") as HTMLTextAreaElement).value).toBe("  Why five?  ");
     fireEvent.click(screen.getByRole("button", { name: /save/i }));
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Couldn't save the comment", { description: "The comments ref is locked." }));
     expect(save).toHaveBeenCalledWith({ tag: "change", body: "Why five?", anchor: { snapshot: HEAD, path: "src/cart.ts", lines: { side: "head", start: 6, end: 6 }, symbol: "Cart" } });

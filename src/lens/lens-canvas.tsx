@@ -21,7 +21,7 @@ import {
   type NodeProps,
 } from "@xyflow/react";
 import { MaximizeIcon, ZoomInIcon, ZoomOutIcon } from "lucide-react";
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, type KeyboardEvent, type MutableRefObject } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MutableRefObject } from "react";
 import { changedComponents, type LensComponent, type LensDocument, type LensFlow, type LensLayer, type LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import { cardTone, changeLabel, joinClasses, reachTone, TONE_BADGE, TONE_BORDER, TONE_TEXT, useDarkMode, type Tone } from "../components/panel-kit";
 import { motionMs, useReducedMotionAtMount } from "../lib/input-modality";
@@ -74,12 +74,15 @@ export interface LensCanvasState {
   cards: ReadonlySet<string>;
   flows: ReadonlySet<string>;
   focused: boolean;
-  hovered: string | null;
+  /** The lit card as of now; a view that draws by it selects from it with `useLensHover`. */
+  readonly hovered: string | null;
   hover(card: string | null): void;
   select(card: string): void;
   countMove(): void;
   pulse: FlyRequest | null;
   motion: boolean;
+  /** Tells a subscriber that the lit card changed. */
+  subscribeHover(listener: () => void): () => void;
 }
 
 export const LensCanvasContext = createContext<LensCanvasState | null>(null);
@@ -88,6 +91,33 @@ export function useLensCanvas(): LensCanvasState {
   const state = useContext(LensCanvasContext);
   if (state === null) throw new Error("[sarnet] A canvas part rendered outside the canvas");
   return state;
+}
+
+/**
+ * What a canvas part draws by the lit card, re-rendering the part only when that changes: a hover
+ * redraws the two cards it moves between and their flows, not every card of the canvas.
+ */
+export function useLensHover<T>(select: (hovered: string | null) => T): T {
+  const canvas = useLensCanvas();
+  return useSyncExternalStore(canvas.subscribeHover, () => select(canvas.hovered));
+}
+
+/** The lit card, held outside React's context so that changing it doesn't redraw every consumer. */
+function createHoverStore() {
+  let hovered: string | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => hovered,
+    set(card: string | null) {
+      if (card === hovered) return;
+      hovered = card;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
 }
 
 type LayerNodeType = Node<{ layer: LensLayer }, "layer">;
@@ -144,8 +174,9 @@ export const CardNode = memo(function CardNode({ id, data }: NodeProps<CardNodeT
   const tone = cardTone(component);
   const label = changeLabel(component);
   const inStep = canvas.cards.has(id);
-  const lit = !component.context && (inStep || canvas.hovered === id);
-  const dimmed = canvas.focused && !inStep && canvas.hovered !== id;
+  const hovered = useLensHover((card) => card === id);
+  const lit = !component.context && (inStep || hovered);
+  const dimmed = canvas.focused && !inStep && !hovered;
   const removed = component.delta === "removed";
   const Icon = KIND_ICONS[component.kind];
   const pulsing = canvas.pulse !== null && canvas.pulse.card === id;
@@ -223,11 +254,12 @@ const FLOW_COLOUR: Readonly<Record<LensFlow["delta"], string>> = {
 
 export const FlowEdge = memo(function FlowEdge({ id, data, markerEnd }: EdgeProps<FlowEdgeType>) {
   const canvas = useLensCanvas();
+  const touched = useLensHover((card) => card !== null && data !== undefined && (card === data.flow.from || card === data.flow.to));
   if (data === undefined || !hasPath(data.flow.points)) return null;
   const flow = data.flow;
   const path = flowPath(flow.points);
   const inStep = canvas.flows.has(id);
-  const lit = inStep || (canvas.hovered !== null && (canvas.hovered === flow.from || canvas.hovered === flow.to));
+  const lit = inStep || touched;
   const dimmed = canvas.focused && !lit;
   const colour = lit ? FLOW_COLOUR[flow.delta] : "var(--muted-foreground)";
   const label = labelPoint(flow.points);
@@ -380,7 +412,9 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
   const countMove = useCallback(() => {
     moves.current += 1;
   }, []);
-  const shown = useMemo(() => shownParts(lens, step, framed), [lens, step, framed]);
+  // Unframed, the canvas shows every part whatever the step: a new step keeps the same nodes and edges.
+  const partsStep = framed ? step : null;
+  const shown = useMemo(() => shownParts(lens, partsStep ?? { components: [], flows: [] }, framed), [lens, partsStep, framed]);
   const nodes = useMemo(() => lensNodes(shown.layers, shown.components) as Node[], [shown]);
   const edges = useMemo(
     () => lensEdges(shown.flows).map((edge) => ({ ...edge, markerEnd: { ...edge.markerEnd, type: MarkerType.ArrowClosed } })) as Edge[],
@@ -389,9 +423,24 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
   const changed = useMemo(() => changedComponents(lens, step).map((component) => component.box), [lens, step]);
   const cards = useMemo(() => new Set(step.components), [step]);
   const flows = useMemo(() => new Set(step.flows), [step]);
+  const [hover] = useState(createHoverStore);
+  useLayoutEffect(() => hover.set(hovered), [hover, hovered]);
   const state = useMemo<LensCanvasState>(
-    () => ({ cards, flows, focused: !framed, hovered, hover: onHover, select: onSelect, countMove, pulse: fly, motion }),
-    [cards, flows, framed, hovered, onHover, onSelect, countMove, fly, motion],
+    () => ({
+      cards,
+      flows,
+      focused: !framed,
+      get hovered() {
+        return hover.get();
+      },
+      hover: onHover,
+      select: onSelect,
+      countMove,
+      pulse: fly,
+      motion,
+      subscribeHover: hover.subscribe,
+    }),
+    [cards, flows, framed, hover, onHover, onSelect, countMove, fly, motion],
   );
   return (
     <LensCanvasContext.Provider value={state}>

@@ -20,7 +20,16 @@ interface Composer {
   key: string;
   file: LensStepFile;
   lines: CommentLines;
+  /**
+   * What was typed so far. The diff may draw its notes afresh (a new width, the code shown again),
+   * which starts the editor anew: it then starts from this text.
+   */
+  draft: { body: string };
 }
+
+// A note takes the width the diff gives it and adds none of its own, so a wide quote or editor
+// never pushes the code past the view's edge.
+const NOTE_CLASS = "px-2 py-1.5 font-sans [contain:inline-size]";
 
 const refOf = (file: LensStepFile): FileRef => ({ path: file.path, previousPath: file.previousPath ?? null });
 const textOn = (file: LensStepFile, side: LineSide): string | null => (isErrorEntry(file) ? null : side === "base" ? file.before : file.after);
@@ -89,8 +98,14 @@ export function useLensLineNotes(
       if (note.id === COMPOSER_NOTE_ID) {
         if (composer === null) return null;
         return (
-          <div className="px-2 py-1.5">
+          <div
+            className={NOTE_CLASS}
+            onInput={(event) => {
+              if (event.target instanceof HTMLTextAreaElement) composer.draft.body = event.target.value;
+            }}
+          >
             <CommentEditor
+              initial={{ body: composer.draft.body }}
               label="New comment"
               place={commentPlace(file.path, composer.lines)}
               quote={quoteOfLines(textOn(file, composer.lines.side), composer.lines)}
@@ -103,7 +118,7 @@ export function useLensLineNotes(
       const comment = byId.get(note.id);
       if (!comment) return null;
       return (
-        <div className="px-2 py-1.5">
+        <div className={NOTE_CLASS}>
           <CommentCard comment={comment} />
         </div>
       );
@@ -115,7 +130,7 @@ export function useLensLineNotes(
         const picked = ++picks.current;
         void fileDiffOfFile(file).then(
           // A pick overtaken by a later one is dropped.
-          (fileDiff) => picked === picks.current && setOpened({ key, file, lines: linesOfPick(pick, fileDiff) }),
+          (fileDiff) => picked === picks.current && setOpened({ key, file, lines: linesOfPick(pick, fileDiff), draft: { body: "" } }),
           (error) => toast.error("Couldn't open a comment on these lines", { description: errorText(error) }),
         );
       };

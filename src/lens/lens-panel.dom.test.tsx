@@ -127,6 +127,21 @@ describe("LensPanel", () => {
     expect(bridge.calls.filter(([name]) => name === "repo.rangeFiles").map(([, args]) => args[0])).toEqual([{ repoPath: "/p/shop", base: BASE, head: HEAD }]);
   });
 
+  it("hands the map view to the canvas's landing only when the lens has an overlay, and shows no words hint for an assistant's words", async () => {
+    const lens = { ...fixtureLens(), overlay: {} as never, words: { source: "agent" as const, author: "Claude Code" } };
+    installFakeBridge({
+      "repo.lens": () => ({ success: true, lens, rules: null, rulesVersion: "r1", notesVersion: "n1" }),
+      "repo.rangeFiles": () => ({ success: true, files: [] }),
+      "repo.lensNotes": () => ({ success: true, version: "n1" }),
+      "repo.rulesVersion": () => ({ success: true, version: "r1" }),
+    });
+    const given = props({ wordsHint: "Ask your assistant to tell this change." });
+    render(<LensPanel {...given} />);
+    await screen.findByTestId("reader");
+    expect(reader.props?.onOpenLanding).toBe(given.onShowMap);
+    expect(screen.queryByRole("note")).toBeNull();
+  });
+
   it("shows the toast and no viewed checkbox when the range files can't be read", async () => {
     installFakeBridge({
       "repo.lens": () => ({ success: true, lens: fixtureLens(), rules: null, rulesVersion: "r1", notesVersion: "n1" }),

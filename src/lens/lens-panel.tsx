@@ -17,7 +17,6 @@ import { Skeleton } from "../components/ui/layout";
 import { Alert, AlertDescription, AlertTitle, Empty, EmptyContent, EmptyDescription, EmptyTitle } from "../components/ui/notices";
 import * as api from "../lib/api";
 import type { Project } from "../lib/bridge";
-import { cn } from "../lib/utils";
 import type { ViewedFiles } from "../lib/viewed-files";
 import { useLensLineNotes } from "./lens-line-notes";
 import { LensReader } from "./lens-reader";
@@ -168,14 +167,16 @@ export function LensPanel({ repo, range, preset, viewed, onShowFiles, onShowMap,
 
 function LensBusy({ single, wide }: { single: boolean; wide: boolean }) {
   return (
-    <div role="status" aria-busy="true" className="flex min-w-0 gap-6">
-      <div className="flex min-w-0 flex-1 flex-col gap-3">
-        <p className="text-sm text-muted-foreground">{single ? "Reading the snapshot…" : "Reading 2 snapshots…"}</p>
-        <Skeleton className="h-16 w-full" />
-        <Skeleton className="h-24 w-full" />
-        <Skeleton className="h-24 w-full" />
+    <div role="status" aria-busy="true" className="flex min-w-0 flex-col gap-3">
+      <p className="text-sm text-muted-foreground">{single ? "Reading the snapshot…" : "Reading 2 snapshots…"}</p>
+      <div className="flex min-w-0 gap-6">
+        <div className="flex min-w-0 flex-1 flex-col gap-3">
+          <Skeleton className="h-16 w-full" />
+          <Skeleton className="h-24 w-full" />
+          <Skeleton className="h-24 w-full" />
+        </div>
+        {wide && <Skeleton className="h-80 shrink-0 basis-3/5" />}
       </div>
-      {wide && <Skeleton className={cn("h-80 shrink-0 basis-1/2")} />}
     </div>
   );
 }
