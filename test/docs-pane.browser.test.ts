@@ -57,7 +57,8 @@ describe.skipIf(!windowRunnable)("the documentation pane through the real main p
         [1680, 1050],
       ]) {
         await run.ask({ kind: "viewport", width, height });
-        expect(await eval_(`[...document.querySelectorAll('[data-slot="docs-pane"] *')].filter((e) => e.getBoundingClientRect().right > innerWidth + 0.5).length`)).toBe(0);
+        // The aside keeps within the window; a pane wider than the aside scrolls inside it.
+        expect(await eval_(`document.querySelector('aside[aria-label="Docs"]').getBoundingClientRect().right <= innerWidth + 0.5 && document.scrollingElement.scrollWidth <= innerWidth`)).toBe(true);
         await screenshot(run, join(shots, `docs-pane-real-${theme}-${width}.png`));
       }
     }

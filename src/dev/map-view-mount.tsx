@@ -2,7 +2,8 @@
 // the given map and range at once and counts what is asked, or the explorer alone given the same
 // records. `window.__mount()` mounts and answers the milliseconds to the first painted frame of
 // the map (and, for the view, to the frame with the range lit); `window.__hide(hidden)` plays the
-// window being hidden or shown again.
+// window being hidden or shown again. `?fail=map` or `?fail=overlay` answers those requests with a
+// failure, `?fail=slow` leaves the overlay unanswered.
 import { createRoot } from "react-dom/client";
 import type { Snapshot } from "../../engine/shared/records";
 import type { CodeMap, RangeOverlay } from "../../services/code-graph/records";
@@ -41,8 +42,13 @@ const drawnCanvas = () => {
 };
 const lit = () => [...document.querySelectorAll("[role=group][aria-label=Arrangement] button")].some((b) => b.textContent === "Change");
 
+const NEVER = new Promise<never>(() => {});
+const OVERLAY_FAILURE =
+  "The code graph worker stopped after 120 s while it drew the lens of these snapshots: the range holds more files than it could parse in time, so try a shorter range or the Files view.";
+
 export function mountMapView(root: HTMLElement, map: CodeMap, overlay: RangeOverlay, mode: "view" | "explorer"): void {
   const page = window as unknown as Page;
+  const fail = new URLSearchParams(location.search).get("fail");
   const counts: MapCounts = { map: 0, overlay: 0, rulesVersion: 0 };
   page.__counts = counts;
   page.__rulesVersion = "v1";
@@ -50,10 +56,13 @@ export function mountMapView(root: HTMLElement, map: CodeMap, overlay: RangeOver
     repo: {
       map: async () => {
         counts.map += 1;
+        if (fail === "map") return { success: false, error: "The code graph worker couldn't read this snapshot: git cat-file ended with exit code 128." };
         return { success: true, map, links: null, ms: 40, stored: true };
       },
       overlay: async () => {
         counts.overlay += 1;
+        if (fail === "slow") return NEVER;
+        if (fail === "overlay") return { success: false, error: OVERLAY_FAILURE };
         return { success: true, overlay, changed: true, rulesVersion: page.__rulesVersion };
       },
       rulesVersion: async () => {
@@ -88,6 +97,7 @@ export function mountMapView(root: HTMLElement, map: CodeMap, overlay: RangeOver
         </CommandProvider>
       </TooltipProvider>,
     );
+    if (fail !== null) return { map: 0, lit: null };
     const drawn = (await paintedWhen(drawnCanvas)) - start;
     const shown = mode === "view" ? (await paintedWhen(lit)) - start : null;
     return { map: drawn, lit: shown };

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Snapshot } from "../../../engine/shared/records";
 import { installFakeBridge, type FakeBridge } from "../../../test/fake-bridge";
 import { makeMap } from "../../map/map-fixtures";
-import { useOverlay, type OverlayResult } from "../../lib/map-hooks";
+import { useDocSummaries, useOverlay, type OverlayResult } from "../../lib/map-hooks";
 import { useRules } from "../../lib/rules";
 import { CommandProvider } from "../commands";
 import { TooltipProvider } from "../ui/overlays";
@@ -152,6 +152,33 @@ describe("useOverlay", () => {
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(callsOf("repo.overlay")).toHaveLength(4);
     expect(result.current).toMatchObject({ rulesVersion: "r3" });
+  });
+});
+
+describe("useDocSummaries", () => {
+  it("reads again for a new newest snapshot; a failure keeps the last summaries; another project's never show", async () => {
+    let fail = false;
+    bridge = installFakeBridge({
+      "repo.docSummaries": async (path) => {
+        if (fail) throw new Error("the store is locked");
+        return { success: true, summaries: { cart: `${path} cart` } };
+      },
+    });
+    const { result, rerender } = renderHook(({ path, newest }) => useDocSummaries(path, newest), { initialProps: { path: "/a", newest: hash(1) } });
+    expect(result.current.size).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(result.current.get("cart")).toBe("/a cart");
+    fail = true;
+    rerender({ path: "/a", newest: hash(2) });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(callsOf("repo.docSummaries")).toEqual(["/a", "/a"]);
+    expect(result.current.get("cart")).toBe("/a cart");
+    rerender({ path: "/b", newest: hash(2) });
+    expect(result.current.size).toBe(0);
+    fail = false;
+    rerender({ path: "/b", newest: hash(3) });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(result.current.get("cart")).toBe("/b cart");
   });
 });
 
