@@ -204,7 +204,9 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
     await until(`document.querySelector(${JSON.stringify('[data-view="activity"]')}) !== null`);
     const reviewed = JSON.parse(readFileSync(join(storage, "reviewed", recordName(shop)), "utf8")) as { sessions: string[] };
     expect(reviewed.sessions).toEqual([id]);
-    expect(await eval_(`!!document.querySelector('[data-card="finished"]')`)).toBe(false);
+    // Activity, once it has read the reviewed sessions, no longer offers the session for review.
+    await until(`document.querySelector("[data-card]") !== null`, 20000);
+    expect(await eval_(`document.querySelector("[data-card]").dataset.card`)).not.toBe("finished");
   }, 240000);
 
   it("a comment on the reviewed session is sent from its review; Done leads back", async () => {

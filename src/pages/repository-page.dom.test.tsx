@@ -191,6 +191,8 @@ describe("the project page's commands", () => {
   });
 
   it("a second target opened while the first one's diff loads never shows the first one's diff", async () => {
+    // Wide enough for the file rail, which names the files shown.
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(1000);
     const answers = new Map<string, (answer: unknown) => void>();
     const log = [shot("c", "b"), shot("b", null, "✋ Named", "2026-03-04 09:00:00 +0000")];
     page(

@@ -158,8 +158,9 @@ describe("the review screen", () => {
     expect(screen.getAllByRole("button", { name: "Mark reviewed" })).toHaveLength(2);
     expect(screen.getByRole("button", { name: "Go back to before this session" })).toBeTruthy();
     fireEvent.click(screen.getAllByRole("button", { name: "Mark reviewed" })[1]!);
-    expect(onBack).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(bridge.calls.filter(([name]) => name === "repo.markReviewed").map(([, args]) => args)).toEqual([["/shop", "s-1"]]));
+    // Back once the main process kept the mark, so the Activity view reads it.
+    expect(bridge.calls.filter(([name]) => name === "repo.markReviewed").map(([, args]) => args)).toEqual([["/shop", "s-1"]]);
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
   });
 
   it("while the assistant still works, a read review waits with its control disabled and no way back", async () => {

@@ -161,9 +161,14 @@ export function ReviewView({ repo, commits, sessions, tags, onTagsUpdated, targe
   const isReviewed = underReview !== null && reviewed.reviewed !== null && isSessionReviewed(underReview, reviewed.reviewed);
   const action = nextReviewAction({ progress, started, drafts, session: underReview, reviewed: isReviewed, moved: refreshed !== null });
 
+  // Back only once the mark is kept: the Activity view reads the reviewed sessions as it opens,
+  // and a read answered before the mark would show the session as still waiting for review.
   const markReviewed = () => {
-    if (underReview) reviewed.mark(underReview.id);
-    onBack();
+    if (!underReview) {
+      onBack();
+      return;
+    }
+    void reviewed.mark(underReview.id).then(onBack);
   };
   useCommand("review.files", () => onView("files"));
   useCommand("review.lens", () => onView("lens"));
