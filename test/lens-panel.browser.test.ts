@@ -14,7 +14,8 @@ import { clickButton, pageText, screenshot, startWindowOn, waitForSelector, wait
 const MINUTE = 60_000;
 const BACK = '[data-slot="review-header"] button[aria-label="Back to Activity"]';
 const PANEL = '[data-slot="lens-panel"]';
-const OPEN_STEP = `${PANEL} li[data-step]:has([aria-current="step"])`;
+// The open step's list item carries the current-step mark itself.
+const OPEN_STEP = `${PANEL} li[data-step][aria-current="step"]`;
 const SHEET = '[data-slot="comments-sheet"]';
 
 const PARSE = `export function parseUser(text: string) {\n  const value = JSON.parse(text);\n  return value;\n}\n`;
