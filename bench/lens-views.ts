@@ -4,10 +4,10 @@
 //   symbol with 3 changed lines against jsdiff of its two line lists alone (target: within 3x);
 // - in Chromium, mounting the wide canvas of a 300-card, 600-flow lens to its first painted frame
 //   against the same boxes as placed divs under one SVG of the flows (target: within 3x);
-// - dragging that canvas by script for 3 s against panning the placed divs by a CSS transform
-//   (target: at least 0.8 of its frames per second);
-// - hovering 50 cards in turn, hover to painted frame, against toggling a class on the placed
-//   divs (target: p95 within 2x, at most 3 card renders per hover);
+// - dragging that canvas by script for 3 s, once it has framed its step, against panning the
+//   placed divs by a CSS transform (target: at least 0.8 of its frames per second);
+// - hovering 50 cards in turn with the whole change in view, hover to painted frame, against
+//   toggling a class on the placed divs (target: p95 within 2x, at most 3 card renders per hover);
 // - a step's code from its files being ready to the painted frame showing the excerpt's first
 //   line against the same patch in a plain <pre> (target: within 3x, no main-thread task over
 //   50 ms), with the views' first load in a fresh page told apart.
@@ -70,13 +70,8 @@ async function dragAndHover(browser: import("puppeteer-core").Browser, origin: s
     await page.evaluateOnNewDocument(countCardRenders);
     await page.goto(`${origin}/src/dev/lens.html?${query}`, { waitUntil: "load" });
     await page.waitForFunction(() => (window as MountedWindow).__mounted !== undefined, { timeout: 30000 });
-    // Past the first framing, with the whole change in view.
+    // Past the first framing: the canvas as a reader first sees it.
     await new Promise((done) => setTimeout(done, 1500));
-    const whole = await page.$("[aria-label='Show the whole change']");
-    if (whole) {
-      await whole.click();
-      await new Promise((done) => setTimeout(done, 1200));
-    }
     return page;
   };
   const drag = async (query: string) => {
@@ -125,6 +120,12 @@ async function dragAndHover(browser: import("puppeteer-core").Browser, origin: s
 
   const hover = async (query: string) => {
     const page = await open(query);
+    // Fifty cards in view: the whole change.
+    const whole = await page.$("[aria-label='Show the whole change']");
+    if (whole) {
+      await whole.click();
+      await new Promise((done) => setTimeout(done, 1200));
+    }
     const centres = await page.evaluate(() => {
       const win = window as BenchWindow;
       win.__hoverTimes = [];

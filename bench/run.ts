@@ -21,14 +21,17 @@
 // placed divs (lens-views.ts), and the map explorer in Chromium against a bare canvas with its
 // layouts, search and hit tests against plain passes (map-explorer.ts), and the documentation
 // pages' requests and routes against their bare reads and writes (docs.ts).
+// The example project's first open against the same work by hand, and a second open against
+// example:get (example.ts).
 // The Lens panel idle for a minute with a lens shown, counting its reads (lens-panel.ts).
+// The review's Map view against the explorer alone, and its reads idle and hidden (map-view.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
 // map-job,lens-words,lens-job,map-indexes,diff-parse,review-comments,checkpoint,outline,
-// agent-lens,lens-views,map,docs,lens-panel,map-view picks parts (lens-reader: the lens reader in
-// Chromium, lens-reader.ts; project-page: the project page re-rendered with new logs against the
-// Activity view alone, project-page.ts).
+// agent-lens,lens-views,map,docs,example,lens-panel,map-view picks parts (lens-reader: the lens
+// reader in Chromium, lens-reader.ts; project-page: the project page re-rendered with new logs
+// against the Activity view alone, project-page.ts).
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -424,6 +427,7 @@ try {
   // The review's Map view against the explorer alone, and its reads while idle (map-view.ts).
   if (!QUICK && part("map-view")) await (await import("./map-view.js")).mapViewBench();
   if (!QUICK && part("docs")) await (await import("./docs.js")).docsBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions });
+  if (!QUICK && part("example")) await (await import("./example.js")).exampleBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions, tags: benchStores.tags });
   // The Lens panel's idle counts.
   if (!QUICK && part("lens-panel")) await (await import("./lens-panel.js")).lensPanelBench();
 } finally {

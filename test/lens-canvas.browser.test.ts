@@ -89,7 +89,8 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
         Object.fromEntries(
           edges.map((edge) => {
             const path = edge.querySelector("path.react-flow__edge-path") as SVGPathElement;
-            return [edge.getAttribute("data-id"), { dash: getComputedStyle(path).strokeDasharray, opacity: Number(getComputedStyle(path).opacity), dot: edge.querySelector("[data-flow-dot]") !== null }];
+            const id = edge.getAttribute("data-id");
+            return [id, { dash: getComputedStyle(path).strokeDasharray, opacity: Number(getComputedStyle(path).opacity), dot: document.querySelector(`[data-flow-dot="${id}"] animateMotion`) !== null }];
           }),
         ),
       );

@@ -14,7 +14,6 @@ import { clickButton, pageText, screenshot, startWindowOn, waitForSelector, wait
 const MINUTE = 60_000;
 const BACK = '[data-slot="review-header"] button[aria-label="Back to Activity"]';
 const PANEL = '[data-slot="lens-panel"]';
-// The open step's list item carries the current-step mark itself.
 const OPEN_STEP = `${PANEL} li[data-step][aria-current="step"]`;
 const SHEET = '[data-slot="comments-sheet"]';
 

@@ -15,6 +15,7 @@ import {
   ReactFlowProvider,
   useReactFlow,
   useStore,
+  ViewportPortal,
   type Edge,
   type EdgeProps,
   type Node,
@@ -269,6 +270,8 @@ export const FlowEdge = memo(function FlowEdge({ id, data, markerEnd }: EdgeProp
         id={id}
         path={path}
         markerEnd={markerEnd}
+        // Flows take no pointer input: no wide invisible path to hit-test under every pointer move.
+        interactionWidth={0}
         style={{
           stroke: colour,
           strokeWidth: lit ? 1.5 : 1,
@@ -277,11 +280,6 @@ export const FlowEdge = memo(function FlowEdge({ id, data, markerEnd }: EdgeProp
           transition: canvas.motion ? "opacity 300ms ease-out" : undefined,
         }}
       />
-      {inStep && canvas.motion && (
-        <circle r={2.5} fill={colour} data-flow-dot="">
-          <animateMotion dur="1.8s" repeatCount="indefinite" path={path} />
-        </circle>
-      )}
       {flow.label !== "" && (
         <EdgeLabelRenderer>
           <div
@@ -300,6 +298,42 @@ export const FlowEdge = memo(function FlowEdge({ id, data, markerEnd }: EdgeProp
     </>
   );
 });
+
+/**
+ * The dots that travel along the step's flows, all in one drawing of their own over the edges:
+ * a dot's every frame then redraws that small drawing alone, not the canvas's many edges.
+ */
+export function FlowDots({ flows }: { flows: readonly LensFlow[] }) {
+  const moving = flows.filter((flow) => hasPath(flow.points));
+  if (moving.length === 0) return null;
+  const xs = moving.flatMap((flow) => flow.points.map((point) => point.x));
+  const ys = moving.flatMap((flow) => flow.points.map((point) => point.y));
+  const left = Math.min(...xs) - DOT_RADIUS;
+  const top = Math.min(...ys) - DOT_RADIUS;
+  const width = Math.max(...xs) + DOT_RADIUS - left;
+  const height = Math.max(...ys) + DOT_RADIUS - top;
+  return (
+    <ViewportPortal>
+      <svg
+        data-flow-dots=""
+        aria-hidden
+        width={width}
+        height={height}
+        viewBox={`${left} ${top} ${width} ${height}`}
+        className="pointer-events-none absolute"
+        style={{ left, top, contain: "strict" }}
+      >
+        {moving.map((flow) => (
+          <circle key={flow.id} r={DOT_RADIUS} fill={FLOW_COLOUR[flow.delta]} data-flow-dot={flow.id}>
+            <animateMotion dur="1.8s" repeatCount="indefinite" path={flowPath(flow.points)} />
+          </circle>
+        ))}
+      </svg>
+    </ViewportPortal>
+  );
+}
+
+const DOT_RADIUS = 2.5;
 
 const NODE_TYPES = { layer: LayerBand, card: CardNode };
 const EDGE_TYPES = { flow: FlowEdge };
@@ -423,6 +457,7 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
   const changed = useMemo(() => changedComponents(lens, step).map((component) => component.box), [lens, step]);
   const cards = useMemo(() => new Set(step.components), [step]);
   const flows = useMemo(() => new Set(step.flows), [step]);
+  const stepFlows = useMemo(() => shown.flows.filter((flow) => flows.has(flow.id)), [shown, flows]);
   const [hover] = useState(createHoverStore);
   useLayoutEffect(() => hover.set(hovered), [hover, hovered]);
   const state = useMemo<LensCanvasState>(
@@ -468,6 +503,7 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
           colorMode={dark ? "dark" : "light"}
         >
           <Background variant={BackgroundVariant.Dots} gap={BACKGROUND_GAP} size={BACKGROUND_DOT} color="var(--border)" />
+          {motion && <FlowDots flows={stepFlows} />}
           <LayerStrip layers={shown.layers} />
           <FrameCamera frame={step.frame} changed={changed} motion={motion} moves={moves} />
           <FlyToCard lens={lens} fly={fly} motion={motion} countMove={countMove} />
