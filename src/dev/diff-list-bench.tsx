@@ -7,13 +7,15 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";
 import { CommandProvider } from "../components/commands";
-import { DiffList } from "../components/review/diff-list";
+import { DiffList, DiffWorkers } from "../components/review/diff-list";
 import { parseDiffFiles } from "../components/review/diff-files";
 import { TooltipProvider } from "../components/ui/overlays";
 
 const params = new URLSearchParams(location.search);
 const mode = params.get("mode") === "plain" ? "plain" : "list";
 const big = params.get("patch") === "big";
+/** With ?warm=1 the highlighting workers start with the page, before the answer. */
+const warm = params.get("warm") === "1";
 
 /** One file's section of the patch: three hunks of ten lines, a line changed in each third. */
 function section(index: number): string {
@@ -84,7 +86,13 @@ createRoot(document.getElementById("root")!).render(
   <CommandProvider>
     <TooltipProvider>
       <div className="flex h-screen flex-col p-4">
-        <Page />
+        {warm ? (
+          <DiffWorkers>
+            <Page />
+          </DiffWorkers>
+        ) : (
+          <Page />
+        )}
       </div>
     </TooltipProvider>
   </CommandProvider>,

@@ -2,7 +2,7 @@
 // own header, drawn by the diff component with highlighting in its worker pool. The component's
 // modules read `navigator` when they load, so only the window ever imports this one.
 import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
-import type { Ref } from "react";
+import type { ReactNode, Ref } from "react";
 import { toast } from "sonner";
 import { ChevronRightIcon, FileX2Icon, MessageSquarePlusIcon, PlusIcon } from "lucide-react";
 import type { ReviewComment } from "../../../engine/shared/records";
@@ -70,6 +70,18 @@ const DIFF_CSS = `:host {
 
 const POOL_OPTIONS = { workerFactory: () => new DiffsWorker(), poolSize: Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)) };
 const HIGHLIGHTER_OPTIONS = { theme: DIFF_THEME };
+
+/**
+ * Keeps the highlighting workers running while it is on screen: the pool is shared, and it stops
+ * only when the last holder leaves, so a holder above the lists spares each new list its start.
+ */
+export function DiffWorkers({ children }: { children: ReactNode }) {
+  return (
+    <WorkerPoolContextProvider poolOptions={POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
+      {children}
+    </WorkerPoolContextProvider>
+  );
+}
 
 /** What a line annotation carries: one note (held in an object, so the component's types keep it whole). */
 interface NoteHolder {
