@@ -28,7 +28,7 @@
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
-// map-job,lens-words,lens-job,map-indexes,diff-parse,review-comments,checkpoint,outline,
+// map-job,lens-words,lens-job,map-indexes,diff-parse,diff-list,review-comments,checkpoint,outline,
 // agent-lens,lens-views,map,docs,example,lens-panel,map-view picks parts (lens-reader: the lens
 // reader in Chromium, lens-reader.ts; project-page: the project page re-rendered with new logs
 // against the Activity view alone, project-page.ts).
@@ -414,6 +414,8 @@ try {
   if (!QUICK && part("lens-job")) await (await import("./lens.js")).lensJobBench(root);
   if (part("map-indexes")) await (await import("./map-indexes.js")).mapIndexesBench();
   if (part("diff-parse")) await (await import("./diff-parse.js")).diffParseBench();
+  // The review's diff list scrolled and first drawn in Chromium against plain <pre>s (diff-list.ts).
+  if (part("diff-list")) await (await import("./diff-list.js")).diffListBench();
   if (!QUICK && part("review-comments")) await (await import("./review-comments.js")).reviewCommentsBench();
   if (!QUICK && part("checkpoint")) await (await import("./assistants.js")).checkpointBench(root);
   if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);
