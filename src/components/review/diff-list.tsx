@@ -76,7 +76,7 @@ const HIGHLIGHTER_OPTIONS = { theme: DIFF_THEME };
  */
 export function DiffWorkers({ children }: { children: ReactNode }) {
   return (
-    <WorkerPoolContextProvider poolOptions={POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
+    <WorkerPoolContextProvider poolOptions={DIFF_POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
       {children}
     </WorkerPoolContextProvider>
   );
