@@ -63,11 +63,18 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
   const snapshots = () => Number(historyGit(shop, "rev-list", "--count", "HEAD").trim());
   const key = (...keys: string[]) => run.ask({ kind: "keys", keys: keys as never });
   /** Starts a session, writes its files and ends it through the local HTTP service; answers its id. */
-  const session = async (description: string, files: Record<string, string>) => {
+  const session = async (description: string, files: Record<string, string>, shoot = false) => {
     const started = await call(port(), "/api/session/start", { body: { repoPath: shop, aiTool: "Claude Code", description } });
     expect(started.json).toMatchObject({ success: true });
     const id = String(started.json.sessionId);
     await until(`document.querySelector(${JSON.stringify('[data-card="working"]')}) !== null`, 30000);
+    if (shoot) {
+      // While the assistant works the badge names it, and Save snapshot waits, its tooltip saying why.
+      await until(`document.querySelector('${HEADER} [data-slot="status-dot"]')?.textContent === "Claude Code is working · snapshots paused"`, 20000);
+      expect(await eval_(`[...document.querySelectorAll('${HEADER} button')].find((b) => b.innerText.trim() === "Save snapshot").disabled`)).toBe(true);
+      expect(await eval_(`document.querySelector('[data-slot="save-snapshot-wrapper"]').tabIndex`)).toBe(0);
+      await shotsOf("project-page-working", () => until(`document.querySelector('[data-card="working"]') !== null`, 20000));
+    }
     writeFiles(shop, files);
     expect((await call(port(), "/api/session/end", { body: { sessionId: id } })).json).toMatchObject({ success: true });
     await until(`document.querySelector(${JSON.stringify('[data-card="finished"]')}) !== null`, 30000);
@@ -159,7 +166,7 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
     const id = await session("Adds coffee", {
       "cart.ts": "export const total = 0;\nexport function add(a: number, b: number) {\n  return a + b + 1;\n}\n",
       "coffee.ts": "import { add } from './cart';\nexport const coffee = add(1, 2);\n",
-    });
+    }, true);
     // While the session ran the badge named the assistant; once it ended, the project is watched again.
     await until(`document.querySelector('${HEADER} [data-slot="status-dot"]')?.textContent === "Watching"`, 30000);
     await press("Review session");
