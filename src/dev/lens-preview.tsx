@@ -2,14 +2,15 @@
 // screenshots and the benchmark. Not part of the window's build.
 //   ?view=wide (default): step 1 on the wide canvas; ?view=framed: step 2's framed canvas;
 //   ?cards=N: a lens of N cards on the wide canvas; with &baseline=1 the same boxes as placed
-//   divs under one SVG of the flows' polylines, the benchmark's baseline. `__mounted` holds the
+//   divs under one SVG of the flows' polylines, the benchmark's baseline; ?reader=1: the lens
+//   reader (see reader-preview.tsx). `__mounted` holds the
 //   time from the page's first render to the first painted frame that shows every card.
-//   ?view=story: the story's header and steps beside the wide canvas of the open step (with
-//   &calls=N, a call tree of N rows).
 //   ?view=code: step 1's code with the fixture files and notes whose picks land in `__lensPicks`;
 //   &pick=0 notes that can't be picked; &excerpt=0 the step without its excerpt; &unread=1 the
 //   excerpt's file as one the host couldn't read; &odd=1 files whose paths hold a tab and " b/",
 //   and one with neither version, whose diff throws; &huge=1 a minified file of one 1 MB line; &fail=1 a load that fails. `__lensLoads` counts the loads.
+//   ?view=story: the story's header and steps beside the wide canvas of the open step (with
+//   &calls=N, a call tree of N rows).
 //   ?view=code-bench: nothing drawn; `__codeBench("view" | "pre")` mounts step 1's code (or its
 //   excerpt's patch in a plain <pre>) and answers the time from its files being ready to the
 //   painted frame showing the first line, and the longest main-thread task meanwhile.
@@ -24,6 +25,7 @@ import type { LensStepFile, LineNote, LineNotes, LinePick } from "../lens/types"
 import { startWindow } from "../start";
 import type { LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import { fixtureFiles, fixtureLens, largeLens } from "./lens-fixture";
+import { ReaderPreview } from "./reader-preview";
 import { StoryPreview } from "./story-preview";
 
 declare global {
@@ -42,6 +44,7 @@ declare global {
 
 const query = new URLSearchParams(window.location.search);
 const view = query.get("view") ?? "wide";
+const reader = query.get("reader") === "1";
 const cards = Number(query.get("cards") ?? 0);
 const lens = cards > 0 ? largeLens(cards) : fixtureLens();
 
@@ -228,8 +231,9 @@ async function codeBench(mode: "view" | "pre"): Promise<{ drawn: number; longest
 }
 
 function Preview() {
-  if (view === "code-bench") return <main className="min-h-screen bg-background text-foreground" />;
+  if (reader) return <main className="bg-background text-foreground"><ReaderPreview query={query} /></main>;
   if (view === "story") return <main className="min-h-screen bg-background text-foreground"><StoryPreview /></main>;
+  if (view === "code-bench") return <main className="min-h-screen bg-background text-foreground" />;
   const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "code" ? <Code /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
   return <main className="min-h-screen bg-background text-foreground">{content}</main>;
 }
@@ -250,4 +254,4 @@ window.__lensCardNode = CardNode;
 window.__codeBench = codeBench;
 const start = performance.now();
 createRoot(document.getElementById("root")!).render(<Preview />);
-markMounted(start);
+if (!reader) markMounted(start);

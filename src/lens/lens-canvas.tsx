@@ -446,7 +446,9 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
   const countMove = useCallback(() => {
     moves.current += 1;
   }, []);
-  const shown = useMemo(() => shownParts(lens, step, framed), [lens, step, framed]);
+  // Unframed, the canvas shows every part whatever the step: a new step keeps the same nodes and edges.
+  const partsStep = framed ? step : null;
+  const shown = useMemo(() => shownParts(lens, partsStep ?? { components: [], flows: [] }, framed), [lens, partsStep, framed]);
   const nodes = useMemo(() => lensNodes(shown.layers, shown.components) as Node[], [shown]);
   const edges = useMemo(
     () => lensEdges(shown.flows).map((edge) => ({ ...edge, markerEnd: { ...edge.markerEnd, type: MarkerType.ArrowClosed } })) as Edge[],
