@@ -17,8 +17,8 @@
 // beside it, the review text and an idle minute of the comments poll (review-comments.ts), what assistants ask beyond
 // sessions against its baselines (assistants.ts), the code map's work over a generated project
 // (code-map.ts), the facts worker warm and cold against editFacts in-process and a bare grammar
-// load (facts-worker.ts), the lens views' excerpt diff and canvas mount against bare jsdiff and
-// placed divs (lens-views.ts), and the map explorer in Chromium against a bare canvas with its
+// load (facts-worker.ts), the lens views' excerpt diff, canvas mount, drag, hover and step code
+// against bare jsdiff, placed divs and a plain <pre> (lens-views.ts), and the map explorer in Chromium against a bare canvas with its
 // layouts, search and hit tests against plain passes (map-explorer.ts), and the documentation
 // pages' requests and routes against their bare reads and writes (docs.ts).
 // The example project's first open against the same work by hand, and a second open against

@@ -145,6 +145,18 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     await page.close();
   });
 
+  it("after a key press moves the camera at once, without animating", async () => {
+    const page = await open("view=wide");
+    await new Promise((done) => setTimeout(done, 900));
+    const framed = await settle(page);
+    await page.$eval("[aria-label='Zoom in']", (button) => (button as HTMLElement).focus());
+    await page.keyboard.press("Enter");
+    // Read at once: a 250 ms zoom would still be on its way.
+    const now = await viewport(page);
+    expect(now.zoom / framed.zoom).toBeCloseTo(1.2, 2);
+    await page.close();
+  });
+
   it("re-centres on a card focused under the layer strip, and not on one in plain view", async () => {
     const page = await open("view=wide", { reduced: true });
     await settle(page);

@@ -156,6 +156,18 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens code views in Chromium", () => 
     await page.close();
   });
 
+  it("draws a file of one 1 MB minified line in full", async () => {
+    const { page } = await open("huge=1");
+    await drawnLines(page, 1);
+    await page.click("[data-step-code] button[aria-expanded]");
+    await page.waitForFunction(() => document.querySelector("[data-lens-file='dist/app.min.js'] .lens-code")?.shadowRoot?.querySelector("[data-line]"), { timeout: 30000 });
+    const longest = await page.$eval("[data-lens-file='dist/app.min.js'] .lens-code", (host) =>
+      Math.max(...Array.from(host.shadowRoot!.querySelectorAll("[data-line]"), (line) => line.textContent!.length)),
+    );
+    expect(longest).toBeGreaterThan(1_000_000);
+    await page.close();
+  });
+
   it("without an excerpt asks for nothing until Show code is pressed", async () => {
     const { page, scripts } = await open("excerpt=0");
     expect(await toggleText(page)).toEqual({ text: "Show code", expanded: "false" });

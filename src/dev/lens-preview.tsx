@@ -8,7 +8,7 @@
 //   ?view=code: step 1's code with the fixture files and notes whose picks land in `__lensPicks`;
 //   &pick=0 notes that can't be picked; &excerpt=0 the step without its excerpt; &unread=1 the
 //   excerpt's file as one the host couldn't read; &odd=1 files whose paths hold a tab and " b/",
-//   and one with neither version, whose diff throws; &fail=1 a load that fails. `__lensLoads` counts the loads.
+//   and one with neither version, whose diff throws; &huge=1 a minified file of one 1 MB line; &fail=1 a load that fails. `__lensLoads` counts the loads.
 //   ?view=story: the story's header and steps beside the wide canvas of the open step (with
 //   &calls=N, a call tree of N rows).
 //   ?view=code-bench: nothing drawn; `__codeBench("view" | "pre")` mounts step 1's code (or its
@@ -138,6 +138,10 @@ function codeFiles(): LensStepFile[] {
       { path: "src/a b/c.ts", previousPath: "src/old b/c.ts", before: "one\ntwo\n", after: "one\nthree\n" },
       { path: "src/gone.ts", before: null, after: null },
     );
+  }
+  if (query.get("huge") === "1") {
+    const minified = Array.from({ length: 80_000 }, (_, i) => `var a${i}=${i};`).join("");
+    files.push({ path: "dist/app.min.js", before: `${minified}\n`, after: `${minified.replace("var a7=7;", "var a7=8;")}\n` });
   }
   return files;
 }

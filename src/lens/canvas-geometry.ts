@@ -198,6 +198,8 @@ export interface CardNodeRecord {
   data: { component: LensComponent };
   zIndex: number;
   style: { pointerEvents: "all" };
+  /** Where its hidden handles sit, told up front so that its flows draw without measuring them first. */
+  handles: { type: "target" | "source"; position: "left" | "right"; x: number; y: number; width: number; height: number }[];
 }
 
 export type LensNode = LayerNode | CardNodeRecord;
@@ -254,6 +256,10 @@ export function lensNodes(layers: readonly LensLayer[], components: readonly Len
     data: { component },
     zIndex: 1,
     style: { pointerEvents: "all" },
+    handles: [
+      { type: "target", position: "left", x: 0, y: component.box.height / 2, width: 1, height: 1 },
+      { type: "source", position: "right", x: component.box.width, y: component.box.height / 2, width: 1, height: 1 },
+    ],
   }));
   return [...bands, ...cards];
 }
