@@ -24,7 +24,7 @@
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
-// map-job,lens-words,lens-job,map-indexes,diff-parse,review-comments,checkpoint,outline,
+// map-job,lens-words,lens-job,map-indexes,diff-parse,diff-list,review-comments,checkpoint,outline,
 // agent-lens,lens-views,map,docs picks parts.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
@@ -408,6 +408,8 @@ try {
   if (!QUICK && part("lens-job")) await (await import("./lens.js")).lensJobBench(root);
   if (part("map-indexes")) await (await import("./map-indexes.js")).mapIndexesBench();
   if (part("diff-parse")) await (await import("./diff-parse.js")).diffParseBench();
+  // The review's diff list in Chromium: a 2,000-file scroll and a 5,000-line file's first lines (diff-list.ts).
+  if (!QUICK && part("diff-list")) await (await import("./diff-list.js")).diffListBench();
   if (!QUICK && part("review-comments")) await (await import("./review-comments.js")).reviewCommentsBench();
   if (!QUICK && part("checkpoint")) await (await import("./assistants.js")).checkpointBench(root);
   if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);
