@@ -6,7 +6,9 @@
 //   (goal at most a tenth), and the JS heap after the scroll, collected first (goal within 2x);
 // - a 5,000-line file changed on every line, from the `repo:diff` answer in hand to its first
 //   drawn lines, against the same patch put in one <pre> (goal within 2x), and the longest
-//   main-thread task until the highlighting is done (goal none over 100 ms).
+//   main-thread task until the highlighting is done (goal none over 100 ms); once with the list's
+//   highlighting workers starting with it (the first review of a window) and once with them
+//   already started.
 import { existsSync } from "node:fs";
 import type { Page } from "puppeteer-core";
 
@@ -77,8 +79,8 @@ const SCROLL_THROUGH = `void new Promise((done) => {
  */
 const FIRST_DRAW = `new Promise((done) => {
   const drawn = () => {
-    const pre = document.querySelector("[data-bench-viewport] pre");
-    if (pre) return true;
+    if (document.querySelector("[data-bench-viewport] pre")) return true;
+    if (!document.querySelector('[data-file-header="src/big/table.ts"]') || document.querySelector('[data-file-header="src/warm.ts"]')) return false;
     for (const host of document.querySelectorAll("diffs-container")) if (host.shadowRoot && host.shadowRoot.querySelector("[data-line]")) return true;
     return false;
   };
@@ -109,6 +111,10 @@ interface FirstFigures {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+/** The small file of a warm start drawn, and the workers quiet for a second. */
+const WARMED = `window.__workerTraffic.messages > 0 && performance.now() - window.__workerTraffic.last > 1000 &&
+  [...document.querySelectorAll("diffs-container")].some((host) => host.shadowRoot && host.shadowRoot.querySelector("[data-line]"))`;
 
 /** The JS heap of the page and of its workers, each collected first. */
 async function heapOf(page: Page): Promise<{ page: number; workers: number }> {
@@ -176,26 +182,30 @@ export async function diffListBench(): Promise<void> {
       `  JS heap after the scroll           ${mb(listHeap)} diff list page + ${mb(listWorkers)} its highlighting workers, ${mb(preHeap)} plain: ${(listHeap / preHeap).toFixed(2)}x, ${((listHeap + listWorkers) / preHeap).toFixed(2)}x with the workers (goal within 2x)`,
     );
 
-    console.log(`\nA 5,000-line file changed on every line, from the patch in hand to its first drawn lines, against one <pre> of the patch (${FIRST_ROUNDS} alternating rounds)`);
-    const first: Record<Mode, FirstFigures[]> = { list: [], pre: [] };
-    for (let round = -1; round < FIRST_ROUNDS; round++) {
-      const order: Mode[] = round % 2 === 0 ? ["list", "pre"] : ["pre", "list"];
-      for (const mode of order) {
-        const page = await open(`bench=first&mode=${mode}`);
-        await page.waitForFunction("window.__ready === true && typeof window.__start === 'function'", { timeout: 60000 });
-        await new Promise((settle) => setTimeout(settle, 300));
-        const figures = (await page.evaluate(FIRST_DRAW)) as FirstFigures;
-        if (round >= 0) first[mode].push(figures);
-        await page.close();
+    for (const start of ["cold", "warm"] as const) {
+      const what = start === "cold" ? "the list's highlighting workers starting with it" : "the workers started by a small file drawn before";
+      console.log(`\nA 5,000-line file changed on every line, from the patch in hand to its first drawn lines, ${what}, against one <pre> of the patch (${FIRST_ROUNDS} alternating rounds)`);
+      const first: Record<Mode, FirstFigures[]> = { list: [], pre: [] };
+      for (let round = -1; round < FIRST_ROUNDS; round++) {
+        const order: Mode[] = round % 2 === 0 ? ["list", "pre"] : ["pre", "list"];
+        for (const mode of order) {
+          const page = await open(`bench=first&mode=${mode}${start === "warm" ? "&warm=1" : ""}`);
+          await page.waitForFunction("window.__ready === true && typeof window.__start === 'function'", { timeout: 60000 });
+          if (start === "warm" && mode === "list") await page.waitForFunction(WARMED, { timeout: 60000, polling: 100 });
+          await new Promise((settle) => setTimeout(settle, 300));
+          const figures = (await page.evaluate(FIRST_DRAW)) as FirstFigures;
+          if (round >= 0) first[mode].push(figures);
+          await page.close();
+        }
       }
+      const ratio = median(first.list.map((f, i) => f.first / first.pre[i]!.first));
+      console.log(`  first drawn lines                  ${median(first.list.map((f) => f.first)).toFixed(1)} ms diff list, ${median(first.pre.map((f) => f.first)).toFixed(1)} ms plain: ${ratio.toFixed(2)}x (goal within 2x)`);
+      console.log(`  highlighting done after            ${median(first.list.map((f) => f.highlighted)).toFixed(0)} ms (the workers' last message)`);
+      const longest = Math.max(...first.list.map((f) => f.longest));
+      console.log(
+        `  longest main-thread task           ${longest.toFixed(0)} ms diff list, over 100 ms in ${first.list.filter((f) => f.over100 > 0).length} of ${first.list.length} rounds (goal none); ${Math.max(...first.pre.map((f) => f.longest)).toFixed(0)} ms plain`,
+      );
     }
-    const ratio = median(first.list.map((f, i) => f.first / first.pre[i]!.first));
-    console.log(`  first drawn lines                  ${median(first.list.map((f) => f.first)).toFixed(1)} ms diff list, ${median(first.pre.map((f) => f.first)).toFixed(1)} ms plain: ${ratio.toFixed(2)}x (goal within 2x)`);
-    console.log(`  highlighting done after            ${median(first.list.map((f) => f.highlighted)).toFixed(0)} ms (the workers' last answer)`);
-    const longest = Math.max(...first.list.map((f) => f.longest));
-    console.log(
-      `  longest main-thread task           ${longest.toFixed(0)} ms diff list, over 100 ms in ${first.list.filter((f) => f.over100 > 0).length} of ${first.list.length} rounds (goal none); ${Math.max(...first.pre.map((f) => f.longest)).toFixed(0)} ms plain`,
-    );
   } finally {
     await pages.close();
   }

@@ -2,7 +2,8 @@
 // hunks of ten lines each, drawn by the review's diff list (`&mode=list`) or as one plain <pre> of
 // each file's section (`&mode=pre`). `?bench=first` waits for `window.__start()`, which hands over
 // a 5,000-line file changed on every line, as a `repo:diff` answer arrives: parsed and drawn by the
-// diff list, or put in one plain <pre>. Long main-thread tasks are noted from the page's load.
+// diff list, or put in one plain <pre>; with `&warm=1` a small file is drawn by the list before.
+// Long main-thread tasks are noted from the page's load.
 // Not part of the window's build; the benchmark builds it on its own.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -88,8 +89,9 @@ function wholeFile(): string {
 const noop = () => undefined;
 const notViewed = () => null;
 
-function List({ patch }: { patch: string }) {
-  const [files] = useState(() => parseDiffFiles(patch, "bench"));
+/** The list of one patch; each patch has a key of its own, as each review's selection has. */
+function List({ patch, name }: { patch: string; name: string }) {
+  const [files] = useState(() => parseDiffFiles(patch, name));
   return (
     <DiffList repoPath="/bench" base="1111111" head="2222222" files={files} folded={new Set()} diffStyle="unified" viewedOf={notViewed} onToggleViewed={noop} comments={[]} onSaveComment={null} />
   );
@@ -107,8 +109,12 @@ function Pre({ sections }: { sections: string[] }) {
   );
 }
 
+/** A small file drawn first with `&warm=1`, so that the big one finds the highlighting workers started. */
+const WARM_PATCH = section("src/warm.ts", 1, () => ["@@ -1,2 +1,2 @@", " export const a = 1;", "-export const b = 2;", "+export const b = 3;"]);
+const warm = query.get("warm") === "1" && mode === "list";
+
 function Page() {
-  const [patch, setPatch] = useState<string | null>(null);
+  const [patch, setPatch] = useState<string | null>(warm ? WARM_PATCH : null);
   if (which === "first" && bench.__start === undefined) {
     const text = wholeFile();
     bench.__start = () => {
@@ -120,7 +126,7 @@ function Page() {
   const shown = which === "scroll" ? scrollSections() : patch === null ? null : [patch];
   return (
     <div className="flex h-screen flex-col bg-background text-foreground">
-      {shown && (mode === "pre" ? <Pre sections={shown} /> : <List patch={shown.join("")} />)}
+      {shown && (mode === "pre" ? <Pre sections={shown} /> : <List key={shown[0] === WARM_PATCH ? "warm" : "patch"} name={shown[0] === WARM_PATCH ? "warm" : "patch"} patch={shown.join("")} />)}
     </div>
   );
 }
