@@ -1,15 +1,18 @@
 // The review's Files view through the real main process, on a storage folder of the test's own and
 // a real history whose snapshot changes code, a test, a lockfile, a binary, a rename, a mode change
 // and a path with a tab, in Chromium on a virtual display: the files in reading order with their
-// folds, a Viewed mark kept across a restart, and the split style kept. Screenshots, light and
-// dark, at 1100x700 and at a large size, are kept when TANDREL_SCREENSHOT_DIR names a folder.
+// folds, a Viewed mark kept across a restart, the split style kept for every project, comments
+// through the gutter button and the whole-file dialog, expanded context (and a file gone from the
+// head), the folder tree and its stored choice, the files popover of a narrow layout, the next
+// file to read wrapping round, a 1 MB line and CRLF ends, and reading facts that fail. Screenshots,
+// light and dark, at 1100x700 and at a large size, are kept when TANDREL_SCREENSHOT_DIR names a folder.
 import { execFileSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory } from "./commit-fixtures.js";
 import { historyGit, tempDir, writeFiles } from "./fixtures.js";
-import { clickButton, screenshot, startDisplay, startWindowMain, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, screenshot, startDisplay, startWindowMain, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
 
@@ -23,6 +26,12 @@ function snapshotAt(project: string, message: string, at: Date): string {
   return historyGit(project, "rev-parse", "HEAD").trim();
 }
 
+/** A lockfile of forty lines; `changed` names a line that reads differently. */
+const lockfile = (changed: number) => `{\n${Array.from({ length: 40 }, (_, index) => `  "pkg${index}": "${index === changed ? "2.0.0" : "1.0.0"}",`).join("\n")}\n}\n`;
+
+/** Sixty lines with CRLF ends; `changed` names a line that reads differently. */
+const crlfLines = (changed = 0) => Array.from({ length: 60 }, (_, index) => `export const line${index + 1} = ${index + 1 === changed ? "changed" : index + 1};`).join("\r\n") + "\r\n";
+
 const lines = (n: number, word: string) => Array.from({ length: n }, (_, index) => `export const ${word}${index} = ${index};`).join("\n") + "\n";
 
 describe.skipIf(!windowRunnable)("the Files view through the real main process", () => {
@@ -33,6 +42,9 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
   let run: MainRun;
   let shop: string;
   let head: string;
+  let odd: string;
+  let cafe: string;
+  let cafeHead: string;
   const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
   /** The stored theme and the root's class; the list reads the stored theme when it draws again, so the style is switched away and back. */
   const themed = async (theme: "light" | "dark", style: "Unified" | "Split") => {
@@ -40,7 +52,7 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     await clickButton(run, style === "Unified" ? "Split" : "Unified");
     await clickButton(run, style);
   };
-  const shotsOf = async (name: string, style: "Unified" | "Split") => {
+  const shotsOf = async (name: string, style: "Unified" | "Split", prepare?: () => Promise<unknown>) => {
     for (const theme of ["light", "dark"] as const) {
       await themed(theme, style);
       for (const [width, height] of [
@@ -49,23 +61,46 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
       ]) {
         await run.ask({ kind: "viewport", width, height });
         await new Promise((resolve) => setTimeout(resolve, 400));
+        if (prepare) {
+          await prepare();
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        }
         await screenshot(run, join(shots, `${name}-${theme}-${width}.png`));
       }
     }
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
   };
-  const start = async () => {
-    run = startWindowMain({ storage, home, display: display.display });
+  const start = async (env: NodeJS.ProcessEnv = {}) => {
+    run = startWindowMain({ storage, home, display: display.display, env });
     await run.logged("Main window shown", 90000);
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
     await waitForSelector(run, "[data-list=projects]");
   };
-  const openReview = async () => {
-    await run.ask({ kind: "click", selector: `[aria-label="Select project shop"]` });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${shop}"]`);
-    await waitForSelector(run, `[data-slot="activity-feed"] li[data-head="${head}"] button`);
-    await run.ask({ kind: "click", selector: `[data-slot="activity-feed"] li[data-head="${head}"] button` });
-    await waitForSelector(run, `[data-file-header="src/cart.ts"]`, 30000);
+  const openReview = async (at = head, first = "src/cart.ts", project = "shop") => {
+    await run.ask({ kind: "click", selector: `[aria-label="Select project ${project}"]` });
+    await waitForSelector(run, `[data-screen="repository"][data-project="${project === "shop" ? shop : cafe}"]`);
+    await waitForSelector(run, `[data-slot="activity-feed"] li[data-head="${at}"] button`);
+    await run.ask({ kind: "click", selector: `[data-slot="activity-feed"] li[data-head="${at}"] button` });
+    await waitForSelector(run, `[data-file-header=${JSON.stringify(first)}]`, 30000);
+  };
+  /** An expression for the drawn diff (its shadow root) of a file. */
+  const diffOf = (path: string) => `[...document.querySelectorAll("diffs-container")].find((host) => host.querySelector(${JSON.stringify(`[data-file-header=${JSON.stringify(path)}]`)}))?.shadowRoot`;
+  /** The text of a file's drawn code lines. */
+  const codeOf = async (path: string) => (await eval_(`[...(${diffOf(path)}?.querySelectorAll("[data-line]") ?? [])].map((line) => line.textContent).join("\\n")`)) as string;
+  const currentRow = () => eval_(`document.querySelector("[data-reading-row][aria-current]")?.getAttribute("data-reading-row") ?? null`);
+  /** Shows the file list in reading order, when it is by folder. */
+  const inReadingOrder = async () => {
+    if (await eval_(`!!document.querySelector("[role=tree]")`)) await clickButton(run, "Reading order");
+    await waitForSelector(run, "nav[aria-label='Files in reading order']");
+  };
+  /** Runs a command through the palette, by its title. */
+  const runCommand = async (title: string) => {
+    await run.ask({ kind: "keys", keys: ["Control", "k"] });
+    await waitForSelector(run, "[role=dialog] [data-slot=command-input]");
+    await run.ask({ kind: "type", text: title });
+    await run.ask({ kind: "wait", expression: `[...document.querySelectorAll("[role=dialog] [role=option]")].some((row) => row.innerText.includes(${JSON.stringify(title)}))`, ms: 5000 });
+    await run.ask({ kind: "keys", keys: ["Enter"] });
+    await run.ask({ kind: "wait", expression: `!document.querySelector("[role=dialog] [data-slot=command-input]")`, ms: 5000 });
   };
   /** The file headers in list order, as drawn. */
   const headers = async () => (await eval_(`[...document.querySelectorAll("[data-file-header]")].map((h) => h.getAttribute("data-file-header"))`)) as string[];
@@ -77,23 +112,32 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
       "src/cart.ts": lines(30, "total"),
       "old name.md": "# Notes\n\nKept as they are.\n",
       "run.sh": "echo hi\n",
-      "package-lock.json": '{ "lockfileVersion": 3 }\n',
+      "package-lock.json": lockfile(0),
+      "src/crlf.ts": crlfLines(),
     });
     snapshotAt(shop, "🎯 Initial Tandrel Snapshot\n\n📁 4 files tracked", new Date(now - 50 * MINUTE));
     writeFiles(shop, {
       "src/cart.ts": lines(30, "total").replace("total7 = 7", "total7 = 70").replace("total20 = 20", "total20 = 200"),
       "src/cart.test.ts": 'import { total7 } from "./cart";\nif (total7 !== 70) throw new Error("no");\n',
-      "package-lock.json": '{ "lockfileVersion": 3, "packages": {} }\n',
+      "package-lock.json": lockfile(15),
       "logo.png": Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 1, 2, 3]),
       "tab\tname.txt": "a tab in the name\n",
     });
     historyGit(shop, "mv", "old name.md", "new name.md");
     chmodSync(join(shop, "run.sh"), 0o755);
     head = snapshotAt(shop, "Make the cart count\n\nTotals change.", new Date(now - 10 * MINUTE));
+    // A later snapshot of odd input: a 1 MB line of minified code and a file with CRLF ends.
+    writeFiles(shop, { "src/crlf.ts": crlfLines(30), "src/huge.js": `var a=[${Array.from({ length: 300_000 }, (_, index) => index % 1000).join(",")}];`.slice(0, 1024 * 1024) + "\n" });
+    odd = snapshotAt(shop, "Odd input", new Date(now - 5 * MINUTE));
+    // A second project, whose diffs take the same style.
+    cafe = projectWithEmptyHistory({ "menu.ts": lines(10, "price") });
+    snapshotAt(cafe, "🎯 Initial Tandrel Snapshot\n\n📁 1 file tracked", new Date(now - 40 * MINUTE));
+    writeFiles(cafe, { "menu.ts": lines(10, "price").replace("price3 = 3", "price3 = 4") });
+    cafeHead = snapshotAt(cafe, "Raise a price", new Date(now - 20 * MINUTE));
 
     storage = join(tempDir("storage-"), "tandrel");
     mkdirSync(storage, { recursive: true });
-    writeFileSync(join(storage, "repos.json"), JSON.stringify([{ name: "shop", path: shop }]));
+    writeFileSync(join(storage, "repos.json"), JSON.stringify([{ name: "shop", path: shop }, { name: "cafe", path: cafe }]));
     writeFileSync(join(storage, "guide.json"), JSON.stringify({ welcomeSeen: true }));
     home = tempDir("home-");
     shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
@@ -159,6 +203,38 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     expect(await eval_(`document.querySelector('[aria-label="Diff style"] [aria-pressed="true"]')?.innerText`)).toBe("Split");
   }, 150000);
 
+  it("draws a comment written through the gutter button between the lines", async () => {
+    // A mouse over the line's number shows the gutter button (in the unified style here).
+    await clickButton(run, "Unified");
+    const number = `${diffOf("src/cart.ts")}.querySelector('[data-line-type="change-addition"][data-column-number="21"]')`;
+    await eval_(`${number}.scrollIntoView({ block: "center" })`);
+    await run.ask({ kind: "wait", expression: `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`, ms: 5000 });
+    const at = (await eval_(`(() => { const box = ${number}.getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + box.height / 2 }; })()`)) as { x: number; y: number };
+    await run.ask({ kind: "move", x: at.x - 3, y: at.y });
+    await run.ask({ kind: "move", ...at });
+    const shown = `[...document.querySelectorAll('[aria-label="Comment on these lines"]')].find((button) => button.getBoundingClientRect().width > 0)`;
+    await run.ask({ kind: "wait", expression: `!!${shown}`, ms: 10000 });
+    await eval_(`${shown}.click()`);
+    await waitForSelector(run, `[data-slot="comment-editor"] textarea`);
+    expect(await eval_(`document.querySelector('[data-slot="comment-editor"]').innerText`)).toContain("cart.ts:21");
+    await shotsOf("files-composer", "Unified", () => eval_(`document.querySelector('[data-slot="comment-editor"]')?.scrollIntoView({ block: "center" })`));
+    await run.ask({ kind: "click", selector: `[data-slot="comment-editor"] textarea` });
+    await run.ask({ kind: "type", text: "Two hundred needs a reason." });
+    await run.ask({ kind: "keys", keys: ["Control", "Enter"] });
+    const end = Date.now() + 10000;
+    while (!keptComments().includes("Two hundred needs a reason.")) {
+      if (Date.now() > end) throw new Error("The comment was not kept");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(keptComments()).toMatch(/"path":"src\/cart.ts","lines":\{"side":"head","start":21,"end":21\}/);
+    // The list draws only what is near the viewport: the line is brought into view while waiting.
+    await run.ask({
+      kind: "wait",
+      expression: `[...document.querySelectorAll("[data-comment]")].some((card) => card.innerText.includes("Two hundred needs a reason.")) || void ${diffOf("src/cart.ts")}?.querySelector('[data-line="21"]')?.scrollIntoView({ block: "center" })`,
+      ms: 20000,
+    });
+  }, 120000);
+
   it("saves a comment on the whole file through its dialog and draws a line comment between the file's lines", async () => {
     await run.ask({ kind: "click", selector: `[aria-label="Comment on file src/cart.ts"]` });
     await waitForSelector(run, '[role=dialog] [data-slot="comment-editor"] textarea');
@@ -183,6 +259,125 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     await run.ask({ kind: "wait", expression: `[...document.querySelectorAll("[data-comment]")].some((card) => card.innerText.includes("Seventy is too many."))`, ms: 20000 });
     await shotsOf("files-line-comment", "Split");
   }, 120000);
+
+  it("says so when the rest of a file gone from the head cannot be shown, and shows more lines once it is there", async () => {
+    // The head's snapshot read without the lockfile, through a replacement of its commit. The
+    // lockfile starts folded, so nothing of it is loaded until it is shown and expanded.
+    const index = join(tempDir("index-"), "index");
+    const env = { ...process.env, GIT_INDEX_FILE: index };
+    const gitDir = `--git-dir=${join(shop, ".tandrel.git")}`;
+    execFileSync("git", [gitDir, "read-tree", head], { env });
+    execFileSync("git", [gitDir, "rm", "-q", "--cached", "package-lock.json"], { env });
+    const tree = execFileSync("git", [gitDir, "write-tree"], { env, encoding: "utf8" }).trim();
+    const stand = execFileSync("git", [gitDir, "commit-tree", tree, "-m", "stand-in"], { env, encoding: "utf8" }).trim();
+    /** Opens the hidden lines above a file's first change. */
+    const expandFirst = (path: string) => eval_(`(() => { const button = ${diffOf(path)}.querySelector("[data-expand-button]"); button.scrollIntoView({ block: "center" }); button.click(); })()`);
+    const firstLine = (path: string) => `!!${diffOf(path)}?.querySelector('[data-line="1"]')`;
+    await openReview();
+    historyGit(shop, "replace", head, stand);
+    try {
+      await eval_(`document.querySelector(".diff-list").scrollTop = 1e6`);
+      await waitForSelector(run, `[aria-label="Show package-lock.json"]`);
+      await run.ask({ kind: "click", selector: `[aria-label="Show package-lock.json"]` });
+      await run.ask({ kind: "wait", expression: `!!${diffOf("package-lock.json")}?.querySelector("[data-expand-button]")`, ms: 10000 });
+      await expandFirst("package-lock.json");
+      await waitForText(run, "Couldn't show the rest of package-lock.json");
+      await waitForText(run, "package-lock.json is not in this snapshot");
+    } finally {
+      historyGit(shop, "replace", "-d", head);
+    }
+    // Where the file is there, expanding shows the hidden lines.
+    expect(await eval_(firstLine("src/cart.ts"))).toBe(false);
+    await expandFirst("src/cart.ts");
+    await run.ask({ kind: "wait", expression: firstLine("src/cart.ts"), ms: 15000 });
+  }, 120000);
+
+  it("lists the files by folder, kept for this project only, and hides the rail with its key", async () => {
+    await clickButton(run, "Folders");
+    await waitForSelector(run, `[role=tree] [data-tree-path="src/cart.ts"]`);
+    expect(await eval_(`localStorage.getItem(${JSON.stringify(`tandrel-file-list:${shop}`)})`)).toBe("folders");
+    const rows = (await eval_(`[...document.querySelectorAll("[role=tree] [role=treeitem]")].map((row) => row.getAttribute("aria-label"))`)) as string[];
+    expect(rows).toEqual(expect.arrayContaining(["src", "cart.ts", "cart.test.ts", "logo.png", "new name.md", "package-lock.json", "run.sh", "tab\tname.txt"]));
+    await run.ask({ kind: "click", selector: `[role=tree] [data-tree-path="src/cart.test.ts"]` });
+    await run.ask({ kind: "wait", expression: `document.querySelector('[role=tree] [aria-current]')?.getAttribute("data-tree-path") === "src/cart.test.ts"`, ms: 5000 });
+    expect(await eval_(`document.querySelectorAll('[role=tree] [aria-selected="true"]').length`)).toBe(0);
+    await shotsOf("files-tree", "Unified");
+    // "]" hides the rail and keeps that; pressed again it shows it.
+    await eval_(`document.activeElement?.blur()`);
+    await run.ask({ kind: "keys", keys: ["]"] });
+    await run.ask({ kind: "wait", expression: `!document.querySelector("[role=tree]") && localStorage.getItem("tandrel-diff-tree") === "false"`, ms: 5000 });
+    await run.ask({ kind: "keys", keys: ["]"] });
+    await run.ask({ kind: "wait", expression: `!!document.querySelector("[role=tree]") && localStorage.getItem("tandrel-diff-tree") === "true"`, ms: 5000 });
+    expect(rows).not.toContain("src/crlf.ts");
+  }, 120000);
+
+  it("keeps the split style and the reading order in another project", async () => {
+    await clickButton(run, "Split");
+    await openReview(cafeHead, "menu.ts", "cafe");
+    expect(await eval_(`document.querySelector('[aria-label="Diff style"] [aria-pressed="true"]')?.innerText`)).toBe("Split");
+    expect(await eval_(`document.querySelector('[aria-label="List files"] [data-state="active"]')?.innerText`)).toBe("Reading order");
+    // Back in the first project, its list is still by folder; the rest of the tests read it in order.
+    await openReview();
+    await waitForSelector(run, "[role=tree]");
+    await inReadingOrder();
+  }, 60000);
+
+  it("draws a 1 MB line and CRLF ends without stray marks, and wraps the next file to read", async () => {
+    await openReview(odd, "src/crlf.ts");
+    await inReadingOrder();
+    await waitForSelector(run, `[data-file-header="src/huge.js"]`);
+    // The window still answers while the long line draws, and the line is there.
+    await run.ask({ kind: "wait", expression: `(${diffOf("src/huge.js")}?.querySelector("[data-line]")?.textContent.length ?? 0) > 1_000_000`, ms: 30000 });
+    const crlf = await codeOf("src/crlf.ts");
+    expect(crlf).toContain("export const line30 = changed;");
+    expect(crlf).not.toMatch(/[\r␍]|\^M/);
+    await eval_(`${diffOf("src/crlf.ts")}.querySelector("[data-expand-button]").scrollIntoView({ block: "center" })`);
+    expect(crlf).not.toContain("line1 = 1;");
+    await eval_(`${diffOf("src/crlf.ts")}.querySelector("[data-expand-button]").click()`);
+    await run.ask({ kind: "wait", expression: `!!${diffOf("src/crlf.ts")}?.querySelector('[data-line="20"]')`, ms: 15000 });
+    expect(await codeOf("src/crlf.ts")).not.toMatch(/[\r␍]|\^M/);
+    // Both files are to read: from the second, the next file to read wraps round to the first.
+    const rows = (await eval_(`[...document.querySelectorAll("nav[aria-label='Files in reading order'] [data-reading-row]")].map((row) => row.getAttribute("data-reading-row"))`)) as string[];
+    expect(rows.slice(0, 2).sort()).toEqual(["src/crlf.ts", "src/huge.js"]);
+    await run.ask({ kind: "click", selector: `[data-reading-row=${JSON.stringify(rows[1])}] button:not([role=checkbox])` });
+    await run.ask({ kind: "wait", expression: `document.querySelector("[data-reading-row][aria-current]")?.getAttribute("data-reading-row") === ${JSON.stringify(rows[1])}`, ms: 5000 });
+    await runCommand("Next file to read");
+    await run.ask({ kind: "wait", expression: `document.querySelector(${JSON.stringify(viewedBox(rows[1]!))})?.getAttribute("data-state") === "checked"`, ms: 10000 });
+    await run.ask({ kind: "wait", expression: `document.querySelector("[data-reading-row][aria-current]")?.getAttribute("data-reading-row") === ${JSON.stringify(rows[0])}`, ms: 5000 });
+    // On the last file to read it marks it and stays.
+    await runCommand("Next file to read");
+    await run.ask({ kind: "wait", expression: `document.querySelector(${JSON.stringify(viewedBox(rows[0]!))})?.getAttribute("data-state") === "checked"`, ms: 10000 });
+    expect(await currentRow()).toBe(rows[0]);
+  }, 120000);
+
+  it("opens the file list in a popover when narrow, also on choosing a half", async () => {
+    await openReview();
+    await inReadingOrder();
+    await run.ask({ kind: "viewport", width: 820, height: 700 });
+    await run.ask({ kind: "wait", expression: `!document.querySelector("[data-slot=file-list]")`, ms: 5000 });
+    await eval_(`[...document.querySelectorAll("[data-slot=reading-summary] button")].find((b) => b.innerText.startsWith("Everything else")).click()`);
+    await waitForSelector(run, `[data-slot=popover-content] [data-slot=file-list]`);
+    const rows = (await eval_(`[...document.querySelectorAll("[data-slot=popover-content] [data-reading-row]")].map((row) => row.getAttribute("data-reading-row"))`)) as string[];
+    expect(rows).toContain("src/cart.test.ts");
+    expect(rows).not.toContain("src/cart.ts");
+    for (const theme of ["light", "dark"] as const) {
+      await eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await screenshot(run, join(shots, `files-narrow-popover-${theme}-820.png`));
+    }
+    await run.ask({ kind: "keys", keys: ["Escape"] });
+    await run.ask({ kind: "viewport", width: 1100, height: 700 });
+  }, 60000);
+
+  it("orders from the paths alone when the reading facts fail, and says why", async () => {
+    expect(await run.stop()).toBe(0);
+    const worker = join(tempDir("worker-"), "worker.mjs");
+    writeFileSync(worker, "process.exit(3);\n");
+    await start({ TANDREL_GRAPH_WORKER: worker });
+    await openReview();
+    await waitForText(run, "Ordered from the paths alone: ", 30000);
+    expect(await headers()).toContain("src/cart.ts");
+  }, 150000);
 });
 
 /** The texts of the viewed records kept so far. */

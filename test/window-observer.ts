@@ -15,6 +15,8 @@ export type ObserverRequest =
   | { id: number; kind: "eval"; expression: string }
   | { id: number; kind: "click"; selector: string; count?: number }
   | { id: number; kind: "hover"; selector: string }
+  // The mouse moved to a point of the viewport (for what a selector cannot reach, as in a shadow root).
+  | { id: number; kind: "move"; x: number; y: number }
   | { id: number; kind: "type"; text: string }
   | { id: number; kind: "pick"; answers: PickerAnswer[] }
   | { id: number; kind: "keys"; keys: KeyInput[] }
@@ -127,6 +129,9 @@ async function answer(request: ObserverRequest): Promise<unknown> {
       return true;
     case "hover":
       await page.hover(request.selector);
+      return true;
+    case "move":
+      await page.mouse.move(request.x, request.y);
       return true;
     case "type":
       await page.keyboard.type(request.text);

@@ -2,7 +2,9 @@
 // hunks of ten lines each, drawn by the review's diff list (`&mode=list`) or as one plain <pre> of
 // each file's section (`&mode=pre`). `?bench=first` waits for `window.__start()`, which hands over
 // a 5,000-line file changed on every line, as a `repo:diff` answer arrives: parsed and drawn by the
-// diff list, or put in one plain <pre>; with `&warm=1` a small file is drawn by the list before.
+// diff list, or put in one plain <pre>; with `&warm=1` the highlighting workers are held from the
+// page's start, as the Files view holds them while it waits for the patch, and a small file is
+// drawn by the list before.
 // Long main-thread tasks are noted from the page's load.
 // Not part of the window's build; the benchmark builds it on its own.
 import { useState } from "react";
@@ -10,7 +12,7 @@ import { createRoot } from "react-dom/client";
 import "../styles.css";
 import { CommandProvider } from "../components/commands";
 import { parseDiffFiles } from "../components/review/diff-files";
-import { DiffList } from "../components/review/diff-list";
+import { DiffList, DiffWorkers } from "../components/review/diff-list";
 import { TooltipProvider } from "../components/ui/overlays";
 import { startWindow } from "../start";
 
@@ -137,7 +139,13 @@ startWindow();
 createRoot(document.getElementById("root")!).render(
   <CommandProvider>
     <TooltipProvider>
-      <Page />
+      {warm ? (
+        <DiffWorkers>
+          <Page />
+        </DiffWorkers>
+      ) : (
+        <Page />
+      )}
     </TooltipProvider>
   </CommandProvider>,
 );

@@ -4,6 +4,8 @@
 //   ?cards=N: a lens of N cards on the wide canvas; with &baseline=1 the same boxes as placed
 //   divs under one SVG of the flows' polylines, the benchmark's baseline. `__mounted` holds the
 //   time from the page's first render to the first painted frame that shows every card.
+//   ?view=story: the story's header and steps beside the wide canvas of the open step (with
+//   &calls=N, a call tree of N rows).
 import { useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles.css";
@@ -11,6 +13,7 @@ import { flowPath } from "../lens/canvas-geometry";
 import { LensCanvas, type FlyRequest } from "../lens/lens-canvas";
 import { startWindow } from "../start";
 import { fixtureLens, largeLens } from "./lens-fixture";
+import { StoryPreview } from "./story-preview";
 
 declare global {
   interface Window {
@@ -81,6 +84,7 @@ function PlacedBoxes() {
 }
 
 function Preview() {
+  if (view === "story") return <main className="min-h-screen bg-background text-foreground"><StoryPreview /></main>;
   const content = query.get("baseline") === "1" ? <PlacedBoxes /> : view === "framed" ? <Canvas framed /> : <Canvas framed={false} />;
   return <main className="min-h-screen bg-background text-foreground">{content}</main>;
 }

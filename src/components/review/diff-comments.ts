@@ -23,6 +23,9 @@ export interface Bounds {
   head: string;
 }
 
+/** A selection of lines as the diff component reports it. */
+export type LineSelection = SelectedLineRange;
+
 export const fileRef = (file: DiffFile): FileRef => ({ path: file.path, previousPath: file.fileDiff.prevName ?? null });
 
 /** The anchor lines of a selection in a file's diff. */

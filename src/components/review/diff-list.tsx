@@ -1,8 +1,8 @@
 // The review's diff list: every changed file as one virtualised list of file diffs, each under its
 // own header, drawn by the diff component with highlighting in its worker pool. The component's
 // modules read `navigator` when they load, so only the window ever imports this one.
-import { memo, useCallback, useImperativeHandle, useMemo, useRef, useState } from "react";
-import type { Ref } from "react";
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
+import type { ReactNode, Ref } from "react";
 import { toast } from "sonner";
 import { ChevronRightIcon, FileX2Icon, MessageSquarePlusIcon, PlusIcon } from "lucide-react";
 import type { ReviewComment } from "../../../engine/shared/records";
@@ -71,9 +71,31 @@ const DIFF_CSS = `:host {
 const POOL_OPTIONS = { workerFactory: () => new DiffsWorker(), poolSize: Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)) };
 const HIGHLIGHTER_OPTIONS = { theme: DIFF_THEME };
 
+/**
+ * Keeps the highlighting workers running while it is on screen: the pool is shared, and it stops
+ * only when the last holder leaves, so a holder above the lists spares each new list its start.
+ */
+export function DiffWorkers({ children }: { children: ReactNode }) {
+  return (
+    <WorkerPoolContextProvider poolOptions={POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
+      {children}
+    </WorkerPoolContextProvider>
+  );
+}
+
 /** What a line annotation carries: one note (held in an object, so the component's types keep it whole). */
 interface NoteHolder {
   note: DiffNote;
+}
+
+/** What the list hands the diff component for each file. */
+export interface DiffItem {
+  id: string;
+  type: "diff";
+  fileDiff: FileDiffMetadata;
+  collapsed: boolean;
+  version: number;
+  annotations: { side: DiffNote["side"]; lineNumber: number; metadata: NoteHolder }[];
 }
 
 /** One collapse choice: the state and how often the user toggled it. */
@@ -101,12 +123,12 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
 
   const items = useMemo(
     () =>
-      files.map((file) => {
+      files.map((file): DiffItem => {
         const choice = choices.get(file.id);
         const held = notes.notesOf(file.id);
         return {
           id: file.id,
-          type: "diff" as const,
+          type: "diff",
           fileDiff: file.fileDiff,
           collapsed: choice?.collapsed ?? startsCollapsed(file, folded),
           version: (choice?.toggles ?? 0) + held.version + (viewedCounts.get(file.id) ?? 0),
@@ -152,16 +174,22 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
     [theme, diffStyle, loadDiffFiles, canComment],
   );
 
-  const onScroll = useCallback(
-    (scrollTop: number) => {
+  // The file at the scroll position is worked out once per animation frame, however often it scrolls.
+  const frame = useRef<number | null>(null);
+  useEffect(() => () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+  }, []);
+  const onScroll = useCallback(() => {
+    if (frame.current !== null || !onCurrentFileChange) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
       const viewer = view.current?.getInstance();
       const container = viewer?.getContainerElement();
-      if (!viewer || !container || !onCurrentFileChange) return;
-      const found = currentFileAt(files, { height: container.clientHeight, scrollHeight: container.scrollHeight, topOf: (id) => viewer.getTopForItem(id) }, scrollTop);
+      if (!viewer || !container) return;
+      const found = currentFileAt(files, { height: container.clientHeight, scrollHeight: container.scrollHeight, topOf: (id) => viewer.getTopForItem(id) }, container.scrollTop);
       if (found) onCurrentFileChange(found.id);
-    },
-    [files, onCurrentFileChange],
-  );
+    });
+  }, [files, onCurrentFileChange]);
 
   const composer = notes.composer;
   const wholeFile = composer !== null && composer.lines === null ? notes.fileOf(composer.fileId) : undefined;

@@ -25,7 +25,7 @@ import { ResizableRail } from "../ui/resizable";
 import type { SaveComment } from "./diff-comments";
 import { fitPath, treeStatuses, type DiffFile } from "./diff-files";
 import { RangeHeader, SnapshotHeader } from "./diff-headers";
-import { DiffList, NoFileChanges, type DiffListHandle, type DiffStyle } from "./diff-list";
+import { DiffList, DiffWorkers, NoFileChanges, type DiffListHandle, type DiffStyle } from "./diff-list";
 import { FolderTree } from "./folder-tree";
 import { diffFilesOf, elseCounts, FOLD_NAMES, foldedSummary, HALF_TITLES, halfOf, inReadingOrder, nextFileToRead, nextUnviewedAfter, READING_PATH_CHARS, readingSummary, type ReadingHalf, type ReadingSummary, type ViewedOf } from "./reading";
 
@@ -86,23 +86,25 @@ export function DiffView(props: DiffViewProps) {
     ) : (
       <RangeHeader base={selection.range.base} head={selection.range.head} count={selection.range.snapshots.length} counts={shownCounts} />
     );
-  if (loading) {
-    return (
-      <div className="flex flex-col gap-3">
-        {header}
-        <div aria-busy="true" aria-label="Loading the changes" className="flex flex-col gap-2">
-          <Skeleton className="h-6 w-2/3" />
-          <Skeleton className="h-6 w-1/2" />
-        </div>
-      </div>
-    );
-  }
+  // The highlighting workers start while the changes load and stay for every selection shown here.
   return (
-    <div className="flex min-h-0 flex-1 flex-col gap-3">
-      {header}
-      {/* Everything below the header is built afresh for each selection. */}
-      <DiffViewBody key={selectionKey(selection)} {...props} parsed={parsed} />
-    </div>
+    <DiffWorkers>
+      {loading ? (
+        <div className="flex flex-col gap-3">
+          {header}
+          <div aria-busy="true" aria-label="Loading the changes" className="flex flex-col gap-2">
+            <Skeleton className="h-6 w-2/3" />
+            <Skeleton className="h-6 w-1/2" />
+          </div>
+        </div>
+      ) : (
+        <div className="flex min-h-0 flex-1 flex-col gap-3">
+          {header}
+          {/* Everything below the header is built afresh for each selection. */}
+          <DiffViewBody key={selectionKey(selection)} {...props} parsed={parsed} />
+        </div>
+      )}
+    </DiffWorkers>
   );
 }
 
