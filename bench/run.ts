@@ -21,11 +21,15 @@
 // placed divs (lens-views.ts), and the map explorer in Chromium against a bare canvas with its
 // layouts, search and hit tests against plain passes (map-explorer.ts), and the documentation
 // pages' requests and routes against their bare reads and writes (docs.ts).
+// The example project's first open against the same work by hand, and a second open against
+// example:get (example.ts).
+// The Lens panel idle for a minute with a lens shown, counting its reads (lens-panel.ts).
+// The review's Map view against the explorer alone, and its reads idle and hidden (map-view.ts).
 // `npm run bench -- --quick` measures the recording figures on the smaller trees only;
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
 // map-job,lens-words,lens-job,map-indexes,diff-parse,diff-list,review-comments,checkpoint,outline,
-// agent-lens,lens-views,map,docs picks parts.
+// agent-lens,lens-views,map,docs,example,lens-panel,map-view picks parts (lens-reader: the lens reader in Chromium, lens-reader.ts).
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -415,8 +419,15 @@ try {
   if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);
   if (!QUICK && part("agent-lens")) await (await import("./assistants.js")).agentLensBench(root);
   if (!QUICK && part("lens-views")) await (await import("./lens-views.js")).lensViewsBench();
+  // The lens reader in Chromium: key presses, scrolling and step loads against plain blocks.
+  if (!QUICK && part("lens-reader")) await (await import("./lens-reader.js")).lensReaderBench();
   if (!QUICK && part("map")) await (await import("./map-explorer.js")).mapExplorerBench();
+  // The review's Map view against the explorer alone, and its reads while idle (map-view.ts).
+  if (!QUICK && part("map-view")) await (await import("./map-view.js")).mapViewBench();
   if (!QUICK && part("docs")) await (await import("./docs.js")).docsBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions });
+  if (!QUICK && part("example")) await (await import("./example.js")).exampleBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions, tags: benchStores.tags });
+  // The Lens panel's idle counts.
+  if (!QUICK && part("lens-panel")) await (await import("./lens-panel.js")).lensPanelBench();
 } finally {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -1,13 +1,13 @@
 // The project page's Project view through the real main process, on a storage folder of the
-// test's own and a real history, in Chromium on a virtual display: the tab opens the
-// documentation pane, which lists the pages of the project's map, none with words yet, and the
+// test's own and a real history, in Chromium on a virtual display: the tab's Docs toggle
+// opens the documentation pane, which lists the pages of the project's map, none with words yet, and the
 // Activity tab leads back. Screenshots, light and dark, at 1100x700 and at a large size, are kept when
 // TANDREL_SCREENSHOT_DIR names a folder.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory } from "./commit-fixtures.js";
 import { historyGit, writeFiles } from "./fixtures.js";
-import { screenshot, startWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, screenshot, startWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
 
 describe.skipIf(!windowRunnable)("the documentation pane through the real main process", () => {
   let display: { display: string; stop: () => void };
@@ -39,6 +39,9 @@ describe.skipIf(!windowRunnable)("the documentation pane through the real main p
     await waitForSelector(run, `[data-screen="repository"][data-project="${shop}"]`);
     await waitForSelector(run, `${tab("project")}:not([disabled])`, 30000);
     await run.ask({ kind: "click", selector: tab("project") });
+    // The docs aside opens from the header's Docs toggle.
+    await waitForSelector(run, '[data-view="project"] [data-slot="project-map"]');
+    await clickButton(run, "Docs");
     await waitForSelector(run, '[data-view="project"] [data-slot="docs-pane"] nav[aria-label="Docs pages"]');
     // The map is drawn for the pages: the list names the Overview and the project's one area,
     // none with words yet, and the Overview opens with the map's facts and the prompt for words.
@@ -54,7 +57,8 @@ describe.skipIf(!windowRunnable)("the documentation pane through the real main p
         [1680, 1050],
       ]) {
         await run.ask({ kind: "viewport", width, height });
-        expect(await eval_(`[...document.querySelectorAll('[data-slot="docs-pane"] *')].filter((e) => e.getBoundingClientRect().right > innerWidth + 0.5).length`)).toBe(0);
+        // The aside keeps within the window; a pane wider than the aside scrolls inside it.
+        expect(await eval_(`document.querySelector('aside[aria-label="Docs"]').getBoundingClientRect().right <= innerWidth + 0.5 && document.scrollingElement.scrollWidth <= innerWidth`)).toBe(true);
         await screenshot(run, join(shots, `docs-pane-real-${theme}-${width}.png`));
       }
     }

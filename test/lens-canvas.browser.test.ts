@@ -89,7 +89,8 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
         Object.fromEntries(
           edges.map((edge) => {
             const path = edge.querySelector("path.react-flow__edge-path") as SVGPathElement;
-            return [edge.getAttribute("data-id"), { dash: getComputedStyle(path).strokeDasharray, opacity: Number(getComputedStyle(path).opacity), dot: edge.querySelector("[data-flow-dot]") !== null }];
+            const id = edge.getAttribute("data-id");
+            return [id, { dash: getComputedStyle(path).strokeDasharray, opacity: Number(getComputedStyle(path).opacity), dot: document.querySelector(`[data-flow-dot="${id}"] animateMotion`) !== null }];
           }),
         ),
       );
@@ -171,6 +172,30 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     expect(await settle(page)).toEqual(still);
     await page.keyboard.press("Enter");
     expect(await page.evaluate(() => (window as PreviewWindow).__lensSelected)).toEqual(["total"]);
+    await page.close();
+  });
+
+  it("lights a hovered card and its flows, and only while the pointer rests on it", async () => {
+    const page = await open("view=wide", { reduced: true });
+    await settle(page);
+    const looks = () =>
+      page.evaluate(() => ({
+        card: document.querySelector("[data-lens-card=action]")!.hasAttribute("data-lit"),
+        flow: Number(getComputedStyle(document.querySelector(".react-flow__edge[data-id=f-ipc] path.react-flow__edge-path")!).opacity),
+        other: Number(getComputedStyle(document.querySelector(".react-flow__edge[data-id=f-line] path.react-flow__edge-path")!).opacity),
+      }));
+    expect(await looks()).toEqual({ card: false, flow: 0.18, other: 0.18 });
+    const at = await page.$eval("[data-lens-card=action]", (card) => {
+      const r = card.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.move(at.x, at.y);
+    await page.waitForFunction(() => document.querySelector("[data-lens-card=action]")!.hasAttribute("data-lit"));
+    // The card's flows light; a flow that doesn't touch it stays dimmed.
+    expect(await looks()).toEqual({ card: true, flow: 0.9, other: 0.18 });
+    await page.mouse.move(5, 5);
+    await page.waitForFunction(() => !document.querySelector("[data-lens-card=action]")!.hasAttribute("data-lit"));
+    expect(await looks()).toEqual({ card: false, flow: 0.18, other: 0.18 });
     await page.close();
   });
 

@@ -157,15 +157,19 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
       await shot(`home-two-projects-${theme}.png`);
     }
 
-    // Without the example's handlers, "See an example" says so in a sentence.
+    // "See an example" of the Help menu opens the example beside the two projects, never listed with them.
     // The menu opens on a real pointer press, as a user's click gives.
     await run.ask({ kind: "click", selector: '[data-sidebar="menu-button"]:has(svg.lucide-circle-question-mark)' });
     await waitForSelector(run, "[role=menuitem]");
     await clickButton(run, "See an example");
-    await waitForText(run, "The example project isn't available in this build of Tandrel yet.");
-    expect(await pageText(run)).not.toContain("No handler registered");
-    await run.ask({ kind: "keys", keys: ["Escape"] });
-  }, 90000);
+    await waitForSelector(run, '[aria-label="Select example webshop"][data-active="true"]', 90000);
+    expect(await pageText(run)).not.toContain("Couldn't open the example");
+    expect(listed()).toHaveLength(2);
+    // Removed again, it leaves the sidebar.
+    await clickButton(run, "Remove example");
+    await run.ask({ kind: "wait", expression: `document.querySelector('[aria-label="Select example webshop"]') === null`, ms: 10000 });
+    expect(existsSync(join(storage, "example"))).toBe(false);
+  }, 180000);
 
   it("the settings page saves a changed interval, refuses crossed intervals, and pausing shows in the sidebar", async () => {
     const openSettings = async () => {

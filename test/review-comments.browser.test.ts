@@ -102,7 +102,7 @@ describe.skipIf(!windowRunnable)("a session's review comments and going back thr
     expect(await eval_(`document.querySelector('section[aria-label="How to review"]').innerText`)).toContain("Read the Lens");
     await shotsOf("review-guide");
     await press("Lens");
-    await waitForText(run, "Not drawn yet");
+    await waitForText(run, "The Lens tells this change step by step.");
     await press("Files");
   }, 120000);
 

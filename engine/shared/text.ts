@@ -79,3 +79,13 @@ export function runsInText(names: readonly string[]): string | null {
   const text = namesText(names);
   return text === null ? null : `Runs in ${text}`;
 }
+
+/** How a value that is not what was asked for reads in a refusal: a text as it is, anything else as JSON. */
+export function shownValue(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

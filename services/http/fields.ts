@@ -1,6 +1,7 @@
 // The field rules shared by the service's routes and the schemas of its request bodies.
 import { z } from "zod";
 import { repositoryExists } from "./engine-deps.js";
+import { shownValue } from "../../engine/shared/text.js";
 
 export const TEXT_MAX_CHARS = 4096;
 /** The reply limit of review comments. */
@@ -13,13 +14,7 @@ export function isNonBlankText(value: unknown): value is string {
 
 /** How a value that should have been a project path reads in a refusal. */
 export function valueText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value === undefined) return "(none)";
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+  return value === undefined ? "(none)" : shownValue(value);
 }
 
 /** The refusal of a value that is not a listed project, or null for a listed one. */

@@ -2,6 +2,7 @@
 // snapshot of 7 to 40 hexadecimal digits, the base also null or empty for the empty tree.
 // Checked in a fixed order and answered with full hashes, or with the first refusal.
 import { errorMessage, GitOperations, isSnapshotHash } from "../http/engine-deps.js";
+import { shownValue } from "../../engine/shared/text.js";
 
 /** A range with both ends resolved to full hashes; `base` null for the empty tree. */
 export interface CheckedRange {
@@ -13,17 +14,8 @@ export type RangeCheck = { ok: true; range: CheckedRange } | { ok: false; error:
 
 export const NAME_THE_SNAPSHOTS = "Name the snapshots to compare with base and head: a base of null starts from the empty tree";
 
-/** How a value that is no snapshot reads in its refusal: a text as it is, anything else as JSON. */
-function shown(value: unknown): string {
-  if (typeof value === "string") return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
 
-const notASnapshot = (value: unknown) => `Not a snapshot: ${shown(value)}`;
+const notASnapshot = (value: unknown) => `Not a snapshot: ${shownValue(value)}`;
 
 /** Whether a base starts from the empty tree: null, or an empty text. */
 function fromEmptyTree(base: unknown): base is null | "" {

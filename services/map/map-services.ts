@@ -9,18 +9,20 @@ import type { MapStore } from "./map-store.js";
 
 /**
  * Makes the builder over the store, building in code graph workers (or through the runner given),
- * and the map for assistants over both. Nothing runs until a map is asked for.
+ * and the map for assistants over both. Maps are stored for the projects `isKept` holds (listed
+ * ones and the example by default). Nothing runs until a map is asked for.
  */
 export function createMapServices(
   maps: MapStore,
   run: MapBuilderOperations["runMapWorker"] = (request) => runMapWorker(request),
+  isKept: (project: string) => boolean = readsProject,
 ): { builder: MapBuilder; agent: MapAgent } {
   const builder = new MapBuilder({
     runMapWorker: run,
     readStoredMap: (project) => maps.readStoredMap(project),
     writeStoredMap: (...args) => maps.writeStoredMap(...args),
     gitRequestFor,
-    isListed: readsProject,
+    isListed: isKept,
   });
   const agent = new MapAgent({
     mapOf: (project, head) => builder.mapOf(project, head),

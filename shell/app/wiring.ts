@@ -15,7 +15,7 @@ import { NO_NOTIFICATIONS } from "../tray/tray-host.js";
 import type { AppRequestDeps } from "./app-requests.js";
 import { shellRequests, type MainDeps, type MainWindow } from "./main-process.js";
 import { serviceSteps } from "./start-steps.js";
-import { registerExampleRequestsSeam } from "./seams.js";
+import type { ExampleProject } from "../example/example.js";
 
 export interface ShellHooks {
   /** Quits the application (the cleanup runs first). */
@@ -41,11 +41,13 @@ export async function aboutPanel(): Promise<{ applicationName: string; applicati
  * memo of snapshots' files, one map builder with the one map for assistants over it, and one
  * lens service, and the documentation pages over them, installed in the engine's code insight
  * port with the `forgetProject` that drops what they hold. Answers the map for assistants and the
- * documentation pages, for the request table and the local HTTP service.
+ * documentation pages, for the request table and the local HTTP service. Maps and lenses are kept
+ * for listed projects, the built example, and the example while `beingMade` says it is made.
  */
 export async function installCodeInsightStores(
   storageDir: string,
   comments?: CommentServices,
+  beingMade: (project: string) => boolean = () => false,
 ): Promise<{ mapAgent: MapAgent; snapshotFiles: SnapshotFileReader; docs: DocsServices }> {
   const { codeInsight, installCodeInsight } = await import("../../engine/ports/code-insight.js");
   const { readsProject } = await import("../../engine/projects/registry.js");
@@ -62,7 +64,8 @@ export async function installCodeInsightStores(
   const { checkRange } = await import("../../services/lens/check-range.js");
   const maps = new MapStore(storageDir);
   const snapshotFiles = new SnapshotFileReader();
-  const { builder, agent: mapAgent } = createMapServices(maps);
+  const isKept = (project: string) => readsProject(project) || beingMade(project);
+  const { builder, agent: mapAgent } = createMapServices(maps, undefined, isKept);
   const lenses = createLensService({
     runLensWorker: (request, signal) => runLensWorker(request, signal),
     runSymbolsWorker: (request) => runSymbolsWorker(request),
@@ -71,7 +74,7 @@ export async function installCodeInsightStores(
     rulesVersion: rulesVersionOf,
     rulesInput: (project, rules, base, head) => lensRulesInput(new GitOperations(project), rules, base, head),
     gitRequestFor,
-    isKept: readsProject,
+    isKept,
     docTargets,
   });
   const docs = createDocsServices({
@@ -112,6 +115,9 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   const { createDesktop } = await import("../desktop/start.js");
   const { systemOpener } = await import("../desktop/opener.js");
   const factsWorker = await import("../../services/workers/facts-worker-client.js");
+  const { codeInsight } = await import("../../engine/ports/code-insight.js");
+  const { ExampleProject } = await import("../example/example.js");
+  const { registerExampleRequests } = await import("../example/requests.js");
   const env = hooks.env ?? process.env;
   // The one facts worker client of the application's run.
   const facts = new factsWorker.FactsWorkerClient({ start: factsWorker.startFactsWorker, idleMs: factsWorker.FACTS_IDLE_MS, requestMs: factsWorker.FACTS_REQUEST_MS });
@@ -126,7 +132,20 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
   // The system opener: the window's web links and the assistants' links go to the same one.
   const opener = systemOpener();
   const comments = hooks.comments ?? createCommentServices();
-  const { mapAgent, snapshotFiles, docs } = await installCodeInsightStores(storageDir, comments);
+  // The example, made through the code insight services that keep what they draw while it is made.
+  let example: ExampleProject | null = null;
+  const { mapAgent, snapshotFiles, docs } = await installCodeInsightStores(storageDir, comments, (path) => example?.isBeingMade(path) === true);
+  example = new ExampleProject({
+    storageDir,
+    sessions: () => engine.sessions(),
+    tags: () => engine.tags(),
+    lens: { drawLens: (...args) => codeInsight().drawLens(...args), withAgentWords: (...args) => codeInsight().withAgentWords(...args) },
+    docs: docs.assistants,
+    comments,
+    forgetReviewed: (path) => stores.review.forgetReviewed(path),
+    forgetProject: (path) => codeInsight().forgetProject(path),
+  });
+  const exampleProject = example;
   const { agentRuleCheck } = await import("../../services/checkpoints/rule-check.js");
   const { GitOperations } = await import("../../engine/git/operations.js");
   // The assistants' facts: the map they ask about, the facts worker, and the files they read.
@@ -234,7 +253,7 @@ export async function realMainDeps(engine: Engine, hooks: ShellHooks): Promise<M
       shellRequests.app(appDeps),
       shellRequests.analytics(appDeps),
       () => registerAssistantRequests({ openLink: opener }),
-      () => registerExampleRequestsSeam(handleChannel),
+      () => registerExampleRequests({ example: exampleProject }),
       shellRequests.review({ handleChannel, readSettings, updateSettings, notifier, log }),
     ],
     // The services' start. A new worker or store is one more step (its stop beside its start):

@@ -138,11 +138,6 @@ export function notAnswered(channel: string): string {
   return `This build of Tandrel can't answer ${channel} yet.`;
 }
 
-/** Whether a failure's text says its channel has no handler, at the bridge or in the channel table. */
-export function isNotAnswered(text: string): boolean {
-  return /This build of Tandrel can't answer \S+ yet\.|No handler registered for/.test(text);
-}
-
 /** Every request channel the bridge can send, once each. */
 export function bridgeChannels(): string[] {
   const channels = new Set<string>();

@@ -15,13 +15,14 @@ import {
   ReactFlowProvider,
   useReactFlow,
   useStore,
+  ViewportPortal,
   type Edge,
   type EdgeProps,
   type Node,
   type NodeProps,
 } from "@xyflow/react";
 import { MaximizeIcon, ZoomInIcon, ZoomOutIcon } from "lucide-react";
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, type KeyboardEvent, type MutableRefObject } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MutableRefObject } from "react";
 import { changedComponents, type LensComponent, type LensDocument, type LensFlow, type LensLayer, type LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import { cardTone, changeLabel, joinClasses, reachTone, TONE_BADGE, TONE_BORDER, TONE_TEXT, useDarkMode, type Tone } from "../components/panel-kit";
 import { motionMs, useReducedMotionAtMount } from "../lib/input-modality";
@@ -74,12 +75,15 @@ export interface LensCanvasState {
   cards: ReadonlySet<string>;
   flows: ReadonlySet<string>;
   focused: boolean;
-  hovered: string | null;
+  /** The lit card as of now; a view that draws by it selects from it with `useLensHover`. */
+  readonly hovered: string | null;
   hover(card: string | null): void;
   select(card: string): void;
   countMove(): void;
   pulse: FlyRequest | null;
   motion: boolean;
+  /** Tells a subscriber that the lit card changed. */
+  subscribeHover(listener: () => void): () => void;
 }
 
 export const LensCanvasContext = createContext<LensCanvasState | null>(null);
@@ -88,6 +92,33 @@ export function useLensCanvas(): LensCanvasState {
   const state = useContext(LensCanvasContext);
   if (state === null) throw new Error("[sarnet] A canvas part rendered outside the canvas");
   return state;
+}
+
+/**
+ * What a canvas part draws by the lit card, re-rendering the part only when that changes: a hover
+ * redraws the two cards it moves between and their flows, not every card of the canvas.
+ */
+export function useLensHover<T>(select: (hovered: string | null) => T): T {
+  const canvas = useLensCanvas();
+  return useSyncExternalStore(canvas.subscribeHover, () => select(canvas.hovered));
+}
+
+/** The lit card, held outside React's context so that changing it doesn't redraw every consumer. */
+function createHoverStore() {
+  let hovered: string | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => hovered,
+    set(card: string | null) {
+      if (card === hovered) return;
+      hovered = card;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
 }
 
 type LayerNodeType = Node<{ layer: LensLayer }, "layer">;
@@ -144,8 +175,9 @@ export const CardNode = memo(function CardNode({ id, data }: NodeProps<CardNodeT
   const tone = cardTone(component);
   const label = changeLabel(component);
   const inStep = canvas.cards.has(id);
-  const lit = !component.context && (inStep || canvas.hovered === id);
-  const dimmed = canvas.focused && !inStep && canvas.hovered !== id;
+  const hovered = useLensHover((card) => card === id);
+  const lit = !component.context && (inStep || hovered);
+  const dimmed = canvas.focused && !inStep && !hovered;
   const removed = component.delta === "removed";
   const Icon = KIND_ICONS[component.kind];
   const pulsing = canvas.pulse !== null && canvas.pulse.card === id;
@@ -223,11 +255,12 @@ const FLOW_COLOUR: Readonly<Record<LensFlow["delta"], string>> = {
 
 export const FlowEdge = memo(function FlowEdge({ id, data, markerEnd }: EdgeProps<FlowEdgeType>) {
   const canvas = useLensCanvas();
+  const touched = useLensHover((card) => card !== null && data !== undefined && (card === data.flow.from || card === data.flow.to));
   if (data === undefined || !hasPath(data.flow.points)) return null;
   const flow = data.flow;
   const path = flowPath(flow.points);
   const inStep = canvas.flows.has(id);
-  const lit = inStep || (canvas.hovered !== null && (canvas.hovered === flow.from || canvas.hovered === flow.to));
+  const lit = inStep || touched;
   const dimmed = canvas.focused && !lit;
   const colour = lit ? FLOW_COLOUR[flow.delta] : "var(--muted-foreground)";
   const label = labelPoint(flow.points);
@@ -237,6 +270,8 @@ export const FlowEdge = memo(function FlowEdge({ id, data, markerEnd }: EdgeProp
         id={id}
         path={path}
         markerEnd={markerEnd}
+        // Flows take no pointer input: no wide invisible path to hit-test under every pointer move.
+        interactionWidth={0}
         style={{
           stroke: colour,
           strokeWidth: lit ? 1.5 : 1,
@@ -245,11 +280,6 @@ export const FlowEdge = memo(function FlowEdge({ id, data, markerEnd }: EdgeProp
           transition: canvas.motion ? "opacity 300ms ease-out" : undefined,
         }}
       />
-      {inStep && canvas.motion && (
-        <circle r={2.5} fill={colour} data-flow-dot="">
-          <animateMotion dur="1.8s" repeatCount="indefinite" path={path} />
-        </circle>
-      )}
       {flow.label !== "" && (
         <EdgeLabelRenderer>
           <div
@@ -268,6 +298,42 @@ export const FlowEdge = memo(function FlowEdge({ id, data, markerEnd }: EdgeProp
     </>
   );
 });
+
+/**
+ * The dots that travel along the step's flows, all in one drawing of their own over the edges:
+ * a dot's every frame then redraws that small drawing alone, not the canvas's many edges.
+ */
+export function FlowDots({ flows }: { flows: readonly LensFlow[] }) {
+  const moving = flows.filter((flow) => hasPath(flow.points));
+  if (moving.length === 0) return null;
+  const xs = moving.flatMap((flow) => flow.points.map((point) => point.x));
+  const ys = moving.flatMap((flow) => flow.points.map((point) => point.y));
+  const left = Math.min(...xs) - DOT_RADIUS;
+  const top = Math.min(...ys) - DOT_RADIUS;
+  const width = Math.max(...xs) + DOT_RADIUS - left;
+  const height = Math.max(...ys) + DOT_RADIUS - top;
+  return (
+    <ViewportPortal>
+      <svg
+        data-flow-dots=""
+        aria-hidden
+        width={width}
+        height={height}
+        viewBox={`${left} ${top} ${width} ${height}`}
+        className="pointer-events-none absolute"
+        style={{ left, top, contain: "strict" }}
+      >
+        {moving.map((flow) => (
+          <circle key={flow.id} r={DOT_RADIUS} fill={FLOW_COLOUR[flow.delta]} data-flow-dot={flow.id}>
+            <animateMotion dur="1.8s" repeatCount="indefinite" path={flowPath(flow.points)} />
+          </circle>
+        ))}
+      </svg>
+    </ViewportPortal>
+  );
+}
+
+const DOT_RADIUS = 2.5;
 
 const NODE_TYPES = { layer: LayerBand, card: CardNode };
 const EDGE_TYPES = { flow: FlowEdge };
@@ -380,7 +446,9 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
   const countMove = useCallback(() => {
     moves.current += 1;
   }, []);
-  const shown = useMemo(() => shownParts(lens, step, framed), [lens, step, framed]);
+  // Unframed, the canvas shows every part whatever the step: a new step keeps the same nodes and edges.
+  const partsStep = framed ? step : null;
+  const shown = useMemo(() => shownParts(lens, partsStep ?? { components: [], flows: [] }, framed), [lens, partsStep, framed]);
   const nodes = useMemo(() => lensNodes(shown.layers, shown.components) as Node[], [shown]);
   const edges = useMemo(
     () => lensEdges(shown.flows).map((edge) => ({ ...edge, markerEnd: { ...edge.markerEnd, type: MarkerType.ArrowClosed } })) as Edge[],
@@ -389,9 +457,25 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
   const changed = useMemo(() => changedComponents(lens, step).map((component) => component.box), [lens, step]);
   const cards = useMemo(() => new Set(step.components), [step]);
   const flows = useMemo(() => new Set(step.flows), [step]);
+  const stepFlows = useMemo(() => shown.flows.filter((flow) => flows.has(flow.id)), [shown, flows]);
+  const [hover] = useState(createHoverStore);
+  useLayoutEffect(() => hover.set(hovered), [hover, hovered]);
   const state = useMemo<LensCanvasState>(
-    () => ({ cards, flows, focused: !framed, hovered, hover: onHover, select: onSelect, countMove, pulse: fly, motion }),
-    [cards, flows, framed, hovered, onHover, onSelect, countMove, fly, motion],
+    () => ({
+      cards,
+      flows,
+      focused: !framed,
+      get hovered() {
+        return hover.get();
+      },
+      hover: onHover,
+      select: onSelect,
+      countMove,
+      pulse: fly,
+      motion,
+      subscribeHover: hover.subscribe,
+    }),
+    [cards, flows, framed, hover, onHover, onSelect, countMove, fly, motion],
   );
   return (
     <LensCanvasContext.Provider value={state}>
@@ -419,6 +503,7 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
           colorMode={dark ? "dark" : "light"}
         >
           <Background variant={BackgroundVariant.Dots} gap={BACKGROUND_GAP} size={BACKGROUND_DOT} color="var(--border)" />
+          {motion && <FlowDots flows={stepFlows} />}
           <LayerStrip layers={shown.layers} />
           <FrameCamera frame={step.frame} changed={changed} motion={motion} moves={moves} />
           <FlyToCard lens={lens} fly={fly} motion={motion} countMove={countMove} />

@@ -35,8 +35,11 @@ export interface LineNotes {
 
 /** What the review views hand the lens reader. */
 export interface LensSlots {
-  /** The step's files; asked at most once per step of a lens, again after a failure. */
-  loadFiles(step: LensStepRecord): Promise<LensStepFile[]>;
+  /**
+   * The step's files; asked at most once per step of a lens, again after a failure. The signal
+   * fires when the reader no longer wants the answer (another lens or loader, or it went away).
+   */
+  loadFiles(step: LensStepRecord, signal: AbortSignal): Promise<LensStepFile[]>;
   lineNotes?: LineNotes;
   stepChips?: (step: LensStepRecord) => ReactNode;
 }

@@ -5,7 +5,7 @@ import { bridge, maybeBridge } from "./bridge.js";
 import type { ApiResult, DiffTarget, RangeRequest, RequestResult, SnapshotRange, TandrelApi } from "./bridge.js";
 import { errorText } from "./logger.js";
 import type { ChangeStats, ProjectTags, SessionRecord } from "../../engine/shared/records";
-import type { DiffAnswer, ReadingFactsAnswer } from "../../engine/ipc/contract";
+import type { DiffAnswer, LensReply, LensRequest, RangeFilesAnswer, ReadingFactsAnswer } from "../../engine/ipc/contract";
 import { SESSION_API_PORT as DEFAULT_SESSION_API_PORT } from "../../shell/shared/bridge-table";
 
 type Repo = TandrelApi["repo"];
@@ -45,7 +45,7 @@ export const snapshotStats = async (repoPath: string, hashes: string[]) =>
 export const rangeStats = async (repoPath: string, ranges: SnapshotRange[]) =>
   (await bridge().repo.rangeStats(repoPath, ranges)) as Record<string, ChangeStats>;
 export const getGlobalPollingStatus = async () => bridge().repo.getGlobalPollingStatus();
-export const lens: Repo["lens"] = async (request) => bridge().repo.lens(request);
+export const lens = async (request: LensRequest): Promise<LensReply> => (await bridge().repo.lens(request)) as LensReply;
 export const overlay = async (request: RangeRequest) => bridge().repo.overlay(request);
 export const rules = async (repoPath: string) => bridge().repo.rules(repoPath);
 export const createRules = async (repoPath: string) => bridge().repo.createRules(repoPath);
@@ -68,7 +68,8 @@ export const diff = (repoPath: string, target: DiffTarget): Promise<DiffAnswer |
   guarded(async () => (await bridge().repo.diff(repoPath, target)) as DiffAnswer);
 export const readingFacts = (request: RangeRequest): Promise<ReadingFactsAnswer | FailedAnswer> =>
   guarded(async () => (await bridge().repo.readingFacts(request)) as ReadingFactsAnswer);
-export const rangeFiles = (request: RangeRequest) => guarded(() => bridge().repo.rangeFiles(request));
+export const rangeFiles = (request: RangeRequest): Promise<RangeFilesAnswer | FailedAnswer> =>
+  guarded(async () => (await bridge().repo.rangeFiles(request)) as RangeFilesAnswer);
 export const comments = (repoPath: string) => guarded(() => bridge().repo.comments(repoPath));
 export const saveComment = (repoPath: string, comment: unknown) => guarded(() => bridge().repo.saveComment(repoPath, comment));
 export const resolveComment = (repoPath: string, commentId: number, resolved: boolean) =>
@@ -102,8 +103,9 @@ export async function readRulesVersion(repoPath: string): Promise<string> {
   return unwrapped(await bridge().repo.rulesVersion(repoPath)).version;
 }
 
-export async function readLensNotesVersion(repoPath: string): Promise<string> {
-  return unwrapped(await bridge().repo.lensNotes(repoPath)).version;
+/** The lens notes' version; null when the notes could not be read. */
+export async function readLensNotesVersion(repoPath: string): Promise<string | null> {
+  return unwrapped(await bridge().repo.lensNotes(repoPath)).version ?? null;
 }
 
 export async function readDocsVersion(repoPath: string): Promise<string> {

@@ -19,7 +19,7 @@ import {
   sendUsageEvent,
   setGetStartedHidden,
 } from "../lib/guide-progress";
-import { createWindowLogger } from "../lib/logger";
+import { createWindowLogger, errorText } from "../lib/logger";
 import { useMonitoringStatus } from "../lib/monitoring";
 import { useBusyAction, useFirstSnapshot, useGuide } from "../lib/onboarding-hooks";
 import { useReviewRequests } from "../lib/review-requests";
@@ -33,7 +33,7 @@ import { Centered, Separator, Spinner } from "../components/ui/layout";
 import { Dialog, DialogContent, DialogTitle, TooltipProvider } from "../components/ui/overlays";
 import { SidebarInset, SidebarProvider, SidebarTrigger, useSidebar } from "../components/ui/sidebar";
 import { GetStartedPage } from "./get-started";
-import { addProject, openExample, requestFailureText, NO_EXAMPLE } from "./project-actions";
+import { addProject, openExample } from "./project-actions";
 import { RepositoryPage, type Snapshot } from "./repository-page";
 import { SettingsPage } from "./settings/settings-page";
 import { ProjectSidebar } from "./sidebar/project-sidebar";
@@ -293,7 +293,7 @@ function HomeBody({ initialView, opening }: { initialView: HomeView; opening: Pr
         return;
       }
     } catch (error) {
-      toast.error("Couldn't remove the example", { description: requestFailureText(error, NO_EXAMPLE) });
+      toast.error("Couldn't remove the example", { description: errorText(error) });
       return;
     }
     setExample(null);

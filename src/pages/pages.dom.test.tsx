@@ -3,7 +3,7 @@
 // its status record, the settings page's number fields and bounds, the welcome's usage events and
 // the sidebar's lines.
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GuideState } from "../lib/bridge";
 import { installFakeBridge, type FakeAnswers } from "../../test/fake-bridge.js";
 import {
@@ -24,7 +24,7 @@ import { CommandProvider } from "../components/commands";
 import { TooltipProvider } from "../components/ui/overlays";
 import { SidebarProvider } from "../components/ui/sidebar";
 import { logDiffers } from "./home";
-import { NO_EXAMPLE, openExample, requestFailureText } from "./project-actions";
+import { openExample } from "./project-actions";
 import { MAX_COMMIT_INTERVAL, POLLING_INTERVAL, saveProblem, shownNumber, typedValue, INTERVALS_CROSSED } from "./settings/settings-model";
 import { SettingsPage } from "./settings/settings-page";
 import { filterProjects, HelpMenu } from "./sidebar/project-sidebar";
@@ -476,20 +476,17 @@ describe("the sidebar", () => {
   });
 });
 
-describe("the example without its handlers", () => {
-  beforeEach(() => bridgeWith({}));
-
-  it("says so in a sentence, never with the handler's error", async () => {
+describe("opening the example when it fails", () => {
+  it("shows the answer's error under the toast's title, and answers no project", async () => {
+    bridgeWith({ "example.open": () => ({ success: false, error: "The example session's Lens couldn't be drawn: no lens" }) });
     expect(await openExample("help")).toBeNull();
-    expect(toast.error).toHaveBeenCalledWith("Couldn't open the example", { description: NO_EXAMPLE });
+    expect(toast.error).toHaveBeenCalledWith("Couldn't open the example", { description: "The example session's Lens couldn't be drawn: no lens" });
   });
 
-  it.each([
-    ["the bridge's missing handler", new Error("This build of Tandrel can't answer example:open yet."), NO_EXAMPLE],
-    ["the channel table's missing handler", new Error("No handler registered for example:open"), NO_EXAMPLE],
-    ["any other failure", new Error("Couldn't copy the example's files"), "Couldn't copy the example's files"],
-  ])("a failed request's sentence: %s", (_name, error, shown) => {
-    expect(requestFailureText(error, NO_EXAMPLE)).toBe(shown);
+  it("shows a rejected request's own sentence", async () => {
+    bridgeWith({});
+    expect(await openExample("help")).toBeNull();
+    expect(toast.error).toHaveBeenCalledWith("Couldn't open the example", { description: "This build of Tandrel can't answer example:open yet." });
   });
 });
 
@@ -629,7 +626,7 @@ describe("the home page", () => {
     expect(screen.getByRole("region", { name: "How to review" }).textContent).toContain("Your first review");
   });
 
-  it("with no project and Get started hidden: No projects yet, and See an example says it isn't here", async () => {
+  it("with no project and Get started hidden: No projects yet, and See an example says why it didn't open", async () => {
     localStorage.setItem("tandrel-get-started-hidden", "yes");
     homeBridge({ "repo.list": () => [], "session.readGuide": () => guide() });
     const { HomePage } = await import("./home");
@@ -640,7 +637,7 @@ describe("the home page", () => {
     );
     await screen.findByText("No projects yet");
     fireEvent.click(screen.getByRole("button", { name: "See an example" }));
-    await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Couldn't open the example", { description: NO_EXAMPLE }));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Couldn't open the example", { description: "This build of Tandrel can't answer example:open yet." }));
   });
 
   it("with no project and Get started offered, it shows by itself under the breadcrumb Get started", async () => {

@@ -4,17 +4,8 @@ import * as api from "../lib/api";
 import { openExampleProject } from "../lib/app-requests";
 import type { AddProjectResult, Project } from "../lib/bridge";
 import { createWindowLogger, errorText } from "../lib/logger";
-import { isNotAnswered } from "../../shell/shared/bridge-table";
 
 const logger = createWindowLogger("see-example");
-
-export const NO_EXAMPLE = "The example project isn't available in this build of Tandrel yet.";
-
-/** The sentence for a failed request: a channel the main process doesn't answer yet reads as `missing`. */
-export function requestFailureText(error: unknown, missing: string): string {
-  const text = errorText(error);
-  return isNotAnswered(text) ? missing : text;
-}
 
 /** Tells the user how adding a project went: a warning with the notice, or the error. */
 export function reportAddResult(result: AddProjectResult): void {
@@ -42,7 +33,7 @@ export async function openExample(origin: string): Promise<Project | null> {
     toast.error("Couldn't open the example", { description: answer.error });
   } catch (error) {
     logger.error("Open example error:", error);
-    toast.error("Couldn't open the example", { description: requestFailureText(error, NO_EXAMPLE) });
+    toast.error("Couldn't open the example", { description: errorText(error) });
   }
   return null;
 }

@@ -46,9 +46,13 @@ describe("the project page's Project tab", () => {
     expect((screen.getByRole("tab", { name: "Project" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it("shows the map and the documentation pane on one map request, and Activity leads back", async () => {
+  it("shows the map and, from the Docs toggle, the documentation pane on one map request, and Activity leads back", async () => {
     const bridge = page([snapshot]);
     fireEvent.mouseDown(screen.getByRole("tab", { name: "Project" }), { button: 0 });
+    await act(async () => {});
+    // The docs aside opens from the Docs toggle.
+    expect(screen.queryByRole("navigation", { name: "Docs pages" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Docs" }));
     await act(async () => {});
     expect(screen.getByRole("navigation", { name: "Docs pages" })).toBeTruthy();
     expect(screen.getAllByRole("alert").map((alert) => alert.textContent)).toEqual([

@@ -2,7 +2,7 @@
 // page, and, while a review target is open, that target's pane in their place.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
-import { CameraIcon, MessageSquareIcon, Undo2Icon } from "lucide-react";
+import { BookOpenIcon, CameraIcon, MessageSquareIcon, Undo2Icon } from "lucide-react";
 import type { ProjectTags, SessionRecord, Snapshot } from "../../engine/shared/records";
 import { diffRequestOf, rangeFacts, selectionKey } from "../../engine/shared/activity";
 import type { DiffAnswer } from "../../engine/ipc/contract";
@@ -18,7 +18,6 @@ import { useViewedFiles } from "../lib/viewed-files";
 import { useReviewedSessions, useSessions } from "../lib/review-hooks";
 import { isReviewGuideHidden, setReviewGuideHidden } from "../lib/review-guide";
 import { rangeTarget, sessionTarget, type ReviewTarget } from "../lib/review-targets";
-import type { DocPageKey } from "../lib/docs";
 import { saveSnapshot } from "../lib/save-snapshot";
 import { CommandTooltip, useCommand } from "../components/commands";
 import { PageHeader } from "../components/page-header";
@@ -26,17 +25,17 @@ import { ActivityView, type ActivityOnboarding } from "../components/review/acti
 import { CommentsSheet, SendComments, type SendContext } from "../components/review/comments";
 import { DiffView } from "../components/review/diff-view";
 import { useElementSize } from "../components/panel-kit";
-import { FirstReviewGuide, GoBackDialog, REVIEW_VIEWS, ReviewHeader, type ReviewView } from "../components/review/review-frame";
+import { FirstReviewGuide, GoBackDialog, ReviewHeader, type ReviewView } from "../components/review/review-frame";
 import { NameSnapshotDialog, ReviewMenu } from "../components/review/snapshot-actions";
 import { AllSnapshotsPage } from "../components/review/snapshot-list";
 import type { DocsChangesSelection } from "../components/docs/docs-pane";
-import { ProjectTab } from "../components/docs/project-tab";
+import { MapView, ProjectMap, type DocsAside } from "../components/map/map-view";
 import { Button } from "../components/ui/button";
 import { Spinner } from "../components/ui/layout";
 import { StatusDot } from "../components/ui/marks";
-import { Empty, EmptyDescription, EmptyTitle } from "../components/ui/notices";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../components/ui/overlays";
 import { Tabs, TabsList, TabsTrigger } from "../components/ui/menus";
+import { LensPanel } from "../lens/lens-panel";
 
 export type { Snapshot } from "../../engine/shared/records";
 export type { ActivityOnboarding } from "../components/review/activity";
@@ -61,18 +60,22 @@ export interface RepositoryPageProps {
 /** An opened target until the review screen comes: its header and views, its comments, the guide and the way back. */
 function ReviewPane({
   repo,
+  commits,
   target,
   session,
   tags,
   onTagsUpdated,
   onBack,
+  onReadPage,
 }: {
   repo: Project;
+  commits: readonly Snapshot[];
   target: ReviewTarget;
   session: SessionRecord | null;
   tags: ProjectTags;
   onTagsUpdated: () => void;
   onBack: () => void;
+  onReadPage: (areaId: string) => void;
 }) {
   const snapshot = target.selection.kind === "snapshot" ? target.selection.commit : null;
   const [view, setView] = useState<ReviewView>("files");
@@ -131,7 +134,6 @@ function ReviewPane({
     [target, sessionId],
   );
   const showGuide = sessionId !== null && !repo.example && !guideHidden;
-  const named = VIEW_NAMES[view];
 
   return (
     <div data-review={target.sessionId ?? target.range.head} data-preset={target.preset} data-comments-open={commentsOpen || undefined} className="flex flex-col gap-4">
@@ -187,11 +189,24 @@ function ReviewPane({
             viewedOf={viewedOf}
           />
         </div>
+      ) : view === "lens" ? (
+        <div data-view="lens" className="h-[calc(100vh-12rem)] min-h-[480px]">
+          <LensPanel
+            repo={repo}
+            range={target.range}
+            preset={target.preset}
+            viewed={viewed}
+            onShowFiles={() => setView("files")}
+            onShowMap={() => setView("map")}
+            comments={review.comments}
+            onSaveComment={saveComment}
+            wordsHint={null}
+          />
+        </div>
       ) : (
-        <Empty data-view={view}>
-          <EmptyTitle>{named}</EmptyTitle>
-          <EmptyDescription>Not drawn yet</EmptyDescription>
-        </Empty>
+        <div data-view="map" className="h-[calc(100vh-11rem)] min-h-[420px] overflow-hidden rounded-lg border">
+          <MapView repo={repo} commits={commits} range={target.range} title={target.title} mapChoice={null} onReadPage={onReadPage} />
+        </div>
       )}
       {ended && !repo.example && sessionId && (
         <div>
@@ -207,13 +222,11 @@ function ReviewPane({
   );
 }
 
-const VIEW_NAMES: Record<ReviewView, string> = Object.fromEntries(REVIEW_VIEWS.map((entry) => [entry.view, entry.label])) as Record<ReviewView, string>;
-
 export function RepositoryPage({ repo, commits, loading, logFailure, monitoring, openSession, onSessionOpened, onCheckpointCreated, onboarding }: RepositoryPageProps) {
   const [target, setTarget] = useState<ReviewTarget | null>(null);
   const [allSnapshots, setAllSnapshots] = useState(false);
   const [view, setView] = useState<"activity" | "project">("activity");
-  const [docsPage, setDocsPage] = useState<DocPageKey>({ overview: true });
+  const [docs, setDocs] = useState<DocsAside>({ open: false, page: { overview: true } });
   const [saving, setSaving] = useState(false);
   const [nameOpen, setNameOpen] = useState(false);
   const [tags, setTags] = useState<ProjectTags>({});
@@ -292,14 +305,19 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
     return (
       // The comments sheet leaves the review usable beside it: the page keeps clear of it.
       <div data-screen="repository" data-project={repo.path} className="h-full overflow-y-auto sm:has-[[data-comments-open]]:pr-[28rem]">
-        <div className="mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8">
+        <div className="mx-auto flex max-w-3xl flex-col gap-6 px-6 py-8 has-[[data-view=lens]]:max-w-none has-[[data-view=map]]:max-w-none">
           <ReviewPane
             repo={repo}
+            commits={commits}
             target={target}
             session={sessions.find((record) => record.id === target.sessionId) ?? null}
             tags={tags}
             onTagsUpdated={readTags}
             onBack={() => showActivity(false)}
+            onReadPage={(area) => {
+              setDocs({ open: true, page: { area } });
+              showProject();
+            }}
           />
         </div>
         {nameDialog}
@@ -329,6 +347,12 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
       description={repo.example ? undefined : <span className="font-mono text-xs">{repo.path}</span>}
       actions={
         <>
+          {view === "project" && (
+            <Button size="sm" variant="outline" aria-pressed={docs.open} onClick={() => setDocs({ ...docs, open: !docs.open })}>
+              <BookOpenIcon />
+              Docs
+            </Button>
+          )}
           <Tabs value={view} onValueChange={(value) => (value === "project" ? showProject() : showActivity(false))}>
             <TabsList variant="segmented" aria-label="View">
               <TabsTrigger standalone value="activity">
@@ -358,11 +382,11 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
       <div data-screen="repository" data-project={repo.path} data-view="project" className="flex h-full flex-col">
         <div className="mx-auto w-full max-w-5xl px-6 pt-6 pb-4">{header}</div>
         <div className="min-h-0 flex-1 border-t">
-          <ProjectTab
+          <ProjectMap
             repo={repo}
             commits={commits}
-            page={docsPage}
-            onPage={setDocsPage}
+            docs={docs}
+            onDocs={setDocs}
             onShowChanges={showDocsChanges}
             asker={sessions[0]?.aiTool?.trim() || "your assistant"}
           />

@@ -14,9 +14,9 @@ import { CommentCard, CommentEditor } from "./comments";
 import { useDiffComments, type DiffNote, type SaveComment } from "./diff-comments";
 import { registerCustomTheme, type FileDiffLoadedFiles, type FileDiffMetadata } from "@pierre/diffs";
 import { CodeView, WorkerPoolContextProvider, type CodeViewHandle } from "@pierre/diffs/react";
-import DiffsWorker from "@pierre/diffs/worker/worker.js?worker";
 import { lastSegment } from "../../../engine/shared/text";
 import { loadFilePair } from "../../lib/api";
+import { DIFF_POOL_OPTIONS } from "../../lib/diff-pool";
 import { errorText } from "../../lib/logger";
 import { useTheme } from "../../lib/theme";
 import { cn } from "../../lib/utils";
@@ -68,7 +68,6 @@ const DIFF_CSS = `:host {
 }
 [data-line] span { color: var(--diffs-fg) !important; }`;
 
-const POOL_OPTIONS = { workerFactory: () => new DiffsWorker(), poolSize: Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)) };
 const HIGHLIGHTER_OPTIONS = { theme: DIFF_THEME };
 
 /**
@@ -77,7 +76,7 @@ const HIGHLIGHTER_OPTIONS = { theme: DIFF_THEME };
  */
 export function DiffWorkers({ children }: { children: ReactNode }) {
   return (
-    <WorkerPoolContextProvider poolOptions={POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
+    <WorkerPoolContextProvider poolOptions={DIFF_POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
       {children}
     </WorkerPoolContextProvider>
   );
@@ -206,7 +205,7 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
   };
 
   return (
-    <WorkerPoolContextProvider poolOptions={POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
+    <WorkerPoolContextProvider poolOptions={DIFF_POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
       <Dialog open={wholeFile !== undefined} onOpenChange={(shown) => !shown && notes.close()}>
         <DialogContent>
           <DialogHeader>

@@ -173,6 +173,13 @@ export const SheetTitle = ({ className, ...props }: ComponentProps<typeof Dialog
 export const SheetDescription = ({ className, ...props }: ComponentProps<typeof DialogPrimitive.Description>) => (
   <DialogPrimitive.Description data-slot="sheet-description" className={cn("text-sm text-muted-foreground", className)} {...props} />
 );
+/** The sheet's scrolling middle, between its header and its footer. */
+export const SheetBody = ({ className, ...props }: ComponentProps<"div">) => (
+  <div data-slot="sheet-body" className={cn("min-h-0 flex-1 overflow-y-auto px-4", className)} {...props} />
+);
+export const SheetFooter = ({ className, ...props }: ComponentProps<"div">) => (
+  <div data-slot="sheet-footer" className={cn("mt-auto flex flex-col gap-2 border-t p-4 sm:flex-row sm:justify-end", className)} {...props} />
+);
 
 export const Popover = (props: ComponentProps<typeof PopoverPrimitive.Root>) => <PopoverPrimitive.Root data-slot="popover" {...props} />;
 export const PopoverTrigger = (props: ComponentProps<typeof PopoverPrimitive.Trigger>) => <PopoverPrimitive.Trigger data-slot="popover-trigger" {...props} />;
