@@ -1,6 +1,6 @@
 // The review's patch parsing on a generated 20 MB patch of 2,000 files, in paired rounds against
-// splitting the same text into lines (target: within 3x) and against the diff component's parser
-// alone (what the names and binary marks of each section add), and the heap the parsed files hold
+// splitting the same text into lines (target: within 3x) and against the diff component's own
+// parser over the whole patch (which gives the same file records), and the heap the parsed files hold
 // against the patch text's own size (target: within 3x); then, in fresh processes, how far the
 // heap grew while parsing (the peak) against splitting the same text into lines.
 import { execFileSync } from "node:child_process";
@@ -52,7 +52,7 @@ export async function diffParseBench(): Promise<void> {
       "splitting into lines": async () => {
         kept = patch.split("\n");
       },
-      "the component's parser alone": async () => {
+      "the component's parser": async () => {
         kept = parsePatchFiles(patch, { cacheKeyPrefix: "bench-bare" });
       },
     },
