@@ -29,7 +29,9 @@
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
 // map-job,lens-words,lens-job,map-indexes,diff-parse,diff-list,review-comments,checkpoint,outline,
-// agent-lens,lens-views,map,docs,example,lens-panel,map-view picks parts (lens-reader: the lens reader in Chromium, lens-reader.ts).
+// agent-lens,lens-views,map,docs,example,lens-panel,map-view picks parts (lens-reader: the lens
+// reader in Chromium, lens-reader.ts; project-page: the project page re-rendered with new logs
+// against the Activity view alone, project-page.ts).
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -422,6 +424,8 @@ try {
   // The lens reader in Chromium: key presses, scrolling and step loads against plain blocks.
   if (!QUICK && part("lens-reader")) await (await import("./lens-reader.js")).lensReaderBench();
   if (!QUICK && part("map")) await (await import("./map-explorer.js")).mapExplorerBench();
+  // The project page re-rendered with new logs, against the Activity view alone (project-page.ts).
+  if (!QUICK && part("project-page")) await (await import("./project-page.js")).projectPageBench();
   // The review's Map view against the explorer alone, and its reads while idle (map-view.ts).
   if (!QUICK && part("map-view")) await (await import("./map-view.js")).mapViewBench();
   if (!QUICK && part("docs")) await (await import("./docs.js")).docsBench(root, { storageDir: process.env.TANDREL_STORAGE_DIR!, sessions: testSessions });

@@ -88,6 +88,9 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
   /** The text of a file's drawn code lines. */
   const codeOf = async (path: string) => (await eval_(`[...(${diffOf(path)}?.querySelectorAll("[data-line]") ?? [])].map((line) => line.textContent).join("\\n")`)) as string;
   const currentRow = () => eval_(`document.querySelector("[data-reading-row][aria-current]")?.getAttribute("data-reading-row") ?? null`);
+  /** Clicks the element of a selector that is on screen (the list keeps some elements it does not show). */
+  const clickShown = (selector: string) =>
+    eval_(`[...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.getBoundingClientRect().width > 0).click()`);
   /** Shows the file list in reading order, when it is by folder. */
   const inReadingOrder = async () => {
     if (await eval_(`!!document.querySelector("[role=tree]")`)) await clickButton(run, "Reading order");
@@ -207,23 +210,35 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     // A mouse over the line's number shows the gutter button (in the unified style here).
     await clickButton(run, "Unified");
     const number = `${diffOf("src/cart.ts")}.querySelector('[data-line-type="change-addition"][data-column-number="21"]')`;
-    await eval_(`${number}.scrollIntoView({ block: "center" })`);
-    await run.ask({ kind: "wait", expression: `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`, ms: 5000 });
-    const at = (await eval_(`(() => { const box = ${number}.getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + box.height / 2 }; })()`)) as { x: number; y: number };
-    await run.ask({ kind: "move", x: at.x - 3, y: at.y });
-    await run.ask({ kind: "move", ...at });
     const shown = `[...document.querySelectorAll('[aria-label="Comment on these lines"]')].find((button) => button.getBoundingClientRect().width > 0)`;
-    await run.ask({ kind: "wait", expression: `!!${shown}`, ms: 10000 });
-    await eval_(`${shown}.click()`);
-    await waitForSelector(run, `[data-slot="comment-editor"] textarea`);
+    const openComposer = async () => {
+      // The list may still move the line after scrolling it into view: the mouse follows it until the button shows.
+      const end = Date.now() + 20000;
+      while (!(await eval_(`!!${shown}`))) {
+        if (Date.now() > end) throw new Error("The gutter button did not show");
+        await eval_(`${number}.scrollIntoView({ block: "center" })`);
+        await run.ask({ kind: "wait", expression: `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`, ms: 5000 });
+        const at = (await eval_(`(() => { const box = ${number}.getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + box.height / 2 }; })()`)) as { x: number; y: number };
+        await run.ask({ kind: "move", x: at.x - 3, y: at.y });
+        await run.ask({ kind: "move", ...at });
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      await eval_(`${shown}.click()`);
+      await waitForSelector(run, `[data-slot="comment-editor"] textarea`);
+    };
+    await openComposer();
     expect(await eval_(`document.querySelector('[data-slot="comment-editor"]').innerText`)).toContain("cart.ts:21");
     await shotsOf("files-composer", "Unified", () => eval_(`document.querySelector('[data-slot="comment-editor"]')?.scrollIntoView({ block: "center" })`));
-    await run.ask({ kind: "click", selector: `[data-slot="comment-editor"] textarea` });
+    // Drawn again for the screenshots, the list may have moved: the composer is opened afresh to write in.
+    await eval_(`document.querySelector(".diff-list").scrollTop = 0`);
+    await openComposer();
+    await eval_(`document.querySelector('[data-slot="comment-editor"] textarea').focus()`);
     await run.ask({ kind: "type", text: "Two hundred needs a reason." });
+    await run.ask({ kind: "wait", expression: `document.querySelector('[data-slot="comment-editor"] textarea')?.value === "Two hundred needs a reason."`, ms: 10000 });
     await run.ask({ kind: "keys", keys: ["Control", "Enter"] });
-    const end = Date.now() + 10000;
+    const kept = Date.now() + 20000;
     while (!keptComments().includes("Two hundred needs a reason.")) {
-      if (Date.now() > end) throw new Error("The comment was not kept");
+      if (Date.now() > kept) throw new Error("The comment was not kept");
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(keptComments()).toMatch(/"path":"src\/cart.ts","lines":\{"side":"head","start":21,"end":21\}/);
@@ -236,7 +251,7 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
   }, 120000);
 
   it("saves a comment on the whole file through its dialog and draws a line comment between the file's lines", async () => {
-    await run.ask({ kind: "click", selector: `[aria-label="Comment on file src/cart.ts"]` });
+    await clickShown(`[aria-label="Comment on file src/cart.ts"]`);
     await waitForSelector(run, '[role=dialog] [data-slot="comment-editor"] textarea');
     expect(await eval_(`document.querySelector("[role=dialog]").innerText`)).toContain("Comment on file");
     await shotsOf("files-file-comment", "Split");
@@ -256,7 +271,11 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
       `window.tandrelApi.repo.saveComment(${JSON.stringify(shop)}, ${JSON.stringify({ tag: "change", body: "Seventy is too many.", anchor: { snapshot: head, path: "src/cart.ts", lines: { side: "head", start: 8, end: 8 }, symbol: null } })})`,
     )) as { success: boolean };
     expect(saved.success).toBe(true);
-    await run.ask({ kind: "wait", expression: `[...document.querySelectorAll("[data-comment]")].some((card) => card.innerText.includes("Seventy is too many."))`, ms: 20000 });
+    await run.ask({
+      kind: "wait",
+      expression: `[...document.querySelectorAll("[data-comment]")].some((card) => card.innerText.includes("Seventy is too many.")) || void ${diffOf("src/cart.ts")}?.querySelector('[data-line="8"]')?.scrollIntoView({ block: "center" })`,
+      ms: 20000,
+    });
     await shotsOf("files-line-comment", "Split");
   }, 120000);
 
@@ -278,11 +297,11 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     try {
       await eval_(`document.querySelector(".diff-list").scrollTop = 1e6`);
       await waitForSelector(run, `[aria-label="Show package-lock.json"]`);
-      await run.ask({ kind: "click", selector: `[aria-label="Show package-lock.json"]` });
+      await clickShown(`[aria-label="Show package-lock.json"]`);
       await run.ask({ kind: "wait", expression: `!!${diffOf("package-lock.json")}?.querySelector("[data-expand-button]")`, ms: 10000 });
       await expandFirst("package-lock.json");
-      await waitForText(run, "Couldn't show the rest of package-lock.json");
-      await waitForText(run, "package-lock.json is not in this snapshot");
+      await waitForText(run, "Couldn't show the rest of package-lock.json", 20000);
+      await waitForText(run, "package-lock.json is not in this snapshot", 20000);
     } finally {
       historyGit(shop, "replace", "-d", head);
     }

@@ -105,7 +105,8 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     expect(await eval_(`document.querySelectorAll('${PANEL} [aria-current="step"]').length`)).toBe(1);
     await shotsOf("steps", () => waitForSelector(run, `${PANEL} .react-flow`));
     // Under 1100 px the canvas sits in the open step; wide, it has a column of its own.
-    expect(await eval_(`!!document.querySelector('${OPEN_STEP} .react-flow') && !document.querySelector('${PANEL} [data-wide-canvas]')`)).toBe(true);
+    // (The shots end on a resize: the layout follows at the size observer's next report.)
+    await run.ask({ kind: "wait", expression: `!!document.querySelector('${OPEN_STEP} .react-flow') && !document.querySelector('${PANEL} [data-wide-canvas]')`, ms: 10000 });
     await run.ask({ kind: "viewport", width: 1800, height: 1100 });
     await waitForSelector(run, `${PANEL} [data-wide-canvas] .react-flow`);
     expect(await eval_(`!!document.querySelector('${OPEN_STEP} .react-flow')`)).toBe(false);
@@ -156,10 +157,10 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     await waitForSelector(run, `${PANEL} [data-comment="1"]`, 20000);
     expect(await eval_(`document.querySelector('${PANEL} [role=group][aria-label="New comment"]')`)).toBeNull();
     expect(await eval_(`document.querySelector('${PANEL} [data-comment="1"]').innerText`)).toContain("Say why a string that isn't an object is refused.");
-    await press("Comments");
+    await run.ask({ kind: "click", selector: '[data-slot="review-header"] button[aria-label="Comments"]' });
     await waitForSelector(run, `${SHEET} [data-comment="1"]`, 15000);
     expect(await eval_(`document.querySelector('${SHEET} [data-comment="1"]').innerText`)).toContain("parse.ts:3");
-    await press("Comments");
+    await run.ask({ kind: "click", selector: '[data-slot="review-header"] button[aria-label="Comments"]' });
     await run.ask({ kind: "wait", expression: `!document.querySelector('${SHEET}')`, ms: 10000 });
   }, 120000);
 

@@ -107,7 +107,8 @@ describe.skipIf(!windowRunnable)("a session's review comments and going back thr
   }, 120000);
 
   it("the sheet lists drafts saved, edits one, sends all (the clipboard holds the review text), and shows an assistant's reply within a poll", async () => {
-    await press("Comments");
+    // The header's icon button opens the sheet.
+    await run.ask({ kind: "click", selector: '[data-slot="review-header"] button[aria-label="Comments"]' });
     await waitForSelector(run, SHEET);
     await waitForText(run, "No comments yet");
     await shotsOf("comments-empty");
@@ -184,6 +185,12 @@ describe.skipIf(!windowRunnable)("a session's review comments and going back thr
   }, 120000);
 
   it("going back lists its plan, goes back, and leaves the project's files as before the session", async () => {
+    // The way back is on the card that ends a review: both files are read first, with the key the hint names.
+    for (const read of ["1 of 2 read", "2 of 2 read"]) {
+      await waitForSelector(run, '[data-view="files"] [data-slot="diff-pane"]', 30000);
+      await run.ask({ kind: "keys", keys: ["v"] });
+      await run.ask({ kind: "wait", expression: `document.querySelector('[data-slot="review-header"] span.tabular-nums')?.textContent === ${JSON.stringify(read)}`, ms: 10000 });
+    }
     await press("Go back to before this session");
     await waitForSelector(run, '[role="alertdialog"] [data-slot="go-back-plan"] ul');
     expect(await eval_(`document.querySelector('[role="alertdialog"] ul[aria-label="Goes back"]').innerText`)).toBe("cart.ts");

@@ -176,7 +176,9 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     await shiftClick(hashes.named);
     await waitForSelector(run, BACK);
     expect(await pageText(run)).toContain(`Snapshots ${hashes.a2.slice(0, 7)} to ${hashes.named.slice(0, 7)}`);
-    expect(await pageText(run)).toContain("2 snapshots · 13 minutes");
+    // The Files view's range header: from the first one's parent to the second, both included.
+    await waitForText(run, `${hashes.a1.slice(0, 7)}..${hashes.named.slice(0, 7)}`);
+    expect(await eval_(`document.querySelector('[data-view="files"] section[aria-label="Range"]').innerText`)).toContain("2 snapshots");
     await back();
 
     // The filter, by message, author or hash.

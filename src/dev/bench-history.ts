@@ -8,21 +8,21 @@ const STEP = 10 * 60_000;
 const MESSAGES = ["📸 Tandrel Auto-Snapshot @ x", "🤖 AI-Assisted Changes @ x", "✋ Before the refactor", "Tidy the parser\n\nmore words"];
 
 const pad = (n: number) => String(n).padStart(2, "0");
-const gitDate = (ms: number) => {
+export const gitDate = (ms: number) => {
   const d = new Date(ms);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())} +0000`;
 };
-const hashOf = (i: number) => (i + 1).toString(16).padStart(8, "0").repeat(5);
+export const hashOf = (i: number) => (i + 1).toString(16).padStart(8, "0").repeat(5);
 
-export function benchHistory(now: number): { commits: Snapshot[]; sessions: SessionRecord[] } {
-  const commits = Array.from({ length: BENCH_SNAPSHOTS }, (_, i) => ({
+export function benchHistory(now: number, count = BENCH_SNAPSHOTS, sessionCount = BENCH_SESSIONS): { commits: Snapshot[]; sessions: SessionRecord[] } {
+  const commits = Array.from({ length: count }, (_, i) => ({
     hash: hashOf(i),
-    parent: i + 1 < BENCH_SNAPSHOTS ? hashOf(i + 1) : null,
+    parent: i + 1 < count ? hashOf(i + 1) : null,
     author: i % 7 === 0 ? "Ada" : "Tandrel",
     date: gitDate(now - i * STEP),
-    message: i === BENCH_SNAPSHOTS - 1 ? "🎯 Initial Tandrel Snapshot" : MESSAGES[i % MESSAGES.length]!,
+    message: i === count - 1 ? "🎯 Initial Tandrel Snapshot" : MESSAGES[i % MESSAGES.length]!,
   }));
-  const sessions = Array.from({ length: BENCH_SESSIONS }, (_, i) => ({
+  const sessions = Array.from({ length: sessionCount }, (_, i) => ({
     id: `s${i}`,
     status: "completed" as const,
     startedAt: new Date(now - (i * 5 + 4) * STEP - 1000).toISOString(),

@@ -18,7 +18,8 @@ export interface ReviewedSessionsState {
   reviewed: ReviewedSet | null;
   /** The sentence of a failed first read, while nothing is held for this project. */
   failure: string | null;
-  mark: (sessionId: string) => void;
+  /** Marks at once on screen; settles once the main process has answered. */
+  mark: (sessionId: string) => Promise<void>;
   refresh: () => void;
 }
 
@@ -52,7 +53,7 @@ export function useReviewedSessions(repoPath: string): ReviewedSessionsState {
       setHeld((current) =>
         current && current.repoPath === repoPath ? { repoPath, value: { since: current.value.since, sessions: new Set([...current.value.sessions, sessionId]) } } : current,
       );
-      void api.markReviewed(repoPath, sessionId).then((answer) => {
+      return api.markReviewed(repoPath, sessionId).then((answer) => {
         if (answer.success) return;
         toast.error("Couldn't keep the session as reviewed", { description: answer.error });
         setCounter((n) => n + 1);

@@ -178,7 +178,9 @@ describe("reviewed sessions and sessions", () => {
     const { result } = renderHook(() => useReviewedSessions("/p"));
     expect(result.current.reviewed).toBeNull();
     await waitFor(() => expect(result.current.reviewed?.sessions.has("old")).toBe(true));
-    act(() => result.current.mark("new"));
+    act(() => {
+      void result.current.mark("new");
+    });
     expect(result.current.reviewed?.sessions.has("new")).toBe(true);
     await waitFor(() => expect(result.current.reviewed?.sessions.has("new")).toBe(false));
     expect(marks).toBe(1);
