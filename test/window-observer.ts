@@ -125,10 +125,10 @@ async function answer(request: ObserverRequest): Promise<unknown> {
     case "eval":
       return page.evaluate(request.expression);
     case "click":
-      await page.click(request.selector, { count: request.count ?? 1 });
+      await again(() => page.click(request.selector, { count: request.count ?? 1 }));
       return true;
     case "hover":
-      await page.hover(request.selector);
+      await again(() => page.hover(request.selector));
       return true;
     case "move":
       await page.mouse.move(request.x, request.y);
@@ -173,4 +173,19 @@ if (process.send) {
   });
   // The channel must not keep the main process alive once it has shut down.
   process.channel?.unref();
+}
+
+/**
+ * Runs a mouse action on a selector again when the element it found was replaced before the
+ * mouse reached it (a view that redraws as it settles), up to a few times.
+ */
+async function again(action: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await action();
+    } catch (error) {
+      if (attempt >= 5 || !/detached/i.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
