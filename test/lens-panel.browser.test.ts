@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory } from "./commit-fixtures.js";
 import { historyGit, writeFiles } from "./fixtures.js";
-import { clickButton, pageText, screenshot, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { pageOf, pageText, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
 const BACK = '[data-slot="review-header"] button[aria-label="Back to Activity"]';
@@ -40,31 +40,9 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
   let run: MainRun;
   let shop: string;
   const hashes: Record<string, string> = {};
-  const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
-  const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
-  const shotsOf = async (name: string, ready: () => Promise<unknown> = async () => undefined) => {
-    for (const theme of ["light", "dark"] as const) {
-      await themed(theme);
-      for (const [width, height] of [
-        [1100, 700],
-        [1800, 1100],
-      ]) {
-        await run.ask({ kind: "viewport", width, height });
-        await ready();
-        await screenshot(run, join(shots, `lens-${name}-${theme}-${width}.png`));
-      }
-    }
-    await themed("light");
-    await run.ask({ kind: "viewport", width: 1100, height: 700 });
-  };
-  const press = async (label: string) => {
-    await run.ask({
-      kind: "wait",
-      expression: `[...document.querySelectorAll("button, [role=menuitem], [role=tab]")].some((b) => b.innerText.trim() === ${JSON.stringify(label)} && !b.disabled)`,
-      ms: 30000,
-    });
-    await clickButton(run, label);
-  };
+  const { eval_, themedShots, ...page } = pageOf(() => run);
+  const shotsOf = (name: string, ready?: () => Promise<unknown>) => themedShots((theme, width) => join(shots, `lens-${name}-${theme}-${width}.png`), { ready });
+  const press = (label: string) => page.press(label, 30000);
   const back = async () => {
     await waitForSelector(run, BACK);
     await eval_(`document.querySelector(${JSON.stringify(BACK)}).click()`);

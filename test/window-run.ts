@@ -179,3 +179,43 @@ export async function clickButton(main: MainRun, label: string): Promise<void> {
   });
   if (clicked !== true) throw new Error(`No enabled button "${label}" on the page:\n${await pageText(main)}`);
 }
+
+/** The window's page as a test drives it; `current` answers the run (it starts in a `beforeAll`). */
+export function pageOf(current: () => MainRun) {
+  const eval_ = (expression: string) => current().ask({ kind: "eval", expression });
+  /** The theme as the root element carries it, without a reload: open dialogs stay open. */
+  const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
+  return {
+    eval_,
+    themed,
+    /** Waits for an enabled control among `among` labelled `label` (views come and go as they load), then clicks it. */
+    press: async (label: string, ms = 20000, among = "button, [role=menuitem], [role=tab]") => {
+      await current().ask({
+        kind: "wait",
+        expression: `[...document.querySelectorAll(${JSON.stringify(among)})].some((b) => b.innerText.trim() === ${JSON.stringify(label)} && !b.disabled)`,
+        ms,
+      });
+      await clickButton(current(), label);
+    },
+    /**
+     * Screenshots in both themes at 1100x700 and at `large`, kept at `path(theme, width)`: `ready` runs before each,
+     * `each` after each. Ends at 1100x700, in the light theme unless `endLight` is false.
+     */
+    themedShots: async (
+      path: (theme: "light" | "dark", width: number) => string,
+      { large = [1800, 1100], ready, each, endLight = true }: { large?: readonly [number, number]; ready?: () => Promise<unknown>; each?: () => Promise<unknown>; endLight?: boolean } = {},
+    ) => {
+      for (const theme of ["light", "dark"] as const) {
+        await themed(theme);
+        for (const [width, height] of [[1100, 700], large]) {
+          await current().ask({ kind: "viewport", width, height });
+          await ready?.();
+          await screenshot(current(), path(theme, width));
+          await each?.();
+        }
+      }
+      if (endLight) await themed("light");
+      await current().ask({ kind: "viewport", width: 1100, height: 700 });
+    },
+  };
+}
