@@ -5,8 +5,7 @@
 // TANDREL_SCREENSHOT_DIR names a folder.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectWithEmptyHistory } from "./commit-fixtures.js";
-import { historyGit, writeFiles } from "./fixtures.js";
+import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
 import { clickButton, screenshot, startWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
 
 describe.skipIf(!windowRunnable)("the documentation pane through the real main process", () => {
@@ -20,9 +19,7 @@ describe.skipIf(!windowRunnable)("the documentation pane through the real main p
   beforeAll(async () => {
     shop = projectWithEmptyHistory({ "cart.ts": "export const total = 0;\n" });
     for (const [i, text] of ["export const total = 1;\n", "export const total = 2;\n"].entries()) {
-      writeFiles(shop, { "cart.ts": text });
-      historyGit(shop, "add", "-A");
-      historyGit(shop, "commit", "-q", "-m", `📸 Tandrel Auto-Snapshot @ ${i}`);
+      snapshotOf(shop, `📸 Tandrel Auto-Snapshot @ ${i}`, { "cart.ts": text });
     }
     ({ run, display, shots } = await startWindowOn([{ name: "shop", path: shop }]));
     await run.ask({ kind: "viewport", width: 1100, height: 700 });

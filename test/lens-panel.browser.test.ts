@@ -4,11 +4,9 @@
 // saved under it and in the Comments sheet, the viewed checkbox marking the step's files in the
 // Files view, and a README-only snapshot that changes no code. Screenshots, light and dark, at
 // 1100x700 and at a large size, are kept when TANDREL_SCREENSHOT_DIR names a folder.
-import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectWithEmptyHistory } from "./commit-fixtures.js";
-import { historyGit, writeFiles } from "./fixtures.js";
+import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
 import { pageOf, pageText, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
@@ -22,17 +20,7 @@ const LOGIN = `import { parseUser } from "./parse";\n\nexport function login(raw
 const PARSE_STRICT = `export function parseUser(text: string, strict: boolean) {\n  const value = JSON.parse(text.trim());\n  if (strict && typeof value !== "object") throw new Error("Not a user");\n  return value;\n}\n`;
 const LOGIN_STRICT = `import { parseUser } from "./parse";\n\nexport function login(raw: string) {\n  const user = parseUser(raw, true);\n  return user;\n}\n`;
 
-/** A snapshot made as the engine makes them, at a given time. */
-function snapshotAt(project: string, message: string, at: Date, files: Record<string, string>): string {
-  writeFiles(project, files);
-  historyGit(project, "add", "-A");
-  const stamp = `${Math.floor(at.getTime() / 1000)} +0000`;
-  execFileSync("git", [`--git-dir=${join(project, ".tandrel.git")}`, `--work-tree=${project}`, "commit", "-q", "-m", message], {
-    cwd: project,
-    env: { ...process.env, GIT_AUTHOR_NAME: "Tandrel", GIT_AUTHOR_EMAIL: "a@example.invalid", GIT_COMMITTER_NAME: "Tandrel", GIT_COMMITTER_EMAIL: "a@example.invalid", GIT_AUTHOR_DATE: stamp, GIT_COMMITTER_DATE: stamp },
-  });
-  return historyGit(project, "rev-parse", "HEAD").trim();
-}
+const snapshotAt = (project: string, message: string, at: Date, files: Record<string, string>) => snapshotOf(project, message, files, { at });
 
 describe.skipIf(!windowRunnable)("the review's Lens view through the real main process", () => {
   let display: { display: string; stop: () => void };

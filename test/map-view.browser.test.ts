@@ -12,18 +12,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RULES_HELP } from "../services/code-graph/lens/rule-checks.js";
 import { RULES_TEMPLATE, RUNNABLE_RULES, NOT_A_FILE } from "../services/rules/rules.js";
-import { projectWithEmptyHistory } from "./commit-fixtures.js";
-import { historyGit, writeFiles } from "./fixtures.js";
+import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
 import { clickButton, pageOf, pageText, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const SHEET = '[data-sheet="rules"]';
 
-function snapshot(project: string, message: string, files: Record<string, string>): string {
-  writeFiles(project, files);
-  historyGit(project, "add", "-A");
-  historyGit(project, "commit", "-q", "-m", message);
-  return historyGit(project, "rev-parse", "HEAD").trim();
-}
+const snapshot = (project: string, message: string, files: Record<string, string>) => snapshotOf(project, message, files);
 
 describe.skipIf(!windowRunnable)("the map views and the rules sheet through the real main process", () => {
   let display: { display: string; stop: () => void };

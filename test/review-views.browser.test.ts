@@ -4,11 +4,10 @@
 // comparing, tags saved and removed, a save with a name, a restore, and an assistant session
 // working and finished. Screenshots, light and dark, at 1100x700 and at a large size, are kept
 // when TANDREL_SCREENSHOT_DIR names a folder.
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectWithEmptyHistory } from "./commit-fixtures.js";
+import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
 import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
 import { clickButton, pageText, screenshot, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
@@ -17,17 +16,7 @@ const MINUTE = 60_000;
 /** The review header's way back. */
 const BACK = '[data-slot="review-header"] button[aria-label="Back to Activity"]';
 
-/** A snapshot made as the engine makes them, at a given time, by a given author. */
-function snapshotAt(project: string, message: string, at: Date, files: Record<string, string>, author = "Tandrel"): string {
-  writeFiles(project, files);
-  historyGit(project, "add", "-A");
-  const stamp = `${Math.floor(at.getTime() / 1000)} +0000`;
-  execFileSync("git", [`--git-dir=${join(project, ".tandrel.git")}`, `--work-tree=${project}`, "commit", "-q", "-m", message], {
-    cwd: project,
-    env: { ...process.env, GIT_AUTHOR_NAME: author, GIT_AUTHOR_EMAIL: "a@example.invalid", GIT_COMMITTER_NAME: author, GIT_COMMITTER_EMAIL: "a@example.invalid", GIT_AUTHOR_DATE: stamp, GIT_COMMITTER_DATE: stamp },
-  });
-  return historyGit(project, "rev-parse", "HEAD").trim();
-}
+const snapshotAt = (project: string, message: string, at: Date, files: Record<string, string>, author?: string) => snapshotOf(project, message, files, { at, author });
 
 describe.skipIf(!windowRunnable)("the review views through the real main process", () => {
   let display: { display: string; stop: () => void };
