@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
-import { clickButton, screenshot, startWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, openProject, screenshot, startWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
 
 describe.skipIf(!windowRunnable)("the documentation pane through the real main process", () => {
   let display: { display: string; stop: () => void };
@@ -32,8 +32,7 @@ describe.skipIf(!windowRunnable)("the documentation pane through the real main p
   });
 
   it("the Project tab shows the pane with the map's pages and the Overview's facts; Activity leads back", async () => {
-    await run.ask({ kind: "click", selector: '[aria-label="Select project shop"]' });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${shop}"]`);
+    await openProject(run, "shop", shop);
     await waitForSelector(run, `${tab("project")}:not([disabled])`, 30000);
     await run.ask({ kind: "click", selector: tab("project") });
     // The docs aside opens from the header's Docs toggle.

@@ -7,7 +7,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
-import { pageOf, pageText, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { openProject, pageOf, pageText, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
 const BACK = '[data-slot="review-header"] button[aria-label="Back to Activity"]';
@@ -50,8 +50,7 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     await run.logged("Session API listening on", 60000);
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
     await waitForSelector(run, "[data-list=projects]");
-    await run.ask({ kind: "click", selector: '[aria-label="Select project shop"]' });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${shop}"]`);
+    await openProject(run, "shop", shop);
     await waitForSelector(run, `[data-slot="activity-feed"] li[data-head="${hashes.code}"]`, 30000);
   }, 180000);
 

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RULES_HELP } from "../services/code-graph/lens/rule-checks.js";
 import { RULES_TEMPLATE, RUNNABLE_RULES, NOT_A_FILE } from "../services/rules/rules.js";
 import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
-import { clickButton, pageOf, pageText, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, openProject, pageOf, pageText, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const SHEET = '[data-sheet="rules"]';
 
@@ -37,12 +37,7 @@ describe.skipIf(!windowRunnable)("the map views and the rules sheet through the 
       },
     });
   const press = (label: string) => page.press(label, 30000);
-  const selectProject = async (name: string, path: string) => {
-    await run.ask({ kind: "click", selector: `[aria-label="Select project ${name}"]` });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${path}"]`).catch(async (error: Error) => {
-      throw new Error(`${error.message}: ${name} didn't open:\n${await pageText(run)}`);
-    });
-  };
+  const selectProject = (name: string, path: string) => openProject(run, name, path);
   const sheetText = () => eval_(`document.querySelector(${JSON.stringify(SHEET)})?.innerText ?? ""`) as Promise<string>;
   const waitInSheet = (text: string, ms = 20000) =>
     run

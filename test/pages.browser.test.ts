@@ -4,16 +4,15 @@
 // picker behind the platform interface (test/window-observer.ts). Screenshots, light and dark, are
 // kept when TANDREL_SCREENSHOT_DIR names a folder.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeProject, tempDir } from "./fixtures.js";
+import { makeProject } from "./fixtures.js";
 import {
   clickButton,
   pageText,
   screenshot,
-  startDisplay,
-  startWindowMain,
+  startFirstRun,
   waitForSelector,
   waitForText,
   windowRunnable,
@@ -48,12 +47,7 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
   };
 
   beforeAll(async () => {
-    display = await startDisplay();
-    storage = join(tempDir("storage-"), "tandrel");
-    shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
-    mkdirSync(shots, { recursive: true });
-    run = startWindowMain({ storage, home: tempDir("home-"), display: display.display });
-    await run.logged("Main window shown", 90000);
+    ({ run, display, storage, shots } = await startFirstRun());
   }, 120000);
 
   afterAll(async () => {

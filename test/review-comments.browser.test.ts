@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import { pageOf, pageText, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { openProject, pageOf, pageText, sessionApiPort, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const SHEET = '[data-slot="comments-sheet"]';
 
@@ -23,7 +23,7 @@ describe.skipIf(!windowRunnable)("a session's review comments and going back thr
   let head: string;
   let base: string;
   const { eval_, press, themedShots } = pageOf(() => run);
-  const port = () => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(run.output())?.[1]);
+  const port = () => sessionApiPort(run);
   const shotsOf = async (name: string) => {
     // Toasts of earlier steps go first: they would cover what the shot is of.
     await run.ask({ kind: "wait", expression: `!document.querySelector("[data-sonner-toast]")`, ms: 15000 });
@@ -45,8 +45,7 @@ describe.skipIf(!windowRunnable)("a session's review comments and going back thr
     await run.logged("Session API listening on", 60000);
     await run.logged("Initialized repository: shop", 60000);
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
-    await run.ask({ kind: "click", selector: '[aria-label="Select project shop"]' });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${shop}"]`);
+    await openProject(run, "shop", shop);
 
     const started = await call(port(), "/api/session/start", { body: { repoPath: shop, aiTool: "Claude Code", description: "Adds coffee" } });
     expect(started.json).toMatchObject({ success: true });

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import { clickButton, pageOf, pageText, startWindowOn, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, pageOf, pageText, sessionApiPort, startWindowOn, windowRunnable, type MainRun } from "./window-run.js";
 
 const HEADER = '[data-slot="page-header"]';
 const REVIEW = '[data-slot="review-header"]';
@@ -23,7 +23,7 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
   let run: MainRun;
   let shop: string;
   const { eval_, press, themedShots } = pageOf(() => run);
-  const port = () => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(run.output())?.[1]);
+  const port = () => sessionApiPort(run);
   const shotsOf = async (name: string, ready: () => Promise<unknown> = async () => undefined) => {
     // Toasts of earlier steps go first: they would cover what the shot is of.
     await until(`!document.querySelector("[data-sonner-toast]")`, 15000);

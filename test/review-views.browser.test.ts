@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
 import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import { clickButton, pageText, screenshot, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { openProject, pageOf, pageText, screenshot, sessionApiPort, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
 /** The review header's way back. */
@@ -26,10 +26,8 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
   let shop: string;
   let empty: string;
   const hashes: Record<string, string> = {};
-  const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
-  const port = () => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(run.output())?.[1]);
-  /** The theme as the root element carries it, without a reload: open dialogs stay open. */
-  const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
+  const { eval_, themed, ...page } = pageOf(() => run);
+  const port = () => sessionApiPort(run);
   /** Screenshots of what `ready` waits for, in both themes and at both sizes. */
   const shotsOf = async (name: string, ready: () => Promise<unknown> = async () => undefined) => {
     for (const theme of ["light", "dark"] as const) {
@@ -45,19 +43,8 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     }
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
   };
-  const selectProject = async (name: string) => {
-    await run.ask({ kind: "click", selector: `[aria-label="Select project ${name}"]` });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${name === "shop" ? shop : empty}"]`);
-  };
-  /** Waits for an enabled button or menu item labelled `label` (views come and go as they load), then clicks it. */
-  const press = async (label: string) => {
-    await run.ask({
-      kind: "wait",
-      expression: `[...document.querySelectorAll("button, [role=menuitem]")].some((b) => b.innerText.trim() === ${JSON.stringify(label)} && !b.disabled)`,
-      ms: 20000,
-    });
-    await clickButton(run, label);
-  };
+  const selectProject = (name: string) => openProject(run, name, name === "shop" ? shop : empty);
+  const press = (label: string) => page.press(label, 20000, "button, [role=menuitem]");
   /** Goes back to Activity by the review header's button, clicked as the other buttons are (a closing menu may still hold the pointer). */
   const back = async () => {
     await waitForSelector(run, BACK);

@@ -70,6 +70,13 @@ export async function startWindowOn(projects: ReadonlyArray<{ name: string; path
   mkdirSync(storage, { recursive: true });
   writeFileSync(join(storage, "repos.json"), JSON.stringify(projects));
   writeFileSync(join(storage, "guide.json"), JSON.stringify({ welcomeSeen: true }));
+  return startWindowWith(storage);
+}
+
+/** A first run: the main process on a virtual display and a storage folder not made yet, its window shown. */
+export const startFirstRun = (): Promise<WindowOn> => startWindowWith(join(tempDir("storage-"), "tandrel"));
+
+async function startWindowWith(storage: string): Promise<WindowOn> {
   const shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
   mkdirSync(shots, { recursive: true });
   const display = await startDisplay();
@@ -166,6 +173,17 @@ export const waitForText = (main: MainRun, text: string, ms = 10000) =>
   main.ask({ kind: "wait", expression: `document.body.innerText.includes(${JSON.stringify(text)})`, ms });
 
 export const pageText = (main: MainRun) => main.ask({ kind: "eval", expression: "document.body.innerText" }) as Promise<string>;
+
+/** The port the main process's local service for assistants listens on, once it has logged it. */
+export const sessionApiPort = (main: MainRun) => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(main.output())?.[1]);
+
+/** Selects the project `name` in the sidebar and waits for its page on `path`; a failure tells what the page shows. */
+export async function openProject(main: MainRun, name: string, path: string): Promise<void> {
+  await main.ask({ kind: "click", selector: `[aria-label="Select project ${name}"]` });
+  await waitForSelector(main, `[data-screen="repository"][data-project="${path}"]`).catch(async (error: Error) => {
+    throw new Error(`${error.message}: ${name} didn't open:\n${await pageText(main)}`);
+  });
+}
 
 /** Clicks the enabled button or menu item whose text is `label`; fails when there is none. */
 export async function clickButton(main: MainRun, label: string): Promise<void> {
