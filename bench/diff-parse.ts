@@ -1,8 +1,16 @@
 // The review's patch parsing on a generated 20 MB patch of 2,000 files, in paired rounds against
-// splitting the same text into lines (target: within 3x) and against the diff component's parser
-// alone (what the names and binary marks of each section add), and the heap the parsed files hold
-// against the patch text's own size (target: within 3x).
+// splitting the same text into lines (target: within 3x) and against the diff component's own
+// parser over the whole patch (which gives the same file records), and the heap the parsed files hold
+// against the patch text's own size (target: within 3x); then, in fresh processes, how far the
+// heap grew while parsing (the peak) against splitting the same text into lines.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { paired, printPaired } from "./recording.js";
+
+const CHILD = fileURLToPath(new URL("./diff-parse-child.ts", import.meta.url));
 
 const FILES = 2_000;
 const TARGET_BYTES = 20 * 1024 * 1024;
@@ -44,7 +52,7 @@ export async function diffParseBench(): Promise<void> {
       "splitting into lines": async () => {
         kept = patch.split("\n");
       },
-      "the component's parser alone": async () => {
+      "the component's parser": async () => {
         kept = parsePatchFiles(patch, { cacheKeyPrefix: "bench-bare" });
       },
     },
@@ -61,4 +69,25 @@ export async function diffParseBench(): Promise<void> {
   const held = process.memoryUsage().heapUsed - before;
   console.log(`  heap the parsed files hold         ${(held / 1048576).toFixed(1)} MB, ${(held / patch.length).toFixed(2)}x the patch text${gc ? "" : " (no --expose-gc: an upper bound)"}`);
   if (!kept) throw new Error("nothing parsed");
+  kept = null;
+
+  const work = mkdtempSync(join(tmpdir(), "tandrel-diff-parse-"));
+  try {
+    const file = join(work, "patch.diff");
+    writeFileSync(file, patch);
+    const grew = (mode: "parse" | "split") => {
+      const out = execFileSync(process.execPath, ["--expose-gc", "--import", "tsx", CHILD, mode, file], { encoding: "utf8" });
+      return JSON.parse(out.trim().split("\n").pop()!) as { text: number; peak: number; held: number };
+    };
+    const peaks: Record<"parse" | "split", number[]> = { parse: [], split: [] };
+    for (let round = 0; round < 3; round++) for (const mode of round % 2 === 0 ? (["parse", "split"] as const) : (["split", "parse"] as const)) peaks[mode].push(grew(mode).peak);
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const parsePeak = median(peaks.parse);
+    const splitPeak = median(peaks.split);
+    console.log(
+      `  peak heap while parsing            ${(parsePeak / 1048576).toFixed(1)} MB, ${(parsePeak / patch.length).toFixed(2)}x the patch text (goal within 3x); splitting into lines ${(splitPeak / 1048576).toFixed(1)} MB, ${(splitPeak / patch.length).toFixed(2)}x`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }

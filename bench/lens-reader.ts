@@ -1,6 +1,7 @@
 // The lens reader in Chromium on a lens of 40 steps and 300 cards, each figure in paired rounds
 // against the same sections as plain blocks in a plain list (the preview page's &baseline=1):
-// - a "j" press to the first painted frame with the next step open (target: p95 within 2x);
+// - a "j" press to the first painted frame with the next step open, presses 400 ms apart, as a
+//   reader steps through (target: p95 within 2x);
 // - scrolling the story from top to bottom by script, one step of the offset per frame (target:
 //   frames per second at least 0.9 of the plain blocks', at most one scroll evaluation per frame);
 // - each step's files asked of the loader at most once per load key, also when the step is
@@ -11,6 +12,10 @@ type BenchWindow = Window & { __loadCounts?: Record<string, number>; __replaceLe
 
 const QUERY = "reader=1&steps=40&cards=300";
 const PRESSES = 39;
+/** The pauses between presses: a reader reading each step, and one skimming. */
+const PRESS_GAPS_MS = [1000, 400];
+/** A pass of the scroll stops after this long, however far it got. */
+const SCROLL_PASS_MAX_MS = 40_000;
 const SCROLL_ROUNDS = 5;
 
 const percentile = (values: readonly number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
@@ -35,7 +40,7 @@ function pressToPaint(page: Page, next: number): Promise<number> {
 
 /** Scrolls the story from its top to its bottom, `step` pixels per frame: frames per second and the most scroll evaluations seen in one frame. */
 function scrollThrough(page: Page, step: number): Promise<{ fps: number; evaluations: number; most: number }> {
-  return page.evaluate(async (by) => {
+  return page.evaluate(async (by, cap) => {
     const story = document.querySelector<HTMLElement>("[data-lens-story]")!;
     story.scrollTop = 0;
     await new Promise((done) => setTimeout(done, 300));
@@ -55,7 +60,7 @@ function scrollThrough(page: Page, step: number): Promise<{ fps: number; evaluat
       const frame = () => {
         most = Math.max(most, reads - last);
         last = reads;
-        if (story.scrollTop >= end - 1) return done();
+        if (story.scrollTop >= end - 1 || performance.now() - start > cap) return done();
         frames += 1;
         story.scrollTop = Math.min(end, story.scrollTop + by);
         requestAnimationFrame(frame);
@@ -67,7 +72,7 @@ function scrollThrough(page: Page, step: number): Promise<{ fps: number; evaluat
     most = Math.max(most, reads - last);
     delete (story as Partial<HTMLElement>).getBoundingClientRect;
     return { fps: (frames / took) * 1000, evaluations: reads, most };
-  }, step);
+  }, step, SCROLL_PASS_MAX_MS);
 }
 
 export async function lensReaderBench(): Promise<void> {
@@ -90,20 +95,29 @@ export async function lensReaderBench(): Promise<void> {
     const reader = await openPage(QUERY);
     const plain = await openPage(`${QUERY}&baseline=1`);
 
-    // A "j" press, paired per step: the same step opens in both, in alternating order.
-    const presses: Record<"reader" | "plain", number[]> = { reader: [], plain: [] };
-    for (let i = 0; i < PRESSES; i++) {
-      const order = i % 2 === 0 ? (["reader", "plain"] as const) : (["plain", "reader"] as const);
-      for (const which of order) {
-        const page = which === "reader" ? reader : plain;
+    // A "j" press, paired per step: the same step opens in both, in alternating order; the pages
+    // go back to step 1 between paces.
+    for (const gap of PRESS_GAPS_MS) {
+      const presses: Record<"reader" | "plain", number[]> = { reader: [], plain: [] };
+      for (const page of [reader, plain]) {
         await page.bringToFront();
-        presses[which].push(await pressToPaint(page, i + 2));
+        for (let i = 0; i < PRESSES; i++) await page.evaluate(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "k", bubbles: true })));
+        await new Promise((done) => setTimeout(done, 1000));
       }
+      for (let i = 0; i < PRESSES; i++) {
+        const order = i % 2 === 0 ? (["reader", "plain"] as const) : (["plain", "reader"] as const);
+        for (const which of order) {
+          const page = which === "reader" ? reader : plain;
+          await page.bringToFront();
+          presses[which].push(await pressToPaint(page, i + 2));
+          await new Promise((done) => setTimeout(done, gap));
+        }
+      }
+      const p95 = { reader: percentile(presses.reader, 0.95), plain: percentile(presses.plain, 0.95) };
+      console.log(
+        `  ${`"j" to the open step, p95, ${gap} ms apart`.padEnd(34)} ${ms(p95.reader).padStart(10)}   ${(p95.reader / p95.plain).toFixed(2)}x plain list (${ms(p95.plain)}); medians ${ms(median(presses.reader))} and ${ms(median(presses.plain))} (target: p95 within 2x)`,
+      );
     }
-    const p95 = { reader: percentile(presses.reader, 0.95), plain: percentile(presses.plain, 0.95) };
-    console.log(
-      `  ${'"j" to the painted open step, p95'.padEnd(34)} ${ms(p95.reader).padStart(10)}   ${(p95.reader / p95.plain).toFixed(2)}x plain list (${ms(p95.plain)}); medians ${ms(median(presses.reader))} and ${ms(median(presses.plain))} (target: p95 within 2x)`,
-    );
 
     // Scrolling top to bottom, in alternating order.
     const scrolls: Record<"reader" | "plain", { fps: number; evaluations: number; most: number }[]> = { reader: [], plain: [] };
@@ -127,16 +141,20 @@ export async function lensReaderBench(): Promise<void> {
     // Loads per step and key: open steps 1 to 10 and back with time for their code to load, then
     // hand over a new record of the same lens and open three of them again.
     const loads = await openPage(QUERY);
-    const press = async (key: "j" | "k", wanted: number) => {
+    // Each step stays open until its code has been asked for (at least `asked` times), or 2 s.
+    const press = async (key: "j" | "k", wanted: number, asked: number) => {
       await loads.keyboard.press(key);
       await loads.waitForFunction((id) => document.querySelector("[aria-current='step']")?.getAttribute("data-step") === id, {}, `step-${wanted}`);
-      await loads.waitForFunction((id) => (window as BenchWindow).__loadCounts?.[id] !== undefined, { timeout: 10000 }, `step-${wanted}`).catch(() => undefined);
+      await loads
+        .waitForFunction((id, count) => ((window as BenchWindow).__loadCounts?.[id] ?? 0) >= count, { timeout: 2000 }, `step-${wanted}`, asked)
+        .catch(() => undefined);
+      await new Promise((done) => setTimeout(done, 300));
     };
-    for (let i = 2; i <= 10; i++) await press("j", i);
-    for (let i = 9; i >= 1; i--) await press("k", i);
+    for (let i = 2; i <= 10; i++) await press("j", i, 1);
+    for (let i = 9; i >= 1; i--) await press("k", i, 1);
     const firstKey = await loads.evaluate(() => ({ ...(window as BenchWindow).__loadCounts }));
     await loads.evaluate(() => (window as BenchWindow).__replaceLens?.());
-    for (let i = 2; i <= 4; i++) await press("j", i);
+    for (let i = 2; i <= 4; i++) await press("j", i, 2);
     const secondKey = await loads.evaluate(() => ({ ...(window as BenchWindow).__loadCounts }));
     await loads.close();
     const asked = Object.values(firstKey);

@@ -414,8 +414,8 @@ try {
   if (!QUICK && part("lens-job")) await (await import("./lens.js")).lensJobBench(root);
   if (part("map-indexes")) await (await import("./map-indexes.js")).mapIndexesBench();
   if (part("diff-parse")) await (await import("./diff-parse.js")).diffParseBench();
-  // The review's diff list scrolled and first drawn in Chromium against plain <pre>s (diff-list.ts).
-  if (part("diff-list")) await (await import("./diff-list.js")).diffListBench();
+  // The review's diff list in Chromium: a 2,000-file scroll and a 5,000-line file's first lines (diff-list.ts).
+  if (!QUICK && part("diff-list")) await (await import("./diff-list.js")).diffListBench();
   if (!QUICK && part("review-comments")) await (await import("./review-comments.js")).reviewCommentsBench();
   if (!QUICK && part("checkpoint")) await (await import("./assistants.js")).checkpointBench(root);
   if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);

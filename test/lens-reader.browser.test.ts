@@ -9,6 +9,8 @@ import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM, startPreviewPages, type PreviewPages } from "./preview-pages.js";
 
+type ReaderWindow = Window & { __loadCounts?: Record<string, number>; __replaceLens?: () => void };
+
 describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
   let pages: PreviewPages;
   let shots: string;
@@ -80,6 +82,20 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     await page.close();
   });
 
+  it("in a tall window j opens exactly the next step, though the open step is shorter than the line", async () => {
+    // At 2400 px the line lies 720 px down: the scroll of j itself must not count as the reader's.
+    const page = await open("steps=20&cards=90", { size: [1800, 2400], reduced: true });
+    for (const id of ["step-2", "step-3", "step-4"]) {
+      await page.keyboard.press("j");
+      await waitForStep(page, id);
+      await settled(page);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(await openStep(page)).toBe(id);
+      expect(await stepTop(page)).toBeCloseTo(24, -1);
+    }
+    await page.close();
+  });
+
   it("a card chosen on the canvas opens the step that changes it and scrolls to the card there", async () => {
     const page = await open("steps=20&cards=90", { reduced: true });
     // Card n6 stands unchanged in step 1 and is changed in step 3.
@@ -92,6 +108,27 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
       return document.querySelector("[aria-current='step'] [data-card='n6']")!.getBoundingClientRect().top - story.top;
     });
     expect(top).toBeCloseTo(24, -1);
+    expect(await page.$("[aria-current='step'] [data-card='n6'][data-chosen]")).not.toBeNull();
+    // A card that no step holds does nothing.
+    await page.$eval("[data-wide-canvas] [data-lens-card='n80']", (card) => (card as HTMLElement).click());
+    await new Promise((done) => setTimeout(done, 200));
+    expect(await openStep(page)).toBe("step-3");
+    await page.close();
+  });
+
+  it("a card named in the open step's words flies the camera to it and pulses it at each press, keeping the step", async () => {
+    const page = await open("steps=20&cards=90", { reduced: true });
+    await page.keyboard.press("j");
+    await waitForStep(page, "step-2");
+    // Step 2's words name n3, n4 and n5.
+    const pulse = "[data-wide-canvas] [data-lens-card='n4'] [data-lens-pulse]";
+    await page.$eval("[aria-current='step'] button[data-card='n4']", (button) => (button as HTMLElement).click());
+    await page.waitForSelector(pulse);
+    await page.$eval(pulse, (element) => element.setAttribute("data-seen", ""));
+    // The same card again: a fresh pulse in place of the one seen.
+    await page.$eval("[aria-current='step'] button[data-card='n4']", (button) => (button as HTMLElement).click());
+    await page.waitForSelector(`${pulse}:not([data-seen])`);
+    expect(await openStep(page)).toBe("step-2");
     await page.close();
   });
 
@@ -131,6 +168,41 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     expect(await openStep(page)).toBe("step-2");
     expect(await page.$("[aria-current='step'] [data-lens-canvas]")).toBeNull();
     expect(await page.$eval("[data-wide-canvas]", (column) => column.textContent)).toContain("Scroll the story and the camera follows; click a card for its step.");
+    await page.close();
+  });
+
+  it("loads a step's files once per lens and loader, asks again after a failure, and afresh for a new lens record", async () => {
+    const page = await open("steps=20&cards=90&fail=1", { reduced: true });
+    const counts = () => page.evaluate(() => ({ ...(window as ReaderWindow).__loadCounts }));
+    const waitForCount = (id: string, count: number) =>
+      page.waitForFunction((step, wanted) => (window as ReaderWindow).__loadCounts?.[step] === wanted, { timeout: 10000 }, id, count);
+    // Each step's first load fails (&fail=1): the step says so, and asks again when opened anew.
+    await waitForCount("step-1", 1);
+    await page.waitForFunction(() => document.querySelector("[aria-current='step']")?.textContent?.includes("This step’s code could not be shown: The files could not be read"));
+    await page.keyboard.press("j");
+    await waitForStep(page, "step-2");
+    await waitForCount("step-2", 1);
+    await page.keyboard.press("k");
+    await waitForStep(page, "step-1");
+    await waitForCount("step-1", 2);
+    await page.waitForSelector("[aria-current='step'] [aria-expanded]");
+    expect(await page.$eval("[aria-current='step']", (step) => step.textContent)).not.toContain("could not be shown");
+    // A load that succeeded is never asked again while the lens and loader stand.
+    await page.keyboard.press("j");
+    await waitForStep(page, "step-2");
+    await waitForCount("step-2", 2);
+    await page.keyboard.press("k");
+    await waitForStep(page, "step-1");
+    await page.keyboard.press("j");
+    await waitForStep(page, "step-2");
+    await page.waitForSelector("[aria-current='step'] [aria-expanded]");
+    expect(await counts()).toEqual({ "step-1": 2, "step-2": 2 });
+    // A new record of the same lens keeps the open step and the scroll, and loads its code afresh.
+    const scrolled = await settled(page);
+    await page.evaluate(() => (window as ReaderWindow).__replaceLens!());
+    await waitForCount("step-2", 3);
+    expect(await openStep(page)).toBe("step-2");
+    expect(await scrollTop(page)).toBe(scrolled);
     await page.close();
   });
 

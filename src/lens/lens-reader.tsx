@@ -2,7 +2,7 @@
 // change's steps with exactly one open) beside a canvas whose camera follows the open step. Wide,
 // the story has a column of its own beside one large canvas; narrow, the story stands alone and
 // the open step holds a small canvas of its own. It reads what it is given and asks nothing.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { changedComponents, type LensComponent, type LensDocument, type LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import type { RuleWords } from "../../services/code-graph/lens/rule-checks";
 import { isModalOpen, isTypingTarget, joinClasses, useElementSize } from "../components/panel-kit";
@@ -59,6 +59,47 @@ export function stepKeyMove(event: Pick<KeyboardEvent, "key" | "metaKey" | "ctrl
   if (event.metaKey || event.ctrlKey || event.altKey) return 0;
   if (isTypingTarget(event.target) || isModalOpen()) return 0;
   return event.key === "j" ? 1 : -1;
+}
+
+// The wide canvas redraws only when what it shows changes, not with every step the story opens.
+const MemoCanvas = memo(LensCanvas);
+
+/** How long the story rests (no scroll, no step opened) before the wide canvas takes the open step. */
+export const CANVAS_SETTLE_MS = 120;
+
+/**
+ * The step the wide canvas shows: the open step once the story has rested for a moment, in a
+ * render of its own after the frame that opened it. Redrawing a canvas of many cards takes far
+ * longer than a frame, so steps that the story merely passes through while it scrolls, or that a
+ * held key skips over, are never drawn there; the camera follows where the reader stops.
+ */
+function useCanvasStep(current: number, story: RefObject<HTMLElement | null>): number {
+  const [shown, setShown] = useState(current);
+  const moved = useRef(-Infinity);
+  useEffect(() => {
+    const scroller = story.current;
+    if (scroller === null) return;
+    const onScroll = () => void (moved.current = performance.now());
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    return () => scroller.removeEventListener("scroll", onScroll);
+  }, [story]);
+  const [openedAt, setOpenedAt] = useState(current);
+  if (openedAt !== current) {
+    setOpenedAt(current);
+    moved.current = performance.now();
+  }
+  useEffect(() => {
+    if (shown === current) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const take = () => {
+      const rested = performance.now() - moved.current;
+      if (rested >= CANVAS_SETTLE_MS) startTransition(() => setShown(current));
+      else timer = setTimeout(take, CANVAS_SETTLE_MS - rested);
+    };
+    take();
+    return () => clearTimeout(timer);
+  }, [current, shown]);
+  return shown;
 }
 
 export function LensReader(props: LensReaderProps) {
@@ -126,6 +167,7 @@ function ReaderBody({ lens, slots, onOpenLanding, className, crumbs, badge, fact
     return () => window.removeEventListener("keydown", onKey);
   }, [open]);
 
+  const canvasStep = lens.steps[useCanvasStep(current, story)] ?? step;
   const lit = hovered !== null && hovered.step === current ? hovered.card : null;
   const factualLens = lens.words.source !== "facts";
   const canvasOf = (shown: LensStepRecord, framed: boolean, canvasClass: string) => (
@@ -173,7 +215,7 @@ function ReaderBody({ lens, slots, onOpenLanding, className, crumbs, badge, fact
       {wide && (
         <div data-wide-canvas="" className="flex min-w-0 flex-1 flex-col gap-2 p-3">
           <WideStepHeader number={current + 1} count={stepCount} title={step.title} />
-          {canvasOf(step, false, "min-h-0 flex-1")}
+          <MemoCanvas lens={lens} step={canvasStep} hovered={lit} onHover={onHover} onSelect={choose} fly={fly} onOpenLanding={onOpenLanding} className="min-h-0 flex-1" />
           <p className="text-center text-xs text-muted-foreground">{READER_CAPTION}</p>
         </div>
       )}

@@ -5,6 +5,7 @@
 import { chmodSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { renderHook } from "@testing-library/react";
+import { parsePatchFiles } from "@pierre/diffs";
 import { describe, expect, it } from "vitest";
 import { git, makeProject, writeFiles } from "../../../test/fixtures";
 import {
@@ -13,6 +14,7 @@ import {
   fitPath,
   NO_FILE_IN_PATCH,
   parseDiffFiles,
+  patchFileDiffs,
   treeStatuses,
   unchangedRegions,
   useChangeCounter,
@@ -103,6 +105,82 @@ describe("parseDiffFiles over real git patches", () => {
   ])("%s", (_name, patch, expected) => {
     if (typeof expected === "string") expect(() => parseDiffFiles(patch, "k")).toThrow(expected);
     else expect(parseDiffFiles(patch, "k")).toEqual(expected);
+  });
+});
+
+/** A small seeded generator, so a failing case can be run again. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+/** Lines from a few shapes, so that changed runs of unequal length have near lines to pair. */
+function someLines(next: () => number, count: number): string[] {
+  const shapes = ["const total = items.length;", "  return value + 1;", "", "}", "-- ", "export function part() {", "\\ not a marker", "  total += item.price * item.count;"];
+  return Array.from({ length: count }, () => `${shapes[Math.floor(next() * shapes.length)]}${next() < 0.5 ? "" : ` // ${Math.floor(next() * 5)}`}`);
+}
+
+/** A file's lines changed at random places: runs deleted, added, replaced by runs of another length. */
+function edited(next: () => number, lines: string[]): string[] {
+  const out = [...lines];
+  for (let edit = Math.floor(next() * 6); edit >= 0; edit--) {
+    const at = Math.floor(next() * (out.length + 1));
+    out.splice(at, Math.floor(next() * 4), ...someLines(next, Math.floor(next() * 5)));
+  }
+  return out;
+}
+
+describe("the sections read beside the component's parser", () => {
+  it("gives exactly the component's files for real git patches of every shape", () => {
+    const next = seeded(43);
+    const before: Record<string, string> = {};
+    const after: Record<string, string> = {};
+    for (let index = 0; index < 60; index++) {
+      const lines = someLines(next, 5 + Math.floor(next() * 80));
+      const ending = index % 7 === 3 ? "\r\n" : "\n";
+      const text = (all: string[], last: boolean) => all.join(ending) + (last ? ending : "");
+      before[`src/f${index}.ts`] = text(lines, index % 5 !== 1 && index % 5 !== 4);
+      after[`src/f${index}.ts`] = text(edited(next, lines), index % 5 !== 2 && index % 5 !== 4);
+    }
+    after["src/new file.ts"] = "one\ntwo\n";
+    before["src/gone.ts"] = "old\n";
+    after["src/e\u0301t\u00e9.ts"] = "quoted by git\n";
+    const patch = patchOf(before, (dir) => {
+      rmSync(join(dir, "src/gone.ts"));
+      writeFiles(dir, after);
+    });
+    expect(patch).toContain("\\ No newline at end of file");
+    for (const key of ["k", "other key"]) expect(patchFileDiffs(patch, key)).toEqual(parsePatchFiles(patch, { cacheKeyPrefix: key }).flatMap((one) => one.files));
+    // Fewer and more lines of context, and the names and marks of the first patch of this file's tests.
+    for (const context of ["-U0", "-U1", "-U8"]) {
+      const dir = makeProject(before);
+      git(dir, "init", "-q");
+      git(dir, "add", "-A");
+      git(dir, "commit", "-qm", "before");
+      writeFiles(dir, after);
+      const other = git(dir, ...DIFF_ARGS, context);
+      expect(patchFileDiffs(other, "k")).toEqual(parsePatchFiles(other, { cacheKeyPrefix: "k" }).flatMap((one) => one.files));
+    }
+  });
+
+  it.each([
+    ["a hunk that holds more lines than it says", "diff --git a/a.ts b/a.ts\n--- a/a.ts\n+++ b/a.ts\n@@ -1,1 +1,1 @@\n-a\n+b\n+c\n"],
+    ["a hunk that holds fewer", "diff --git a/a.ts b/a.ts\n--- a/a.ts\n+++ b/a.ts\n@@ -1,2 +1,2 @@\n-a\n+b\n"],
+    ["a blank line inside a hunk", "diff --git a/a.ts b/a.ts\n--- a/a.ts\n+++ b/a.ts\n@@ -1,2 +1,2 @@\n-a\n\n+b\n x\n"],
+    ["a hunk line that is not one", "diff --git a/a.ts b/a.ts\n--- a/a.ts\n+++ b/a.ts\n@@ -1 +1 @@\n-a\n+b\n@@ bad @@\n+c\n"],
+    ["a patch without a last line end", "diff --git a/a.ts b/a.ts\n--- a/a.ts\n+++ b/a.ts\n@@ -1 +1 @@\n-a\n+"],
+    ["text before the first file", "a note\n\ndiff --git a/a.ts b/a.ts\n--- a/a.ts\n+++ b/a.ts\n@@ -1 +1,2 @@ head\n a\n+b\n\n"],
+  ])("reads %s as the component does", (_name, patch) => {
+    const errors = console.error;
+    console.error = () => undefined;
+    try {
+      expect(patchFileDiffs(patch, "k")).toEqual(parsePatchFiles(patch, { cacheKeyPrefix: "k" }).flatMap((one) => one.files));
+    } finally {
+      console.error = errors;
+    }
   });
 });
 

@@ -1,10 +1,13 @@
 // The changed files of a review as the diff list reads them: the patch of `repo:diff` parsed into
 // one record per file, and the small pure helpers the list, its headers and the folder tree share.
-// The diff component's parser does the hunks; the names of files whose section has no `---`/`+++`
-// lines and the binary marks are read here from each file's own section, where git wrote them.
+// Each `diff --git` section's hunks are read by `parseGitSection` into the diff component's own
+// record (its parser reads the sections that one leaves to it, and patches of other shapes); the
+// names of files whose section has no `---`/`+++` lines and the binary marks are read here from
+// each file's own section, where git wrote them.
 import { useRef } from "react";
-import { parsePatchFiles, type ChangeTypes, type FileDiffMetadata } from "@pierre/diffs";
+import { parsePatchFiles, processFile, type ChangeTypes, type FileDiffMetadata } from "@pierre/diffs";
 import { lastSegment } from "../../../engine/shared/text.js";
+import { parseGitSection } from "./patch-hunks.js";
 
 export type DiffFileStatus = "added" | "modified" | "renamed" | "deleted";
 
@@ -87,12 +90,45 @@ function sectionsOf(patch: string): SectionFacts[] {
   return sections;
 }
 
+/** The cache key the component's parser gives the index-th file of a one-patch text (its `composeCacheKey`). */
+const cacheKeyOf = (key: string, index: number) => `ck1:${JSON.stringify(["patch-file", key, "0", String(index)])}`;
+
+/**
+ * The component's files of the patch, as its `parsePatchFiles` reads them, and each file's section
+ * facts when the sections line up with the files. A git patch of one commit is cut into its
+ * `diff --git` sections here (what comes before the first is no file) and each section read on
+ * its own; mailed patches (`From ` lines) and patches without any `diff --git` line go to the
+ * component whole.
+ */
+function readPatch(patch: string, key: string): { files: FileDiffMetadata[]; sections: SectionFacts[] } {
+  const gitPatch = patch.startsWith("diff --git") || patch.includes("\ndiff --git");
+  if (!gitPatch || patch.startsWith("From ") || patch.includes("\nFrom ")) return { files: parsePatchFiles(patch, { cacheKeyPrefix: key }).flatMap((one) => one.files), sections: sectionsOf(patch) };
+  const files: FileDiffMetadata[] = [];
+  const sections: SectionFacts[] = [];
+  let start = patch.startsWith("diff --git") ? 0 : patch.indexOf("\ndiff --git") + 1;
+  while (start < patch.length) {
+    const next = patch.indexOf("\ndiff --git", start + 1);
+    const end = next === -1 ? patch.length : next + 1;
+    const section = patch.slice(start, end);
+    const cacheKey = cacheKeyOf(key, files.length);
+    const file = parseGitSection(section, cacheKey) ?? processFile(section, { cacheKey, isGitDiff: true });
+    if (file) {
+      files.push(file);
+      sections.push(sectionFacts(patch, start, next === -1 ? end : next));
+    }
+    start = end;
+  }
+  return { files, sections };
+}
+
+/** The component's files of the patch, exactly as its own parser reads them. */
+export const patchFileDiffs = (patch: string, key: string): FileDiffMetadata[] => readPatch(patch, key).files;
+
 /** The patch's files; throws when the patch is not blank and holds no file. */
 export function parseDiffFiles(patch: string, key: string): DiffFile[] {
   if (patch.trim() === "") return [];
-  const parsed = parsePatchFiles(patch, { cacheKeyPrefix: key }).flatMap((one) => one.files);
+  const { files: parsed, sections } = readPatch(patch, key);
   if (parsed.length === 0) throw new Error(NO_FILE_IN_PATCH);
-  const sections = sectionsOf(patch);
   // Each file of a git patch is one section; a patch of another shape keeps the parser's names.
   const aligned = sections.length === parsed.length;
   return parsed.map((fileDiff, index) => {
