@@ -207,11 +207,22 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
   }, 150000);
 
   it("draws a comment written through the gutter button between the lines", async () => {
-    // A mouse over the line's number shows the gutter button (in the unified style here).
-    await clickButton(run, "Unified");
-    const number = `${diffOf("src/cart.ts")}.querySelector('[data-line-type="change-addition"][data-column-number="21"]')`;
+    // A resize keeps the list where it was (a larger window only clamps it to its new end).
+    await eval_(`document.querySelector(".diff-list").scrollTop = 200`);
+    for (const [width, height] of [
+      [1400, 800],
+      [900, 700],
+      [1100, 700],
+    ]) {
+      await run.ask({ kind: "viewport", width, height });
+      await run.ask({ kind: "wait", expression: `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`, ms: 5000 });
+      expect(await eval_(`document.querySelector(".diff-list").scrollTop`)).toBe(200);
+    }
+    // A mouse over the line's number shows the gutter button, in the split style kept from before.
+    expect(await eval_(`document.querySelector('[aria-label="Diff style"] [aria-pressed="true"]')?.innerText`)).toBe("Split");
+    const numberOf = (type: "addition" | "deletion", line: number) => `${diffOf("src/cart.ts")}.querySelector('[data-line-type="change-${type}"][data-column-number="${line}"]')`;
     const shown = `[...document.querySelectorAll('[aria-label="Comment on these lines"]')].find((button) => button.getBoundingClientRect().width > 0)`;
-    const openComposer = async () => {
+    const openComposer = async (number = numberOf("addition", 21)) => {
       // The list may still move the line after scrolling it into view: the mouse follows it until the button shows.
       const end = Date.now() + 20000;
       while (!(await eval_(`!!${shown}`))) {
@@ -226,6 +237,11 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
       await eval_(`${shown}.click()`);
       await waitForSelector(run, `[data-slot="comment-editor"] textarea`);
     };
+    // The old side's column takes comments on the lines it removes.
+    await openComposer(numberOf("deletion", 21));
+    expect(await eval_(`document.querySelector('[data-slot="comment-editor"]').innerText`)).toMatch(/cart\.ts:21[^]*total20 = 20;/);
+    await clickButton(run, "Cancel");
+    await run.ask({ kind: "wait", expression: `!document.querySelector('[data-slot="comment-editor"]')`, ms: 10000 });
     await openComposer();
     expect(await eval_(`document.querySelector('[data-slot="comment-editor"]').innerText`)).toContain("cart.ts:21");
     await shotsOf("files-composer", "Unified", () => eval_(`document.querySelector('[data-slot="comment-editor"]')?.scrollIntoView({ block: "center" })`));
