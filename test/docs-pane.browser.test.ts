@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
-import { clickButton, openProject, screenshot, startWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, openProject, screenshot, startWindowOn, stopWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
 
 describe.skipIf(!windowRunnable)("the documentation pane through the real main process", () => {
   let display: { display: string; stop: () => void };
@@ -26,10 +26,7 @@ describe.skipIf(!windowRunnable)("the documentation pane through the real main p
     await waitForSelector(run, "[data-list=projects]");
   }, 150000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("the Project tab shows the pane with the map's pages and the Overview's facts; Activity leads back", async () => {
     await openProject(run, "shop", shop);

@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clickButton, pageOf, startFirstRun, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, pageOf, startFirstRun, stopWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
 
 describe.skipIf(!windowRunnable)("the example project through the real main process", () => {
   let display: { display: string; stop: () => void };
@@ -32,10 +32,7 @@ describe.skipIf(!windowRunnable)("the example project through the real main proc
     ({ run, display, storage, shots } = await startFirstRun());
   }, 120000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("“See an example first” opens the home page on the example, its five snapshots listed", async () => {
     await waitForSelector(run, '[data-screen="welcome"]');

@@ -7,7 +7,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
-import { openProject, pageOf, pageText, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { openProject, pageOf, pageText, startWindowOn, stopWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
 const BACK = '[data-slot="review-header"] button[aria-label="Back to Activity"]';
@@ -54,10 +54,7 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     await waitForSelector(run, `[data-slot="activity-feed"] li[data-head="${hashes.code}"]`, 30000);
   }, 180000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("shows the change's steps beside the canvas, and a step's code", async () => {
     await openRow(hashes.code);

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RULES_HELP } from "../services/code-graph/lens/rule-checks.js";
 import { RULES_TEMPLATE, RUNNABLE_RULES, NOT_A_FILE } from "../services/rules/rules.js";
 import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
-import { clickButton, openProject, pageOf, pageText, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, openProject, pageOf, pageText, startWindowOn, stopWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const SHEET = '[data-sheet="rules"]';
 
@@ -81,10 +81,7 @@ describe.skipIf(!windowRunnable)("the map views and the rules sheet through the 
     await waitForSelector(run, "[data-list=projects]");
   }, 150000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("a review's Map view lights a range that changes code, and says so of one that changes none", async () => {
     await selectProject("shop", shop);

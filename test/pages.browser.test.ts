@@ -8,16 +8,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeProject } from "./fixtures.js";
-import {
-  clickButton,
-  pageText,
-  screenshot,
-  startFirstRun,
-  waitForSelector,
-  waitForText,
-  windowRunnable,
-  type MainRun,
-} from "./window-run.js";
+import { clickButton, pageText, screenshot, startFirstRun, stopWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const PICKER_BROKE = "The folder picker failed to open.";
 
@@ -50,10 +41,7 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
     ({ run, display, storage, shots } = await startFirstRun());
   }, 120000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("a first run shows the welcome; adding a folder from its end lists the project, shows its first snapshot, and the welcome is gone for good", async () => {
     await waitForSelector(run, '[data-screen="welcome"]');

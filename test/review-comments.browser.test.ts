@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import { openProject, pageOf, pageText, sessionApiPort, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { openProject, pageOf, pageText, sessionApiPort, startWindowOn, stopWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const SHEET = '[data-slot="comments-sheet"]';
 
@@ -58,10 +58,7 @@ describe.skipIf(!windowRunnable)("a session's review comments and going back thr
     await waitForSelector(run, '[data-card="finished"]', 30000);
   }, 180000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("the review's header shows its title and views, and the guide of a first review until Got it", async () => {
     await press("Review session");

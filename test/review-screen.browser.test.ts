@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import { clickButton, pageOf, pageText, sessionApiPort, startWindowOn, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, pageOf, pageText, sessionApiPort, startWindowOn, stopWindowOn, windowRunnable, type MainRun } from "./window-run.js";
 
 const HEADER = '[data-slot="page-header"]';
 const REVIEW = '[data-slot="review-header"]';
@@ -78,10 +78,7 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
     await until(`document.querySelector(${JSON.stringify(`[data-screen="repository"][data-project="${shop}"]`)}) !== null`);
   }, 150000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("the project page: its badge, path and tabs, Save snapshot with its tooltip, a named save, and its commands", async () => {
     await until(`document.querySelector('${HEADER} [data-slot="status-dot"]')?.textContent === "Watching"`, 30000);

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
 import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import { openProject, pageOf, pageText, screenshot, sessionApiPort, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { openProject, pageOf, pageText, screenshot, sessionApiPort, startWindowOn, stopWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
 /** The review header's way back. */
@@ -83,10 +83,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     await run.logged("Initialized repository: notes", 60000);
   }, 150000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("a project of only its first snapshot is watched: the watching card, no rows, All snapshots lists the first one", async () => {
     await selectProject("notes");

@@ -6,6 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { expect } from "vitest";
 import { tempDir } from "./fixtures.js";
 import type { ObserverReply, ObserverRequest } from "./window-observer.js";
 
@@ -83,6 +84,12 @@ async function startWindowWith(storage: string): Promise<WindowOn> {
   const run = startWindowMain({ storage, home: tempDir("home-"), display: display.display });
   await run.logged("Main window shown", 90000);
   return { run, display, storage, shots };
+}
+
+/** Stops the main process as the system does, expecting a clean exit (unless it has ended already), and then the display. */
+export async function stopWindowOn(run: MainRun | undefined, display: { stop: () => void } | undefined): Promise<void> {
+  if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
+  display?.stop();
 }
 
 /** Starts the main process with the observer loaded, on the given folders and display. */
