@@ -5,9 +5,8 @@
 // TANDREL_SCREENSHOT_DIR names a folder.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectWithEmptyHistory } from "./commit-fixtures.js";
-import { historyGit, writeFiles } from "./fixtures.js";
-import { clickButton, screenshot, startWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
+import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
+import { clickButton, openProject, screenshot, startWindowOn, stopWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
 
 describe.skipIf(!windowRunnable)("the documentation pane through the real main process", () => {
   let display: { display: string; stop: () => void };
@@ -20,23 +19,17 @@ describe.skipIf(!windowRunnable)("the documentation pane through the real main p
   beforeAll(async () => {
     shop = projectWithEmptyHistory({ "cart.ts": "export const total = 0;\n" });
     for (const [i, text] of ["export const total = 1;\n", "export const total = 2;\n"].entries()) {
-      writeFiles(shop, { "cart.ts": text });
-      historyGit(shop, "add", "-A");
-      historyGit(shop, "commit", "-q", "-m", `📸 Tandrel Auto-Snapshot @ ${i}`);
+      snapshotOf(shop, `📸 Tandrel Auto-Snapshot @ ${i}`, { "cart.ts": text });
     }
     ({ run, display, shots } = await startWindowOn([{ name: "shop", path: shop }]));
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
     await waitForSelector(run, "[data-list=projects]");
   }, 150000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("the Project tab shows the pane with the map's pages and the Overview's facts; Activity leads back", async () => {
-    await run.ask({ kind: "click", selector: '[aria-label="Select project shop"]' });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${shop}"]`);
+    await openProject(run, "shop", shop);
     await waitForSelector(run, `${tab("project")}:not([disabled])`, 30000);
     await run.ask({ kind: "click", selector: tab("project") });
     // The docs aside opens from the header's Docs toggle.

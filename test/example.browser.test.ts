@@ -3,11 +3,10 @@
 // at the welcome's end builds the example and opens the home page on it; once built, the Help
 // menu's "See an example" opens it again without a second build. Screenshots, light and dark, at
 // two sizes, are kept when TANDREL_SCREENSHOT_DIR names a folder.
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { tempDir } from "./fixtures.js";
-import { clickButton, screenshot, startDisplay, startWindowMain, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, pageOf, startFirstRun, stopWindowOn, waitForSelector, windowRunnable, type MainRun } from "./window-run.js";
 
 describe.skipIf(!windowRunnable)("the example project through the real main process", () => {
   let display: { display: string; stop: () => void };
@@ -15,21 +14,8 @@ describe.skipIf(!windowRunnable)("the example project through the real main proc
   let shots: string;
   let run: MainRun;
 
-  const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
-  const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
-  const shotsOf = async (name: string) => {
-    for (const theme of ["light", "dark"] as const) {
-      await themed(theme);
-      for (const [width, height] of [
-        [1100, 700],
-        [1800, 1100],
-      ]) {
-        await run.ask({ kind: "viewport", width, height });
-        await screenshot(run, join(shots, `${name}-${theme}-${width}.png`));
-      }
-    }
-    await run.ask({ kind: "viewport", width: 1100, height: 700 });
-  };
+  const { eval_, themedShots } = pageOf(() => run);
+  const shotsOf = (name: string) => themedShots((theme, width) => join(shots, `${name}-${theme}-${width}.png`), { endLight: false });
   const builds = () => run.output().split("The example was made in ").length - 1;
   /** The selected entry of the sidebar's Example group, the breadcrumb and the snapshots listed. */
   const shown = () =>
@@ -43,18 +29,10 @@ describe.skipIf(!windowRunnable)("the example project through the real main proc
     })()`) as Promise<{ selected: string | null; crumbs: string[]; snapshots: number }>;
 
   beforeAll(async () => {
-    display = await startDisplay();
-    storage = join(tempDir("storage-"), "tandrel");
-    shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
-    mkdirSync(shots, { recursive: true });
-    run = startWindowMain({ storage, home: tempDir("home-"), display: display.display });
-    await run.logged("Main window shown", 90000);
+    ({ run, display, storage, shots } = await startFirstRun());
   }, 120000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("“See an example first” opens the home page on the example, its five snapshots listed", async () => {
     await waitForSelector(run, '[data-screen="welcome"]');

@@ -4,12 +4,10 @@
 // saved under it and in the Comments sheet, the viewed checkbox marking the step's files in the
 // Files view, and a README-only snapshot that changes no code. Screenshots, light and dark, at
 // 1100x700 and at a large size, are kept when TANDREL_SCREENSHOT_DIR names a folder.
-import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectWithEmptyHistory } from "./commit-fixtures.js";
-import { historyGit, writeFiles } from "./fixtures.js";
-import { clickButton, pageText, screenshot, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
+import { openProject, pageOf, pageText, startWindowOn, stopWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
 const BACK = '[data-slot="review-header"] button[aria-label="Back to Activity"]';
@@ -22,17 +20,7 @@ const LOGIN = `import { parseUser } from "./parse";\n\nexport function login(raw
 const PARSE_STRICT = `export function parseUser(text: string, strict: boolean) {\n  const value = JSON.parse(text.trim());\n  if (strict && typeof value !== "object") throw new Error("Not a user");\n  return value;\n}\n`;
 const LOGIN_STRICT = `import { parseUser } from "./parse";\n\nexport function login(raw: string) {\n  const user = parseUser(raw, true);\n  return user;\n}\n`;
 
-/** A snapshot made as the engine makes them, at a given time. */
-function snapshotAt(project: string, message: string, at: Date, files: Record<string, string>): string {
-  writeFiles(project, files);
-  historyGit(project, "add", "-A");
-  const stamp = `${Math.floor(at.getTime() / 1000)} +0000`;
-  execFileSync("git", [`--git-dir=${join(project, ".tandrel.git")}`, `--work-tree=${project}`, "commit", "-q", "-m", message], {
-    cwd: project,
-    env: { ...process.env, GIT_AUTHOR_NAME: "Tandrel", GIT_AUTHOR_EMAIL: "a@example.invalid", GIT_COMMITTER_NAME: "Tandrel", GIT_COMMITTER_EMAIL: "a@example.invalid", GIT_AUTHOR_DATE: stamp, GIT_COMMITTER_DATE: stamp },
-  });
-  return historyGit(project, "rev-parse", "HEAD").trim();
-}
+const snapshotAt = (project: string, message: string, at: Date, files: Record<string, string>) => snapshotOf(project, message, files, { at });
 
 describe.skipIf(!windowRunnable)("the review's Lens view through the real main process", () => {
   let display: { display: string; stop: () => void };
@@ -40,31 +28,9 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
   let run: MainRun;
   let shop: string;
   const hashes: Record<string, string> = {};
-  const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
-  const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
-  const shotsOf = async (name: string, ready: () => Promise<unknown> = async () => undefined) => {
-    for (const theme of ["light", "dark"] as const) {
-      await themed(theme);
-      for (const [width, height] of [
-        [1100, 700],
-        [1800, 1100],
-      ]) {
-        await run.ask({ kind: "viewport", width, height });
-        await ready();
-        await screenshot(run, join(shots, `lens-${name}-${theme}-${width}.png`));
-      }
-    }
-    await themed("light");
-    await run.ask({ kind: "viewport", width: 1100, height: 700 });
-  };
-  const press = async (label: string) => {
-    await run.ask({
-      kind: "wait",
-      expression: `[...document.querySelectorAll("button, [role=menuitem], [role=tab]")].some((b) => b.innerText.trim() === ${JSON.stringify(label)} && !b.disabled)`,
-      ms: 30000,
-    });
-    await clickButton(run, label);
-  };
+  const { eval_, themedShots, ...page } = pageOf(() => run);
+  const shotsOf = (name: string, ready?: () => Promise<unknown>) => themedShots((theme, width) => join(shots, `lens-${name}-${theme}-${width}.png`), { ready });
+  const press = (label: string) => page.press(label, 30000);
   const back = async () => {
     await waitForSelector(run, BACK);
     await eval_(`document.querySelector(${JSON.stringify(BACK)}).click()`);
@@ -84,15 +50,11 @@ describe.skipIf(!windowRunnable)("the review's Lens view through the real main p
     await run.logged("Session API listening on", 60000);
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
     await waitForSelector(run, "[data-list=projects]");
-    await run.ask({ kind: "click", selector: '[aria-label="Select project shop"]' });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${shop}"]`);
+    await openProject(run, "shop", shop);
     await waitForSelector(run, `[data-slot="activity-feed"] li[data-head="${hashes.code}"]`, 30000);
   }, 180000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("shows the change's steps beside the canvas, and a step's code", async () => {
     await openRow(hashes.code);

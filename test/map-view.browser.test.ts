@@ -12,18 +12,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RULES_HELP } from "../services/code-graph/lens/rule-checks.js";
 import { RULES_TEMPLATE, RUNNABLE_RULES, NOT_A_FILE } from "../services/rules/rules.js";
-import { projectWithEmptyHistory } from "./commit-fixtures.js";
-import { historyGit, writeFiles } from "./fixtures.js";
-import { clickButton, pageText, screenshot, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
+import { clickButton, openProject, pageOf, pageText, startWindowOn, stopWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const SHEET = '[data-sheet="rules"]';
 
-function snapshot(project: string, message: string, files: Record<string, string>): string {
-  writeFiles(project, files);
-  historyGit(project, "add", "-A");
-  historyGit(project, "commit", "-q", "-m", message);
-  return historyGit(project, "rev-parse", "HEAD").trim();
-}
+const snapshot = (project: string, message: string, files: Record<string, string>) => snapshotOf(project, message, files);
 
 describe.skipIf(!windowRunnable)("the map views and the rules sheet through the real main process", () => {
   let display: { display: string; stop: () => void };
@@ -32,39 +26,18 @@ describe.skipIf(!windowRunnable)("the map views and the rules sheet through the 
   let shop: string;
   let tools: string;
   const hashes: Record<string, string> = {};
-  const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
-  const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
-  const shotsOf = async (name: string) => {
-    for (const theme of ["light", "dark"] as const) {
-      await themed(theme);
-      for (const [width, height] of [
-        [1100, 700],
-        [1680, 1050],
-      ]) {
-        await run.ask({ kind: "viewport", width, height });
-        await screenshot(run, join(shots, `${name}-${theme}-${width}.png`));
-        // Nothing reaches past the window's right edge (the docs aside clips and scrolls its own content).
+  const { eval_, themedShots, ...page } = pageOf(() => run);
+  const shotsOf = (name: string) =>
+    themedShots((theme, width) => join(shots, `${name}-${theme}-${width}.png`), {
+      large: [1680, 1050],
+      // Nothing reaches past the window's right edge (the docs aside clips and scrolls its own content).
+      each: async () => {
         const outside = `[...document.querySelectorAll('[data-slot="map-view"] *, ${SHEET} *, aside')].filter((e) => e.getBoundingClientRect().right > innerWidth + 0.5)`;
         expect(await eval_(`${outside}.map((e) => e.outerHTML.slice(0, 120))`)).toEqual([]);
-      }
-    }
-    await themed("light");
-    await run.ask({ kind: "viewport", width: 1100, height: 700 });
-  };
-  const press = async (label: string) => {
-    await run.ask({
-      kind: "wait",
-      expression: `[...document.querySelectorAll("button, [role=menuitem], [role=tab]")].some((b) => b.innerText.trim() === ${JSON.stringify(label)} && !b.disabled)`,
-      ms: 30000,
+      },
     });
-    await clickButton(run, label);
-  };
-  const selectProject = async (name: string, path: string) => {
-    await run.ask({ kind: "click", selector: `[aria-label="Select project ${name}"]` });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${path}"]`).catch(async (error: Error) => {
-      throw new Error(`${error.message}: ${name} didn't open:\n${await pageText(run)}`);
-    });
-  };
+  const press = (label: string) => page.press(label, 30000);
+  const selectProject = (name: string, path: string) => openProject(run, name, path);
   const sheetText = () => eval_(`document.querySelector(${JSON.stringify(SHEET)})?.innerText ?? ""`) as Promise<string>;
   const waitInSheet = (text: string, ms = 20000) =>
     run
@@ -108,10 +81,7 @@ describe.skipIf(!windowRunnable)("the map views and the rules sheet through the 
     await waitForSelector(run, "[data-list=projects]");
   }, 150000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("a review's Map view lights a range that changes code, and says so of one that changes none", async () => {
     await selectProject("shop", shop);

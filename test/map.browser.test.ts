@@ -3,20 +3,12 @@
 // loopback: the narrow and wide layouts, the Escape chain, area picks, presses and drags, clicks
 // below scale 1, "/" from a field, and screenshots of every arrangement and panel, light and dark,
 // at 1100x700 and at a large size (kept when TANDREL_SCREENSHOT_DIR names a folder).
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
-import { build } from "vite";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fitCamera, type Box } from "../src/map/camera.js";
-
-const CHROMIUM = "/usr/bin/chromium";
-const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml" };
+import { CHROMIUM, startPreviewPages, type PreviewPages } from "./preview-pages.js";
 
 interface SampleArea {
   x: number;
@@ -26,53 +18,21 @@ interface SampleArea {
 }
 
 describe.skipIf(!existsSync(CHROMIUM))("the map explorer in Chromium", () => {
-  let work: string;
-  let server: Server;
-  let origin: string;
-  let browser: Browser;
+  let pages: PreviewPages;
   const shots = process.env.TANDREL_SCREENSHOT_DIR ?? "";
 
   beforeAll(async () => {
-    work = mkdtempSync(join(process.env.TANDREL_TEST_ROOT ?? tmpdir(), "map-"));
-    const outDir = join(work, "dist");
-    server = createServer((request, response) => {
-      const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
-      const file = resolve(outDir, `.${path}`);
-      if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-        response.writeHead(404).end();
-        return;
-      }
-      response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(readFileSync(file));
-    });
-    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const building = build({
-      root: ROOT,
-      configFile: join(ROOT, "vite.config.ts"),
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { map: join(ROOT, "src/dev/map.html") } } },
-    });
-    const launching = puppeteer.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      userDataDir: join(work, "profile"),
-      args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-gpu"],
-    });
-    [, browser] = await Promise.all([building, launching]);
+    pages = await startPreviewPages(["map"], "map-");
   }, 90000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((done) => (server ? server.close(done) : done(undefined)));
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(async () => pages?.close());
 
   async function open(query: string, width = 1100, height = 700, theme = "light"): Promise<Page> {
-    const page = await browser.newPage();
+    const page = await pages.browser.newPage();
     await page.setViewport({ width, height });
     await page.evaluateOnNewDocument((value) => localStorage.setItem("tandrel-theme", value), theme);
     await page.emulateMediaFeatures([{ name: "prefers-reduced-motion", value: "reduce" }]);
-    await page.goto(`${origin}/src/dev/map.html?${query}`, { waitUntil: "load" });
+    await page.goto(`${pages.origin}/src/dev/map.html?${query}`, { waitUntil: "load" });
     await page.waitForSelector("[data-live-map] canvas");
     await painted(page);
     return page;
@@ -105,7 +65,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the map explorer in Chromium", () => {
   }
 
   function shot(page: Page, name: string) {
-    const folder = shots || join(work, "shots");
+    const folder = shots || join(pages.work, "shots");
     mkdirSync(folder, { recursive: true });
     return page.screenshot({ path: join(folder, `map-${name}.png`) as `${string}.png` });
   }
@@ -216,11 +176,11 @@ describe.skipIf(!existsSync(CHROMIUM))("the map explorer in Chromium", () => {
   }, 180000);
 
   it("a map of no symbols draws an empty canvas with the whole-map panel and nothing breaks", async () => {
-    const page = await browser.newPage();
+    const page = await pages.browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
     await page.setViewport({ width: 1100, height: 700 });
-    await page.goto(`${origin}/src/dev/map.html?symbols=0&calls=0&areas=0`, { waitUntil: "load" });
+    await page.goto(`${pages.origin}/src/dev/map.html?symbols=0&calls=0&areas=0`, { waitUntil: "load" });
     await page.waitForSelector("[data-slot=map-inspector] h2");
     expect(await heading(page)).toBe("/work/sample-project");
     await page.click("[aria-label='Zoom in']");

@@ -4,21 +4,11 @@
 // picker behind the platform interface (test/window-observer.ts). Screenshots, light and dark, are
 // kept when TANDREL_SCREENSHOT_DIR names a folder.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeProject, tempDir } from "./fixtures.js";
-import {
-  clickButton,
-  pageText,
-  screenshot,
-  startDisplay,
-  startWindowMain,
-  waitForSelector,
-  waitForText,
-  windowRunnable,
-  type MainRun,
-} from "./window-run.js";
+import { makeProject } from "./fixtures.js";
+import { clickButton, pageText, screenshot, startFirstRun, stopWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const PICKER_BROKE = "The folder picker failed to open.";
 
@@ -48,18 +38,10 @@ describe.skipIf(!windowRunnable)("the window's pages through the real main proce
   };
 
   beforeAll(async () => {
-    display = await startDisplay();
-    storage = join(tempDir("storage-"), "tandrel");
-    shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
-    mkdirSync(shots, { recursive: true });
-    run = startWindowMain({ storage, home: tempDir("home-"), display: display.display });
-    await run.logged("Main window shown", 90000);
+    ({ run, display, storage, shots } = await startFirstRun());
   }, 120000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("a first run shows the welcome; adding a folder from its end lists the project, shows its first snapshot, and the welcome is gone for good", async () => {
     await waitForSelector(run, '[data-screen="welcome"]');

@@ -21,13 +21,16 @@ export interface PreviewPages {
   close(): Promise<void>;
 }
 
-/** Builds the pages (names of src/dev/*.html without the extension) and starts a server and a browser. */
-export async function startPreviewPages(pages: readonly string[], prefix: string): Promise<PreviewPages> {
+/**
+ * Builds the pages (names of src/dev/*.html without the extension), and with `window` the window's own
+ * page served at "/", and starts a server and a browser.
+ */
+export async function startPreviewPages(pages: readonly string[], prefix: string, { window = false } = {}): Promise<PreviewPages> {
   const work = mkdtempSync(join(process.env.TANDREL_TEST_ROOT ?? tmpdir(), prefix));
   const outDir = join(work, "dist");
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
-    const file = resolve(outDir, `.${path}`);
+    const file = resolve(outDir, `.${path === "/" ? "/index.html" : path}`);
     if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404).end();
       return;
@@ -40,7 +43,9 @@ export async function startPreviewPages(pages: readonly string[], prefix: string
     root: ROOT,
     configFile: join(ROOT, "vite.config.ts"),
     logLevel: "silent",
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: Object.fromEntries(pages.map((page) => [page, join(ROOT, `src/dev/${page}.html`)])) } },
+    build: { outDir, emptyOutDir: true, rollupOptions: {
+        input: { ...(window ? { main: join(ROOT, "index.html") } : {}), ...Object.fromEntries(pages.map((page) => [page, join(ROOT, `src/dev/${page}.html`)])) },
+      }, },
   });
   const launching = puppeteer.launch({
     executablePath: CHROMIUM,

@@ -5,50 +5,29 @@
 // the assistant, resolved and undone, and the go-back dialog taking the project back to before
 // the session. Screenshots, light and dark, at 1100x700 and at a large size, are kept when
 // TANDREL_SCREENSHOT_DIR names a folder.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { historyGit, makeProject, tempDir, writeFiles } from "./fixtures.js";
+import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import { clickButton, pageText, screenshot, startDisplay, startWindowMain, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { openProject, pageOf, pageText, sessionApiPort, startWindowOn, stopWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const SHEET = '[data-slot="comments-sheet"]';
 
 describe.skipIf(!windowRunnable)("a session's review comments and going back through the real main process", () => {
   let display: { display: string; stop: () => void };
-  let storage: string;
   let shots: string;
   let run: MainRun;
   let shop: string;
   let sessionId: string;
   let head: string;
   let base: string;
-  const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
-  const port = () => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(run.output())?.[1]);
-  const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
+  const { eval_, press, themedShots } = pageOf(() => run);
+  const port = () => sessionApiPort(run);
   const shotsOf = async (name: string) => {
     // Toasts of earlier steps go first: they would cover what the shot is of.
     await run.ask({ kind: "wait", expression: `!document.querySelector("[data-sonner-toast]")`, ms: 15000 });
-    for (const theme of ["light", "dark"] as const) {
-      await themed(theme);
-      for (const [width, height] of [
-        [1100, 700],
-        [1680, 1050],
-      ]) {
-        await run.ask({ kind: "viewport", width, height });
-        await screenshot(run, join(shots, `${name}-${theme}-${width}.png`));
-      }
-    }
-    await themed("light");
-    await run.ask({ kind: "viewport", width: 1100, height: 700 });
-  };
-  const press = async (label: string) => {
-    await run.ask({
-      kind: "wait",
-      expression: `[...document.querySelectorAll("button, [role=menuitem], [role=tab]")].some((b) => b.innerText.trim() === ${JSON.stringify(label)} && !b.disabled)`,
-      ms: 20000,
-    });
-    await clickButton(run, label);
+    await themedShots((theme, width) => join(shots, `${name}-${theme}-${width}.png`), { large: [1680, 1050] });
   };
   /** Clicks a card's small button in the sheet. */
   const onCard = (id: number, label: string) =>
@@ -62,20 +41,11 @@ describe.skipIf(!windowRunnable)("a session's review comments and going back thr
 
   beforeAll(async () => {
     shop = makeProject({ "cart.ts": "export const total = 0;\n", "README.md": "# Shop\n" });
-    storage = join(tempDir("storage-"), "tandrel");
-    mkdirSync(storage, { recursive: true });
-    writeFileSync(join(storage, "repos.json"), JSON.stringify([{ name: "shop", path: shop }]));
-    writeFileSync(join(storage, "guide.json"), JSON.stringify({ welcomeSeen: true }));
-    shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
-    mkdirSync(shots, { recursive: true });
-    display = await startDisplay();
-    run = startWindowMain({ storage, home: tempDir("home-"), display: display.display });
-    await run.logged("Main window shown", 90000);
+    ({ run, display, shots } = await startWindowOn([{ name: "shop", path: shop }]));
     await run.logged("Session API listening on", 60000);
     await run.logged("Initialized repository: shop", 60000);
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
-    await run.ask({ kind: "click", selector: '[aria-label="Select project shop"]' });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${shop}"]`);
+    await openProject(run, "shop", shop);
 
     const started = await call(port(), "/api/session/start", { body: { repoPath: shop, aiTool: "Claude Code", description: "Adds coffee" } });
     expect(started.json).toMatchObject({ success: true });
@@ -88,10 +58,7 @@ describe.skipIf(!windowRunnable)("a session's review comments and going back thr
     await waitForSelector(run, '[data-card="finished"]', 30000);
   }, 180000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("the review's header shows its title and views, and the guide of a first review until Got it", async () => {
     await press("Review session");

@@ -6,12 +6,12 @@
 // a second session taken back. Screenshots, light and dark, at 1100x700 and at a large size, are
 // kept when TANDREL_SCREENSHOT_DIR names a folder.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { historyGit, makeProject, tempDir, writeFiles } from "./fixtures.js";
+import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import { clickButton, pageText, screenshot, startDisplay, startWindowMain, windowRunnable, type MainRun } from "./window-run.js";
+import { clickButton, pageOf, pageText, sessionApiPort, startWindowOn, stopWindowOn, windowRunnable, type MainRun } from "./window-run.js";
 
 const HEADER = '[data-slot="page-header"]';
 const REVIEW = '[data-slot="review-header"]';
@@ -22,33 +22,12 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
   let shots: string;
   let run: MainRun;
   let shop: string;
-  const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
-  const port = () => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(run.output())?.[1]);
-  const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
+  const { eval_, press, themedShots } = pageOf(() => run);
+  const port = () => sessionApiPort(run);
   const shotsOf = async (name: string, ready: () => Promise<unknown> = async () => undefined) => {
     // Toasts of earlier steps go first: they would cover what the shot is of.
     await until(`!document.querySelector("[data-sonner-toast]")`, 15000);
-    for (const theme of ["light", "dark"] as const) {
-      await themed(theme);
-      for (const [width, height] of [
-        [1100, 700],
-        [1800, 1100],
-      ]) {
-        await run.ask({ kind: "viewport", width, height });
-        await ready();
-        await screenshot(run, join(shots, `${name}-${theme}-${width}.png`));
-      }
-    }
-    await themed("light");
-    await run.ask({ kind: "viewport", width: 1100, height: 700 });
-  };
-  const press = async (label: string) => {
-    await run.ask({
-      kind: "wait",
-      expression: `[...document.querySelectorAll("button, [role=menuitem], [role=tab]")].some((b) => b.innerText.trim() === ${JSON.stringify(label)} && !b.disabled)`,
-      ms: 20000,
-    });
-    await clickButton(run, label);
+    await themedShots((theme, width) => join(shots, `${name}-${theme}-${width}.png`), { ready });
   };
   /** Waits for the page expression to hold; a failure tells the expression and what the page shows. */
   const until = async (expression: string, ms = 20000) => {
@@ -91,15 +70,7 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
 
   beforeAll(async () => {
     shop = makeProject({ "cart.ts": "export const total = 0;\nexport function add(a: number, b: number) {\n  return a + b;\n}\n", "README.md": "# Shop\n" });
-    storage = join(tempDir("storage-"), "tandrel");
-    mkdirSync(storage, { recursive: true });
-    writeFileSync(join(storage, "repos.json"), JSON.stringify([{ name: "shop", path: shop }]));
-    writeFileSync(join(storage, "guide.json"), JSON.stringify({ welcomeSeen: true }));
-    shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
-    mkdirSync(shots, { recursive: true });
-    display = await startDisplay();
-    run = startWindowMain({ storage, home: tempDir("home-"), display: display.display });
-    await run.logged("Main window shown", 90000);
+    ({ run, display, storage, shots } = await startWindowOn([{ name: "shop", path: shop }]));
     await run.logged("Session API listening on", 60000);
     await run.logged("Initialized repository: shop", 60000);
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
@@ -107,10 +78,7 @@ describe.skipIf(!windowRunnable)("the project page and the review screen through
     await until(`document.querySelector(${JSON.stringify(`[data-screen="repository"][data-project="${shop}"]`)}) !== null`);
   }, 150000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("the project page: its badge, path and tabs, Save snapshot with its tooltip, a named save, and its commands", async () => {
     await until(`document.querySelector('${HEADER} [data-slot="status-dot"]')?.textContent === "Watching"`, 30000);

@@ -4,30 +4,19 @@
 // comparing, tags saved and removed, a save with a name, a restore, and an assistant session
 // working and finished. Screenshots, light and dark, at 1100x700 and at a large size, are kept
 // when TANDREL_SCREENSHOT_DIR names a folder.
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectWithEmptyHistory } from "./commit-fixtures.js";
+import { projectWithEmptyHistory, snapshotOf } from "./commit-fixtures.js";
 import { historyGit, makeProject, writeFiles } from "./fixtures.js";
 import { call } from "./http-fixtures.js";
-import { clickButton, pageText, screenshot, startWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
+import { openProject, pageOf, pageText, screenshot, sessionApiPort, startWindowOn, stopWindowOn, waitForSelector, waitForText, windowRunnable, type MainRun } from "./window-run.js";
 
 const MINUTE = 60_000;
 /** The review header's way back. */
 const BACK = '[data-slot="review-header"] button[aria-label="Back to Activity"]';
 
-/** A snapshot made as the engine makes them, at a given time, by a given author. */
-function snapshotAt(project: string, message: string, at: Date, files: Record<string, string>, author = "Tandrel"): string {
-  writeFiles(project, files);
-  historyGit(project, "add", "-A");
-  const stamp = `${Math.floor(at.getTime() / 1000)} +0000`;
-  execFileSync("git", [`--git-dir=${join(project, ".tandrel.git")}`, `--work-tree=${project}`, "commit", "-q", "-m", message], {
-    cwd: project,
-    env: { ...process.env, GIT_AUTHOR_NAME: author, GIT_AUTHOR_EMAIL: "a@example.invalid", GIT_COMMITTER_NAME: author, GIT_COMMITTER_EMAIL: "a@example.invalid", GIT_AUTHOR_DATE: stamp, GIT_COMMITTER_DATE: stamp },
-  });
-  return historyGit(project, "rev-parse", "HEAD").trim();
-}
+const snapshotAt = (project: string, message: string, at: Date, files: Record<string, string>, author?: string) => snapshotOf(project, message, files, { at, author });
 
 describe.skipIf(!windowRunnable)("the review views through the real main process", () => {
   let display: { display: string; stop: () => void };
@@ -37,10 +26,8 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
   let shop: string;
   let empty: string;
   const hashes: Record<string, string> = {};
-  const eval_ = (expression: string) => run.ask({ kind: "eval", expression });
-  const port = () => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(run.output())?.[1]);
-  /** The theme as the root element carries it, without a reload: open dialogs stay open. */
-  const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
+  const { eval_, themed, ...page } = pageOf(() => run);
+  const port = () => sessionApiPort(run);
   /** Screenshots of what `ready` waits for, in both themes and at both sizes. */
   const shotsOf = async (name: string, ready: () => Promise<unknown> = async () => undefined) => {
     for (const theme of ["light", "dark"] as const) {
@@ -56,19 +43,8 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     }
     await run.ask({ kind: "viewport", width: 1100, height: 700 });
   };
-  const selectProject = async (name: string) => {
-    await run.ask({ kind: "click", selector: `[aria-label="Select project ${name}"]` });
-    await waitForSelector(run, `[data-screen="repository"][data-project="${name === "shop" ? shop : empty}"]`);
-  };
-  /** Waits for an enabled button or menu item labelled `label` (views come and go as they load), then clicks it. */
-  const press = async (label: string) => {
-    await run.ask({
-      kind: "wait",
-      expression: `[...document.querySelectorAll("button, [role=menuitem]")].some((b) => b.innerText.trim() === ${JSON.stringify(label)} && !b.disabled)`,
-      ms: 20000,
-    });
-    await clickButton(run, label);
-  };
+  const selectProject = (name: string) => openProject(run, name, name === "shop" ? shop : empty);
+  const press = (label: string) => page.press(label, 20000, "button, [role=menuitem]");
   /** Goes back to Activity by the review header's button, clicked as the other buttons are (a closing menu may still hold the pointer). */
   const back = async () => {
     await waitForSelector(run, BACK);
@@ -107,10 +83,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     await run.logged("Initialized repository: notes", 60000);
   }, 150000);
 
-  afterAll(async () => {
-    if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
-    display?.stop();
-  });
+  afterAll(() => stopWindowOn(run, display));
 
   it("a project of only its first snapshot is watched: the watching card, no rows, All snapshots lists the first one", async () => {
     await selectProject("notes");

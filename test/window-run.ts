@@ -6,6 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { expect } from "vitest";
 import { tempDir } from "./fixtures.js";
 import type { ObserverReply, ObserverRequest } from "./window-observer.js";
 
@@ -70,12 +71,25 @@ export async function startWindowOn(projects: ReadonlyArray<{ name: string; path
   mkdirSync(storage, { recursive: true });
   writeFileSync(join(storage, "repos.json"), JSON.stringify(projects));
   writeFileSync(join(storage, "guide.json"), JSON.stringify({ welcomeSeen: true }));
+  return startWindowWith(storage);
+}
+
+/** A first run: the main process on a virtual display and a storage folder not made yet, its window shown. */
+export const startFirstRun = (): Promise<WindowOn> => startWindowWith(join(tempDir("storage-"), "tandrel"));
+
+async function startWindowWith(storage: string): Promise<WindowOn> {
   const shots = process.env.TANDREL_SCREENSHOT_DIR || tempDir("shots-");
   mkdirSync(shots, { recursive: true });
   const display = await startDisplay();
   const run = startWindowMain({ storage, home: tempDir("home-"), display: display.display });
   await run.logged("Main window shown", 90000);
   return { run, display, storage, shots };
+}
+
+/** Stops the main process as the system does, expecting a clean exit (unless it has ended already), and then the display. */
+export async function stopWindowOn(run: MainRun | undefined, display: { stop: () => void } | undefined): Promise<void> {
+  if (run && run.child.exitCode === null && run.child.signalCode === null) expect(await run.stop()).toBe(0);
+  display?.stop();
 }
 
 /** Starts the main process with the observer loaded, on the given folders and display. */
@@ -167,6 +181,17 @@ export const waitForText = (main: MainRun, text: string, ms = 10000) =>
 
 export const pageText = (main: MainRun) => main.ask({ kind: "eval", expression: "document.body.innerText" }) as Promise<string>;
 
+/** The port the main process's local service for assistants listens on, once it has logged it. */
+export const sessionApiPort = (main: MainRun) => Number(/Session API listening on 127\.0\.0\.1:(\d+)/.exec(main.output())?.[1]);
+
+/** Selects the project `name` in the sidebar and waits for its page on `path`; a failure tells what the page shows. */
+export async function openProject(main: MainRun, name: string, path: string): Promise<void> {
+  await main.ask({ kind: "click", selector: `[aria-label="Select project ${name}"]` });
+  await waitForSelector(main, `[data-screen="repository"][data-project="${path}"]`).catch(async (error: Error) => {
+    throw new Error(`${error.message}: ${name} didn't open:\n${await pageText(main)}`);
+  });
+}
+
 /** Clicks the enabled button or menu item whose text is `label`; fails when there is none. */
 export async function clickButton(main: MainRun, label: string): Promise<void> {
   const clicked = await main.ask({
@@ -178,4 +203,44 @@ export async function clickButton(main: MainRun, label: string): Promise<void> {
     })()`,
   });
   if (clicked !== true) throw new Error(`No enabled button "${label}" on the page:\n${await pageText(main)}`);
+}
+
+/** The window's page as a test drives it; `current` answers the run (it starts in a `beforeAll`). */
+export function pageOf(current: () => MainRun) {
+  const eval_ = (expression: string) => current().ask({ kind: "eval", expression });
+  /** The theme as the root element carries it, without a reload: open dialogs stay open. */
+  const themed = (theme: "light" | "dark") => eval_(`document.documentElement.classList.toggle("dark", ${theme === "dark"})`);
+  return {
+    eval_,
+    themed,
+    /** Waits for an enabled control among `among` labelled `label` (views come and go as they load), then clicks it. */
+    press: async (label: string, ms = 20000, among = "button, [role=menuitem], [role=tab]") => {
+      await current().ask({
+        kind: "wait",
+        expression: `[...document.querySelectorAll(${JSON.stringify(among)})].some((b) => b.innerText.trim() === ${JSON.stringify(label)} && !b.disabled)`,
+        ms,
+      });
+      await clickButton(current(), label);
+    },
+    /**
+     * Screenshots in both themes at 1100x700 and at `large`, kept at `path(theme, width)`: `ready` runs before each,
+     * `each` after each. Ends at 1100x700, in the light theme unless `endLight` is false.
+     */
+    themedShots: async (
+      path: (theme: "light" | "dark", width: number) => string,
+      { large = [1800, 1100], ready, each, endLight = true }: { large?: readonly [number, number]; ready?: () => Promise<unknown>; each?: () => Promise<unknown>; endLight?: boolean } = {},
+    ) => {
+      for (const theme of ["light", "dark"] as const) {
+        await themed(theme);
+        for (const [width, height] of [[1100, 700], large]) {
+          await current().ask({ kind: "viewport", width, height });
+          await ready?.();
+          await screenshot(current(), path(theme, width));
+          await each?.();
+        }
+      }
+      if (endLight) await themed("light");
+      await current().ask({ kind: "viewport", width: 1100, height: 700 });
+    },
+  };
 }

@@ -2,21 +2,11 @@
 // The built window in real headless Chromium, served over loopback, with a stand-in bridge
 // installed before the page runs: the start-up choice, the platform mark, the theme kept across
 // a reload (also when only the page's inline rule runs), and screenshots of the kit in both themes.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import puppeteer from "puppeteer-core";
-import type { Browser, Page } from "puppeteer-core";
-import { build } from "vite";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-
-const CHROMIUM = "/usr/bin/chromium";
-const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml" };
+import { CHROMIUM, startPreviewPages, type PreviewPages } from "./preview-pages.js";
 
 interface FakeState {
   platform: string;
@@ -43,59 +33,20 @@ function installFakeBridge(state: FakeState) {
 }
 
 describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
-  let work: string;
-  let server: Server;
-  let origin: string;
-  let browser: Browser;
+  let pages: PreviewPages;
   const shots = process.env.TANDREL_SCREENSHOT_DIR ?? "";
 
   beforeAll(async () => {
-    work = mkdtempSync(join(process.env.TANDREL_TEST_ROOT ?? tmpdir(), "window-"));
-    const outDir = join(work, "dist");
-    server = createServer((request, response) => {
-      const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
-      const file = resolve(outDir, `.${path === "/" ? "/index.html" : path}`);
-      if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-        response.writeHead(404).end();
-        return;
-      }
-      response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(readFileSync(file));
-    });
-    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const building = build({
-      root: ROOT,
-      configFile: join(ROOT, "vite.config.ts"),
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: join(ROOT, "index.html"), kit: join(ROOT, "src/dev/kit.html"), lens: join(ROOT, "src/dev/lens-pieces.html"), docs: join(ROOT, "src/dev/docs-pages.html"), review: join(ROOT, "src/dev/review-pieces.html") } } },
-    });
-    const launching = puppeteer.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      userDataDir: join(work, "profile"),
-      args: [
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-gpu",
-      ],
-    });
-    [, browser] = await Promise.all([building, launching]);
+    pages = await startPreviewPages(["kit", "lens-pieces", "docs-pages", "review-pieces"], "window-", { window: true });
   }, 60000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((done) => (server ? server.close(done) : done(undefined)));
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(async () => pages?.close());
 
   async function open(state: FakeState | null, path = "/"): Promise<Page> {
-    const page = await browser.newPage();
+    const page = await pages.browser.newPage();
     await page.setViewport({ width: 1100, height: 720 });
     if (state) await page.evaluateOnNewDocument(installFakeBridge, state);
-    await page.goto(origin + path, { waitUntil: "load" });
+    await page.goto(pages.origin + path, { waitUntil: "load" });
     return page;
   }
 
@@ -149,14 +100,14 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
   });
 
   it.each(["light", "dark"])("shows the kit in the %s theme", async (theme) => {
-    const page = await browser.newPage();
+    const page = await pages.browser.newPage();
     await page.setViewport({ width: 1100, height: 720 });
     await page.evaluateOnNewDocument((value) => localStorage.setItem("tandrel-theme", value), theme);
-    await page.goto(`${origin}/src/dev/kit.html`, { waitUntil: "load" });
+    await page.goto(`${pages.origin}/src/dev/kit.html`, { waitUntil: "load" });
     await page.waitForSelector("[data-slot=sidebar-container]");
     expect(await isDark(page)).toBe(theme === "dark");
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe("rgba(0, 0, 0, 0)");
-    const folder = shots || join(work, "shots");
+    const folder = shots || join(pages.work, "shots");
     mkdirSync(folder, { recursive: true });
     const settled = (selector: string) =>
       page.waitForFunction((s) => {
@@ -176,13 +127,13 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
   });
 
   it.each(["light", "dark"])("shows the lens's path cards and a failed view's fallback in the %s theme", async (theme) => {
-    const page = await browser.newPage();
+    const page = await pages.browser.newPage();
     await page.evaluateOnNewDocument((value) => localStorage.setItem("tandrel-theme", value), theme);
-    const folder = shots || join(work, "shots");
+    const folder = shots || join(pages.work, "shots");
     mkdirSync(folder, { recursive: true });
     for (const [width, height] of [[1100, 700], [1920, 1200]]) {
       await page.setViewport({ width, height });
-      await page.goto(`${origin}/src/dev/lens-pieces.html`, { waitUntil: "load" });
+      await page.goto(`${pages.origin}/src/dev/lens-pieces.html`, { waitUntil: "load" });
       await page.waitForSelector("[data-piece=drawn]");
       const cards = await page.$$eval("[data-slot=path-card]", (found) =>
         found.map((card) => {
@@ -210,9 +161,9 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
   });
 
   it.each(["light", "dark"])("draws the documentation pane's pages and states in the %s theme, nothing past the window's edge", async (theme) => {
-    const page = await browser.newPage();
+    const page = await pages.browser.newPage();
     await page.evaluateOnNewDocument((value) => localStorage.setItem("tandrel-theme", value), theme);
-    const folder = shots || join(work, "shots");
+    const folder = shots || join(pages.work, "shots");
     mkdirSync(folder, { recursive: true });
     // Each view, what it must show once drawn.
     const views: Array<[string, string]> = [
@@ -226,7 +177,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
     for (const [view, text] of views) {
       for (const [width, height] of [[1100, 700], [1920, 1200]]) {
         await page.setViewport({ width, height });
-        await page.goto(`${origin}/src/dev/docs-pages.html?view=${view}`, { waitUntil: "load" });
+        await page.goto(`${pages.origin}/src/dev/docs-pages.html?view=${view}`, { waitUntil: "load" });
         await page.waitForFunction((wanted) => document.body.innerText.includes(wanted), { timeout: 10000 }, text);
         const drawn = await page.evaluate(() => {
           const pane = document.querySelector("[data-slot=docs-pane]")!;
@@ -246,14 +197,14 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
   }, 60000);
 
   it.each(["light", "dark"])("shows the end-of-review cards, the comments sheet loading, failed and huge, and a huge go-back plan in the %s theme", async (theme) => {
-    const page = await browser.newPage();
+    const page = await pages.browser.newPage();
     await page.evaluateOnNewDocument((value) => localStorage.setItem("tandrel-theme", value), theme);
-    const folder = shots || join(work, "shots");
+    const folder = shots || join(pages.work, "shots");
     mkdirSync(folder, { recursive: true });
     for (const [width, height] of [[1100, 700], [1920, 1200]]) {
       await page.setViewport({ width, height });
       for (const show of ["cards", "loading", "failed", "huge", "plan"]) {
-        await page.goto(`${origin}/src/dev/review-pieces.html?show=${show}`, { waitUntil: "load" });
+        await page.goto(`${pages.origin}/src/dev/review-pieces.html?show=${show}`, { waitUntil: "load" });
         await page.waitForSelector("[data-piece=end-cards] [data-slot=end-of-review]");
         if (show === "plan") await page.waitForSelector('[role="alertdialog"] ul[aria-label="Goes back"]');
         else if (show !== "cards") await page.waitForSelector("[data-slot=comments-sheet]");
