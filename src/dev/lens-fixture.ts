@@ -39,7 +39,8 @@ function flow(id: string, from: LensComponent, to: LensComponent, delta: LensFlo
   return { id, from: from.id, to: to.id, delta, kinds: [{ kind: "call", count: 1, delta }], count: 1, label, points };
 }
 
-function frameOf(cards: readonly LensComponent[]) {
+/** The frame around cards: their boxes with a margin, wider above. */
+export function frameOf(cards: readonly LensComponent[]) {
   const left = Math.min(...cards.map((c) => c.box.x)) - 24;
   const top = Math.min(...cards.map((c) => c.box.y)) - 48;
   const right = Math.max(...cards.map((c) => c.box.x + c.box.width)) + 24;

@@ -4,18 +4,10 @@
 // step 1; its words name three of its cards; every fifth step's words come from the code alone.
 import type { LensComponent, LensDocument, LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import type { LensStepFile } from "../lens/types";
-import { largeLens } from "./lens-fixture";
+import { frameOf, largeLens } from "./lens-fixture";
 
 const numbered = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `  const ${prefix}${i + 1} = step(${i + 1});`);
 const text = (lines: readonly string[]) => lines.join("\n") + "\n";
-
-function frameOf(cards: readonly LensComponent[]) {
-  const left = Math.min(...cards.map((c) => c.box.x)) - 24;
-  const top = Math.min(...cards.map((c) => c.box.y)) - 48;
-  const right = Math.max(...cards.map((c) => c.box.x + c.box.width)) + 24;
-  const bottom = Math.max(...cards.map((c) => c.box.y + c.box.height)) + 24;
-  return { x: left, y: top, width: right - left, height: bottom - top };
-}
 
 /** The path of the file that step `index` changes. */
 export const stepPath = (index: number) => `src/steps/step-${index + 1}.ts`;
