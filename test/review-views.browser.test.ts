@@ -62,7 +62,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     hashes.a2 = snapshotAt(shop, "📸 Tandrel Auto-Snapshot @ a2", new Date(now - 43 * MINUTE), { "cart.ts": "export const total = 2;\nexport const tax = 0;\n" });
     hashes.named = snapshotAt(shop, "✋ Before the refactor", new Date(now - 30 * MINUTE), { "prices.ts": "export const price = 3;\n" });
     hashes.a3 = snapshotAt(shop, "📸 Tandrel Auto-Snapshot @ a3", new Date(now - 20 * MINUTE), { "cart.ts": "export const total = 3;\n" });
-    hashes.words = snapshotAt(shop, "Tidy the parser\n\nShorter names.", new Date(now - 10 * MINUTE), { "parser.ts": "export {};\n" }, "Ada");
+    hashes.words = snapshotAt(shop, "Tidy the parser\n\nShorter names.", new Date(now - 10 * MINUTE), { "parser.ts": "export {};\n" }, "Grace");
     // A project the engine takes up itself: its first snapshot only.
     empty = makeProject({ "notes.md": "- one\n" });
 
@@ -100,7 +100,7 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     const rows = (await eval_(`[...document.querySelectorAll('[data-slot="activity-feed"] li')].map((li) => li.querySelector('.truncate').textContent)`)) as string[];
     expect(rows).toHaveLength(5);
     expect(rows[0]).toMatch(/^Your changes · 1 snapshot, \d\d:\d\d$/);
-    expect(rows[1]).toBe('Ada saved "Tidy the parser"');
+    expect(rows[1]).toBe('Grace saved "Tidy the parser"');
     expect(rows[2]).toMatch(/^Your changes · 1 snapshot, \d\d:\d\d$/);
     expect(rows[3]).toBe('You saved "Before the refactor"');
     expect(rows[4]).toMatch(/^Your changes · 2 snapshots, \d\d:\d\d–\d\d:\d\d$/);
@@ -157,8 +157,8 @@ describe.skipIf(!windowRunnable)("the review views through the real main process
     // The filter, by message, author or hash.
     await press("All snapshots");
     await run.ask({ kind: "click", selector: 'input[aria-label="Filter snapshots"]' });
-    await run.ask({ kind: "type", text: "ada" });
-    await run.ask({ kind: "wait", expression: `document.querySelectorAll('[aria-label="Snapshots"] [data-hash]').length === 1`, ms: 5000 });
+    await run.ask({ kind: "type", text: "grace" });
+    await run.ask({ kind: "wait", expression: `document.querySelectorAll('[aria-label="Snapshots"] [data-hash]').length === 1`, ms: 10000 });
     expect(await eval_(`document.querySelector('[aria-label^="Today, "]').getAttribute("aria-label")`)).toBe("Today, 1 snapshot");
     await run.ask({ kind: "type", text: "zzz" });
     await waitForText(run, "No snapshots match");

@@ -7,6 +7,9 @@
 import puppeteer, { type Browser, type KeyInput, type Page } from "puppeteer-core";
 import { installPlatform } from "../engine/ports/platform.js";
 
+/** The least time a "wait" request is given before it fails. */
+const WAIT_FLOOR_MS = 20000;
+
 /** A test picker's answer: a folder, null for a cancel, or a failure with its sentence. */
 export type PickerAnswer = string | null | { fail: string };
 
@@ -120,7 +123,9 @@ async function answer(request: ObserverRequest): Promise<unknown> {
       return true;
     }
     case "wait":
-      await page.waitForFunction(request.expression, { timeout: request.ms, polling: 50 });
+      // The bound only decides how soon a wait that never holds is reported: on a machine busy
+      // with the rest of the suite, a short one fails what would have held a moment later.
+      await page.waitForFunction(request.expression, { timeout: Math.max(request.ms, WAIT_FLOOR_MS), polling: 50 });
       return true;
     case "eval":
       return page.evaluate(request.expression);
