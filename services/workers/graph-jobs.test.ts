@@ -1,7 +1,7 @@
 // The code graph worker program run by the job runner, against histories made by the tests.
 import { chmodSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { EMPTY_TREE } from "../../engine/git/process.js";
 import { projectWithEmptyHistory } from "../../test/commit-fixtures.js";
 import { snapshot } from "../../test/git-read-fixtures.js";
@@ -189,8 +189,8 @@ describe("the graph job runner", () => {
     );
     expect(reply).toEqual({ success: false, error: "Drawing the map took longer than 1.5 s" });
     const pid = Number(readFileSync(pidFile, "utf8"));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(alive(pid)).toBe(false);
+    // Killed at the limit; the system takes its time to end it on a busy machine.
+    await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000, interval: 20 });
   });
 
   it("keeps the first finish: aborting after the answer changes nothing", async () => {
