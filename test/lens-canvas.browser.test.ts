@@ -55,6 +55,19 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     return last;
   }
 
+  /** Waits until the camera has left `from` (a move may start a frame or more after what asked it), then until it stops. */
+  async function settleAway(page: Page, from: { x: number; y: number; zoom: number }) {
+    await page.waitForFunction(
+      (was) => {
+        const matrix = new DOMMatrix(getComputedStyle(document.querySelector(".react-flow__viewport")!).transform);
+        return matrix.e !== was.x || matrix.f !== was.y || matrix.a !== was.zoom;
+      },
+      { timeout: 20000 },
+      from,
+    );
+    return settle(page);
+  }
+
   it.each(["light", "dark"])("draws the wide canvas's cards and flows by their deltas in the %s theme", async (theme) => {
     for (const size of SIZES) {
       const page = await open("view=wide", { theme, size });
@@ -130,10 +143,10 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     await new Promise((done) => setTimeout(done, 900));
     const framed = await settle(page);
     await page.click("[aria-label='Zoom out']");
-    const out = await settle(page);
+    const out = await settleAway(page, framed);
     expect(out.zoom).toBeLessThan(framed.zoom);
     await page.click("[aria-label='Zoom in']");
-    expect((await settle(page)).zoom).toBeCloseTo(framed.zoom, 2);
+    expect((await settleAway(page, out)).zoom).toBeCloseTo(framed.zoom, 2);
     await page.click("[aria-label='Show the whole change']");
     const whole = await settle(page);
     const fits = await page.evaluate(() => {
@@ -172,11 +185,11 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     await page.mouse.down();
     await page.mouse.move(surface.x, surface.y - (cardTop - stripBottom + 20), { steps: 8 });
     await page.mouse.up();
-    const hidden = await settle(page);
+    const hidden = await settleAway(page, before);
     expect(hidden.y).not.toBe(before.y);
     expect(await page.$eval("[data-lens-card=route]", (card) => card.getBoundingClientRect().top)).toBeLessThan(stripBottom);
     await page.$eval("[data-lens-card=route]", (card) => (card as HTMLElement).focus());
-    await settle(page);
+    await settleAway(page, hidden);
     const shown = await page.$eval("[data-lens-card=route]", (card) => card.getBoundingClientRect().top);
     expect(shown).toBeGreaterThan(stripBottom);
     const still = await viewport(page);
@@ -226,7 +239,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     await page.evaluate(() => (window as PreviewWindow).__lensFly?.("nowhere"));
     expect(await settle(page)).toEqual(first);
     await page.evaluate(() => (window as PreviewWindow).__lensFly?.("pricing"));
-    await settle(page);
+    await settleAway(page, first);
     expect(await page.$("[data-lens-card=pricing] [data-lens-pulse]")).not.toBeNull();
     await page.close();
   });

@@ -41,6 +41,21 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
       const story = document.querySelector("[data-lens-story]")!.getBoundingClientRect();
       return document.querySelector("[aria-current='step']")!.getBoundingClientRect().top - story.top;
     });
+  /**
+   * Waits until the element's top lies within 5 px of `at` below the story's top edge (the
+   * closeness the checks ask): a scroll may begin a frame or more after the step opened.
+   */
+  const waitForTop = (page: Page, selector: string, at: number) =>
+    page.waitForFunction(
+      (wanted, chosen) => {
+        const story = document.querySelector("[data-lens-story]")?.getBoundingClientRect();
+        const element = document.querySelector(chosen)?.getBoundingClientRect();
+        return story !== undefined && element !== undefined && Math.abs(element.top - story.top - wanted) < 5;
+      },
+      { timeout: 20000 },
+      at,
+      selector,
+    );
   const scrollTop = (page: Page) => page.$eval("[data-lens-story]", (story) => story.scrollTop);
   /** Waits until the story's scroll offset stops changing. */
   async function settled(page: Page) {
@@ -61,6 +76,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     expect(await openStep(page)).toBe("step-1");
     await page.keyboard.press("j");
     await waitForStep(page, "step-2");
+    await waitForTop(page, "[aria-current='step']", 24);
     await settled(page);
     expect(await stepTop(page)).toBeCloseTo(24, -1);
     await page.keyboard.press("j");
@@ -88,6 +104,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     for (const id of ["step-2", "step-3", "step-4"]) {
       await page.keyboard.press("j");
       await waitForStep(page, id);
+      await waitForTop(page, "[aria-current='step']", 24);
       await settled(page);
       await new Promise((done) => setTimeout(done, 300));
       expect(await openStep(page)).toBe(id);
@@ -102,6 +119,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     await page.waitForSelector("[data-wide-canvas] [data-lens-card='n6']");
     await page.$eval("[data-wide-canvas] [data-lens-card='n6']", (card) => (card as HTMLElement).click());
     await waitForStep(page, "step-3");
+    await waitForTop(page, "[aria-current='step'] [data-card='n6']", 24);
     await settled(page);
     const top = await page.evaluate(() => {
       const story = document.querySelector("[data-lens-story]")!.getBoundingClientRect();
