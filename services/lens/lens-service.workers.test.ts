@@ -1,7 +1,7 @@
 // The lens service against real code graph workers and real histories.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { GitOperations } from "../../engine/git/index.js";
 import { EMPTY_TREE, gitRequestFor } from "../../engine/git/process.js";
 import { projectWithEmptyHistory } from "../../test/commit-fixtures.js";
@@ -70,7 +70,8 @@ describe("the lens service", () => {
     const { lenses, started } = service();
     const older = lenses.drawLens(project, first, second, "A", "window");
     const joined = lenses.drawLens(project, first, second, "A", "agent");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The older drawing's worker is under way before the newer request comes.
+    await vi.waitFor(() => expect(started).toContain(`${first}..${second}`), { timeout: 20_000, interval: 5 });
     const newer = await lenses.drawLens(project, second, third, "B", "window");
     expect(await older).toMatchObject({ reply: { success: false, error: "Replaced by a newer request", replaced: true } });
     expect(newer.reply.success).toBe(true);
