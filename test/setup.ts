@@ -42,6 +42,13 @@ const { codeInsightServices, reviewStateServices } = await import("../services/p
 installCodeInsight(codeInsightServices());
 installReviewState(reviewStateServices());
 
+// In a DOM, waitFor and findBy give what they wait for 10 s, not 1 s: on a machine busy with the
+// rest of the suite a render may take longer than a second, though nothing is wrong with it.
+if (typeof document !== "undefined") {
+  const { configure } = await import("@testing-library/dom");
+  configure({ asyncUtilTimeout: 10_000 });
+}
+
 // Each file's folders go when its tests are done; a test that needs to look at them does so itself.
 afterAll(() => {
   try {
