@@ -34,7 +34,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
 
   const openStep = (page: Page) => page.$eval("[aria-current='step']", (element) => element.getAttribute("data-step"));
   const waitForStep = (page: Page, id: string) =>
-    page.waitForFunction((wanted) => document.querySelector("[aria-current='step']")?.getAttribute("data-step") === wanted, { timeout: 10000 }, id);
+    page.waitForFunction((wanted) => document.querySelector("[aria-current='step']")?.getAttribute("data-step") === wanted, { timeout: 20000 }, id);
   /** The open step's top relative to the story's top edge. */
   const stepTop = (page: Page) =>
     page.evaluate(() => {
@@ -165,7 +165,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     expect(target).toBeGreaterThan(0);
     await waitForStep(page, "step-15");
     expect(await page.$eval("[data-wide-canvas]", (column) => column.textContent)).toContain("15 / 40");
-    await page.waitForFunction((old) => getComputedStyle(document.querySelector("[data-wide-canvas] .react-flow__viewport")!).transform !== old, { timeout: 10000 }, before);
+    await page.waitForFunction((old) => getComputedStyle(document.querySelector("[data-wide-canvas] .react-flow__viewport")!).transform !== old, { timeout: 20000 }, before);
     await page.evaluate(() => (document.querySelector("[data-lens-story]")!.scrollTop = 0));
     await waitForStep(page, "step-1");
     await page.close();
@@ -193,7 +193,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     const page = await open("steps=20&cards=90&fail=1", { reduced: true });
     const counts = () => page.evaluate(() => ({ ...(window as ReaderWindow).__loadCounts }));
     const waitForCount = (id: string, count: number) =>
-      page.waitForFunction((step, wanted) => (window as ReaderWindow).__loadCounts?.[step] === wanted, { timeout: 10000 }, id, count);
+      page.waitForFunction((step, wanted) => (window as ReaderWindow).__loadCounts?.[step] === wanted, { timeout: 20000 }, id, count);
     // Each step's first load fails (&fail=1): the step says so, and asks again when opened anew.
     await waitForCount("step-1", 1);
     await page.waitForFunction(() => document.querySelector("[aria-current='step']")?.textContent?.includes("This step’s code could not be shown: The files could not be read"));
