@@ -239,9 +239,8 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     };
     // The old side's column takes comments on the lines it removes.
     await openComposer(numberOf("deletion", 21));
-    // The quote of the line comes once the composer has read the file.
-    await run.ask({ kind: "wait", expression: `document.querySelector('[data-slot="comment-editor"] pre') !== null`, ms: 10000 });
-    expect(await eval_(`document.querySelector('[data-slot="comment-editor"]').innerText`)).toMatch(/cart\.ts:21[^]*total20 = 20;/);
+    // The quote is read from the snapshot after the composer opens.
+    await run.ask({ kind: "wait", expression: `/cart\\.ts:21[^]*total20 = 20;/.test(document.querySelector('[data-slot="comment-editor"]')?.innerText ?? "")`, ms: 20000 });
     await clickButton(run, "Cancel");
     await run.ask({ kind: "wait", expression: `!document.querySelector('[data-slot="comment-editor"]')`, ms: 10000 });
     await openComposer();
