@@ -119,8 +119,9 @@ describe("the single-instance lock", () => {
     try {
       const run = launch(storage, runtime, 300);
       expect(await run.line()).toBe("primary");
-      // The launch holds the lock now: the next one is sent to it.
-      const second = launch(storage, runtime, 300);
+      // The launch holds the lock now: the next one is sent to it (with the usual wait for its
+      // answer: 300 ms would take a busy machine's slow answer for a stale lock).
+      const second = launch(storage, runtime);
       expect(await second.line()).toBe("secondary");
       expect(await second.exited).toBe(0);
     } finally {
