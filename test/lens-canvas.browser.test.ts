@@ -55,6 +55,26 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     return last;
   }
 
+  /**
+   * Waits for the step's first framing on a canvas that moves (it begins after a first wait, later
+   * still on a busy machine) and for the camera to stop: the camera leaves where the page opened it,
+   * or it stays there for 5 s (a step framed where the page opened it).
+   */
+  async function framed(page: Page) {
+    const opened = await viewport(page);
+    await page
+      .waitForFunction(
+        (was) => {
+          const matrix = new DOMMatrix(getComputedStyle(document.querySelector(".react-flow__viewport")!).transform);
+          return matrix.e !== was.x || matrix.f !== was.y || matrix.a !== was.zoom;
+        },
+        { timeout: 5000 },
+        opened,
+      )
+      .catch(() => undefined);
+    return settle(page);
+  }
+
   /** Waits until the camera has left `from` (a move may start a frame or more after what asked it), then until it stops. */
   async function settleAway(page: Page, from: { x: number; y: number; zoom: number }) {
     await page.waitForFunction(
@@ -71,8 +91,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
   it.each(["light", "dark"])("draws the wide canvas's cards and flows by their deltas in the %s theme", async (theme) => {
     for (const size of SIZES) {
       const page = await open("view=wide", { theme, size });
-      await new Promise((done) => setTimeout(done, 900));
-      await settle(page);
+      await framed(page);
       const looks = await page.$$eval("[data-lens-card]", (cards) =>
         Object.fromEntries(
           cards.map((card) => {
@@ -126,8 +145,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
   it.each(["light", "dark"])("draws step 2's framed canvas with its layers only, no zoom buttons, in the %s theme", async (theme) => {
     for (const size of SIZES) {
       const page = await open("view=framed", { theme, size });
-      await new Promise((done) => setTimeout(done, 900));
-      const after = await settle(page);
+      const after = await framed(page);
       expect(after.zoom).toBeGreaterThanOrEqual(0.8 - 1e-6);
       expect(await page.$$eval("[data-lens-card]", (cards) => cards.map((card) => card.getAttribute("data-lens-card")))).toEqual(["action", "ipc", "table", "worker"]);
       expect(await page.$$eval("[data-layer-strip] span", (names) => names.map((name) => name.textContent))).toEqual(["Main process", "Workers"]);
@@ -140,13 +158,12 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
 
   it("zooms by its buttons and shows the whole change again", async () => {
     const page = await open("view=wide");
-    await new Promise((done) => setTimeout(done, 900));
-    const framed = await settle(page);
+    const framedAt = await framed(page);
     await page.click("[aria-label='Zoom out']");
-    const out = await settleAway(page, framed);
-    expect(out.zoom).toBeLessThan(framed.zoom);
+    const out = await settleAway(page, framedAt);
+    expect(out.zoom).toBeLessThan(framedAt.zoom);
     await page.click("[aria-label='Zoom in']");
-    expect((await settleAway(page, out)).zoom).toBeCloseTo(framed.zoom, 2);
+    expect((await settleAway(page, out)).zoom).toBeCloseTo(framedAt.zoom, 2);
     await page.click("[aria-label='Show the whole change']");
     const whole = await settle(page);
     const fits = await page.evaluate(() => {
@@ -160,13 +177,12 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
 
   it("after a key press moves the camera at once, without animating", async () => {
     const page = await open("view=wide");
-    await new Promise((done) => setTimeout(done, 900));
-    const framed = await settle(page);
+    const framedAt = await framed(page);
     await page.$eval("[aria-label='Zoom in']", (button) => (button as HTMLElement).focus());
     await page.keyboard.press("Enter");
     // Read at once: a 250 ms zoom would still be on its way.
     const now = await viewport(page);
-    expect(now.zoom / framed.zoom).toBeCloseTo(1.2, 2);
+    expect(now.zoom / framedAt.zoom).toBeCloseTo(1.2, 2);
     await page.close();
   });
 
