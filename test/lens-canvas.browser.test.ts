@@ -266,7 +266,16 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
       await page.waitForSelector("[data-lens-card]");
       await page.setViewport({ width: 1000, height: 640 });
       await page.waitForFunction(() => (window as unknown as Timed).__sizes.length >= 2, { timeout: 20000 });
-      await new Promise((done) => setTimeout(done, 900));
+      // Until the camera has moved after the last change of size (later than its wait on a busy machine), then rests.
+      await page.waitForFunction(
+        () => {
+          const timed = window as unknown as Timed;
+          const resized = timed.__sizes[timed.__sizes.length - 1]!;
+          const held = timed.__camera.filter((entry) => entry.t <= resized).at(-1)?.transform;
+          return timed.__camera.some((entry) => entry.t > resized && entry.transform !== held);
+        },
+        { timeout: 20000 },
+      );
       await settle(page);
       const { camera, resized } = await page.evaluate(() => {
         const timed = window as unknown as Timed;
