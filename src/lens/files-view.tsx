@@ -1,13 +1,14 @@
 // Every file of a step as a full diff of its two versions, behind a row of buttons that scroll
-// the story to each file. A file the host couldn't read, or whose diff fails to draw, shows as a
+// the story to each file; very long lines are drawn cut, whole in a box below. A file the host couldn't read, or whose diff fails to draw, shows as a
 // path card with the reason.
 import { getFiletypeFromFileName, parseDiffFromFile, type FileDiffMetadata } from "@pierre/diffs";
 import { FileDiff } from "@pierre/diffs/react";
 import { useMemo, useRef } from "react";
 import { uniqueSuffixes } from "../../engine/shared/text";
-import { LENS_CODE_CLASS, LensCodePool, lensDiffOptions } from "./code-view-kit";
+import { LENS_CODE_CLASS, LensCodePool, LongLinesNote, lensDiffOptions } from "./code-view-kit";
 import { LensErrorBoundary } from "./lens-error-boundary";
 import { lensLineAnnotations } from "./line-annotations";
+import { cutDiffLines } from "./long-lines";
 import { PathCard } from "./path-card";
 import { isErrorEntry, type LensStepFile, type LineNote, type LineNotes } from "./types";
 
@@ -79,16 +80,19 @@ export interface LensFileDiffProps {
 }
 
 export function LensFileDiff({ file, dark, notes }: LensFileDiffProps) {
-  const fileDiff = useMemo(() => fileDiffOf(file), [file]);
+  const { diff: fileDiff, long } = useMemo(() => cutDiffLines(fileDiffOf(file)), [file]);
   const annotations = useMemo(() => lensLineAnnotations(file, notes), [file, notes]);
   const options = useMemo(() => ({ ...lensDiffOptions(dark), ...annotations.pickOptions }), [dark, annotations]);
   return (
-    <FileDiff<LineNote>
-      fileDiff={fileDiff}
-      options={options}
-      lineAnnotations={annotations.lineAnnotations}
-      renderAnnotation={annotations.renderAnnotation}
-      className={LENS_CODE_CLASS}
-    />
+    <>
+      <FileDiff<LineNote>
+        fileDiff={fileDiff}
+        options={options}
+        lineAnnotations={annotations.lineAnnotations}
+        renderAnnotation={annotations.renderAnnotation}
+        className={LENS_CODE_CLASS}
+      />
+      <LongLinesNote long={long} />
+    </>
   );
 }
