@@ -4,8 +4,7 @@
 import { useRef, useState } from "react";
 import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import { BookOpenIcon, RefreshCwIcon } from "lucide-react";
-import type { Snapshot } from "../../../engine/shared/records";
-import type { DocPageState } from "../../../services/code-graph/records";
+import type { DocPageState, Snapshot } from "../../../engine/shared/records";
 import { plural } from "../../../engine/shared/text";
 import { docPageFile } from "../../../engine/shared/doc-pages";
 import type { AreaFacts, DocPageKey } from "../../lib/docs";
