@@ -194,7 +194,8 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens code views in Chromium", () => 
         return last.height > 0 && last.bottom <= pre.getBoundingClientRect().bottom + 1;
       }, {}, box);
       expect(await page.evaluate(() => Array.from(document.querySelectorAll(".lens-code, [data-slot=long-lines], [data-whole-line] pre"), (e) => e.getBoundingClientRect()).every((r) => r.width > 0 && r.right <= window.innerWidth))).toBe(true);
-      await page.$eval(`${huge} [data-slot=long-lines]`, (note) => note.scrollIntoView({ block: "center" }));
+      // The cut line's end, the note and the start of the whole lines' boxes.
+      await page.$eval(`${huge} [data-slot=long-lines]`, (note) => note.firstElementChild!.scrollIntoView({ block: "center" }));
       await page.screenshot({ path: join(shots, `lens-long-line-${theme}-${size[0]}.png`) as `${string}.png` });
       // Laying out the whole line in one go took most of a second; cut, nothing comes near that.
       expect(Math.max(0, ...((await page.evaluate(() => (window as CodeWindow & { __tasks?: number[] }).__tasks)) ?? []))).toBeLessThan(500);
