@@ -1,41 +1,64 @@
 // @vitest-environment jsdom
-// Cutting the lens code views' long lines: a diff parsed from two file versions, a change past the
-// cut still a change, line ends kept, character counts kept in step, a patch's body lines numbered
-// on their side, and the pieces a whole line is laid out in.
+// Cutting the lens code views' long lines: the diff of two file versions made on stand-ins, with
+// the hunks of the whole versions (a change past the cut still a change), line ends and character
+// counts kept; a patch's body lines numbered on their side; the pieces a whole line is laid out in.
 import { parseDiffFromFile } from "@pierre/diffs";
 import { describe, expect, it } from "vitest";
 import { excerptPatch } from "./excerpt";
-import { CUT_MARK, LONG_LINE_CHARS, WHOLE_LINE_PIECE, cutDiffLines, cutPatchLines, linePieces } from "./long-lines";
+import { CUT_MARK, LONG_LINE_CHARS, WHOLE_LINE_PIECE, cutPatchLines, linePieces, standInLongLines } from "./long-lines";
 
 const long = (n: number, tail = "") => "x".repeat(n) + tail;
 const count = (lines: string[]) => lines.reduce((sum, line) => sum + line.length, 0);
 
-describe("cutDiffLines", () => {
-  it("leaves a diff without long lines as it is", () => {
-    const diff = parseDiffFromFile({ name: "a.ts", contents: `a\n${long(LONG_LINE_CHARS)}\n` }, { name: "a.ts", contents: `b\n${long(LONG_LINE_CHARS)}\n` });
-    expect(cutDiffLines(diff)).toEqual({ diff, long: [] });
+/** What the files view draws of two versions: the diff of the stand-ins, drawn cut. */
+function drawn(before: string | null, after: string | null) {
+  const stoodIn = standInLongLines(before, after);
+  const file = (contents: string | null) => (contents === null ? null : { name: "a.min.js", contents });
+  return { ...stoodIn, diff: stoodIn.restore(parseDiffFromFile(file(stoodIn.before), file(stoodIn.after))) };
+}
+
+describe("standInLongLines", () => {
+  it("leaves versions without long lines as they are", () => {
+    const [before, after] = [`a\n${long(LONG_LINE_CHARS)}\n`, `b\n${long(LONG_LINE_CHARS)}\n`];
+    const { diff, long: cut } = drawn(before, after);
+    expect(cut).toEqual([]);
+    expect(diff).toEqual(parseDiffFromFile({ name: "a.min.js", contents: before }, { name: "a.min.js", contents: after }));
   });
 
   it.each([
     { end: "\n", name: "line feeds" },
     { end: "\r\n", name: "CRLF ends" },
-  ])("cuts the long lines of both versions, a change past the cut still a change ($name)", ({ end }) => {
-    const before = ["short", long(LONG_LINE_CHARS * 3, "old"), "same"].join(end) + end;
-    const after = ["short", long(LONG_LINE_CHARS * 3, "new"), "same", long(LONG_LINE_CHARS + 1)].join(end) + end;
-    const parsed = parseDiffFromFile({ name: "a.min.js", contents: before }, { name: "a.min.js", contents: after });
-    const { diff, long: cut } = cutDiffLines(parsed);
+  ])("diffs the long lines as the whole ones and draws them cut ($name)", ({ end }) => {
+    const oldLong = long(LONG_LINE_CHARS * 3, "old");
+    const newLong = long(LONG_LINE_CHARS * 3, "new");
+    const kept = long(LONG_LINE_CHARS * 2, "kept");
+    const before = ["short", oldLong, kept, "same"].join(end) + end;
+    const after = ["short", newLong, kept, "same", long(LONG_LINE_CHARS + 1)].join(end) + end;
+    const { diff, long: cut, before: shorter } = drawn(before, after);
+    expect(shorter!.length).toBeLessThan(3 * LONG_LINE_CHARS);
     expect(cut).toEqual([
-      { side: "base", line: 2, text: long(LONG_LINE_CHARS * 3, "old") },
-      { side: "head", line: 2, text: long(LONG_LINE_CHARS * 3, "new") },
-      { side: "head", line: 4, text: long(LONG_LINE_CHARS + 1) },
+      { side: "base", line: 2, text: oldLong },
+      { side: "base", line: 3, text: kept },
+      { side: "head", line: 2, text: newLong },
+      { side: "head", line: 3, text: kept },
+      { side: "head", line: 5, text: long(LONG_LINE_CHARS + 1) },
     ]);
-    expect(diff.deletionLines[1]).toBe(long(LONG_LINE_CHARS) + CUT_MARK + end);
-    expect(diff.additionLines[3]).toBe(long(LONG_LINE_CHARS) + CUT_MARK + end);
-    expect(diff.additionLines[0]).toBe(`short${end}`);
+    const cutLine = long(LONG_LINE_CHARS) + CUT_MARK + end;
+    expect(diff.deletionLines).toEqual([`short${end}`, cutLine, cutLine, `same${end}`]);
+    expect(diff.additionLines).toEqual([`short${end}`, cutLine, cutLine, `same${end}`, cutLine]);
     expect([diff.deletionCharacterCount, diff.additionCharacterCount]).toEqual([count(diff.deletionLines), count(diff.additionLines)]);
-    // The hunks found on the whole lines stand: line 2 is changed, line 4 added.
-    expect(diff.hunks).toEqual(parsed.hunks);
-    expect(parsed.additionLines[1]).toBe(long(LONG_LINE_CHARS * 3, "new") + end);
+    // The same hunks as the whole versions give: line 2 changed past the cut, 3 kept, 5 added.
+    const whole = parseDiffFromFile({ name: "a.min.js", contents: before }, { name: "a.min.js", contents: after });
+    expect(diff.hunks).toEqual(whole.hunks);
+  });
+
+  it.each([
+    { name: "an added file", before: null, after: `${long(LONG_LINE_CHARS + 1)}\n`, sides: ["head"] },
+    { name: "a removed file", before: `${long(LONG_LINE_CHARS + 1)}\n`, after: null, sides: ["base"] },
+  ])("cuts $name", ({ before, after, sides }) => {
+    const { diff, long: cut } = drawn(before, after);
+    expect(cut.map((line) => line.side)).toEqual(sides);
+    expect([...diff.deletionLines, ...diff.additionLines]).toEqual([long(LONG_LINE_CHARS) + CUT_MARK + "\n"]);
   });
 });
 

@@ -17,50 +17,72 @@ export interface LongLine {
   text: string;
 }
 
-const LINE_END = /\r?\n$/;
-
-/** The line cut to `LONG_LINE_CHARS` and the mark, its line end kept; null when it is not longer. */
-function cutText(line: string): { cut: string; whole: string } | null {
-  // A line end is at most two characters: a line this short needs no look at its end.
-  if (line.length <= LONG_LINE_CHARS) return null;
-  const end = LINE_END.exec(line)?.[0] ?? "";
-  const whole = end === "" ? line : line.slice(0, -end.length);
-  if (whole.length <= LONG_LINE_CHARS) return null;
-  return { cut: whole.slice(0, LONG_LINE_CHARS) + CUT_MARK + end, whole };
+/** A file's two versions to diff, with the long lines stood in for, and how to draw the diff of them. */
+export interface StoodIn {
+  before: string | null;
+  after: string | null;
+  /** The long lines whole, base side first, each side in line order. */
+  long: LongLine[];
+  /** The diff of the two stand-in versions with each stand-in line drawn cut. */
+  restore(diff: FileDiffMetadata): FileDiffMetadata;
 }
 
 /**
- * The diff with its long lines cut, and those lines whole; the diff itself when none is long. The
- * changes were found on the whole lines, so a change past the cut still shows as one.
+ * Both versions with every long line replaced by a short stand-in (its cut and a number that
+ * tells distinct whole lines apart), so that the diff, made on far less text, pairs and tells
+ * apart lines exactly as on the whole ones: a change past the cut is still a change.
  */
-export function cutDiffLines(diff: FileDiffMetadata): { diff: FileDiffMetadata; long: LongLine[] } {
+export function standInLongLines(before: string | null, after: string | null): StoodIn {
+  const numbers = new Map<string, number>();
   const long: LongLine[] = [];
-  const cutSide = (lines: string[], side: LineSide): { lines: string[]; removed: number } => {
-    let copy: string[] | null = null;
-    let removed = 0;
+  const drawn = { base: new Map<number, string>(), head: new Map<number, string>() };
+  const standIn = (text: string | null, side: LineSide): string | null => {
+    if (text === null || text.length <= LONG_LINE_CHARS) return text;
+    const lines = text.split("\n");
+    let changed = false;
     lines.forEach((line, index) => {
-      const cut = cutText(line);
-      if (cut === null) return;
-      copy ??= [...lines];
-      copy[index] = cut.cut;
-      removed += line.length - cut.cut.length;
-      long.push({ side, line: index + 1, text: cut.whole });
+      if (line.length <= LONG_LINE_CHARS) return;
+      const end = line.endsWith("\r") ? "\r" : "";
+      const whole = end === "" ? line : line.slice(0, -1);
+      if (whole.length <= LONG_LINE_CHARS) return;
+      let number = numbers.get(whole);
+      if (number === undefined) numbers.set(whole, (number = numbers.size));
+      const cut = whole.slice(0, LONG_LINE_CHARS) + CUT_MARK;
+      // No line of the text can read like this: every line as long is replaced.
+      lines[index] = `${cut}\u0000${number}${end}`;
+      drawn[side].set(index, cut);
+      long.push({ side, line: index + 1, text: whole });
+      changed = true;
     });
-    return { lines: copy ?? lines, removed };
+    return changed ? lines.join("\n") : text;
   };
-  const deletions = cutSide(diff.deletionLines, "base");
-  const additions = cutSide(diff.additionLines, "head");
-  if (long.length === 0) return { diff, long };
-  return {
-    diff: {
+  const base = standIn(before, "base");
+  const head = standIn(after, "head");
+  const restore = (diff: FileDiffMetadata): FileDiffMetadata => {
+    if (long.length === 0) return diff;
+    const back = (lines: string[], cuts: Map<number, string>): { lines: string[]; change: number } => {
+      const copy = [...lines];
+      let change = 0;
+      for (const [index, cut] of cuts) {
+        const line = copy[index];
+        if (line === undefined) continue;
+        const end = /\r?\n?$/.exec(line)?.[0] ?? "";
+        copy[index] = cut + end;
+        change += copy[index]!.length - line.length;
+      }
+      return { lines: copy, change };
+    };
+    const deletions = back(diff.deletionLines, drawn.base);
+    const additions = back(diff.additionLines, drawn.head);
+    return {
       ...diff,
       deletionLines: deletions.lines,
       additionLines: additions.lines,
-      deletionCharacterCount: diff.deletionCharacterCount - deletions.removed,
-      additionCharacterCount: diff.additionCharacterCount - additions.removed,
-    },
-    long,
+      deletionCharacterCount: diff.deletionCharacterCount + deletions.change,
+      additionCharacterCount: diff.additionCharacterCount + additions.change,
+    };
   };
+  return { before: base, after: head, long, restore };
 }
 
 const HUNK_HEADER = /^@@ -(\d+)(?:,\d+)? \+(\d+)(?:,\d+)? @@/;
