@@ -274,8 +274,15 @@ export function DocsPane({ repo, commits, page, onPage, onShowMap, onShowChanges
                 {shownList?.success ? plural(shownList.pages.length, "page") : "Pages"}
               </Button>
             </PopoverTrigger>
-            <PopoverContent align="start" className="flex h-[min(24rem,var(--radix-popover-content-available-height))] w-[20rem] max-w-[calc(100vw-2rem)] flex-col p-0" aria-label="Docs pages">
-              <DocsNav result={shownList} page={page} onPage={onPage} onClicked={() => setListOpen(false)} />
+            <PopoverContent align="start" className="w-[20rem] max-w-[calc(100vw-2rem)] p-0" aria-label="Docs pages">
+              {/* As tall as the list, up to 24rem or the room below the button; a longer list scrolls. */}
+              <DocsNav
+                result={shownList}
+                page={page}
+                onPage={onPage}
+                onClicked={() => setListOpen(false)}
+                className="[&_[data-slot=scroll-area-viewport]]:max-h-[calc(min(24rem,var(--radix-popover-content-available-height))-2px)]"
+              />
             </PopoverContent>
           </Popover>
           {update && <div className="ml-auto">{update}</div>}
