@@ -3,9 +3,10 @@
 // at the welcome's end builds the example and opens the home page on it; once built, the Help
 // menu's "See an example" opens it again without a second build; then the example reads as
 // read-only: no path and no Save snapshot on its page, its session's review without the guide, a
-// reviewed mark or a way back, its sent comments under their lines with no line to pick, its Lens in
-// the assistant's words, and its rules sheet without a write or an open. Screenshots, light
-// and dark, at two sizes, are kept when TANDREL_SCREENSHOT_DIR names a folder.
+// reviewed mark or a way back, its sent comments under their lines with no line to pick (no gutter
+// button, no comment on a file, nothing offered in the palette), its Lens in the assistant's
+// words, and its rules sheet without a write or an open. Screenshots, light and dark, at two
+// sizes, are kept when TANDREL_SCREENSHOT_DIR names a folder.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -96,6 +97,19 @@ describe.skipIf(!windowRunnable)("the example project through the real main proc
     await run.ask({ kind: "click", selector: `${review} [data-view="files"] diffs-container >>> [data-column-number="1"]` });
     await eval_(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))`);
     expect(await eval_(`!!document.querySelector('[role=group][aria-label="New comment"]')`)).toBe(false);
+    // The picked line is selected, and still no gutter button, no comment on a file, and the
+    // palette offers no comment on the picked lines.
+    const files = `document.querySelectorAll('${review} [data-view="files"] diffs-container')`;
+    await until(`[...${files}].some((host) => host.shadowRoot?.querySelector("[data-selected-line]"))`);
+    expect(await eval_(`document.querySelectorAll('[aria-label^="Comment on file"], [aria-label="Comment on these lines"]').length`)).toBe(0);
+    expect(await eval_(`[...${files}].reduce((sum, host) => sum + host.shadowRoot.querySelectorAll("[data-gutter-utility-slot], [data-utility-button]").length, 0)`)).toBe(0);
+    await run.ask({ kind: "keys", keys: ["Control", "k"] });
+    await until(`document.querySelector("[role=dialog] [role=option]") !== null`);
+    const offered = (await eval_(`[...document.querySelectorAll("[role=dialog] [role=option]")].map((row) => row.innerText)`)) as string[];
+    expect(offered.some((row) => row.includes("Next file"))).toBe(true);
+    expect(offered.some((row) => row.includes("Comment on the selected lines"))).toBe(false);
+    await run.ask({ kind: "keys", keys: ["Escape"] });
+    await until(`document.querySelector("[role=dialog] [role=option]") === null`);
 
     // The Lens tells the steps in the assistant's own words: no hint asks for them.
     await press("Lens");
