@@ -71,6 +71,23 @@ const DIFF_CSS = `:host {
 const HIGHLIGHTER_OPTIONS = { theme: DIFF_THEME };
 
 /**
+ * The icons the list draws from the component's sprite: those of the hunk separators' expand
+ * buttons (the headers and the gutter button are the list's own). The sprite holds some thirty
+ * more, and every file's shadow root gets a copy of it.
+ */
+const SEPARATOR_ICONS = new Set(["diffs-icon-expand", "diffs-icon-expand-all"]);
+
+/** Drops the sprite's icons that the list never draws, once per file's shadow root. */
+function keepSeparatorIcons(host: HTMLElement): void {
+  const root = host.shadowRoot;
+  if (!root) return;
+  for (const child of root.children) {
+    if (!(child instanceof SVGSVGElement) || !child.hasAttribute("data-icon-sprite") || child.childElementCount <= SEPARATOR_ICONS.size) continue;
+    for (const symbol of [...child.children]) if (!SEPARATOR_ICONS.has(symbol.id)) symbol.remove();
+  }
+}
+
+/**
  * Keeps the highlighting workers running while it is on screen: the pool is shared, and it stops
  * only when the last holder leaves, so a holder above the lists spares each new list its start.
  */
@@ -169,6 +186,7 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
       enableGutterUtility: canComment,
       loadDiffFiles,
       unsafeCSS: DIFF_CSS,
+      onPostRender: keepSeparatorIcons,
     }),
     [theme, diffStyle, loadDiffFiles, canComment],
   );
