@@ -90,7 +90,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
           edges.map((edge) => {
             const path = edge.querySelector("path.react-flow__edge-path") as SVGPathElement;
             const id = edge.getAttribute("data-id");
-            return [id, { dash: getComputedStyle(path).strokeDasharray, opacity: Number(getComputedStyle(path).opacity), dot: document.querySelector(`[data-flow-dot="${id}"] animateMotion`) !== null }];
+            return [id, { dash: getComputedStyle(path).strokeDasharray, opacity: Number(getComputedStyle(path).opacity), dot: (document.querySelector(`[data-flow-dot="${id}"]`)?.getAnimations().length ?? 0) > 0 }];
           }),
         ),
       );

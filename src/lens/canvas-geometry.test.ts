@@ -10,7 +10,9 @@ import {
   landingWidth,
   lensEdges,
   lensNodes,
+  pacedOffsets,
   shownParts,
+  surelyFits,
   type Box,
 } from "./canvas-geometry";
 import { cardLabel } from "./card-label";
@@ -29,6 +31,33 @@ describe("flow paths and label points", () => {
     expect(flowPath(points)).toBe(path);
     expect(labelPoint(points)).toEqual(label);
   });
+});
+
+describe("a travelling dot's pace", () => {
+  const at = (x: number, y: number) => ({ x, y });
+  it.each([
+    // Ten units, then thirty: the dot passes the bend a quarter of the way through.
+    { points: [at(0, 0), at(10, 0), at(10, 30)], offsets: [0, 0.25, 1] },
+    // A segment of no length takes no time.
+    { points: [at(0, 0), at(0, 0), at(0, 8), at(6, 8)], offsets: [0, 0, 8 / 14, 1] },
+    // A path of no length at all shares the time evenly.
+    { points: [at(3, 3), at(3, 3), at(3, 3)], offsets: [0, 0.5, 1] },
+  ])("$offsets", ({ points, offsets }) => {
+    const paced = pacedOffsets(points);
+    expect(paced.map((entry) => entry.point)).toEqual(points);
+    paced.forEach((entry, i) => expect(entry.offset).toBeCloseTo(offsets[i]!));
+  });
+});
+
+describe("surelyFits", () => {
+  it.each([
+    { text: "node12", room: 146, fontPx: 12, fits: true },
+    { text: "formatPriceForTheCheckout", room: 146, fontPx: 12, fits: false },
+    // Exactly at the bound: ten glyphs of 12 px at 1.25 em.
+    { text: "abcdefghij", room: 150, fontPx: 12, fits: true },
+    { text: "abcdefghij", room: 149, fontPx: 12, fits: false },
+    { text: "", room: 0, fontPx: 12, fits: true },
+  ])("$text in $room px", ({ text, room, fontPx, fits }) => expect(surelyFits(text, room, fontPx)).toBe(fits));
 });
 
 describe("the landing picture", () => {

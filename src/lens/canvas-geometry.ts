@@ -60,6 +60,31 @@ export function hasPath(points: readonly Point[]): boolean {
   return points.length >= 2;
 }
 
+/**
+ * Where a dot that travels the polyline at an even pace stands along the way: each point with the
+ * share of the whole length (0 to 1) at which the dot passes it. A path of no length shares its
+ * time evenly between its points.
+ */
+export function pacedOffsets(points: readonly Point[]): { point: Point; offset: number }[] {
+  const lengths = points.map((point, i) => (i === 0 ? 0 : Math.hypot(point.x - points[i - 1]!.x, point.y - points[i - 1]!.y)));
+  const total = lengths.reduce((sum, length) => sum + length, 0);
+  let along = 0;
+  return points.map((point, i) => {
+    along += lengths[i]!;
+    const offset = i === points.length - 1 ? 1 : total > 0 ? along / total : points.length > 1 ? i / (points.length - 1) : 0;
+    return { point, offset };
+  });
+}
+
+/**
+ * Whether a line of text surely fits in `room` px at a type size of `fontPx`: no glyph of the
+ * interface's type is wider than 1.25 em. A line that may not fit is cut off with an ellipsis,
+ * which costs a clip of its own when drawn; one that surely fits needs none.
+ */
+export function surelyFits(text: string, room: number, fontPx: number): boolean {
+  return text.length * fontPx * 1.25 <= room;
+}
+
 /** The middle of the longest segment (the first of equally long ones); 0, 0 below two points. */
 export function labelPoint(points: readonly Point[]): Point {
   let best: Point = { x: 0, y: 0 };
