@@ -71,18 +71,18 @@ export interface LensCanvasProps {
 }
 
 export interface LensCanvasState {
-  cards: ReadonlySet<string>;
-  flows: ReadonlySet<string>;
+  /** The step's cards and flows, the lit card and the fly request as of now: a view that draws by them selects from them with `useLensView`. */
+  readonly cards: ReadonlySet<string>;
+  readonly flows: ReadonlySet<string>;
   focused: boolean;
-  /** The lit card as of now; a view that draws by it selects from it with `useLensHover`. */
   readonly hovered: string | null;
   hover(card: string | null): void;
   select(card: string): void;
   countMove(): void;
-  pulse: FlyRequest | null;
+  readonly pulse: FlyRequest | null;
   motion: boolean;
-  /** Tells a subscriber that the lit card changed. */
-  subscribeHover(listener: () => void): () => void;
+  /** Tells a subscriber that the step's parts, the lit card or the fly request changed. */
+  subscribe(listener: () => void): () => void;
 }
 
 export const LensCanvasContext = createContext<LensCanvasState | null>(null);
@@ -94,23 +94,31 @@ export function useLensCanvas(): LensCanvasState {
 }
 
 /**
- * What a canvas part draws by the lit card, re-rendering the part only when that changes: a hover
- * redraws the two cards it moves between and their flows, not every card of the canvas.
+ * What a canvas part draws by the step, the lit card or the fly request, re-rendering the part
+ * only when its own answer changes: a hover redraws the two cards it moves between and their
+ * flows, and a new step the cards and flows that come into it or leave it, not every card.
  */
-export function useLensHover<T>(select: (hovered: string | null) => T): T {
+export function useLensView<T>(select: (canvas: LensCanvasState) => T): T {
   const canvas = useLensCanvas();
-  return useSyncExternalStore(canvas.subscribeHover, () => select(canvas.hovered));
+  return useSyncExternalStore(canvas.subscribe, () => select(canvas));
 }
 
-/** The lit card, held outside React's context so that changing it doesn't redraw every consumer. */
-function createHoverStore() {
-  let hovered: string | null = null;
+interface LiveParts {
+  cards: ReadonlySet<string>;
+  flows: ReadonlySet<string>;
+  hovered: string | null;
+  pulse: FlyRequest | null;
+}
+
+/** The step's parts, the lit card and the fly request, held outside React's context so that changing them doesn't redraw every consumer. */
+function createPartsStore(first: LiveParts) {
+  let parts = first;
   const listeners = new Set<() => void>();
   return {
-    get: () => hovered,
-    set(card: string | null) {
-      if (card === hovered) return;
-      hovered = card;
+    get: () => parts,
+    set(next: LiveParts) {
+      if (next.cards === parts.cards && next.flows === parts.flows && next.hovered === parts.hovered && next.pulse === parts.pulse) return;
+      parts = next;
       for (const listener of listeners) listener();
     },
     subscribe(listener: () => void) {
@@ -191,13 +199,14 @@ export const CardNode = memo(function CardNode({ id, data }: NodeProps<CardNodeT
   const component = data.component;
   const tone = cardTone(component);
   const label = changeLabel(component);
-  const inStep = canvas.cards.has(id);
-  const hovered = useLensHover((card) => card === id);
+  const inStep = useLensView((view) => view.cards.has(id));
+  const hovered = useLensView((view) => view.hovered === id);
   const lit = !component.context && (inStep || hovered);
   const dimmed = canvas.focused && !inStep && !hovered;
   const removed = component.delta === "removed";
   const Icon = KIND_ICONS[component.kind];
-  const pulsing = canvas.pulse !== null && canvas.pulse.card === id;
+  // The request's time while it names this card, else none.
+  const pulse = useLensView((view) => (view.pulse !== null && view.pulse.card === id ? view.pulse.at : null));
   const textRoom = component.box.width - CARD_FRAME - KIND_TILE_ROOM;
 
   const onFocus = (event: { currentTarget: HTMLElement }) => {
@@ -258,7 +267,7 @@ export const CardNode = memo(function CardNode({ id, data }: NodeProps<CardNodeT
           </span>
         </span>
         {component.reach !== null && reachLine(component.reach, component.box.width - CARD_FRAME)}
-        {pulsing && <span key={canvas.pulse!.at} data-lens-pulse="" aria-hidden className="lens-pulse pointer-events-none absolute -inset-1 rounded-xl" />}
+        {pulse !== null && <span key={pulse} data-lens-pulse="" aria-hidden className="lens-pulse pointer-events-none absolute -inset-1 rounded-xl" />}
       </button>
       <Handle type="source" position={Position.Right} isConnectable={false} style={HIDDEN_HANDLE} />
     </>
@@ -283,9 +292,8 @@ export interface FlowEdgeProps {
  */
 export const FlowEdge = memo(function FlowEdge({ flow, markerEnd }: FlowEdgeProps) {
   const canvas = useLensCanvas();
-  const touched = useLensHover((card) => card !== null && (card === flow.from || card === flow.to));
+  const lit = useLensView((view) => view.flows.has(flow.id) || (view.hovered !== null && (view.hovered === flow.from || view.hovered === flow.to)));
   if (!hasPath(flow.points)) return null;
-  const lit = canvas.flows.has(flow.id) || touched;
   const dimmed = canvas.focused && !lit;
   return (
     <g className="react-flow__edge react-flow__edge-flow inactive" data-id={flow.id} role="img" aria-roledescription="edge" aria-label={`Edge from ${flow.from} to ${flow.to}`}>
@@ -309,8 +317,7 @@ export const FlowEdge = memo(function FlowEdge({ flow, markerEnd }: FlowEdgeProp
 /** A flow's label in its pill at the middle of the longest segment, stronger when lit, hidden when dimmed. */
 const FlowLabel = memo(function FlowLabel({ flow }: { flow: LensFlow }) {
   const canvas = useLensCanvas();
-  const touched = useLensHover((card) => card !== null && (card === flow.from || card === flow.to));
-  const lit = canvas.flows.has(flow.id) || touched;
+  const lit = useLensView((view) => view.flows.has(flow.id) || (view.hovered !== null && (view.hovered === flow.from || view.hovered === flow.to)));
   const dimmed = canvas.focused && !lit;
   const label = labelPoint(flow.points);
   return (
@@ -527,24 +534,30 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
   const cards = useMemo(() => new Set(step.components), [step]);
   const flows = useMemo(() => new Set(step.flows), [step]);
   const stepFlows = useMemo(() => shown.flows.filter((flow) => flows.has(flow.id)), [shown, flows]);
-  const [hover] = useState(createHoverStore);
-  useLayoutEffect(() => hover.set(hovered), [hover, hovered]);
+  const [live] = useState(() => createPartsStore({ cards, flows, hovered, pulse: fly }));
+  useLayoutEffect(() => live.set({ cards, flows, hovered, pulse: fly }), [live, cards, flows, hovered, fly]);
   const state = useMemo<LensCanvasState>(
     () => ({
-      cards,
-      flows,
+      get cards() {
+        return live.get().cards;
+      },
+      get flows() {
+        return live.get().flows;
+      },
       focused: !framed,
       get hovered() {
-        return hover.get();
+        return live.get().hovered;
       },
       hover: onHover,
       select: onSelect,
       countMove,
-      pulse: fly,
+      get pulse() {
+        return live.get().pulse;
+      },
       motion,
-      subscribeHover: hover.subscribe,
+      subscribe: live.subscribe,
     }),
-    [cards, flows, framed, hover, onHover, onSelect, countMove, fly, motion],
+    [framed, live, onHover, onSelect, countMove, motion],
   );
   return (
     <LensCanvasContext.Provider value={state}>
