@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  arrowedFlow,
   dotsPath,
   fittingCluster,
   flowPath,
@@ -46,6 +47,22 @@ describe("a travelling dot's pace", () => {
     const paced = pacedOffsets(points);
     expect(paced.map((entry) => entry.point)).toEqual(points);
     paced.forEach((entry, i) => expect(entry.offset).toBeCloseTo(offsets[i]!));
+  });
+});
+
+describe("a flow's line and arrowhead", () => {
+  const at = (x: number, y: number) => ({ x, y });
+  it("points the head along the last segment and stops the line at its base", () => {
+    // 20 px per stroke width at width 1: one unit is 1 px; the head is 5 long and 8 wide.
+    expect(arrowedFlow([at(0, 0), at(100, 0)], 20, 1)).toEqual({ line: [at(0, 0), at(95, 0)], head: "M 95 -4 L 100 0 L 95 4 Z", outline: 1 });
+    // Downwards, twice as wide a stroke: the head doubles.
+    expect(arrowedFlow([at(0, 0), at(0, 10), at(0, 50)], 20, 2)).toEqual({ line: [at(0, 0), at(0, 10), at(0, 40)], head: "M 8 40 L 0 50 L -8 40 Z", outline: 2 });
+  });
+  it("looks past repeated last points, and cuts a last segment shorter than the head to nothing", () => {
+    expect(arrowedFlow([at(0, 0), at(3, 0), at(3, 0)], 20, 1)).toEqual({ line: [at(0, 0), at(0, 0)], head: "M -2 -4 L 3 0 L -2 4 Z", outline: 1 });
+  });
+  it("points right when the path has no length", () => {
+    expect(arrowedFlow([at(2, 2), at(2, 2)], 20, 1).head).toBe("M -3 -2 L 2 2 L -3 6 Z");
   });
 });
 

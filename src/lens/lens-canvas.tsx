@@ -18,11 +18,12 @@ import {
   type NodeProps,
 } from "@xyflow/react";
 import { MaximizeIcon, ZoomInIcon, ZoomOutIcon } from "lucide-react";
-import { createContext, memo, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MutableRefObject } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MutableRefObject } from "react";
 import { changedComponents, type LensComponent, type LensDocument, type LensFlow, type LensLayer, type LensStepRecord } from "../../services/code-graph/lens/review-lens";
 import { cardTone, changeLabel, joinClasses, reachTone, TONE_BADGE, TONE_BORDER, TONE_TEXT, useDarkMode, type Tone } from "../components/panel-kit";
 import { motionMs, useReducedMotionAtMount } from "../lib/input-modality";
 import {
+  arrowedFlow,
   BACKGROUND_DOT,
   BACKGROUND_GAP,
   cardScreenRect,
@@ -282,33 +283,45 @@ const FLOW_COLOUR: Readonly<Record<LensFlow["delta"], string>> = {
 
 export interface FlowEdgeProps {
   flow: LensFlow;
-  /** The arrow's reference, as `url(#…)`. */
-  markerEnd: string;
+  /** The closed arrow's size per stroke width and its colour. */
+  arrow: FlowEdgeRecord["markerEnd"];
 }
 
 /**
- * One flow's path in the canvas's shared flow drawing. It draws with the surface's own edge
- * classes, so that the surface's edge styles and themes apply as to any of its edges.
+ * One flow in the canvas's shared flow drawing: its line and closed arrow, faded by their own
+ * stroke and fill opacities rather than as a group, so that many flows cost no group each. It
+ * draws with the surface's own edge classes, so that the surface's edge styles and themes apply.
  */
-export const FlowEdge = memo(function FlowEdge({ flow, markerEnd }: FlowEdgeProps) {
+export const FlowEdge = memo(function FlowEdge({ flow, arrow }: FlowEdgeProps) {
   const canvas = useLensCanvas();
   const lit = useLensView((view) => view.flows.has(flow.id) || (view.hovered !== null && (view.hovered === flow.from || view.hovered === flow.to)));
+  const strokeWidth = lit ? 1.5 : 1;
+  const drawn = useMemo(() => arrowedFlow(flow.points, arrow.width, strokeWidth), [flow.points, arrow.width, strokeWidth]);
   if (!hasPath(flow.points)) return null;
   const dimmed = canvas.focused && !lit;
+  const opacity = lit ? 0.9 : dimmed ? 0.18 : 0.45;
+  const fade = canvas.motion ? "stroke-opacity 300ms ease-out, fill-opacity 300ms ease-out" : undefined;
   return (
     <g className="react-flow__edge react-flow__edge-flow inactive" data-id={flow.id} role="img" aria-roledescription="edge" aria-label={`Edge from ${flow.from} to ${flow.to}`}>
       <path
-        d={flowPath(flow.points)}
+        d={flowPath(drawn.line)}
         fill="none"
         className="react-flow__edge-path"
-        markerEnd={markerEnd}
         style={{
           stroke: lit ? FLOW_COLOUR[flow.delta] : "var(--muted-foreground)",
-          strokeWidth: lit ? 1.5 : 1,
-          opacity: lit ? 0.9 : dimmed ? 0.18 : 0.45,
+          strokeWidth,
+          strokeOpacity: opacity,
           strokeDasharray: flow.delta === "removed" ? "4 4" : undefined,
-          transition: canvas.motion ? "opacity 300ms ease-out" : undefined,
+          transition: fade,
         }}
+      />
+      <path
+        d={drawn.head}
+        data-flow-arrow=""
+        className="react-flow__arrowhead"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        style={{ stroke: arrow.color, fill: arrow.color, strokeWidth: drawn.outline, strokeOpacity: opacity, fillOpacity: opacity, transition: fade }}
       />
     </g>
   );
@@ -337,26 +350,16 @@ const FlowLabel = memo(function FlowLabel({ flow }: { flow: LensFlow }) {
 });
 
 /**
- * Every flow of the canvas in one drawing beneath the cards, with one shared arrow, and their
+ * Every flow of the canvas in one drawing beneath the cards, each with its arrow, and their
  * labels over it: one drawing instead of one per flow, so that panning, hovering and painting
  * don't pay for each flow's own drawing and its place on the surface.
  */
 const FlowLayer = memo(function FlowLayer({ edges }: { edges: readonly FlowEdgeRecord[] }) {
-  const arrow = `lens-arrow-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
-  const marker = edges[0]?.markerEnd;
-  const markerEnd = `url('#${arrow}')`;
   return (
     <EdgeLabelRenderer>
       <svg data-flow-layer="" aria-hidden className="react-flow__edges pointer-events-none absolute top-0 left-0 overflow-visible" width={1} height={1}>
-        {marker !== undefined && (
-          <defs>
-            <marker className="react-flow__arrowhead" id={arrow} markerWidth={marker.width} markerHeight={marker.height} viewBox="-10 -10 20 20" markerUnits="strokeWidth" orient="auto-start-reverse" refX="0" refY="0">
-              <polyline className="arrowclosed" style={{ strokeWidth: 1, stroke: marker.color, fill: marker.color }} strokeLinecap="round" strokeLinejoin="round" points="-5,-4 0,0 -5,4 -5,-4" />
-            </marker>
-          </defs>
-        )}
         {edges.map((edge) => (
-          <FlowEdge key={edge.id} flow={edge.data.flow} markerEnd={markerEnd} />
+          <FlowEdge key={edge.id} flow={edge.data.flow} arrow={edge.markerEnd} />
         ))}
       </svg>
       {edges.map((edge) => edge.data.flow.label !== "" && hasPath(edge.data.flow.points) && <FlowLabel key={edge.id} flow={edge.data.flow} />)}
