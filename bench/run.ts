@@ -29,7 +29,7 @@
 // BENCH_ONLY=polls,passes,startup-passes,log,first,index,start,session-api,code-graph,
 // code-graph-build,code-map,facts-worker,rules,graph-diff,comments,grammar-first-use,snapshot-list,
 // map-job,lens-words,lens-job,map-indexes,diff-parse,diff-list,review-comments,checkpoint,outline,
-// agent-lens,lens-views,map,docs,example,lens-panel,map-view picks parts (lens-reader: the lens
+// agent-lens,lens-views,lens-long-line,map,docs,example,lens-panel,map-view picks parts (lens-reader: the lens
 // reader in Chromium, lens-reader.ts; project-page: the project page re-rendered with new logs
 // against the Activity view alone, project-page.ts).
 import { execFileSync, spawn } from "node:child_process";
@@ -421,6 +421,8 @@ try {
   if (!QUICK && part("outline")) await (await import("./assistants.js")).outlineBench(root);
   if (!QUICK && part("agent-lens")) await (await import("./assistants.js")).agentLensBench(root);
   if (!QUICK && part("lens-views")) await (await import("./lens-views.js")).lensViewsBench();
+  // A lens step's files view with a 1 MB minified line, against the step without it (lens-long-line.ts).
+  if (!QUICK && part("lens-long-line")) await (await import("./lens-long-line.js")).lensLongLineBench();
   // The lens reader in Chromium: key presses, scrolling and step loads against plain blocks.
   if (!QUICK && part("lens-reader")) await (await import("./lens-reader.js")).lensReaderBench();
   if (!QUICK && part("map")) await (await import("./map-explorer.js")).mapExplorerBench();

@@ -239,7 +239,8 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     };
     // The old side's column takes comments on the lines it removes.
     await openComposer(numberOf("deletion", 21));
-    expect(await eval_(`document.querySelector('[data-slot="comment-editor"]').innerText`)).toMatch(/cart\.ts:21[^]*total20 = 20;/);
+    // The quote is read from the snapshot after the composer opens.
+    await run.ask({ kind: "wait", expression: `/cart\\.ts:21[^]*total20 = 20;/.test(document.querySelector('[data-slot="comment-editor"]')?.innerText ?? "")`, ms: 20000 });
     await clickButton(run, "Cancel");
     await run.ask({ kind: "wait", expression: `!document.querySelector('[data-slot="comment-editor"]')`, ms: 10000 });
     await openComposer();

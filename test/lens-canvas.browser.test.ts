@@ -211,6 +211,54 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     await page.close();
   });
 
+  it("keeps the whole change in view for the first wait, waiting again when the canvas changes size meanwhile", async () => {
+    type Timed = Window & { __camera: { t: number; transform: string }[]; __sizes: number[] };
+    let conclusive = false;
+    for (let attempt = 0; attempt < 3 && !conclusive; attempt++) {
+      const page = await pages.browser.newPage();
+      await page.setViewport({ width: 1100, height: 700 });
+      // Every camera change and every size of the surface, with their times, from the first frame.
+      await page.evaluateOnNewDocument(() => {
+        const timed = window as unknown as Timed;
+        timed.__camera = [];
+        timed.__sizes = [];
+        const watch = () => {
+          const viewport = document.querySelector<HTMLElement>(".react-flow__viewport");
+          const surface = document.querySelector(".react-flow");
+          if (!viewport || !surface) return void requestAnimationFrame(watch);
+          const note = () => timed.__camera.push({ t: performance.now(), transform: viewport.style.transform });
+          note();
+          new MutationObserver(note).observe(viewport, { attributes: true, attributeFilter: ["style"] });
+          new ResizeObserver(() => timed.__sizes.push(performance.now())).observe(surface);
+        };
+        requestAnimationFrame(watch);
+      });
+      await page.goto(`${pages.origin}/src/dev/lens.html?view=wide`, { waitUntil: "load" });
+      await page.waitForSelector("[data-lens-card]");
+      await page.setViewport({ width: 1000, height: 640 });
+      await page.waitForFunction(() => (window as unknown as Timed).__sizes.length >= 2, { timeout: 20000 });
+      await new Promise((done) => setTimeout(done, 900));
+      await settle(page);
+      const { camera, resized } = await page.evaluate(() => {
+        const timed = window as unknown as Timed;
+        return { camera: timed.__camera, resized: timed.__sizes[timed.__sizes.length - 1]! };
+      });
+      await page.close();
+      // The camera as it stood when the canvas changed size: the fit of the whole change (after the
+      // surface's first, unfitted transform), unless the first framing had already begun (the page
+      // came up slowly); then try again.
+      const before = camera.filter((entry) => entry.t <= resized);
+      const held = before.at(-1)?.transform;
+      const moved = new Set(before.map((entry) => entry.transform).filter((transform) => transform !== "" && transform !== "translate(0px, 0px) scale(1)")).size > 1;
+      if (held === undefined || moved) continue;
+      conclusive = true;
+      const firstMove = camera.find((entry) => entry.t > resized && entry.transform !== held);
+      expect(firstMove).toBeDefined();
+      expect(firstMove!.t - resized).toBeGreaterThanOrEqual(600);
+    }
+    expect(conclusive).toBe(true);
+  });
+
   it("with reduced motion frames at once and moves no dot; a fly for a missing card moves nothing", async () => {
     const page = await open("view=wide", { reduced: true });
     const first = await settle(page);

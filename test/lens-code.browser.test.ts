@@ -156,16 +156,51 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens code views in Chromium", () => 
     await page.close();
   });
 
-  it("draws a file of one 1 MB minified line in full", async () => {
-    const { page } = await open("huge=1");
-    await drawnLines(page, 1);
-    await page.click("[data-step-code] button[aria-expanded]");
-    await page.waitForFunction(() => document.querySelector("[data-lens-file='dist/app.min.js'] .lens-code")?.shadowRoot?.querySelector("[data-line]"), { timeout: 30000 });
-    const longest = await page.$eval("[data-lens-file='dist/app.min.js'] .lens-code", (host) =>
-      Math.max(...Array.from(host.shadowRoot!.querySelectorAll("[data-line]"), (line) => line.textContent!.length)),
-    );
-    expect(longest).toBeGreaterThan(1_000_000);
-    await page.close();
+  it.each(["light", "dark"])("draws a file of one 1 MB minified line cut without a long task, and shows it whole on asking, in the %s theme", async (theme) => {
+    for (const size of SIZES) {
+      const { page } = await open("huge=1", { theme, size });
+      await drawnLines(page, 1);
+      await page.evaluate(() => {
+        const win = window as CodeWindow & { __tasks?: number[] };
+        win.__tasks = [];
+        new PerformanceObserver((list) => win.__tasks!.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: "longtask" });
+      });
+      const huge = "[data-lens-file='dist/app.min.js']";
+      await page.click("[data-step-code] button[aria-expanded]");
+      await page.waitForFunction((block) => document.querySelector(`${block} .lens-code`)?.shadowRoot?.querySelector("[data-line]"), { timeout: 30000 }, huge);
+      // Both versions of the one line are drawn cut, the change near their start still marked.
+      const lines = await page.$eval(`${huge} .lens-code`, (host) => Array.from(host.shadowRoot!.querySelectorAll("[data-line]"), (line) => ({ type: line.getAttribute("data-line-type"), text: line.textContent! })));
+      expect(lines.map((line) => [line.type, line.text.length, line.text.endsWith("…")])).toEqual([
+        ["change-deletion", 5_001, true],
+        ["change-addition", 5_001, true],
+      ]);
+      expect(lines[1]!.text).toContain("var a7=8;");
+      expect(await page.$eval(`${huge} [data-slot=long-lines]`, (note) => note.firstElementChild!.textContent)).toBe("2 lines are longer than 5,000 characters: the diff shows their starts.Show the whole lines");
+      // Both whole lines, each in a box of its own that scrolls to its end.
+      await page.click(`${huge} [data-slot=long-lines] button`);
+      await page.waitForFunction((block) => document.querySelectorAll(`${block} [data-whole-line] pre`).length === 2, {}, huge);
+      const whole = await page.$$eval(`${huge} [data-whole-line]`, (figures) =>
+        figures.map((figure) => ({ caption: figure.querySelector("figcaption")!.textContent, length: figure.querySelector("pre")!.textContent!.length, tail: figure.querySelector("pre")!.textContent!.slice(-15) })),
+      );
+      expect(whole).toEqual([
+        { caption: "Line 1 before · 1,337,780 characters", length: 1_337_780, tail: "r a79999=79999;" },
+        { caption: "Line 1 after · 1,337,780 characters", length: 1_337_780, tail: "r a79999=79999;" },
+      ]);
+      const box = `${huge} [data-whole-line] pre`;
+      await page.$eval(box, (pre) => void (pre.scrollTop = pre.scrollHeight));
+      await page.waitForFunction((selector) => {
+        const pre = document.querySelector(selector)!;
+        const last = pre.lastElementChild!.getBoundingClientRect();
+        return last.height > 0 && last.bottom <= pre.getBoundingClientRect().bottom + 1;
+      }, {}, box);
+      expect(await page.evaluate(() => Array.from(document.querySelectorAll(".lens-code, [data-slot=long-lines], [data-whole-line] pre"), (e) => e.getBoundingClientRect()).every((r) => r.width > 0 && r.right <= window.innerWidth))).toBe(true);
+      // The cut line's end, the note and the start of the whole lines' boxes.
+      await page.$eval(`${huge} [data-slot=long-lines]`, (note) => note.firstElementChild!.scrollIntoView({ block: "center" }));
+      await page.screenshot({ path: join(shots, `lens-long-line-${theme}-${size[0]}.png`) as `${string}.png` });
+      // Laying out the whole line in one go took most of a second; cut, nothing comes near that.
+      expect(Math.max(0, ...((await page.evaluate(() => (window as CodeWindow & { __tasks?: number[] }).__tasks)) ?? []))).toBeLessThan(500);
+      await page.close();
+    }
   });
 
   it("without an excerpt asks for nothing until Show code is pressed", async () => {

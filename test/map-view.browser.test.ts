@@ -30,10 +30,12 @@ describe.skipIf(!windowRunnable)("the map views and the rules sheet through the 
   const shotsOf = (name: string) =>
     themedShots((theme, width) => join(shots, `${name}-${theme}-${width}.png`), {
       large: [1680, 1050],
-      // Nothing reaches past the window's right edge (the docs aside clips and scrolls its own content).
+      // Nothing reaches past the window's right edge, nor scrolls sideways in the docs aside.
       each: async () => {
         const outside = `[...document.querySelectorAll('[data-slot="map-view"] *, ${SHEET} *, aside')].filter((e) => e.getBoundingClientRect().right > innerWidth + 0.5)`;
         expect(await eval_(`${outside}.map((e) => e.outerHTML.slice(0, 120))`)).toEqual([]);
+        const sideways = `[...document.querySelectorAll('aside, aside *')].filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== "visible")`;
+        expect(await eval_(`${sideways}.map((e) => e.outerHTML.slice(0, 120))`)).toEqual([]);
       },
     });
   const press = (label: string) => page.press(label, 30000);
@@ -209,11 +211,14 @@ describe.skipIf(!windowRunnable)("the map views and the rules sheet through the 
     expect(await eval_(`document.querySelector('[data-slot="map-view"] h2').textContent`)).toBe("The whole project");
     expect(await eval_(`document.querySelector('[data-slot="map-facts"]')`)).toBeNull();
     await clickButton(run, "Docs");
-    await waitForSelector(run, 'aside[aria-label="Docs"] nav[aria-label="Docs pages"] button[data-state]', 90000);
+    // At 1100 px the aside is too narrow for the pages' rail beside the page: the pages are listed in a popover.
+    await run.ask({ kind: "wait", expression: `/^\\d+ pages$/.test(document.querySelector('aside[aria-label="Docs"] [data-slot="docs-pane"] button[aria-pressed]')?.innerText ?? "")`, ms: 90000 });
+    await run.ask({ kind: "click", selector: 'aside[aria-label="Docs"] [data-slot="docs-pane"] button[aria-pressed]' });
+    await waitForSelector(run, '[data-slot="popover-content"] nav[aria-label="Docs pages"] button[data-state]', 20000);
     // An area's page: its most depended-on symbols link to the map.
     await run.ask({
       kind: "eval",
-      expression: `[...document.querySelectorAll('aside[aria-label="Docs"] nav button')].find((b) => !b.innerText.startsWith("Overview"))?.click()`,
+      expression: `[...document.querySelectorAll('[data-slot="popover-content"] nav button')].find((b) => !b.innerText.startsWith("Overview"))?.click()`,
     });
     await waitForSelector(run, 'aside[aria-label="Docs"] [data-slot="area-facts"]', 60000);
     await waitForSelector(run, '[data-slot="area-facts"] button[aria-label^="price, "]', 20000).catch(async () => {

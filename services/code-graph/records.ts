@@ -3,6 +3,7 @@
 // dependency facts with their sentences, and the words and record of a documentation page.
 // Window-safe: no Node built-ins, no grammars.
 import { z } from "zod";
+import type { DocPageState } from "../../engine/shared/records.js";
 import { countWords, DOC_LIMITS, DOC_RECORD_VERSION } from "./docs/words.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -387,14 +388,6 @@ export const DocRecordSchema = z.object({
 export type DocRecord = z.infer<typeof DocRecordSchema>;
 
 export { pieceKey } from "./docs/words.js";
-
-export type DocPageState =
-  | { kind: "no-words" }
-  | { kind: "current" }
-  | { kind: "behind"; count: number }
-  | { kind: "not-in-map" }
-  | { kind: "counting" }
-  | { kind: "failed" };
 
 /** The state of a page from whether its area is in the map and the changes counted since its words. */
 export function docState(inMap: boolean, changes: { count: number } | null): DocPageState {

@@ -6,13 +6,12 @@ import { handleRequest } from "../../engine/ipc/channels.js";
 import { docPageFile, docPageKeyOf, type DocPageKey } from "../../engine/git/refs.js";
 import { createLogger, errorMessage } from "../../engine/logger.js";
 import { isExampleProject, unreadableProject } from "../../engine/projects/registry.js";
-import type { DocPageFacts, DocPageListItem, DocPageWords } from "../../engine/shared/records.js";
+import type { DocPageFacts, DocPageListItem, DocPageState, DocPageWords } from "../../engine/shared/records.js";
 import { AnalyticsEvents, captureEvent } from "../../engine/stores/analytics.js";
 import { areaPageFacts, overviewFacts } from "../code-graph/docs/facts.js";
 import type { Rule } from "../code-graph/lens/rule-checks.js";
 import { ROOT } from "../code-graph/map/home.js";
 import type { MapIndex } from "../code-graph/map/query.js";
-import type { DocPageState } from "../code-graph/records.js";
 import { rulesForLens } from "../rules/rules.js";
 import { changesOfPage, docPageEntries, pageStateOf, type CountOutcome, type DocEntry, type DocsStore } from "./store.js";
 

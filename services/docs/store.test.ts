@@ -5,7 +5,8 @@ import { GitOperations } from "../../engine/git/operations.js";
 import { readRefFiles } from "../../engine/git/refs.js";
 import { historyGit } from "../../test/fixtures.js";
 import { listedProject, snapshot } from "../../test/history-actions-fixtures.js";
-import type { CodeMap, DocPageState, DocRecord } from "../code-graph/records.js";
+import type { DocPageState } from "../../engine/shared/records.js";
+import type { CodeMap, DocRecord } from "../code-graph/records.js";
 import { docMap, docRecord, type FakeLens } from "./test-support.js";
 import {
   changesOfPage,

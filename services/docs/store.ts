@@ -7,6 +7,7 @@ import { DOCS_REF } from "../../engine/git/process.js";
 import { docPageFile, docPageKeyOf, readRefFiles, refVersionAsync, type DocPageKey, type RefFile } from "../../engine/git/refs.js";
 import type { GitOperations } from "../../engine/git/operations.js";
 import { createLogger, errorMessage } from "../../engine/logger.js";
+import type { DocPageState } from "../../engine/shared/records.js";
 import { PRESET_TITLES } from "../../engine/shared/snapshot-kinds.js";
 import type { DocTargets } from "../code-graph/docs/words.js";
 import { areaChangesSince, overviewChangesSince, type DocChanges, type OverviewChanges, type SinceRange } from "../code-graph/docs/since.js";
@@ -16,7 +17,6 @@ import {
   DocRecordSchema,
   type CodeMap,
   type DependencyFact,
-  type DocPageState,
   type DocRecord,
   type RangeOverlay,
 } from "../code-graph/records.js";

@@ -9,19 +9,15 @@ import { ChevronRightIcon } from "lucide-react";
 import { listText, plural } from "../../engine/shared/text";
 export { shortHash } from "../../engine/shared/snapshot-kinds";
 import {
-  CHANGE_KIND_NAMES,
   DEPENDENCY_KINDS,
   dependencyKey,
   dependencyParts,
   dependencySentence,
   evidenceSentence,
-  isCosmeticChange,
-  type ChangeKind,
   type DependencyEnd,
   type DependencyFact,
   type DependencyFacts,
   type DependencyKind,
-  type SymbolDelta,
 } from "../../services/code-graph/records";
 import {
   ruleLinkSentence,
@@ -34,6 +30,7 @@ import {
 } from "../../services/code-graph/lens/rule-checks";
 import type { DocPageFacts, ShownDocPageFacts } from "../lib/docs";
 import { CHANGE_TONE_KINDS, changeTones, TONE_CHANGE_NAMES, type Tone } from "./change-tones";
+export { cardTone, changeLabel, reachTone, type ToneSubject } from "./change-tones";
 export { areasOfPath, firstSymbolOfFile, placeInArea } from "../map/areas";
 export { CHANGE_TONE_KINDS, changeTones, TONE_CHANGE_NAMES, type Tone };
 import type { RailWidth } from "./ui/resizable";
@@ -207,44 +204,6 @@ export function RowButton({ label, detail, aside, mono = false, onClick }: RowBu
       {end !== undefined && end !== null && <span className="shrink-0 text-xs text-muted-foreground">{end}</span>}
     </button>
   );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Tones of lens components and reach
-
-export interface ToneSubject {
-  context: boolean;
-  delta: SymbolDelta;
-  change?: ChangeKind | null;
-}
-
-export function cardTone(component: ToneSubject): Tone {
-  if (component.context) return "muted";
-  if (component.delta === "modified" && component.change && isCosmeticChange(component.change)) return "muted";
-  if (component.delta === "added") return "success";
-  if (component.delta === "removed") return "destructive";
-  return "warning";
-}
-
-/** The change's name, or null for a context card and an unchanged component. */
-export function changeLabel(component: ToneSubject): string | null {
-  if (component.context) return null;
-  switch (component.delta) {
-    case "added":
-      return TONE_CHANGE_NAMES.success;
-    case "removed":
-      return TONE_CHANGE_NAMES.destructive;
-    case "modified":
-      return CHANGE_KIND_NAMES[component.change ?? "code"];
-    default:
-      return null;
-  }
-}
-
-export function reachTone(reach: string): Tone {
-  if (reach.startsWith("still called")) return "destructive";
-  if (reach.startsWith("no callers")) return "success";
-  return "warning";
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // The accessible name of a lens card, read out by every view that draws one.
 import type { LensComponent } from "../../services/code-graph/lens/review-lens";
-import { changeLabel } from "../components/panel-kit";
+import { changeLabel } from "../components/change-tones";
 import { KIND_NAMES } from "./canvas-geometry";
 
 /** Name, kind, change ("unchanged" for none), "in " path, reach and role; empty parts left out. */

@@ -1,13 +1,14 @@
 // Every file of a step as a full diff of its two versions, behind a row of buttons that scroll
-// the story to each file. A file the host couldn't read, or whose diff fails to draw, shows as a
+// the story to each file; very long lines are drawn cut, whole in a box below. A file the host couldn't read, or whose diff fails to draw, shows as a
 // path card with the reason.
 import { getFiletypeFromFileName, parseDiffFromFile, type FileDiffMetadata } from "@pierre/diffs";
 import { FileDiff } from "@pierre/diffs/react";
 import { useMemo, useRef } from "react";
 import { uniqueSuffixes } from "../../engine/shared/text";
-import { LENS_CODE_CLASS, LensCodePool, lensDiffOptions } from "./code-view-kit";
+import { LENS_CODE_CLASS, LensCodePool, LongLinesNote, lensDiffOptions } from "./code-view-kit";
 import { LensErrorBoundary } from "./lens-error-boundary";
 import { lensLineAnnotations } from "./line-annotations";
+import { standInLongLines, type LongLine } from "./long-lines";
 import { PathCard } from "./path-card";
 import { isErrorEntry, type LensStepFile, type LineNote, type LineNotes } from "./types";
 
@@ -62,8 +63,18 @@ export function LensFilesView({ files, dark, jumpTo, notes }: LensFilesViewProps
 
 /** The diff of a file's two versions; a missing version is an added or removed file. */
 export function fileDiffOf(file: ReadableFile): FileDiffMetadata {
-  const before = file.before === null ? null : { name: file.previousPath ?? file.path, contents: file.before };
-  const after = file.after === null ? null : { name: file.path, contents: file.after };
+  return parsedDiffOf(file, file.before, file.after);
+}
+
+/** The diff drawn of a file, its long lines cut, and those lines whole. */
+export function drawnDiffOf(file: ReadableFile): { diff: FileDiffMetadata; long: LongLine[] } {
+  const stoodIn = standInLongLines(file.before, file.after);
+  return { diff: stoodIn.restore(parsedDiffOf(file, stoodIn.before, stoodIn.after)), long: stoodIn.long };
+}
+
+function parsedDiffOf(file: ReadableFile, beforeText: string | null, afterText: string | null): FileDiffMetadata {
+  const before = beforeText === null ? null : { name: file.previousPath ?? file.path, contents: beforeText };
+  const after = afterText === null ? null : { name: file.path, contents: afterText };
   const diff = parseDiffFromFile(before, after, undefined, true);
   // The patch text in between can't carry every path (a tab, " b/"): the file keeps its own.
   diff.name = file.path;
@@ -79,16 +90,19 @@ export interface LensFileDiffProps {
 }
 
 export function LensFileDiff({ file, dark, notes }: LensFileDiffProps) {
-  const fileDiff = useMemo(() => fileDiffOf(file), [file]);
+  const { diff: fileDiff, long } = useMemo(() => drawnDiffOf(file), [file]);
   const annotations = useMemo(() => lensLineAnnotations(file, notes), [file, notes]);
   const options = useMemo(() => ({ ...lensDiffOptions(dark), ...annotations.pickOptions }), [dark, annotations]);
   return (
-    <FileDiff<LineNote>
-      fileDiff={fileDiff}
-      options={options}
-      lineAnnotations={annotations.lineAnnotations}
-      renderAnnotation={annotations.renderAnnotation}
-      className={LENS_CODE_CLASS}
-    />
+    <>
+      <FileDiff<LineNote>
+        fileDiff={fileDiff}
+        options={options}
+        lineAnnotations={annotations.lineAnnotations}
+        renderAnnotation={annotations.renderAnnotation}
+        className={LENS_CODE_CLASS}
+      />
+      <LongLinesNote long={long} />
+    </>
   );
 }

@@ -139,6 +139,28 @@ describe("useLensAnswer", () => {
     expect(refreshes(bridge.calls)).toBe(2);
   });
 
+  it("asks once per polled rules version, also when the file moved again between the poll and the re-read", async () => {
+    // The poll reads r2; the file is edited once more before the re-read, which answers r3.
+    let polled = "r1";
+    const bridge = installFakeBridge({
+      "repo.lens": (request) => (request.refresh ? success({ rulesVersion: "r3" }) : success()),
+      "repo.lensNotes": () => ({ success: true, version: "n1" }),
+      "repo.rulesVersion": () => ({ success: true, version: polled }),
+    });
+    const { result } = renderHook(() => useLensAnswer("/p", rangeOf(BASE, HEAD), "today"));
+    await act(async () => {});
+    polled = "r2";
+    await act(async () => vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS));
+    // Let every answer and render settle well inside one period: one re-read, not one per render.
+    for (let i = 0; i < 20; i++) await act(async () => vi.advanceTimersByTimeAsync(10));
+    expect(refreshes(bridge.calls)).toBe(1);
+    expect(result.current).toMatchObject({ success: true, rulesVersion: "r3" });
+    // The next poll reads the newest version, which the answer holds: nothing more is asked.
+    polled = "r3";
+    await act(async () => vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL_MS));
+    expect(refreshes(bridge.calls)).toBe(1);
+  });
+
   it("idle for 60 s with a lens shown: one lens request, one notes and one rules read per 5 s, none while hidden", async () => {
     const bridge = installFakeBridge({
       "repo.lens": () => success(),

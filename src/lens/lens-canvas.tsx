@@ -439,10 +439,12 @@ export function FrameCamera({ frame, changed, motion, moves }: FrameCameraProps)
   useEffect(() => {
     const aim = frameTarget({ width, height }, frame, changed);
     if (aim === null) return;
+    // The first framing waits until it has run: a run that replaces a waiting one (the surface
+    // settling its size) waits again, so the whole change stays in view for the first moments.
     const delay = !framedOnce.current && motion ? FIRST_MOVE_DELAY_MS : 0;
-    framedOnce.current = true;
     const movesAtStart = moves.current;
     const timer = setTimeout(() => {
+      framedOnce.current = true;
       if (moves.current !== movesAtStart) return;
       void flow.setCenter(aim.x, aim.y, { zoom: aim.zoom, duration: motionMs(motion, MOVE_MS) });
     }, delay);

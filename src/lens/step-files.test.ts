@@ -79,8 +79,8 @@ describe("loadStepFiles", () => {
     expect(files.slice(0, STEP_FILES_MAX).every((file) => file.error === undefined)).toBe(true);
     expect(files[0]).toEqual({ path: "src/f05.ts", before: "b src/f05.ts", after: "c src/f05.ts" });
     expect(files.slice(STEP_FILES_MAX)).toEqual([
-      { path: "src/f13.ts", error: "One of more than 12 files in this step: open it in Changes" },
-      { path: "src/f14.ts", error: "One of more than 12 files in this step: open it in Changes" },
+      { path: "src/f13.ts", error: "One of more than 12 files in this step: open it in Files" },
+      { path: "src/f14.ts", error: "One of more than 12 files in this step: open it in Files" },
     ]);
     expect(reads).toHaveLength(24);
     // Both sides of one file at once, never two files.

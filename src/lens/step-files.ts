@@ -33,7 +33,8 @@ export function stepFiles(step: Pick<LensStepRecord, "symbols" | "excerpt">): St
   return files;
 }
 
-export const tooManyFilesText = () => `One of more than ${STEP_FILES_MAX} files in this step: open it in Changes`;
+/** Names the review's Files view, where every file of the range is shown. */
+export const tooManyFilesText = () => `One of more than ${STEP_FILES_MAX} files in this step: open it in Files`;
 
 /** A file's text at a snapshot, null when the file is not there; throws when it can't be read. */
 export type ReadFile = (snapshot: string, path: string) => Promise<string | null>;

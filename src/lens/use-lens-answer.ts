@@ -106,9 +106,11 @@ export function useLensAnswer(repoPath: string, range: ReviewRange | null, prese
     const asking = `${key}\0${rulesVersion}`;
     if (rulesAsked.current === asking) return;
     rulesAsked.current = asking;
+    // One re-read per polled version: a success whose version differs from it anyway (the file
+    // moved again since the poll) waits for the next poll instead of asking again at once.
     void refresh(key).then((answer) => {
-      if (rulesAsked.current === asking) rulesAsked.current = null;
       if (answer === null || answer.success) return;
+      if (rulesAsked.current === asking) rulesAsked.current = null;
       logger.error("Error checking the range against the new rules:", answer.error);
       reread();
     });

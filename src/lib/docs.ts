@@ -5,6 +5,7 @@
 import { z } from "zod";
 import { DocPieceSchema } from "../../services/code-graph/records";
 import { docPageFile, type DocPageKey } from "../../engine/shared/doc-pages";
+import type { DocPageState } from "../../engine/shared/records";
 
 export type { DocPageKey } from "../../engine/shared/doc-pages";
 
@@ -13,7 +14,7 @@ const listed = <T extends z.ZodType>(item: T) => z.object({ items: z.array(item)
 
 export const DocPageKeySchema: z.ZodType<DocPageKey> = z.union([z.object({ overview: z.literal(true) }), z.object({ area: z.string() })]);
 
-export const DocPageStateSchema = z.discriminatedUnion("kind", [
+export const DocPageStateSchema: z.ZodType<DocPageState> = z.discriminatedUnion("kind", [
   z.object({ kind: z.literal("no-words") }),
   z.object({ kind: z.literal("current") }),
   z.object({ kind: z.literal("behind"), count }),
@@ -21,7 +22,6 @@ export const DocPageStateSchema = z.discriminatedUnion("kind", [
   z.object({ kind: z.literal("counting") }),
   z.object({ kind: z.literal("failed") }),
 ]);
-export type DocPageStateRecord = z.infer<typeof DocPageStateSchema>;
 
 export const DocPageListItemSchema = z.object({ key: DocPageKeySchema, label: z.string(), state: DocPageStateSchema });
 export type DocPageListItem = z.infer<typeof DocPageListItemSchema>;

@@ -1,6 +1,7 @@
 // The watching status that the sidebar and the project page show: the polled record, its rule for
 // the state of watching (the tray's rule), and the texts of its lines.
 import { useState } from "react";
+import type { FailingProject, PreparingProject } from "../../engine/shared/records";
 import { plural } from "../../engine/shared/text";
 import * as api from "./api";
 import { FAILED_SESSION_STATS, type SessionStats, type SessionSummary } from "./api";
@@ -10,18 +11,6 @@ import { fetchSettings } from "./settings-client";
 import { usePolling } from "./use-polling";
 
 const logger = createWindowLogger("useMonitoringStatus");
-
-export interface FailingProject {
-  name: string;
-  path: string;
-  message: string;
-}
-
-/** A listed project whose history is still being prepared. */
-export interface PreparingProject {
-  name: string;
-  path: string;
-}
 
 export interface MonitoringStatus {
   enabled: boolean;

@@ -232,7 +232,7 @@ export function RepositoryPage({ repo, commits, loading, logFailure, monitoring,
     <PageHeader
       title={repo.name}
       meta={<StatusDot tone={badge.tone} pulse={badge.pulse} label={badge.label} />}
-      description={repo.example ? undefined : <span className="font-mono text-xs">{repo.path}</span>}
+      description={repo.example ? undefined : <span className="font-mono text-xs wrap-anywhere">{repo.path}</span>}
       actions={
         <>
           {pageView === "project" && (

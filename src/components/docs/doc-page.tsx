@@ -5,7 +5,8 @@
 // view of the records the main process answers: the pane hands them in and takes the clicks.
 // Everything an assistant wrote is drawn as text, never as markup.
 import { CopyIcon } from "lucide-react";
-import { docState, pieceKey, type DocPageState, type DocPiece as DocPieceRecord } from "../../../services/code-graph/records";
+import type { DocPageState } from "../../../engine/shared/records";
+import { docState, pieceKey, type DocPiece as DocPieceRecord } from "../../../services/code-graph/records";
 import { copyText } from "../../lib/assistants/copy";
 import type { AreaFacts as AreaFactsRecord, DocPageWords, OverviewFacts as OverviewFactsRecord, ShownDocPageFacts, ShownRule } from "../../lib/docs";
 import { Button } from "../ui/button";

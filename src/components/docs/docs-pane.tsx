@@ -3,20 +3,22 @@
 // when the user takes the update (or when the map the pages are of is newer).
 import { useRef, useState } from "react";
 import type { KeyboardEvent as ReactKeyboardEvent } from "react";
-import { RefreshCwIcon } from "lucide-react";
-import type { Snapshot } from "../../../engine/shared/records";
-import type { DocPageState } from "../../../services/code-graph/records";
+import { BookOpenIcon, RefreshCwIcon } from "lucide-react";
+import type { DocPageState, Snapshot } from "../../../engine/shared/records";
+import { plural } from "../../../engine/shared/text";
 import { docPageFile } from "../../../engine/shared/doc-pages";
 import type { AreaFacts, DocPageKey } from "../../lib/docs";
 import { samePage } from "../../lib/docs";
 import { useDocPage, useDocs, useMap, type DocsAnswer, type MapHook } from "../../lib/docs-hooks";
 import { listKeyIndex } from "../../lib/review-words";
 import type { Project } from "../../lib/bridge";
+import { cn } from "../../lib/utils";
 import { Button } from "../ui/button";
 import { ScrollArea, Skeleton } from "../ui/layout";
 import { Alert, AlertDescription, AlertTitle } from "../ui/notices";
-import { ResizableRail } from "../ui/resizable";
-import { DOCS_RAIL, withSummaryMap } from "../panel-kit";
+import { Popover, PopoverContent, PopoverTrigger } from "../ui/overlays";
+import { MAIN_MIN_WIDTH, ResizableRail } from "../ui/resizable";
+import { DOCS_RAIL, useElementSize, withSummaryMap } from "../panel-kit";
 import { DocPage, type DocSymbol } from "./doc-page";
 
 // The scroll area's content is a table as wide as its widest line; here it keeps the area's width,
@@ -80,6 +82,13 @@ export function changesSelection(log: readonly Pick<Snapshot, "hash">[], wordsAt
 
 const NO_PAGES: DocsAnswer = { success: true, version: null, pages: [] };
 
+/**
+ * From this width on (px) the pane lays its rail beside the page: the rail's least width, the
+ * handle and the page column's least width. A narrower pane lists the pages in a popover above
+ * the page, so nothing in it scrolls sideways.
+ */
+export const DOCS_PANE_WIDE_MIN_WIDTH = DOCS_RAIL.minWidth + 1 + MAIN_MIN_WIDTH;
+
 export function UpdateButton({ onUpdate }: { onUpdate: () => void }) {
   return (
     <Button size="sm" variant="outline" onClick={onUpdate}>
@@ -89,7 +98,16 @@ export function UpdateButton({ onUpdate }: { onUpdate: () => void }) {
   );
 }
 
-export function DocsNav({ result, page, onPage }: { result: DocsAnswer | null; page: DocPageKey; onPage: (key: DocPageKey) => void }) {
+export interface DocsNavProps {
+  result: DocsAnswer | null;
+  page: DocPageKey;
+  onPage: (key: DocPageKey) => void;
+  /** Called after a click has opened a page (the popover of the narrow pane closes then). */
+  onClicked?: () => void;
+  className?: string;
+}
+
+export function DocsNav({ result, page, onPage, onClicked, className }: DocsNavProps) {
   const [focused, setFocused] = useState(0);
   const buttons = useRef<Array<HTMLButtonElement | null>>([]);
   const pages = result?.success ? result.pages : [];
@@ -136,7 +154,10 @@ export function DocsNav({ result, page, onPage }: { result: DocsAnswer | null; p
                 aria-current={current ? "page" : undefined}
                 tabIndex={index === tabStop ? 0 : -1}
                 onFocus={() => setFocused(index)}
-                onClick={() => onPage(entry.key)}
+                onClick={() => {
+                  onPage(entry.key);
+                  onClicked?.();
+                }}
                 onKeyDown={(event) => onKeyDown(event, index)}
                 data-state={entry.state.kind}
                 className="flex w-full min-w-0 flex-col rounded-md px-2 py-1.5 text-left hover:bg-accent focus-visible:outline-2 focus-visible:outline-ring aria-[current=page]:bg-accent"
@@ -151,7 +172,7 @@ export function DocsNav({ result, page, onPage }: { result: DocsAnswer | null; p
     );
   }
   return (
-    <nav aria-label="Docs pages" className="flex h-full min-h-0 flex-col border-r">
+    <nav aria-label="Docs pages" className={cn("flex h-full min-h-0 flex-col", className)}>
       <ScrollArea className={`min-h-0 flex-1 ${FIT_WIDTH}`}>{body}</ScrollArea>
     </nav>
   );
@@ -180,6 +201,11 @@ export function DocsPane({ repo, commits, page, onPage, onShowMap, onShowChanges
   const head = pageHead(commits, pinned, mapCommit);
   const list = useDocs(repo.path, head, map.result?.success === true);
   const answer = useDocPage(repo.path, head, page, list);
+  const [pane, setPane] = useState<HTMLDivElement | null>(null);
+  // Until it is measured the pane lays the rail beside the page.
+  const width = useElementSize(pane).width;
+  const narrow = width > 0 && width < DOCS_PANE_WIDE_MIN_WIDTH;
+  const [listOpen, setListOpen] = useState(false);
   if (newest === null) return null;
 
   const words = answer?.success ? answer.words : null;
@@ -226,19 +252,50 @@ export function DocsPane({ repo, commits, page, onPage, onShowMap, onShowChanges
     );
   }
 
+  const shownList = mapFailed ? NO_PAGES : list;
+  const update = newest !== head && <UpdateButton onUpdate={() => setPinned(newest)} />;
+  const pageColumn = (
+    <ScrollArea className={`h-full ${FIT_WIDTH}`}>
+      <div className={cn("mx-auto max-w-2xl space-y-4 py-5", narrow ? "px-4" : "px-6")}>
+        {update && !narrow && <div className="flex justify-end">{update}</div>}
+        {column}
+      </div>
+    </ScrollArea>
+  );
+
+  if (narrow) {
+    return (
+      <div ref={setPane} data-slot="docs-pane" data-layout="narrow" className="flex h-full min-h-0 min-w-0 flex-col">
+        <div className="flex shrink-0 flex-wrap items-center gap-2 border-b px-4 py-2">
+          <Popover open={listOpen} onOpenChange={setListOpen}>
+            <PopoverTrigger asChild>
+              <Button size="xs" variant="outline" aria-pressed={listOpen}>
+                <BookOpenIcon />
+                {shownList?.success ? plural(shownList.pages.length, "page") : "Pages"}
+              </Button>
+            </PopoverTrigger>
+            <PopoverContent align="start" className="w-[20rem] max-w-[calc(100vw-2rem)] p-0" aria-label="Docs pages">
+              {/* As tall as the list, up to 24rem or the room below the button; a longer list scrolls. */}
+              <DocsNav
+                result={shownList}
+                page={page}
+                onPage={onPage}
+                onClicked={() => setListOpen(false)}
+                className="[&_[data-slot=scroll-area-viewport]]:max-h-[calc(min(24rem,var(--radix-popover-content-available-height))-2px)]"
+              />
+            </PopoverContent>
+          </Popover>
+          {update && <div className="ml-auto">{update}</div>}
+        </div>
+        <div className="min-h-0 flex-1">{pageColumn}</div>
+      </div>
+    );
+  }
+
   return (
-    <div data-slot="docs-pane" className="flex h-full min-h-0">
-      <ResizableRail width={DOCS_RAIL} rail={<DocsNav result={mapFailed ? NO_PAGES : list} page={page} onPage={onPage} />}>
-        <ScrollArea className={`h-full ${FIT_WIDTH}`}>
-          <div className="mx-auto max-w-2xl space-y-4 px-6 py-5">
-            {newest !== head && (
-              <div className="flex justify-end">
-                <UpdateButton onUpdate={() => setPinned(newest)} />
-              </div>
-            )}
-            {column}
-          </div>
-        </ScrollArea>
+    <div ref={setPane} data-slot="docs-pane" data-layout="wide" className="flex h-full min-h-0 min-w-0">
+      <ResizableRail width={DOCS_RAIL} rail={<DocsNav result={shownList} page={page} onPage={onPage} className="border-r" />}>
+        {pageColumn}
       </ResizableRail>
     </div>
   );

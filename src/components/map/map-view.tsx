@@ -282,8 +282,8 @@ export function ProjectMap({ repo, commits, docs, onDocs, onShowChanges, asker }
               <XIcon />
             </Button>
           </div>
-          {/* A window too narrow for the pages' rail and column scrolls them here, never the page. */}
-          <div className="min-h-0 flex-1 overflow-x-auto overflow-y-hidden">
+          {/* Too narrow for the pages' rail beside the page, the pane lists the pages in a popover. */}
+          <div className="min-h-0 min-w-0 flex-1 overflow-hidden">
             <DocsPane
               repo={repo}
               commits={commits}

@@ -1,10 +1,23 @@
 // @vitest-environment jsdom
 // Comment anchors in the diff: a selection of lines as anchor lines (unchanged lines picked on the
-// old side move to the head), the anchor's snapshot and path, and which comments a file shows.
-import { describe, expect, it } from "vitest";
+// old side move to the head), the anchor's snapshot and path, which comments a file shows, and
+// the hook that places them and runs the composer: head texts read once, late answers dropped.
+import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SelectedLineRange } from "@pierre/diffs";
-import type { CommentAnchor } from "../../../engine/shared/records";
-import { anchorForLines, commentOnFile, linesOfSelection } from "./diff-comments";
+import type { CommentAnchor, ReviewComment } from "../../../engine/shared/records";
+import type { TandrelApi } from "../../lib/bridge";
+import { anchorForLines, commentOnFile, linesOfSelection, useDiffComments, type SaveComment } from "./diff-comments";
+import { parseDiffFiles } from "./diff-files";
+
+const { toast } = vi.hoisted(() => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn() }) }));
+vi.mock("sonner", () => ({ toast, Toaster: () => null }));
+
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+  delete window.tandrelApi;
+});
 
 // Old lines 1..20 unchanged, then three lines deleted at old 21..23 and six added (new 21..26):
 // unchanged old lines up to 20 keep their numbers; from old 24 on the new side runs 3 higher.
@@ -63,5 +76,153 @@ describe("anchors and the comments a file shows", () => {
     ["a whole-file comment", comment({ lines: null }), bounds, null, false],
   ] as const)("commentOnFile: %s", (_name, one, range, headText, shown) => {
     expect(commentOnFile(one, range, renamed, headText)).toBe(shown);
+  });
+});
+
+describe("useDiffComments", () => {
+  const patch = [
+    "diff --git a/src/cart.ts b/src/cart.ts",
+    "index 1111111..2222222 100644",
+    "--- a/src/cart.ts",
+    "+++ b/src/cart.ts",
+    "@@ -1,3 +1,3 @@",
+    " one",
+    "-two",
+    "+TWO",
+    " three",
+    "diff --git a/src/menu.ts b/src/menu.ts",
+    "index 3333333..4444444 100644",
+    "--- a/src/menu.ts",
+    "+++ b/src/menu.ts",
+    "@@ -1,2 +1,2 @@",
+    "-tea",
+    "+coffee",
+    " cake",
+    "",
+  ].join("\n");
+  const files = parseDiffFiles(patch, "k");
+  const bounds = { base: "b1", head: "h2" };
+  let nextId = 1;
+  const comment = (path: string, snapshot: string, start: number, quote: string[]): ReviewComment => ({
+    version: 1,
+    id: nextId++,
+    tag: "question",
+    body: "Why?",
+    status: "draft",
+    anchor: { snapshot, path, lines: { side: "head", start, end: start + quote.length - 1 }, quote, symbol: null },
+    created: "2025-03-07T08:00:00.000Z",
+    updated: "2025-03-07T08:00:00.000Z",
+    send: null,
+    replies: [],
+  });
+
+  /** A bridge whose file reads answer through `read`; every read is noted. */
+  function readsThrough(read: (snapshot: string, path: string) => Promise<unknown>) {
+    const reads: string[] = [];
+    window.tandrelApi = {
+      repo: {
+        fileAt: (_repoPath: string, snapshot: string, path: string) => {
+          reads.push(`${snapshot}:${path}`);
+          return read(snapshot, path);
+        },
+      },
+    } as unknown as TandrelApi;
+    return reads;
+  }
+
+  it("reads each needed head text once, places older comments whose lines still stand, and counts each file's changes", async () => {
+    const reads = readsThrough(async (_snapshot, path) => (path === "src/cart.ts" ? { success: true, text: "one\nTWO\nthree\n" } : { success: false, error: "bad object" }));
+    const still = comment("src/cart.ts", "h1", 2, ["TWO"]);
+    const moved = comment("src/cart.ts", "h1", 1, ["TWO"]);
+    const unread = comment("src/menu.ts", "h1", 1, ["coffee"]);
+    const atHead = comment("src/menu.ts", "h2", 2, ["cake"]);
+    const elsewhere = comment("docs/guide.md", "h1", 1, ["x"]);
+    const { result, rerender } = renderHook(({ comments }) => useDiffComments({ repoPath: "/p", bounds, files, comments, save: null }), {
+      initialProps: { comments: [still, moved, unread, atHead, elsewhere] },
+    });
+    // Before the head texts arrive only the comment written at the head shows.
+    expect(result.current.notesOf("k:1").notes.map((note) => note.kind === "comment" && note.comment.id)).toEqual([atHead.id]);
+    await waitFor(() => expect(result.current.notesOf("k:0").notes).toHaveLength(1));
+    expect(result.current.notesOf("k:0")).toMatchObject({ notes: [{ kind: "comment", side: "additions", lineNumber: 2, comment: { id: still.id } }], version: 1 });
+    // The head text that failed counts as none: the older comment on that file stays out.
+    expect(result.current.notesOf("k:1")).toMatchObject({ notes: [{ comment: { id: atHead.id } }], version: 0 });
+    expect(reads.sort()).toEqual(["h2:src/cart.ts", "h2:src/menu.ts"]);
+    // New comments on the same paths read nothing again.
+    rerender({ comments: [still, moved, unread, atHead, elsewhere, comment("src/cart.ts", "h0", 2, ["TWO"])] });
+    await waitFor(() => expect(result.current.notesOf("k:0").notes).toHaveLength(2));
+    expect(result.current.notesOf("k:0").version).toBe(2);
+    expect(reads).toHaveLength(2);
+  });
+
+  it("drops head texts that answer after the head changed, and reads them again at the new head", async () => {
+    const answers: Record<string, (value: unknown) => void> = {};
+    const reads = readsThrough((snapshot) => new Promise((resolve) => (answers[snapshot] = resolve)));
+    const older = comment("src/cart.ts", "h0", 2, ["TWO"]);
+    const { result, rerender } = renderHook(({ head }) => useDiffComments({ repoPath: "/p", bounds: { base: "b1", head }, files, comments: [older], save: null }), {
+      initialProps: { head: "h1" },
+    });
+    await waitFor(() => expect(reads).toEqual(["h1:src/cart.ts"]));
+    rerender({ head: "h2" });
+    await waitFor(() => expect(reads).toEqual(["h1:src/cart.ts", "h2:src/cart.ts"]));
+    await act(async () => answers.h1!({ success: true, text: "one\nTWO\n" }));
+    expect(result.current.notesOf("k:0").notes).toEqual([]);
+    await act(async () => answers.h2!({ success: true, text: "one\nTWO\n" }));
+    expect(result.current.notesOf("k:0").notes).toHaveLength(1);
+  });
+
+  it("keeps the quote of the lines the composer is on, saves through the anchor and keeps the composer when the save fails", async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    const reads = readsThrough(() => new Promise((resolve) => answers.push(resolve)));
+    const saved: Parameters<SaveComment>[0][] = [];
+    let refuse = true;
+    const save: SaveComment = async (one) => {
+      saved.push(one);
+      return refuse ? { success: false, error: "The comments ref is locked." } : { success: true, comment: comment("src/cart.ts", "h2", 2, ["TWO"]) };
+    };
+    const { result } = renderHook(() => useDiffComments({ repoPath: "/p", bounds, files, comments: [], save }));
+    act(() => result.current.open("k:0", { start: 1, end: 1, side: "additions" }));
+    act(() => result.current.open("k:0", { start: 2, end: 3, side: "additions" }));
+    expect(result.current.composer).toEqual({ fileId: "k:0", lines: { side: "head", start: 2, end: 3 }, quote: null });
+    expect(result.current.notesOf("k:0").notes).toEqual([{ kind: "composer", side: "additions", lineNumber: 3 }]);
+    // The second read answers first; the first one's late answer is dropped.
+    await act(async () => answers[1]!({ success: true, text: "one\nTWO\nthree\n" }));
+    await act(async () => answers[0]!({ success: true, text: "ONE\n" }));
+    expect(result.current.composer?.quote).toEqual(["TWO", "three"]);
+    expect(reads).toEqual(["h2:src/cart.ts", "h2:src/cart.ts"]);
+
+    let kept: boolean | undefined;
+    await act(async () => void (kept = await result.current.saveComposer("question", "Why upper case?")));
+    expect(kept).toBe(false);
+    expect(toast.error).toHaveBeenCalledWith("Couldn't save the comment", { description: "The comments ref is locked." });
+    expect(result.current.composer).not.toBeNull();
+    refuse = false;
+    await act(async () => void (kept = await result.current.saveComposer("question", "Why upper case?")));
+    expect(kept).toBe(true);
+    expect(result.current.composer).toBeNull();
+    expect(saved.map((one) => one.anchor)).toEqual([
+      { snapshot: "h2", path: "src/cart.ts", lines: { side: "head", start: 2, end: 3 }, symbol: null },
+      { snapshot: "h2", path: "src/cart.ts", lines: { side: "head", start: 2, end: 3 }, symbol: null },
+    ]);
+  });
+
+  it("opens on a whole file without reading; a quote that can't be read says so; without a save nothing opens", async () => {
+    const reads = readsThrough(async () => ({ success: false, error: "bad object 1f2e" }));
+    const save: SaveComment = async () => ({ success: false, error: "unused" });
+    const { result } = renderHook(() => useDiffComments({ repoPath: "/p", bounds, files, comments: [], save }));
+    act(() => result.current.open("k:1", null));
+    expect(result.current.composer).toEqual({ fileId: "k:1", lines: null, quote: [] });
+    expect(result.current.notesOf("k:1").notes).toEqual([]);
+    expect(reads).toEqual([]);
+    act(() => result.current.open("k:9", { start: 1, end: 1, side: "additions" }));
+    expect(result.current.composer?.fileId).toBe("k:1");
+    act(() => result.current.open("k:1", { start: 1, end: 1, side: "deletions" }));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Couldn't read the lines to quote", { description: "bad object 1f2e" }));
+    expect(reads).toEqual(["b1:src/menu.ts"]);
+    expect(result.current.composer).toEqual({ fileId: "k:1", lines: { side: "base", start: 1, end: 1 }, quote: null });
+
+    const example = renderHook(() => useDiffComments({ repoPath: "/p", bounds, files, comments: [], save: null }));
+    act(() => example.result.current.open("k:0", { start: 1, end: 1, side: "additions" }));
+    expect(example.result.current.composer).toBeNull();
+    expect(await example.result.current.saveComposer("question", "x")).toBe(false);
   });
 });

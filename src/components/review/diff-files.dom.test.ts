@@ -99,6 +99,20 @@ describe("parseDiffFiles over real git patches", () => {
     ]);
   });
 
+  it("marks a binary binary when git quotes its name on the Binary files line", () => {
+    const patch = patchOf({ "gone\tnow.bin": binary(7), "keep.txt": "one\n" }, (dir) => {
+      rmSync(join(dir, "gone\tnow.bin"));
+      writeFiles(dir, { "tab\tlogo.bin": binary(8), 'quote"d.bin': binary(9), "back\\slash.bin": binary(10) });
+    });
+    expect(patch).toContain('Binary files /dev/null and "b/tab\\tlogo.bin" differ');
+    expect(summary(parseDiffFiles(patch, "k")).sort((a, b) => (a.path < b.path ? -1 : 1))).toEqual([
+      { path: "back\\slash.bin", status: "added", binary: true, label: "binary", counts: [0, 0] },
+      { path: "gone\tnow.bin", status: "deleted", binary: true, label: "binary", counts: [0, 0] },
+      { path: 'quote"d.bin', status: "added", binary: true, label: "binary", counts: [0, 0] },
+      { path: "tab\tlogo.bin", status: "added", binary: true, label: "binary", counts: [0, 0] },
+    ]);
+  });
+
   it.each([
     ["a blank patch", " \n\n", []],
     ["text without a file header", "hello\nworld\n", NO_FILE_IN_PATCH],

@@ -31,8 +31,11 @@ export const CHANGE_TYPE_STATUS: Readonly<Record<ChangeTypes, DiffFileStatus>> =
   deleted: "deleted",
 });
 
-/** git's line for a binary file: either side may be /dev/null. */
-export const BINARY_FILES_LINE = /^Binary files (?:a\/.*|\/dev\/null) and (?:b\/.*|\/dev\/null) differ$/;
+/**
+ * git's line for a binary file: either side may be /dev/null, and git quotes a name that holds a
+ * tab, a double quote, a backslash or a control character ("b/tab\there.bin").
+ */
+export const BINARY_FILES_LINE = /^Binary files (?:a\/.*|"a\/(?:[^"\\]|\\.)*"|\/dev\/null) and (?:b\/.*|"b\/(?:[^"\\]|\\.)*"|\/dev\/null) differ$/;
 
 export const NO_FILE_IN_PATCH = "git printed a patch with no file in it";
 

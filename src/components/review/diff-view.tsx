@@ -236,30 +236,7 @@ function DiffViewBody({ diff, repo, parsed, wide, reading, viewed, viewedOf, com
 
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-2" onPointerDownCapture={touch} onWheelCapture={touch} onKeyDownCapture={touch}>
-      {hasFiles && (
-        <div className="flex flex-wrap items-center gap-2">
-          {wide ? (
-            <FilesButton count={files.length} pressed={railShown} onClick={toggleFiles} />
-          ) : (
-            <Popover open={popoverOpen} onOpenChange={setPopoverOpen}>
-              <PopoverTrigger asChild>
-                <FilesButton count={files.length} pressed={popoverOpen} />
-              </PopoverTrigger>
-              <PopoverContent align="start" className="flex h-[min(24rem,var(--radix-popover-content-available-height))] w-[20rem] max-w-[calc(100vw-2rem)] flex-col p-2" aria-label="Files">
-                {panel}
-              </PopoverContent>
-            </Popover>
-          )}
-          <div role="group" aria-label="Diff style" className="ml-auto flex rounded-md border p-0.5">
-            {(["unified", "split"] as const).map((style) => (
-              <Button key={style} size="xs" variant={diffStyle === style ? "outline" : "ghost"} aria-pressed={diffStyle === style} onClick={() => chooseStyle(style)}>
-                {style === "unified" ? "Unified" : "Split"}
-              </Button>
-            ))}
-          </div>
-        </div>
-      )}
-      {hasFiles && <ReadingSummaryBar summary={summary} half={half} onHalf={chooseHalf} reading={reading} />}
+      {/* A failure while drawing any of what follows shows in its place. */}
       <ErrorBoundary
         fallback={(error) => (
           <Alert variant="destructive">
@@ -268,6 +245,30 @@ function DiffViewBody({ diff, repo, parsed, wide, reading, viewed, viewedOf, com
           </Alert>
         )}
       >
+        {hasFiles && (
+          <div className="flex flex-wrap items-center gap-2">
+            {wide ? (
+              <FilesButton count={files.length} pressed={railShown} onClick={toggleFiles} />
+            ) : (
+              <Popover open={popoverOpen} onOpenChange={setPopoverOpen}>
+                <PopoverTrigger asChild>
+                  <FilesButton count={files.length} pressed={popoverOpen} />
+                </PopoverTrigger>
+                <PopoverContent align="start" className="flex h-[min(24rem,var(--radix-popover-content-available-height))] w-[20rem] max-w-[calc(100vw-2rem)] flex-col p-2" aria-label="Files">
+                  {panel}
+                </PopoverContent>
+              </Popover>
+            )}
+            <div role="group" aria-label="Diff style" className="ml-auto flex rounded-md border p-0.5">
+              {(["unified", "split"] as const).map((style) => (
+                <Button key={style} size="xs" variant={diffStyle === style ? "outline" : "ghost"} aria-pressed={diffStyle === style} onClick={() => chooseStyle(style)}>
+                  {style === "unified" ? "Unified" : "Split"}
+                </Button>
+              ))}
+            </div>
+          </div>
+        )}
+        {hasFiles && <ReadingSummaryBar summary={summary} half={half} onHalf={chooseHalf} reading={reading} />}
         <ResizableRail width={FILES_RAIL} rail={wide && railShown && hasFiles ? panel : undefined}>
           {parsed.error !== null ? (
             <Alert variant="destructive">

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The review views' words, keys and hooks in a DOM, in a fixed time zone: row titles and run
-// words, list keys and moves, the counts asked once per drawn set, the reviewed sessions' marks,
+// words, list keys and moves, the counts asked once per drawn set, the viewed files and the reviewed sessions' marks,
 // the sessions list's identity, and the dialogs' handling of blanks and refusals.
 process.env.TZ = "Europe/Berlin";
 
@@ -10,6 +10,7 @@ import type { ActivityRow } from "../../../engine/shared/activity";
 import type { SessionRecord, Snapshot } from "../../../engine/shared/records";
 import type { TandrelApi } from "../../lib/bridge";
 import { useReviewedSessions, useSessions, useSnapshotStats } from "../../lib/review-hooks";
+import { useViewedFiles } from "../../lib/viewed-files";
 import { activityRowTitle, listKeyIndex, runWords, snapshotListKeys } from "../../lib/review-words";
 import { restoreSnapshot } from "../../lib/snapshot-actions";
 import { shortRelativeTime } from "../../lib/time-text";
@@ -162,6 +163,76 @@ describe("counts of drawn snapshots", () => {
     rerender({ hashes: ["h2", "h3"] });
     await waitFor(() => expect(asked()).toHaveLength(3));
     expect(asked()[2]).toEqual(["h2"]);
+  });
+});
+
+describe("viewed files", () => {
+  const cart = { path: "src/cart.ts", blob: "b2" };
+  const gone = { path: "old.ts", blob: null };
+
+  it("reads once per project; a mark shows at once and is kept; an empty list sends nothing", async () => {
+    const calls = bridgeWith({
+      "repo.viewed": (repoPath) => ({ success: true, files: repoPath === "/p" ? { "src/cart.ts": ["b1"], "old.ts": ["removed"] } : {} }),
+      "repo.markViewed": () => ({ success: true, files: {} }),
+    });
+    const { result, rerender } = renderHook(({ repoPath }) => useViewedFiles(repoPath), { initialProps: { repoPath: "/p" } });
+    await waitFor(() => expect(result.current.stateOf(cart)).toBe("changed"));
+    expect(result.current.stateOf(gone)).toBe("viewed");
+    expect(result.current.stateOf({ path: "new.ts", blob: "n1" })).toBeUndefined();
+    act(() => result.current.mark([], true));
+    act(() => result.current.mark([cart], true));
+    expect(result.current.stateOf(cart)).toBe("viewed");
+    act(() => result.current.mark([gone], false));
+    expect(result.current.stateOf(gone)).toBeUndefined();
+    await waitFor(() => expect(calls.filter(([name]) => name === "repo.markViewed")).toHaveLength(2));
+    expect(calls.filter(([name]) => name === "repo.markViewed").map(([, args]) => args)).toEqual([
+      ["/p", [{ path: "src/cart.ts", blob: "b2" }], true],
+      ["/p", [{ path: "old.ts", blob: null }], false],
+    ]);
+    // Another project starts from nothing viewed until its own read answers.
+    rerender({ repoPath: "/q" });
+    expect(result.current.stateOf(cart)).toBeUndefined();
+    await waitFor(() => expect(calls.filter(([name]) => name === "repo.viewed")).toHaveLength(2));
+    expect(toast.error).not.toHaveBeenCalled();
+  });
+
+  it("a mark that can't be kept says so and reads the marks again, which drops it; a failed read says so", async () => {
+    let reads = 0;
+    bridgeWith({
+      "repo.viewed": () => {
+        reads += 1;
+        return reads === 3 ? { success: false, error: "The storage folder can't be read." } : { success: true, files: {} };
+      },
+      "repo.markViewed": () => ({ success: false, error: "The disk is full." }),
+    });
+    const { result } = renderHook(() => useViewedFiles("/p"));
+    await waitFor(() => expect(reads).toBe(1));
+    act(() => result.current.mark([cart], true));
+    expect(result.current.stateOf(cart)).toBe("viewed");
+    await waitFor(() => expect(result.current.stateOf(cart)).toBeUndefined());
+    expect(reads).toBe(2);
+    expect(toast.error).toHaveBeenCalledWith("Couldn't keep which files you viewed", { description: "The disk is full." });
+    act(() => result.current.mark([cart], true));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Couldn't read which files you viewed", { description: "The storage folder can't be read." }));
+  });
+
+  it("drops a read that answers after the hook went away, and turns a refused request into a failure", async () => {
+    let answer: ((value: unknown) => void) | null = null;
+    bridgeWith({ "repo.viewed": () => new Promise((resolve) => (answer = resolve)) });
+    const { unmount } = renderHook(() => useViewedFiles("/p"));
+    await waitFor(() => expect(answer).not.toBeNull());
+    unmount();
+    answer!({ success: false, error: "late" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toast.error).not.toHaveBeenCalled();
+
+    bridgeWith({
+      "repo.viewed": () => {
+        throw new Error("The main process is gone.");
+      },
+    });
+    renderHook(() => useViewedFiles("/p"));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith("Couldn't read which files you viewed", { description: "The main process is gone." }));
   });
 });
 
