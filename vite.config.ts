@@ -19,4 +19,7 @@ export default defineConfig({
   base: "./",
   plugins: [prePaintTheme(), react(), tailwindcss()],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
+  // Workers are modules, split as the page is: a classic worker would carry every grammar and
+  // theme its dynamic imports name (some 11 MB) and compile it all in each worker at its start.
+  worker: { format: "es" },
 });

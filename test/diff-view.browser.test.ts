@@ -324,6 +324,9 @@ describe.skipIf(!windowRunnable)("the Files view through the real main process",
     }
     // Where the file is there, expanding shows the hidden lines.
     expect(await eval_(firstLine("src/cart.ts"))).toBe(false);
+    // The list keeps only some of the sprite's icons in each file: every expand button's icon is among them.
+    const iconsHeld = `(() => { const root = ${diffOf("src/cart.ts")}; const uses = [...root.querySelectorAll("[data-expand-button] use")]; return uses.length > 0 && uses.every((use) => root.getElementById(use.getAttribute("href").slice(1)) !== null); })()`;
+    expect(await eval_(iconsHeld)).toBe(true);
     await expandFirst("src/cart.ts");
     await run.ask({ kind: "wait", expression: firstLine("src/cart.ts"), ms: 15000 });
   }, 120000);

@@ -71,6 +71,23 @@ const DIFF_CSS = `:host {
 const HIGHLIGHTER_OPTIONS = { theme: DIFF_THEME };
 
 /**
+ * The icons the list draws from the component's sprite: those of the hunk separators' expand
+ * buttons (the headers and the gutter button are the list's own). The sprite holds some thirty
+ * more, and every file's shadow root gets a copy of it.
+ */
+const SEPARATOR_ICONS = new Set(["diffs-icon-expand", "diffs-icon-expand-all"]);
+
+/** Drops the sprite's icons that the list never draws, once per file's shadow root. */
+function keepSeparatorIcons(host: HTMLElement): void {
+  const root = host.shadowRoot;
+  if (!root) return;
+  for (const child of root.children) {
+    if (!(child instanceof SVGSVGElement) || !child.hasAttribute("data-icon-sprite") || child.childElementCount <= SEPARATOR_ICONS.size) continue;
+    for (const symbol of [...child.children]) if (!SEPARATOR_ICONS.has(symbol.id)) symbol.remove();
+  }
+}
+
+/**
  * Keeps the highlighting workers running while it is on screen: the pool is shared, and it stops
  * only when the last holder leaves, so a holder above the lists spares each new list its start.
  */
@@ -103,7 +120,8 @@ interface Choice {
   toggles: number;
 }
 
-export function DiffList({ repoPath, base, head, files, folded, diffStyle, handle, onCurrentFileChange, viewedOf, onToggleViewed, comments, onSaveComment }: DiffListProps) {
+/** The list redraws only when one of its inputs changes, not on every render of its caller. */
+export const DiffList = memo(function DiffList({ repoPath, base, head, files, folded, diffStyle, handle, onCurrentFileChange, viewedOf, onToggleViewed, comments, onSaveComment }: DiffListProps) {
   const { theme } = useTheme();
   const bounds = useMemo(() => ({ base, head }), [base, head]);
   const notes = useDiffComments({ repoPath, bounds, files, comments, save: onSaveComment });
@@ -169,6 +187,7 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
       enableGutterUtility: canComment,
       loadDiffFiles,
       unsafeCSS: DIFF_CSS,
+      onPostRender: keepSeparatorIcons,
     }),
     [theme, diffStyle, loadDiffFiles, canComment],
   );
@@ -193,16 +212,67 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
   const composer = notes.composer;
   const wholeFile = composer !== null && composer.lines === null ? notes.fileOf(composer.fileId) : undefined;
 
-  const renderNote = (note: DiffNote, fileId: string) => {
-    if (note.kind === "comment") return <div className="px-3 py-2"><CommentCard comment={note.comment} /></div>;
-    const file = notes.fileOf(fileId);
-    if (!composer || !composer.lines || !file) return null;
-    return (
-      <div className="px-3 py-2">
-        <CommentEditor place={commentPlace(file.path, composer.lines)} quote={composer.quote} onSave={notes.saveComposer} onCancel={notes.close} />
-      </div>
-    );
-  };
+  // The renderers keep their identity while what they draw stays the same: the component redraws
+  // the slots of every file on screen whenever one of them changes, as on each render of a caller
+  // that follows the file at the scroll position.
+  const renderAnnotation = useCallback(
+    (annotation: { metadata?: NoteHolder }, _file: unknown, item: { id: string }) => {
+      if (!annotation.metadata) return null;
+      const { note } = annotation.metadata;
+      if (note.kind === "comment")
+        return (
+          <div className="px-3 py-2">
+            <CommentCard comment={note.comment} />
+          </div>
+        );
+      const file = notes.fileOf(item.id);
+      if (!composer || !composer.lines || !file) return null;
+      return (
+        <div className="px-3 py-2">
+          <CommentEditor place={commentPlace(file.path, composer.lines)} quote={composer.quote} onSave={notes.saveComposer} onCancel={notes.close} />
+        </div>
+      );
+    },
+    [notes, composer],
+  );
+
+  const renderGutterUtility = useCallback(
+    (getHoveredLine: () => unknown, item: { id: string }) => (
+      <button
+        type="button"
+        aria-label="Comment on these lines"
+        className="flex size-5 items-center justify-center rounded bg-primary text-primary-foreground"
+        onClick={() => {
+          const hovered = getHoveredLine() as { lineNumber: number; side?: "deletions" | "additions" } | undefined;
+          if (!hovered) return;
+          const range = picked?.id === item.id && hovered.lineNumber >= Math.min(picked.range.start, picked.range.end) && hovered.lineNumber <= Math.max(picked.range.start, picked.range.end) ? picked.range : { start: hovered.lineNumber, end: hovered.lineNumber, side: hovered.side ?? "additions" };
+          open(item.id, range);
+        }}
+      >
+        <PlusIcon className="size-3.5" />
+      </button>
+    ),
+    [picked, open],
+  );
+
+  const renderCustomHeader = useCallback(
+    (item: { id: string }) => {
+      const file = byId.get(item.id);
+      if (!file) return null;
+      const collapsed = collapsedOf.get(item.id) ?? false;
+      return (
+        <DiffFileHeader
+          file={file}
+          collapsed={collapsed}
+          onToggle={() => toggle(file.id, collapsed)}
+          onComment={canComment ? () => open(file.id, null) : undefined}
+          viewed={viewedOf(file.path)}
+          onToggleViewed={() => onToggleViewed(file.path)}
+        />
+      );
+    },
+    [byId, collapsedOf, toggle, canComment, open, viewedOf, onToggleViewed],
+  );
 
   return (
     <WorkerPoolContextProvider poolOptions={DIFF_POOL_OPTIONS} highlighterOptions={HIGHLIGHTER_OPTIONS}>
@@ -218,49 +288,17 @@ export function DiffList({ repoPath, base, head, files, folded, diffStyle, handl
         ref={view}
         selectedLines={picked}
         onSelectedLinesChange={notes.setPicked}
-        renderAnnotation={(annotation, _file, item) => (annotation.metadata ? renderNote(annotation.metadata.note, item.id) : null)}
-        renderGutterUtility={
-          canComment
-            ? (getHoveredLine, item) => (
-                <button
-                  type="button"
-                  aria-label="Comment on these lines"
-                  className="flex size-5 items-center justify-center rounded bg-primary text-primary-foreground"
-                  onClick={() => {
-                    const hovered = getHoveredLine() as { lineNumber: number; side?: "deletions" | "additions" } | undefined;
-                    if (!hovered) return;
-                    const range = picked?.id === item.id && hovered.lineNumber >= Math.min(picked.range.start, picked.range.end) && hovered.lineNumber <= Math.max(picked.range.start, picked.range.end) ? picked.range : { start: hovered.lineNumber, end: hovered.lineNumber, side: hovered.side ?? "additions" };
-                    open(item.id, range);
-                  }}
-                >
-                  <PlusIcon className="size-3.5" />
-                </button>
-              )
-            : undefined
-        }
+        renderAnnotation={renderAnnotation}
+        renderGutterUtility={canComment ? renderGutterUtility : undefined}
         className="diff-list h-full min-h-0 overflow-auto"
         items={items}
         options={options}
         onScroll={onScroll}
-        renderCustomHeader={(item) => {
-          const file = byId.get(item.id);
-          if (!file) return null;
-          const collapsed = collapsedOf.get(item.id) ?? false;
-          return (
-            <DiffFileHeader
-              file={file}
-              collapsed={collapsed}
-              onToggle={() => toggle(file.id, collapsed)}
-              onComment={canComment ? () => open(file.id, null) : undefined}
-              viewed={viewedOf(file.path)}
-              onToggleViewed={() => onToggleViewed(file.path)}
-            />
-          );
-        }}
+        renderCustomHeader={renderCustomHeader}
       />
     </WorkerPoolContextProvider>
   );
-}
+});
 
 export interface DiffFileHeaderProps {
   file: DiffFile;

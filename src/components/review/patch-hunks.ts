@@ -1,10 +1,12 @@
 // The hunks of one file's section of a git patch, read into the diff component's own record of a
 // file diff: the same fields, counts and line runs its parser gives, with changed runs of unequal
 // length paired by likeness as it pairs them. The component's parser copies every line out of
-// the patch text one by one; here each line is a slice of the text, which the list holds anyway.
-// The section's header lines (names, modes, kinds) are still read by the component itself. A
-// hunk of a shape that parser would repair or complain about answers null, and the caller hands
-// that section to the component whole.
+// the patch text one by one; here the hunks are read for their counts alone, and a file's lines
+// (slices of the text, which the list holds anyway) and their character counts are cut from its
+// section the first time they are asked for: the list draws only the files scrolled to. The
+// section's header lines (names, modes, kinds) are still read by the component itself. A hunk of
+// a shape that parser would repair or complain about answers null, and the caller hands that
+// section to the component whole.
 import { processFile, type ChangeContent, type ContextContent, type FileDiffMetadata, type Hunk } from "@pierre/diffs";
 
 const HUNK_START = "\n@@ ";
@@ -21,11 +23,13 @@ export function parseGitSection(section: string, cacheKey: string): FileDiffMeta
   let lastHunkEnd = 0;
   let deletionLineIndex = 0;
   let additionLineIndex = 0;
+  const bodies: number[] = [];
+  const uneven: UnevenRun[] = [];
   let at = firstHunk + 1;
   while (at < section.length) {
     const next = section.indexOf(HUNK_START, at);
     const end = next === -1 ? section.length : next + 1;
-    const hunk = readHunk(section, at, end, file, deletionLineIndex, additionLineIndex);
+    const hunk = readHunk(section, at, end, deletionLineIndex, additionLineIndex, bodies, uneven);
     if (hunk === null) return null;
     deletionLineIndex = hunk.deletionLineIndex + hunk.deletionCount;
     additionLineIndex = hunk.additionLineIndex + hunk.additionCount;
@@ -47,8 +51,96 @@ export function parseGitSection(section: string, cacheKey: string): FileDiffMeta
     file.hunks.push(hunk);
     at = end;
   }
-  for (const hunk of file.hunks) pairByLikeness(file, hunk);
+  for (const run of uneven) pairByLikeness(section, run);
+  attachLines(file, section, bodies);
   return file;
+}
+
+/** A change run of unequal nonzero numbers of deleted and added lines, where it starts in the section. */
+interface UnevenRun {
+  hunk: Hunk;
+  content: ChangeContent;
+  start: number;
+}
+
+/** A file's lines and character counts, as the component's parser gives them. */
+interface FileLines {
+  additionLines: string[];
+  deletionLines: string[];
+  additionCharacterCount: number;
+  deletionCharacterCount: number;
+}
+
+/** Where a file's lines are read from, and the lines once read. */
+interface LineSource {
+  section: string;
+  bodies: readonly number[];
+  lines: FileLines | null;
+}
+
+const lineSources = new WeakMap<object, LineSource>();
+
+function linesOf(file: object): FileLines {
+  const source = lineSources.get(file)!;
+  return (source.lines ??= readLines(source.section, source.bodies));
+}
+
+function lazyField(field: keyof FileLines): PropertyDescriptor {
+  return {
+    configurable: true,
+    enumerable: true,
+    get(this: object) {
+      return linesOf(this)[field];
+    },
+    set(this: object, value: unknown) {
+      Object.defineProperty(this, field, { value, writable: true, enumerable: true, configurable: true });
+    },
+  };
+}
+
+/** The file's lines and character counts, read from its section on first use, once; a field the component sets becomes a plain field. */
+const LAZY_LINES: PropertyDescriptorMap = {
+  additionLines: lazyField("additionLines"),
+  deletionLines: lazyField("deletionLines"),
+  additionCharacterCount: lazyField("additionCharacterCount"),
+  deletionCharacterCount: lazyField("deletionCharacterCount"),
+};
+
+function attachLines(file: FileDiffMetadata, section: string, bodies: readonly number[]): void {
+  lineSources.set(file, { section, bodies, lines: null });
+  Object.defineProperties(file, LAZY_LINES);
+}
+
+/** The lines of the hunks' bodies (pairs of start and end offsets in the section). */
+function readLines(section: string, bodies: readonly number[]): FileLines {
+  const lines: FileLines = { additionLines: [], deletionLines: [], additionCharacterCount: 0, deletionCharacterCount: 0 };
+  for (let index = 0; index < bodies.length; index += 2) {
+    const to = bodies[index + 1]!;
+    let last: "addition" | "deletion" | "context" | undefined;
+    for (let at = bodies[index]!, lineEnd = at; at < to; at = lineEnd) {
+      lineEnd = section.indexOf("\n", at);
+      lineEnd = lineEnd === -1 || lineEnd >= to ? to : lineEnd + 1;
+      const first = section.charCodeAt(at);
+      if (first === 92) {
+        // "\ No newline at end of file": the line before it has no line end.
+        if (last === "addition" || last === "context") cutLineEnd(lines, "addition");
+        if (last === "deletion" || last === "context") cutLineEnd(lines, "deletion");
+        continue;
+      }
+      const body = section.slice(at + 1, lineEnd);
+      const line = body === "" ? "\n" : body;
+      if (first !== 45) {
+        lines.additionLines.push(line);
+        lines.additionCharacterCount += line.length;
+      }
+      if (first !== 43) {
+        lines.deletionLines.push(line);
+        lines.deletionCharacterCount += line.length;
+      }
+      last = first === 43 ? "addition" : first === 45 ? "deletion" : "context";
+    }
+  }
+  return lines;
 }
 
 const startBoundary = (start: number, count: number) => start - (count === 0 ? 0 : 1);
@@ -73,10 +165,15 @@ function isVersionSeparator(section: string, from: number, to: number): boolean 
   return true;
 }
 
-/** One hunk from its `@@` line (at `from`) to `to`, its lines appended to the file's; null for a shape to leave to the component. */
-function readHunk(section: string, from: number, to: number, file: FileDiffMetadata, deletionLineIndex: number, additionLineIndex: number): Hunk | null {
+/**
+ * One hunk from its `@@` line (at `from`) to `to`, its lines counted; the offsets where its body
+ * starts and ends go to `bodies`, and its uneven change runs to `uneven`. Null for a shape to leave
+ * to the component.
+ */
+function readHunk(section: string, from: number, to: number, deletionLineIndex: number, additionLineIndex: number, bodies: number[], uneven: UnevenRun[]): Hunk | null {
   let lineEnd = section.indexOf("\n", from);
   lineEnd = lineEnd === -1 || lineEnd >= to ? to : lineEnd + 1;
+  const firstLineEnd = lineEnd;
   const firstLine = section.slice(from, lineEnd);
   const header = HUNK_HEADER.exec(firstLine);
   if (header === null) return null;
@@ -105,7 +202,12 @@ function readHunk(section: string, from: number, to: number, file: FileDiffMetad
   let last: "addition" | "deletion" | "context" | undefined;
   let additions = 0;
   let deletions = 0;
-  for (let at = lineEnd; at < to; at = lineEnd) {
+  let runStart = 0;
+  const closeRun = () => {
+    if (current?.type === "change" && current.additions > 0 && current.deletions > 0 && current.additions !== current.deletions) uneven.push({ hunk, content: current, start: runStart });
+  };
+  let at = lineEnd;
+  for (; at < to; at = lineEnd) {
     lineEnd = section.indexOf("\n", at);
     lineEnd = lineEnd === -1 || lineEnd >= to ? to : lineEnd + 1;
     const first = section.charCodeAt(at);
@@ -114,56 +216,51 @@ function readHunk(section: string, from: number, to: number, file: FileDiffMetad
       if (first === 43 || first === 32 || (first === 45 && !isVersionSeparator(section, at, lineEnd))) return null;
       break;
     }
-    if (first === 43 || first === 45 || first === 32) {
-      const body = section.slice(at + 1, lineEnd);
-      const line = body === "" ? "\n" : body;
-      const type = first === 43 ? "addition" : first === 45 ? "deletion" : "context";
-      if (type === "context") {
-        if (current?.type !== "context") hunk.hunkContent.push((current = { type: "context", lines: 0, additionLineIndex, deletionLineIndex }));
-        additionLineIndex++;
-        deletionLineIndex++;
-        additions++;
-        deletions++;
-        file.deletionLines.push(line);
-        file.additionLines.push(line);
-        file.deletionCharacterCount += line.length;
-        file.additionCharacterCount += line.length;
-        current.lines++;
-      } else {
-        if (current?.type !== "change") hunk.hunkContent.push((current = { type: "change", additions: 0, deletions: 0, additionLineIndex, deletionLineIndex }));
-        if (type === "addition") {
-          additionLineIndex++;
-          additions++;
-          file.additionLines.push(line);
-          file.additionCharacterCount += line.length;
-          current.additions++;
-          hunk.additionLines++;
-        } else {
-          deletionLineIndex++;
-          deletions++;
-          file.deletionLines.push(line);
-          file.deletionCharacterCount += line.length;
-          current.deletions++;
-          hunk.deletionLines++;
-        }
+    if (first === 32) {
+      if (current?.type !== "context") {
+        closeRun();
+        hunk.hunkContent.push((current = { type: "context", lines: 0, additionLineIndex, deletionLineIndex }));
       }
-      last = type;
+      additionLineIndex++;
+      deletionLineIndex++;
+      additions++;
+      deletions++;
+      current.lines++;
+      last = "context";
+    } else if (first === 43 || first === 45) {
+      if (current?.type !== "change") {
+        hunk.hunkContent.push((current = { type: "change", additions: 0, deletions: 0, additionLineIndex, deletionLineIndex }));
+        runStart = at;
+      }
+      if (first === 43) {
+        additionLineIndex++;
+        additions++;
+        current.additions++;
+        hunk.additionLines++;
+        last = "addition";
+      } else {
+        deletionLineIndex++;
+        deletions++;
+        current.deletions++;
+        hunk.deletionLines++;
+        last = "deletion";
+      }
     } else if (first === 92) {
-      // "\ No newline at end of file": the line before it has no line end.
+      // "\ No newline at end of file": the line before it has no line end (cut when the lines are read).
       if (current === undefined) continue;
       if (current.type === "context") {
         hunk.noEOFCRAdditions = true;
         hunk.noEOFCRDeletions = true;
       } else if (last === "deletion") hunk.noEOFCRDeletions = true;
       else if (last === "addition") hunk.noEOFCRAdditions = true;
-      if (last === "addition" || last === "context") cutLineEnd(file, "addition");
-      if (last === "deletion" || last === "context") cutLineEnd(file, "deletion");
     } else if (lineEnd === to && (section.slice(at, lineEnd) === "\n" || section.slice(at, lineEnd) === "\r\n" || section.slice(at, lineEnd) === "\r")) {
       // A blank last line of the hunk, which the component drops.
       break;
     } else return null;
   }
   if (additions !== hunk.additionCount || deletions !== hunk.deletionCount) return null;
+  closeRun();
+  bodies.push(firstLineEnd, at);
   return hunk;
 }
 
@@ -173,7 +270,7 @@ function trimLineEnd(value: string): string {
   return value;
 }
 
-function cutLineEnd(file: FileDiffMetadata, side: "addition" | "deletion"): void {
+function cutLineEnd(file: FileLines, side: "addition" | "deletion"): void {
   const lines = side === "addition" ? file.additionLines : file.deletionLines;
   const index = lines.length - 1;
   if (index < 0) return;
@@ -192,16 +289,9 @@ const MAX_PAIRING_COMPARISONS = 4096;
 const MIN_GAIN_PER_PAIR = 0.5;
 const BLANKS = /\s+/g;
 
-function pairByLikeness(file: FileDiffMetadata, hunk: Hunk): void {
-  for (let index = 0; index < hunk.hunkContent.length; index++) {
-    const content = hunk.hunkContent[index]!;
-    if (content.type !== "change") continue;
-    const split = splitByLikeness(file, content);
-    if (split !== null) {
-      hunk.hunkContent.splice(index, 1, ...split);
-      index += split.length - 1;
-    }
-  }
+function pairByLikeness(section: string, { hunk, content, start }: UnevenRun): void {
+  const split = splitByLikeness(section, start, content);
+  if (split !== null) hunk.hunkContent.splice(hunk.hunkContent.indexOf(content), 1, ...split);
 }
 
 function likeness(a: string, b: string): number {
@@ -216,15 +306,27 @@ function likeness(a: string, b: string): number {
   return (prefix + suffix) / longest;
 }
 
-function splitByLikeness(file: FileDiffMetadata, content: ChangeContent): ChangeContent[] | null {
+/** The run's deleted and added lines without their blanks, read from the section where the run starts. */
+function runLines(section: string, start: number, content: ChangeContent): { deleted: string[]; added: string[] } {
+  const deleted: string[] = [];
+  const added: string[] = [];
+  for (let at = start; at < section.length && deleted.length + added.length < content.deletions + content.additions; ) {
+    let lineEnd = section.indexOf("\n", at);
+    lineEnd = lineEnd === -1 ? section.length : lineEnd + 1;
+    const first = section.charCodeAt(at);
+    if (first === 43) added.push(section.slice(at + 1, lineEnd).replace(BLANKS, ""));
+    else if (first === 45) deleted.push(section.slice(at + 1, lineEnd).replace(BLANKS, ""));
+    at = lineEnd;
+  }
+  return { deleted, added };
+}
+
+function splitByLikeness(section: string, start: number, content: ChangeContent): ChangeContent[] | null {
   const { deletions, additions, deletionLineIndex, additionLineIndex } = content;
   const pairs = Math.min(deletions, additions);
   const surplus = Math.abs(additions - deletions);
   if (pairs === 0 || surplus === 0 || pairs * (surplus + 1) > MAX_PAIRING_COMPARISONS) return null;
-  const deleted: string[] = [];
-  for (let line = 0; line < deletions; line++) deleted.push((file.deletionLines[deletionLineIndex + line] ?? "").replace(BLANKS, ""));
-  const added: string[] = [];
-  for (let line = 0; line < additions; line++) added.push((file.additionLines[additionLineIndex + line] ?? "").replace(BLANKS, ""));
+  const { deleted, added } = runLines(section, start, content);
   const moreAdded = additions > deletions;
   let bestOffset = 0;
   let bestScore = -1;
