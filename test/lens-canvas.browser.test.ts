@@ -122,12 +122,12 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
           edges.map((edge) => {
             const path = edge.querySelector("path.react-flow__edge-path") as SVGPathElement;
             const id = edge.getAttribute("data-id");
-            return [id, { dash: getComputedStyle(path).strokeDasharray, opacity: Number(getComputedStyle(path).opacity), dot: document.querySelector(`[data-flow-dot="${id}"] animateMotion`) !== null }];
+            return [id, { dash: getComputedStyle(path).strokeDasharray, opacity: Number(getComputedStyle(path).strokeOpacity), arrow: Number(getComputedStyle(edge.querySelector("[data-flow-arrow]")!).fillOpacity), dot: (document.querySelector(`[data-flow-dot="${id}"]`)?.getAnimations().length ?? 0) > 0 }];
           }),
         ),
       );
-      expect(flows["f-total"]).toMatchObject({ dot: true, opacity: 0.9 });
-      expect(flows["f-worker"]).toMatchObject({ dot: false, opacity: 0.18 });
+      expect(flows["f-total"]).toMatchObject({ dot: true, opacity: 0.9, arrow: 0.9 });
+      expect(flows["f-worker"]).toMatchObject({ dot: false, opacity: 0.18, arrow: 0.18 });
       expect(flows["f-worker"]!.dash).toMatch(/^4(px)?,? 4(px)?$/);
       const drawn = await page.evaluate(() => {
         const root = document.querySelector("[data-lens-canvas]")!.getBoundingClientRect();
@@ -222,8 +222,8 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     const looks = () =>
       page.evaluate(() => ({
         card: document.querySelector("[data-lens-card=action]")!.hasAttribute("data-lit"),
-        flow: Number(getComputedStyle(document.querySelector(".react-flow__edge[data-id=f-ipc] path.react-flow__edge-path")!).opacity),
-        other: Number(getComputedStyle(document.querySelector(".react-flow__edge[data-id=f-line] path.react-flow__edge-path")!).opacity),
+        flow: Number(getComputedStyle(document.querySelector(".react-flow__edge[data-id=f-ipc] path.react-flow__edge-path")!).strokeOpacity),
+        other: Number(getComputedStyle(document.querySelector(".react-flow__edge[data-id=f-line] path.react-flow__edge-path")!).strokeOpacity),
       }));
     expect(await looks()).toEqual({ card: false, flow: 0.18, other: 0.18 });
     const at = await page.$eval("[data-lens-card=action]", (card) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  arrowedFlow,
   dotsPath,
   fittingCluster,
   flowPath,
@@ -10,7 +11,9 @@ import {
   landingWidth,
   lensEdges,
   lensNodes,
+  pacedOffsets,
   shownParts,
+  surelyFits,
   type Box,
 } from "./canvas-geometry";
 import { cardLabel } from "./card-label";
@@ -29,6 +32,49 @@ describe("flow paths and label points", () => {
     expect(flowPath(points)).toBe(path);
     expect(labelPoint(points)).toEqual(label);
   });
+});
+
+describe("a travelling dot's pace", () => {
+  const at = (x: number, y: number) => ({ x, y });
+  it.each([
+    // Ten units, then thirty: the dot passes the bend a quarter of the way through.
+    { points: [at(0, 0), at(10, 0), at(10, 30)], offsets: [0, 0.25, 1] },
+    // A segment of no length takes no time.
+    { points: [at(0, 0), at(0, 0), at(0, 8), at(6, 8)], offsets: [0, 0, 8 / 14, 1] },
+    // A path of no length at all shares the time evenly.
+    { points: [at(3, 3), at(3, 3), at(3, 3)], offsets: [0, 0.5, 1] },
+  ])("$offsets", ({ points, offsets }) => {
+    const paced = pacedOffsets(points);
+    expect(paced.map((entry) => entry.point)).toEqual(points);
+    paced.forEach((entry, i) => expect(entry.offset).toBeCloseTo(offsets[i]!));
+  });
+});
+
+describe("a flow's line and arrowhead", () => {
+  const at = (x: number, y: number) => ({ x, y });
+  it("points the head along the last segment and stops the line at its base", () => {
+    // 20 px per stroke width at width 1: one unit is 1 px; the head is 5 long and 8 wide.
+    expect(arrowedFlow([at(0, 0), at(100, 0)], 20, 1)).toEqual({ line: [at(0, 0), at(95, 0)], head: "M 95 -4 L 100 0 L 95 4 Z", outline: 1 });
+    // Downwards, twice as wide a stroke: the head doubles.
+    expect(arrowedFlow([at(0, 0), at(0, 10), at(0, 50)], 20, 2)).toEqual({ line: [at(0, 0), at(0, 10), at(0, 40)], head: "M 8 40 L 0 50 L -8 40 Z", outline: 2 });
+  });
+  it("looks past repeated last points, and cuts a last segment shorter than the head to nothing", () => {
+    expect(arrowedFlow([at(0, 0), at(3, 0), at(3, 0)], 20, 1)).toEqual({ line: [at(0, 0), at(0, 0)], head: "M -2 -4 L 3 0 L -2 4 Z", outline: 1 });
+  });
+  it("points right when the path has no length", () => {
+    expect(arrowedFlow([at(2, 2), at(2, 2)], 20, 1).head).toBe("M -3 -2 L 2 2 L -3 6 Z");
+  });
+});
+
+describe("surelyFits", () => {
+  it.each([
+    { text: "node12", room: 146, fontPx: 12, fits: true },
+    { text: "formatPriceForTheCheckout", room: 146, fontPx: 12, fits: false },
+    // Exactly at the bound: ten glyphs of 12 px at 1.25 em.
+    { text: "abcdefghij", room: 150, fontPx: 12, fits: true },
+    { text: "abcdefghij", room: 149, fontPx: 12, fits: false },
+    { text: "", room: 0, fontPx: 12, fits: true },
+  ])("$text in $room px", ({ text, room, fontPx, fits }) => expect(surelyFits(text, room, fontPx)).toBe(fits));
 });
 
 describe("the landing picture", () => {

@@ -60,6 +60,66 @@ export function hasPath(points: readonly Point[]): boolean {
   return points.length >= 2;
 }
 
+/**
+ * Where a dot that travels the polyline at an even pace stands along the way: each point with the
+ * share of the whole length (0 to 1) at which the dot passes it. A path of no length shares its
+ * time evenly between its points.
+ */
+export function pacedOffsets(points: readonly Point[]): { point: Point; offset: number }[] {
+  const lengths = points.map((point, i) => (i === 0 ? 0 : Math.hypot(point.x - points[i - 1]!.x, point.y - points[i - 1]!.y)));
+  const total = lengths.reduce((sum, length) => sum + length, 0);
+  let along = 0;
+  return points.map((point, i) => {
+    along += lengths[i]!;
+    const offset = i === points.length - 1 ? 1 : total > 0 ? along / total : points.length > 1 ? i / (points.length - 1) : 0;
+    return { point, offset };
+  });
+}
+
+/** A flow's line and closed arrowhead, drawn apart so that neither needs a group of its own to fade. */
+export interface ArrowedFlow {
+  /** The polyline, ending where the arrowhead's base begins. */
+  line: Point[];
+  /** The arrowhead as closed SVG path data, its tip on the last point. */
+  head: string;
+  /** The width of the arrowhead's outline. */
+  outline: number;
+}
+
+/**
+ * The line and arrowhead of a flow drawn `strokeWidth` wide, as a marker of `size` px per stroke
+ * width would draw them: a head 5 by 8 twentieths of `size`, pointing along the last segment
+ * that has a length (to the right when none has), outlined a twentieth of `size` wide. The line
+ * stops at the head's base, so that the two never overlap.
+ */
+export function arrowedFlow(points: readonly Point[], size: number, strokeWidth: number): ArrowedFlow {
+  const unit = (size / 20) * strokeWidth;
+  const tip = points[points.length - 1] ?? { x: 0, y: 0 };
+  let from = tip;
+  for (let i = points.length - 2; i >= 0 && from.x === tip.x && from.y === tip.y; i--) from = points[i]!;
+  const length = Math.hypot(tip.x - from.x, tip.y - from.y);
+  const along = length > 0 ? { x: (tip.x - from.x) / length, y: (tip.y - from.y) / length } : { x: 1, y: 0 };
+  const across = { x: -along.y, y: along.x };
+  const at = (back: number, side: number) => ({ x: tip.x - along.x * back * unit + across.x * side * unit, y: tip.y - along.y * back * unit + across.y * side * unit });
+  const round = (value: number) => Math.round(value * 1000) / 1000;
+  const [left, right] = [at(5, -4), at(5, 4)];
+  const head = `M ${round(left.x)} ${round(left.y)} L ${tip.x} ${tip.y} L ${round(right.x)} ${round(right.y)} Z`;
+  // The line's last stretch ends at the base, or at its own start when shorter than the head.
+  const cut = Math.min(5 * unit, length);
+  const base = { x: round(tip.x - along.x * cut), y: round(tip.y - along.y * cut) };
+  const line = points.length >= 2 ? [...points.slice(0, points.lastIndexOf(from) + 1), base] : [...points];
+  return { line, head, outline: unit };
+}
+
+/**
+ * Whether a line of text surely fits in `room` px at a type size of `fontPx`: no glyph of the
+ * interface's type is wider than 1.25 em. A line that may not fit is cut off with an ellipsis,
+ * which costs a clip of its own when drawn; one that surely fits needs none.
+ */
+export function surelyFits(text: string, room: number, fontPx: number): boolean {
+  return text.length * fontPx * 1.25 <= room;
+}
+
 /** The middle of the longest segment (the first of equally long ones); 0, 0 below two points. */
 export function labelPoint(points: readonly Point[]): Point {
   let best: Point = { x: 0, y: 0 };

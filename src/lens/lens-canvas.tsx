@@ -6,18 +6,14 @@ import "@xyflow/react/dist/base.css";
 import {
   Background,
   BackgroundVariant,
-  BaseEdge,
   EdgeLabelRenderer,
   Handle,
-  MarkerType,
   Position,
   ReactFlow,
   ReactFlowProvider,
   useReactFlow,
   useStore,
   ViewportPortal,
-  type Edge,
-  type EdgeProps,
   type Node,
   type NodeProps,
 } from "@xyflow/react";
@@ -27,6 +23,7 @@ import { changedComponents, type LensComponent, type LensDocument, type LensFlow
 import { cardTone, changeLabel, joinClasses, reachTone, TONE_BADGE, TONE_BORDER, TONE_TEXT, useDarkMode, type Tone } from "../components/panel-kit";
 import { motionMs, useReducedMotionAtMount } from "../lib/input-modality";
 import {
+  arrowedFlow,
   BACKGROUND_DOT,
   BACKGROUND_GAP,
   cardScreenRect,
@@ -46,9 +43,12 @@ import {
   MIN_FRAME_ZOOM,
   MIN_ZOOM,
   MOVE_MS,
+  pacedOffsets,
   shownParts,
+  surelyFits,
   ZOOM_BUTTON_MS,
   type Box,
+  type FlowEdgeRecord,
 } from "./canvas-geometry";
 import { cardLabel } from "./card-label";
 import { KIND_ICONS, ReachIcon } from "./kind-icons";
@@ -72,18 +72,18 @@ export interface LensCanvasProps {
 }
 
 export interface LensCanvasState {
-  cards: ReadonlySet<string>;
-  flows: ReadonlySet<string>;
+  /** The step's cards and flows, the lit card and the fly request as of now: a view that draws by them selects from them with `useLensView`. */
+  readonly cards: ReadonlySet<string>;
+  readonly flows: ReadonlySet<string>;
   focused: boolean;
-  /** The lit card as of now; a view that draws by it selects from it with `useLensHover`. */
   readonly hovered: string | null;
   hover(card: string | null): void;
   select(card: string): void;
   countMove(): void;
-  pulse: FlyRequest | null;
+  readonly pulse: FlyRequest | null;
   motion: boolean;
-  /** Tells a subscriber that the lit card changed. */
-  subscribeHover(listener: () => void): () => void;
+  /** Tells a subscriber that the step's parts, the lit card or the fly request changed. */
+  subscribe(listener: () => void): () => void;
 }
 
 export const LensCanvasContext = createContext<LensCanvasState | null>(null);
@@ -95,23 +95,31 @@ export function useLensCanvas(): LensCanvasState {
 }
 
 /**
- * What a canvas part draws by the lit card, re-rendering the part only when that changes: a hover
- * redraws the two cards it moves between and their flows, not every card of the canvas.
+ * What a canvas part draws by the step, the lit card or the fly request, re-rendering the part
+ * only when its own answer changes: a hover redraws the two cards it moves between and their
+ * flows, and a new step the cards and flows that come into it or leave it, not every card.
  */
-export function useLensHover<T>(select: (hovered: string | null) => T): T {
+export function useLensView<T>(select: (canvas: LensCanvasState) => T): T {
   const canvas = useLensCanvas();
-  return useSyncExternalStore(canvas.subscribeHover, () => select(canvas.hovered));
+  return useSyncExternalStore(canvas.subscribe, () => select(canvas));
 }
 
-/** The lit card, held outside React's context so that changing it doesn't redraw every consumer. */
-function createHoverStore() {
-  let hovered: string | null = null;
+interface LiveParts {
+  cards: ReadonlySet<string>;
+  flows: ReadonlySet<string>;
+  hovered: string | null;
+  pulse: FlyRequest | null;
+}
+
+/** The step's parts, the lit card and the fly request, held outside React's context so that changing them doesn't redraw every consumer. */
+function createPartsStore(first: LiveParts) {
+  let parts = first;
   const listeners = new Set<() => void>();
   return {
-    get: () => hovered,
-    set(card: string | null) {
-      if (card === hovered) return;
-      hovered = card;
+    get: () => parts,
+    set(next: LiveParts) {
+      if (next.cards === parts.cards && next.flows === parts.flows && next.hovered === parts.hovered && next.pulse === parts.pulse) return;
+      parts = next;
       for (const listener of listeners) listener();
     },
     subscribe(listener: () => void) {
@@ -123,7 +131,6 @@ function createHoverStore() {
 
 type LayerNodeType = Node<{ layer: LensLayer }, "layer">;
 type CardNodeType = Node<{ component: LensComponent }, "card">;
-type FlowEdgeType = Edge<{ flow: LensFlow }, "flow">;
 
 // ---------------------------------------------------------------------------------------------
 // Camera helpers
@@ -155,15 +162,34 @@ const GLOW: Readonly<Record<Tone, string>> = {
 };
 
 /** The reach text in its tone's colour, behind that tone's icon. */
-export function reachLine(reach: string) {
+export function reachLine(reach: string, room = Infinity) {
   const tone = reachTone(reach);
   return (
     <span className={joinClasses("flex min-w-0 items-center gap-1 text-[11px]", TONE_TEXT[tone])}>
       <ReachIcon tone={tone} className="size-3 shrink-0" aria-hidden />
-      <span className="truncate">{reach}</span>
+      <span className={cutOff(reach, room - REACH_ICON_ROOM, 11)}>{reach}</span>
     </span>
   );
 }
+
+/**
+ * A line of a card's text: cut off with an ellipsis when it may not fit its room, else drawn
+ * plainly on one line, which spares the drawing a clip per line of each of many cards.
+ */
+function cutOff(text: string, room: number, fontPx: number): string {
+  return surelyFits(text, room, fontPx) ? "whitespace-nowrap" : "truncate";
+}
+
+/** What a card's frame takes of its width: the borders and the side padding. */
+const CARD_FRAME = 22;
+/** What the kind tile and its gap take of a card's text row. */
+const KIND_TILE_ROOM = 32;
+/** What the reach icon and its gap take of the reach line. */
+const REACH_ICON_ROOM = 16;
+/** The room of a flow's label: its pill's widest, less its border and padding. */
+const LABEL_ROOM = 186;
+/** What the badge's inset, border and padding take of a card's width. */
+const BADGE_FRAME = 28;
 
 const HIDDEN_HANDLE = { visibility: "hidden" } as const;
 
@@ -174,13 +200,15 @@ export const CardNode = memo(function CardNode({ id, data }: NodeProps<CardNodeT
   const component = data.component;
   const tone = cardTone(component);
   const label = changeLabel(component);
-  const inStep = canvas.cards.has(id);
-  const hovered = useLensHover((card) => card === id);
+  const inStep = useLensView((view) => view.cards.has(id));
+  const hovered = useLensView((view) => view.hovered === id);
   const lit = !component.context && (inStep || hovered);
   const dimmed = canvas.focused && !inStep && !hovered;
   const removed = component.delta === "removed";
   const Icon = KIND_ICONS[component.kind];
-  const pulsing = canvas.pulse !== null && canvas.pulse.card === id;
+  // The request's time while it names this card, else none.
+  const pulse = useLensView((view) => (view.pulse !== null && view.pulse.card === id ? view.pulse.at : null));
+  const textRoom = component.box.width - CARD_FRAME - KIND_TILE_ROOM;
 
   const onFocus = (event: { currentTarget: HTMLElement }) => {
     canvas.hover(id);
@@ -226,7 +254,7 @@ export const CardNode = memo(function CardNode({ id, data }: NodeProps<CardNodeT
         )}
       >
         {label !== null && (
-          <span className={joinClasses("absolute -top-2 left-2 max-w-[calc(100%-1rem)] truncate rounded border bg-card px-1 text-[9px] leading-3 font-semibold tracking-wide whitespace-nowrap uppercase", TONE_TEXT[tone], TONE_BORDER[tone])}>
+          <span className={joinClasses("absolute -top-2 left-2 max-w-[calc(100%-1rem)] rounded border bg-card px-1 text-[9px] leading-3 font-semibold tracking-wide uppercase", cutOff(label, component.box.width - BADGE_FRAME, 9), TONE_TEXT[tone], TONE_BORDER[tone])}>
             {label}
           </span>
         )}
@@ -235,12 +263,12 @@ export const CardNode = memo(function CardNode({ id, data }: NodeProps<CardNodeT
             <Icon className="size-3.5" aria-hidden />
           </span>
           <span className="min-w-0">
-            <span data-card-name="" className={joinClasses("block truncate text-xs font-medium", removed && "text-muted-foreground line-through")}>{component.name}</span>
-            <span className="block truncate text-[10px] text-muted-foreground">{KIND_NAMES[component.kind]}</span>
+            <span data-card-name="" className={joinClasses("block text-xs font-medium", cutOff(component.name, textRoom, 12), removed && "text-muted-foreground line-through")}>{component.name}</span>
+            <span className={joinClasses("block text-[10px] text-muted-foreground", cutOff(KIND_NAMES[component.kind], textRoom, 10))}>{KIND_NAMES[component.kind]}</span>
           </span>
         </span>
-        {component.reach !== null && reachLine(component.reach)}
-        {pulsing && <span key={canvas.pulse!.at} data-lens-pulse="" aria-hidden className="lens-pulse pointer-events-none absolute -inset-1 rounded-xl" />}
+        {component.reach !== null && reachLine(component.reach, component.box.width - CARD_FRAME)}
+        {pulse !== null && <span key={pulse} data-lens-pulse="" aria-hidden className="lens-pulse pointer-events-none absolute -inset-1 rounded-xl" />}
       </button>
       <Handle type="source" position={Position.Right} isConnectable={false} style={HIDDEN_HANDLE} />
     </>
@@ -253,90 +281,144 @@ const FLOW_COLOUR: Readonly<Record<LensFlow["delta"], string>> = {
   unchanged: "var(--foreground)",
 };
 
-export const FlowEdge = memo(function FlowEdge({ id, data, markerEnd }: EdgeProps<FlowEdgeType>) {
+export interface FlowEdgeProps {
+  flow: LensFlow;
+  /** The closed arrow's size per stroke width and its colour. */
+  arrow: FlowEdgeRecord["markerEnd"];
+}
+
+/**
+ * One flow in the canvas's shared flow drawing: its line and closed arrow, faded by their own
+ * stroke and fill opacities rather than as a group, so that many flows cost no group each. It
+ * draws with the surface's own edge classes, so that the surface's edge styles and themes apply.
+ */
+export const FlowEdge = memo(function FlowEdge({ flow, arrow }: FlowEdgeProps) {
   const canvas = useLensCanvas();
-  const touched = useLensHover((card) => card !== null && data !== undefined && (card === data.flow.from || card === data.flow.to));
-  if (data === undefined || !hasPath(data.flow.points)) return null;
-  const flow = data.flow;
-  const path = flowPath(flow.points);
-  const inStep = canvas.flows.has(id);
-  const lit = inStep || touched;
+  const lit = useLensView((view) => view.flows.has(flow.id) || (view.hovered !== null && (view.hovered === flow.from || view.hovered === flow.to)));
+  const strokeWidth = lit ? 1.5 : 1;
+  const drawn = useMemo(() => arrowedFlow(flow.points, arrow.width, strokeWidth), [flow.points, arrow.width, strokeWidth]);
+  if (!hasPath(flow.points)) return null;
   const dimmed = canvas.focused && !lit;
-  const colour = lit ? FLOW_COLOUR[flow.delta] : "var(--muted-foreground)";
-  const label = labelPoint(flow.points);
+  const opacity = lit ? 0.9 : dimmed ? 0.18 : 0.45;
+  const fade = canvas.motion ? "stroke-opacity 300ms ease-out, fill-opacity 300ms ease-out" : undefined;
   return (
-    <>
-      <BaseEdge
-        id={id}
-        path={path}
-        markerEnd={markerEnd}
-        // Flows take no pointer input: no wide invisible path to hit-test under every pointer move.
-        interactionWidth={0}
+    <g className="react-flow__edge react-flow__edge-flow inactive" data-id={flow.id} role="img" aria-roledescription="edge" aria-label={`Edge from ${flow.from} to ${flow.to}`}>
+      <path
+        d={flowPath(drawn.line)}
+        fill="none"
+        className="react-flow__edge-path"
         style={{
-          stroke: colour,
-          strokeWidth: lit ? 1.5 : 1,
-          opacity: lit ? 0.9 : dimmed ? 0.18 : 0.45,
+          stroke: lit ? FLOW_COLOUR[flow.delta] : "var(--muted-foreground)",
+          strokeWidth,
+          strokeOpacity: opacity,
           strokeDasharray: flow.delta === "removed" ? "4 4" : undefined,
-          transition: canvas.motion ? "opacity 300ms ease-out" : undefined,
+          transition: fade,
         }}
       />
-      {flow.label !== "" && (
-        <EdgeLabelRenderer>
-          <div
-            data-flow-label={id}
-            className={joinClasses(
-              "pointer-events-none absolute max-w-[200px] truncate rounded-full border bg-background px-1.5 py-px text-[10px]",
-              lit ? "text-foreground" : "text-muted-foreground",
-              dimmed && "invisible",
-            )}
-            style={{ transform: `translate(-50%, -50%) translate(${label.x}px, ${label.y}px)` }}
-          >
-            {flow.label}
-          </div>
-        </EdgeLabelRenderer>
+      <path
+        d={drawn.head}
+        data-flow-arrow=""
+        className="react-flow__arrowhead"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        style={{ stroke: arrow.color, fill: arrow.color, strokeWidth: drawn.outline, strokeOpacity: opacity, fillOpacity: opacity, transition: fade }}
+      />
+    </g>
+  );
+});
+
+/** A flow's label in its pill at the middle of the longest segment, stronger when lit, hidden when dimmed. */
+const FlowLabel = memo(function FlowLabel({ flow }: { flow: LensFlow }) {
+  const canvas = useLensCanvas();
+  const lit = useLensView((view) => view.flows.has(flow.id) || (view.hovered !== null && (view.hovered === flow.from || view.hovered === flow.to)));
+  const dimmed = canvas.focused && !lit;
+  const label = labelPoint(flow.points);
+  return (
+    <div
+      data-flow-label={flow.id}
+      className={joinClasses(
+        "pointer-events-none absolute max-w-[200px] rounded-full border bg-background px-1.5 py-px text-[10px]",
+        cutOff(flow.label, LABEL_ROOM, 10),
+        lit ? "text-foreground" : "text-muted-foreground",
+        dimmed && "invisible",
       )}
-    </>
+      style={{ transform: `translate(-50%, -50%) translate(${label.x}px, ${label.y}px)` }}
+    >
+      {flow.label}
+    </div>
   );
 });
 
 /**
- * The dots that travel along the step's flows, all in one drawing of their own over the edges:
- * a dot's every frame then redraws that small drawing alone, not the canvas's many edges.
+ * Every flow of the canvas in one drawing beneath the cards, each with its arrow, and their
+ * labels over it: one drawing instead of one per flow, so that panning, hovering and painting
+ * don't pay for each flow's own drawing and its place on the surface.
+ */
+const FlowLayer = memo(function FlowLayer({ edges }: { edges: readonly FlowEdgeRecord[] }) {
+  return (
+    <EdgeLabelRenderer>
+      <svg data-flow-layer="" aria-hidden className="react-flow__edges pointer-events-none absolute top-0 left-0 overflow-visible" width={1} height={1}>
+        {edges.map((edge) => (
+          <FlowEdge key={edge.id} flow={edge.data.flow} arrow={edge.markerEnd} />
+        ))}
+      </svg>
+      {edges.map((edge) => edge.data.flow.label !== "" && hasPath(edge.data.flow.points) && <FlowLabel key={edge.id} flow={edge.data.flow} />)}
+    </EdgeLabelRenderer>
+  );
+});
+
+/**
+ * The dots that travel along the step's flows, once every 1.8 s at an even pace. Each moves by a
+ * transform animation that the compositor runs on its own: the page draws nothing per frame for
+ * them, so a canvas of many cards and flows stays as still as its pictures between frames.
  */
 export function FlowDots({ flows }: { flows: readonly LensFlow[] }) {
   const moving = flows.filter((flow) => hasPath(flow.points));
   if (moving.length === 0) return null;
-  const xs = moving.flatMap((flow) => flow.points.map((point) => point.x));
-  const ys = moving.flatMap((flow) => flow.points.map((point) => point.y));
-  const left = Math.min(...xs) - DOT_RADIUS;
-  const top = Math.min(...ys) - DOT_RADIUS;
-  const width = Math.max(...xs) + DOT_RADIUS - left;
-  const height = Math.max(...ys) + DOT_RADIUS - top;
   return (
     <ViewportPortal>
-      <svg
-        data-flow-dots=""
-        aria-hidden
-        width={width}
-        height={height}
-        viewBox={`${left} ${top} ${width} ${height}`}
-        className="pointer-events-none absolute"
-        style={{ left, top, contain: "strict" }}
-      >
+      <div data-flow-dots="" aria-hidden className="pointer-events-none absolute top-0 left-0">
         {moving.map((flow) => (
-          <circle key={flow.id} r={DOT_RADIUS} fill={FLOW_COLOUR[flow.delta]} data-flow-dot={flow.id}>
-            <animateMotion dur="1.8s" repeatCount="indefinite" path={flowPath(flow.points)} />
-          </circle>
+          <FlowDot key={flow.id} flow={flow} />
         ))}
-      </svg>
+      </div>
     </ViewportPortal>
+  );
+}
+
+const DOT_MS = 1800;
+
+function FlowDot({ flow }: { flow: LensFlow }) {
+  const dot = useRef<HTMLSpanElement>(null);
+  const points = flow.points;
+  useLayoutEffect(() => {
+    const element = dot.current;
+    // Older engines without the animation interface keep the dot at the flow's start.
+    if (element === null || typeof element.animate !== "function") return;
+    const keyframes = pacedOffsets(points).map(({ point, offset }) => ({ transform: `translate(${point.x}px, ${point.y}px)`, offset }));
+    const animation = element.animate(keyframes, { duration: DOT_MS, iterations: Infinity, easing: "linear" });
+    return () => animation.cancel();
+  }, [points]);
+  return (
+    <span
+      ref={dot}
+      data-flow-dot={flow.id}
+      className="absolute rounded-full"
+      style={{
+        left: -DOT_RADIUS,
+        top: -DOT_RADIUS,
+        width: DOT_RADIUS * 2,
+        height: DOT_RADIUS * 2,
+        background: FLOW_COLOUR[flow.delta],
+        transform: `translate(${points[0]!.x}px, ${points[0]!.y}px)`,
+      }}
+    />
   );
 }
 
 const DOT_RADIUS = 2.5;
 
 const NODE_TYPES = { layer: LayerBand, card: CardNode };
-const EDGE_TYPES = { flow: FlowEdge };
 
 // ---------------------------------------------------------------------------------------------
 // Parts inside the surface
@@ -452,41 +534,42 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
   const partsStep = framed ? step : null;
   const shown = useMemo(() => shownParts(lens, partsStep ?? { components: [], flows: [] }, framed), [lens, partsStep, framed]);
   const nodes = useMemo(() => lensNodes(shown.layers, shown.components) as Node[], [shown]);
-  const edges = useMemo(
-    () => lensEdges(shown.flows).map((edge) => ({ ...edge, markerEnd: { ...edge.markerEnd, type: MarkerType.ArrowClosed } })) as Edge[],
-    [shown],
-  );
+  const edges = useMemo(() => lensEdges(shown.flows), [shown]);
   const changed = useMemo(() => changedComponents(lens, step).map((component) => component.box), [lens, step]);
   const cards = useMemo(() => new Set(step.components), [step]);
   const flows = useMemo(() => new Set(step.flows), [step]);
   const stepFlows = useMemo(() => shown.flows.filter((flow) => flows.has(flow.id)), [shown, flows]);
-  const [hover] = useState(createHoverStore);
-  useLayoutEffect(() => hover.set(hovered), [hover, hovered]);
+  const [live] = useState(() => createPartsStore({ cards, flows, hovered, pulse: fly }));
+  useLayoutEffect(() => live.set({ cards, flows, hovered, pulse: fly }), [live, cards, flows, hovered, fly]);
   const state = useMemo<LensCanvasState>(
     () => ({
-      cards,
-      flows,
+      get cards() {
+        return live.get().cards;
+      },
+      get flows() {
+        return live.get().flows;
+      },
       focused: !framed,
       get hovered() {
-        return hover.get();
+        return live.get().hovered;
       },
       hover: onHover,
       select: onSelect,
       countMove,
-      pulse: fly,
+      get pulse() {
+        return live.get().pulse;
+      },
       motion,
-      subscribeHover: hover.subscribe,
+      subscribe: live.subscribe,
     }),
-    [cards, flows, framed, hover, onHover, onSelect, countMove, fly, motion],
+    [framed, live, onHover, onSelect, countMove, motion],
   );
   return (
     <LensCanvasContext.Provider value={state}>
       <div data-lens-canvas="" className={joinClasses("relative overflow-hidden rounded-lg border bg-background", className)}>
         <ReactFlow
           nodes={nodes}
-          edges={edges}
           nodeTypes={NODE_TYPES}
-          edgeTypes={EDGE_TYPES}
           nodesDraggable={false}
           nodesConnectable={false}
           nodesFocusable={false}
@@ -505,6 +588,7 @@ function CanvasSurface({ lens, step, hovered, onHover, onSelect, fly, onOpenLand
           colorMode={dark ? "dark" : "light"}
         >
           <Background variant={BackgroundVariant.Dots} gap={BACKGROUND_GAP} size={BACKGROUND_DOT} color="var(--border)" />
+          <FlowLayer edges={edges} />
           {motion && <FlowDots flows={stepFlows} />}
           <LayerStrip layers={shown.layers} />
           <FrameCamera frame={step.frame} changed={changed} motion={motion} moves={moves} />
