@@ -184,12 +184,12 @@ describe("crash reports sent to the service", () => {
     );
     error.stack = `Error: boom\n    at run (${home}/apps/tandrel/shell/main.ts:10:5)`;
     captureError(error, { type: "uncaughtException" });
-    await vi.waitFor(() => expect(existsSync(storeFile)).toBe(true));
+    await vi.waitFor(() => expect(existsSync(storeFile)).toBe(true), { timeout: 10_000 });
     expect(receiver.bodies).toEqual([]);
 
     choice = true;
     void Sentry.flush();
-    await vi.waitFor(() => expect(eventsIn(receiver.bodies)).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(eventsIn(receiver.bodies)).toHaveLength(1), { timeout: 10_000 });
     const body = receiver.bodies.join("\n");
     for (const secret of [home, "zelda-q", project, "My Shop", "cart", "fileserver", "letters", "billing", "plan.md", process.env.HOME as string, process.cwd()]) {
       expect(body).not.toContain(secret);
@@ -211,7 +211,7 @@ describe("crash reports sent to the service", () => {
     expect(event.environment).toBe("development");
     expect(event.breadcrumbs).toBeUndefined();
     expect(event.server_name).toBeUndefined();
-    await vi.waitFor(() => expect(existsSync(storeFile)).toBe(false));
+    await vi.waitFor(() => expect(existsSync(storeFile)).toBe(false), { timeout: 10_000 });
   });
 
   it("drops a held report once the choice turns out to be off", async () => {
@@ -219,10 +219,10 @@ describe("crash reports sent to the service", () => {
     const storeFile = start();
     Sentry.addBreadcrumb({ message: "opened the window" });
     captureError(new Error("boom"));
-    await vi.waitFor(() => expect(existsSync(storeFile)).toBe(true));
+    await vi.waitFor(() => expect(existsSync(storeFile)).toBe(true), { timeout: 10_000 });
     choice = false;
     void Sentry.flush();
-    await vi.waitFor(() => expect(existsSync(storeFile)).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(existsSync(storeFile)).toBe(false), { timeout: 10_000 });
     expect(receiver.bodies).toEqual([]);
   });
 
@@ -231,7 +231,7 @@ describe("crash reports sent to the service", () => {
     start();
     captureError(new Error("fatal: not a git repository"));
     captureError(new Error("kept"));
-    await vi.waitFor(() => expect(eventsIn(receiver.bodies)).toHaveLength(1));
+    await vi.waitFor(() => expect(eventsIn(receiver.bodies)).toHaveLength(1), { timeout: 10_000 });
     await Sentry.flush(2000);
     expect(eventsIn(receiver.bodies).map((e) => (e as { exception: { values: { value: string }[] } }).exception.values[0].value)).toEqual(["kept"]);
   });

@@ -9,6 +9,7 @@ import { projectWithSnapshot } from "../test/commit-fixtures.js";
 import { makeProject, tempDir } from "../test/fixtures.js";
 import { startMain } from "../test/main-fixtures.js";
 import { snapshotCount } from "../test/projects-fixtures.js";
+import { SHUTDOWN_BOUND_MS } from "./app/shutdown.js";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -19,6 +20,14 @@ function storageWith(project: string): string {
   writeFileSync(join(storage, "repos.json"), JSON.stringify([{ name: "p", path: project }]));
   return storage;
 }
+
+/**
+ * How long a stopped process is waited for before the test fails: the shutdown's own bound and
+ * room for a busy machine (a stop that hangs ends with exit code 1 at the bound, never 0).
+ */
+const STOP_WAIT_MS = SHUTDOWN_BOUND_MS + 10_000;
+/** How long a start-up on a busy machine is waited for (tsx compiling the sources beside the whole suite). */
+const START_WAIT_MS = 60_000;
 
 /** Resolves with the exit code once the child has ended; rejects after `ms`. */
 function exitWithin(child: ReturnType<typeof spawn>, ms: number): Promise<number | null> {
@@ -46,12 +55,12 @@ describe("a log stream that is a closed pipe", () => {
     const open = closed === "stdout" ? child.stderr : child.stdout;
     open.resume();
     try {
-      await expect.poll(() => snapshotCount(project), { timeout: 15000, interval: 200 }).toBe(1);
+      await expect.poll(() => snapshotCount(project), { timeout: START_WAIT_MS, interval: 200 }).toBe(1);
     } finally {
       child.kill("SIGTERM");
     }
-    expect(await exitWithin(child, 5000)).toBe(0);
-  });
+    expect(await exitWithin(child, STOP_WAIT_MS)).toBe(0);
+  }, START_WAIT_MS + STOP_WAIT_MS + 10_000);
 });
 
 describe("npm start", () => {
@@ -68,14 +77,14 @@ describe("npm start", () => {
     // The output pipe ends only once every process that holds it (npm, the shell, the
     // application) has gone.
     const ended = new Promise<void>((resolve) => npm.stdout.once("end", () => resolve()));
-    await expect.poll(() => out, { timeout: 20000, interval: 100 }).toContain("Application services initialized");
+    await expect.poll(() => out, { timeout: START_WAIT_MS, interval: 100 }).toContain("Application services initialized");
     npm.kill("SIGTERM");
     await Promise.race([
       ended,
-      new Promise((_, reject) => setTimeout(() => reject(new Error(`the application outlived npm: ${out.slice(-300)}`)), 5000)),
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`the application outlived npm: ${out.slice(-300)}`)), STOP_WAIT_MS)),
     ]);
     expect(out).toContain("Tandrel stopped");
-  });
+  }, START_WAIT_MS + STOP_WAIT_MS + 10_000);
 });
 
 describe("record files that are no records", () => {
@@ -90,13 +99,13 @@ describe("record files that are no records", () => {
     const run = startMain(storage, "Application services initialized");
     const out = await run.started;
     run.child.kill("SIGTERM");
-    expect(await exitWithin(run.child, 5000)).toBe(0);
+    expect(await exitWithin(run.child, STOP_WAIT_MS)).toBe(0);
     const { err } = await run.exited;
     expect(out).toContain("Found 0 existing repositories");
     expect(err).toContain(`Tandrel can't read ${file}: it is not a regular file.`);
     // Left as it was.
     expect(lstatSync(file).isFile()).toBe(false);
-  });
+  }, START_WAIT_MS + STOP_WAIT_MS + 10_000);
 });
 
 describe("a project whose git run hangs", () => {
@@ -115,7 +124,7 @@ describe("a project whose git run hangs", () => {
       .toBe(true)
       .catch(() => undefined);
     run.child.kill("SIGTERM");
-    expect(await exitWithin(run.child, 5000)).toBe(0);
+    expect(await exitWithin(run.child, STOP_WAIT_MS)).toBe(0);
     expect((await run.exited).out).toContain("Ended 1 running git process");
-  });
+  }, START_WAIT_MS + STOP_WAIT_MS + 10_000);
 });

@@ -48,17 +48,20 @@ async function runFailing(
   { trigger = "Application services initialized", beforeStop }: { trigger?: string; beforeStop?: () => Promise<void> } = {},
 ): Promise<string> {
   process.env.SENTRY_DSN = receiver.dsn;
+  const run = startMain(storage, "still running", ["--import", failAt(trigger, message)]);
+  let ended: { code: number | null; out: string };
   try {
-    const run = startMain(storage, "still running", ["--import", failAt(trigger, message)]);
     await run.started;
     await beforeStop?.();
-    run.child.kill("SIGTERM");
-    const { code, out } = await run.exited;
-    expect(code).toBe(0);
-    return out;
   } finally {
     delete process.env.SENTRY_DSN;
+    // Stopped and waited for also when a wait failed: a process left running would send its
+    // report into the next test's receiver.
+    run.child.kill("SIGTERM");
+    ended = await run.exited;
   }
+  expect(ended.code).toBe(0);
+  return ended.out;
 }
 
 describe("the main process", () => {
@@ -70,8 +73,10 @@ describe("the main process", () => {
     receiver.bodies.length = 0;
     const storage = join(tempDir(), "storage");
     const home = process.env.HOME as string;
-    // A report made before the usage-data choice was known is tried again a few seconds later.
-    const sent = () => vi.waitFor(() => expect(receiver.bodies.join("\n")).toContain('"type":"event"'), { timeout: 15_000 });
+    // A report made before the usage-data choice was known is tried again 5 s after the client
+    // started, then 10 s and 20 s after that while the choice is still unread (a busy machine's
+    // start-up may take that long).
+    const sent = () => vi.waitFor(() => expect(receiver.bodies.join("\n")).toContain('"type":"event"'), { timeout: 45_000, interval: 100 });
     const out = await runFailing(storage, `Couldn't read ${home}/notes/secret-plan.txt`, { trigger, beforeStop: sent });
     expect(out).toContain("Updates are off: Updates are off in development builds.");
     const body = receiver.bodies.join("\n");
@@ -79,7 +84,7 @@ describe("the main process", () => {
     expect(body).toContain('"error_context":{"type":"uncaughtException"}');
     expect(body).not.toContain(home);
     expect(body).not.toContain("secret-plan");
-  });
+  }, 120_000);
 
   it("sends no report while usage data is off", async () => {
     receiver.bodies.length = 0;

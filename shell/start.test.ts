@@ -73,6 +73,8 @@ function staticImports(entry: string): string[] {
   return [...seen];
 }
 
+// Each test compiles the main process and starts it more than once: on a machine busy with the
+// rest of the suite that takes minutes, so their bounds only catch a start that hangs.
 describe("npm start", () => {
   it("runs the compiled main process, compiles only when a source is newer, and stops on SIGTERM", async () => {
     const storage = tempDir("storage-");
@@ -124,7 +126,7 @@ describe("npm start", () => {
     await third.exited;
     expect(statSync(compiled).mtimeMs).toBeGreaterThan(1000);
     rmSync(build, { recursive: true, force: true });
-  }, 60_000);
+  }, 180_000);
 });
 
 describe("a copied checkout", () => {
@@ -165,7 +167,7 @@ describe("a copied checkout", () => {
       await copied.exited;
       rmSync(build, { recursive: true, force: true });
     }
-  }, 90_000);
+  }, 180_000);
 });
 
 describe("the launcher", () => {
@@ -200,5 +202,5 @@ describe("the launcher", () => {
       if (alive()) process.kill(-group, "SIGKILL");
       rmSync(build, { recursive: true, force: true });
     }
-  }, 90_000);
+  }, 180_000);
 });

@@ -371,8 +371,9 @@ describe("the updater's set-up", () => {
     expect(existsSync(autostartEntryPath(h.autostart))).toBe(false);
     await switchOpenAtLogin(true, h.autostart);
     renamed("/home/al/Tandrel-0.8.0.AppImage");
-    await vi.waitFor(() =>
-      expect(readFileSync(autostartEntryPath(h.autostart), "utf8")).toContain('Exec="/home/al/Tandrel-0.8.0.AppImage" --no-sandbox --hidden'),
+    await vi.waitFor(
+      () => expect(readFileSync(autostartEntryPath(h.autostart), "utf8")).toContain('Exec="/home/al/Tandrel-0.8.0.AppImage" --no-sandbox --hidden'),
+      { timeout: 10_000 },
     );
   });
 });

@@ -55,11 +55,43 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     return last;
   }
 
+  /**
+   * Waits for the step's first framing on a canvas that moves (it begins after a first wait, later
+   * still on a busy machine) and for the camera to stop: the camera leaves where the page opened it,
+   * or it stays there for 5 s (a step framed where the page opened it).
+   */
+  async function framed(page: Page) {
+    const opened = await viewport(page);
+    await page
+      .waitForFunction(
+        (was) => {
+          const matrix = new DOMMatrix(getComputedStyle(document.querySelector(".react-flow__viewport")!).transform);
+          return matrix.e !== was.x || matrix.f !== was.y || matrix.a !== was.zoom;
+        },
+        { timeout: 5000 },
+        opened,
+      )
+      .catch(() => undefined);
+    return settle(page);
+  }
+
+  /** Waits until the camera has left `from` (a move may start a frame or more after what asked it), then until it stops. */
+  async function settleAway(page: Page, from: { x: number; y: number; zoom: number }) {
+    await page.waitForFunction(
+      (was) => {
+        const matrix = new DOMMatrix(getComputedStyle(document.querySelector(".react-flow__viewport")!).transform);
+        return matrix.e !== was.x || matrix.f !== was.y || matrix.a !== was.zoom;
+      },
+      { timeout: 20000 },
+      from,
+    );
+    return settle(page);
+  }
+
   it.each(["light", "dark"])("draws the wide canvas's cards and flows by their deltas in the %s theme", async (theme) => {
     for (const size of SIZES) {
       const page = await open("view=wide", { theme, size });
-      await new Promise((done) => setTimeout(done, 900));
-      await settle(page);
+      await framed(page);
       const looks = await page.$$eval("[data-lens-card]", (cards) =>
         Object.fromEntries(
           cards.map((card) => {
@@ -113,8 +145,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
   it.each(["light", "dark"])("draws step 2's framed canvas with its layers only, no zoom buttons, in the %s theme", async (theme) => {
     for (const size of SIZES) {
       const page = await open("view=framed", { theme, size });
-      await new Promise((done) => setTimeout(done, 900));
-      const after = await settle(page);
+      const after = await framed(page);
       expect(after.zoom).toBeGreaterThanOrEqual(0.8 - 1e-6);
       expect(await page.$$eval("[data-lens-card]", (cards) => cards.map((card) => card.getAttribute("data-lens-card")))).toEqual(["action", "ipc", "table", "worker"]);
       expect(await page.$$eval("[data-layer-strip] span", (names) => names.map((name) => name.textContent))).toEqual(["Main process", "Workers"]);
@@ -127,13 +158,12 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
 
   it("zooms by its buttons and shows the whole change again", async () => {
     const page = await open("view=wide");
-    await new Promise((done) => setTimeout(done, 900));
-    const framed = await settle(page);
+    const framedAt = await framed(page);
     await page.click("[aria-label='Zoom out']");
-    const out = await settle(page);
-    expect(out.zoom).toBeLessThan(framed.zoom);
+    const out = await settleAway(page, framedAt);
+    expect(out.zoom).toBeLessThan(framedAt.zoom);
     await page.click("[aria-label='Zoom in']");
-    expect((await settle(page)).zoom).toBeCloseTo(framed.zoom, 2);
+    expect((await settleAway(page, out)).zoom).toBeCloseTo(framedAt.zoom, 2);
     await page.click("[aria-label='Show the whole change']");
     const whole = await settle(page);
     const fits = await page.evaluate(() => {
@@ -147,13 +177,12 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
 
   it("after a key press moves the camera at once, without animating", async () => {
     const page = await open("view=wide");
-    await new Promise((done) => setTimeout(done, 900));
-    const framed = await settle(page);
+    const framedAt = await framed(page);
     await page.$eval("[aria-label='Zoom in']", (button) => (button as HTMLElement).focus());
     await page.keyboard.press("Enter");
     // Read at once: a 250 ms zoom would still be on its way.
     const now = await viewport(page);
-    expect(now.zoom / framed.zoom).toBeCloseTo(1.2, 2);
+    expect(now.zoom / framedAt.zoom).toBeCloseTo(1.2, 2);
     await page.close();
   });
 
@@ -172,11 +201,11 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     await page.mouse.down();
     await page.mouse.move(surface.x, surface.y - (cardTop - stripBottom + 20), { steps: 8 });
     await page.mouse.up();
-    const hidden = await settle(page);
+    const hidden = await settleAway(page, before);
     expect(hidden.y).not.toBe(before.y);
     expect(await page.$eval("[data-lens-card=route]", (card) => card.getBoundingClientRect().top)).toBeLessThan(stripBottom);
     await page.$eval("[data-lens-card=route]", (card) => (card as HTMLElement).focus());
-    await settle(page);
+    await settleAway(page, hidden);
     const shown = await page.$eval("[data-lens-card=route]", (card) => card.getBoundingClientRect().top);
     expect(shown).toBeGreaterThan(stripBottom);
     const still = await viewport(page);
@@ -237,7 +266,16 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
       await page.waitForSelector("[data-lens-card]");
       await page.setViewport({ width: 1000, height: 640 });
       await page.waitForFunction(() => (window as unknown as Timed).__sizes.length >= 2, { timeout: 20000 });
-      await new Promise((done) => setTimeout(done, 900));
+      // Until the camera has moved after the last change of size (later than its wait on a busy machine), then rests.
+      await page.waitForFunction(
+        () => {
+          const timed = window as unknown as Timed;
+          const resized = timed.__sizes[timed.__sizes.length - 1]!;
+          const held = timed.__camera.filter((entry) => entry.t <= resized).at(-1)?.transform;
+          return timed.__camera.some((entry) => entry.t > resized && entry.transform !== held);
+        },
+        { timeout: 20000 },
+      );
       await settle(page);
       const { camera, resized } = await page.evaluate(() => {
         const timed = window as unknown as Timed;
@@ -274,7 +312,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens canvas in Chromium", () => {
     await page.evaluate(() => (window as PreviewWindow).__lensFly?.("nowhere"));
     expect(await settle(page)).toEqual(first);
     await page.evaluate(() => (window as PreviewWindow).__lensFly?.("pricing"));
-    await settle(page);
+    await settleAway(page, first);
     expect(await page.$("[data-lens-card=pricing] [data-lens-pulse]")).not.toBeNull();
     await page.close();
   });

@@ -34,13 +34,28 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
 
   const openStep = (page: Page) => page.$eval("[aria-current='step']", (element) => element.getAttribute("data-step"));
   const waitForStep = (page: Page, id: string) =>
-    page.waitForFunction((wanted) => document.querySelector("[aria-current='step']")?.getAttribute("data-step") === wanted, { timeout: 10000 }, id);
+    page.waitForFunction((wanted) => document.querySelector("[aria-current='step']")?.getAttribute("data-step") === wanted, { timeout: 20000 }, id);
   /** The open step's top relative to the story's top edge. */
   const stepTop = (page: Page) =>
     page.evaluate(() => {
       const story = document.querySelector("[data-lens-story]")!.getBoundingClientRect();
       return document.querySelector("[aria-current='step']")!.getBoundingClientRect().top - story.top;
     });
+  /**
+   * Waits until the element's top lies within 5 px of `at` below the story's top edge (the
+   * closeness the checks ask): a scroll may begin a frame or more after the step opened.
+   */
+  const waitForTop = (page: Page, selector: string, at: number) =>
+    page.waitForFunction(
+      (wanted, chosen) => {
+        const story = document.querySelector("[data-lens-story]")?.getBoundingClientRect();
+        const element = document.querySelector(chosen)?.getBoundingClientRect();
+        return story !== undefined && element !== undefined && Math.abs(element.top - story.top - wanted) < 5;
+      },
+      { timeout: 20000 },
+      at,
+      selector,
+    );
   const scrollTop = (page: Page) => page.$eval("[data-lens-story]", (story) => story.scrollTop);
   /** Waits until the story's scroll offset stops changing. */
   async function settled(page: Page) {
@@ -61,6 +76,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     expect(await openStep(page)).toBe("step-1");
     await page.keyboard.press("j");
     await waitForStep(page, "step-2");
+    await waitForTop(page, "[aria-current='step']", 24);
     await settled(page);
     expect(await stepTop(page)).toBeCloseTo(24, -1);
     await page.keyboard.press("j");
@@ -88,6 +104,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     for (const id of ["step-2", "step-3", "step-4"]) {
       await page.keyboard.press("j");
       await waitForStep(page, id);
+      await waitForTop(page, "[aria-current='step']", 24);
       await settled(page);
       await new Promise((done) => setTimeout(done, 300));
       expect(await openStep(page)).toBe(id);
@@ -102,6 +119,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     await page.waitForSelector("[data-wide-canvas] [data-lens-card='n6']");
     await page.$eval("[data-wide-canvas] [data-lens-card='n6']", (card) => (card as HTMLElement).click());
     await waitForStep(page, "step-3");
+    await waitForTop(page, "[aria-current='step'] [data-card='n6']", 24);
     await settled(page);
     const top = await page.evaluate(() => {
       const story = document.querySelector("[data-lens-story]")!.getBoundingClientRect();
@@ -147,7 +165,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     expect(target).toBeGreaterThan(0);
     await waitForStep(page, "step-15");
     expect(await page.$eval("[data-wide-canvas]", (column) => column.textContent)).toContain("15 / 40");
-    await page.waitForFunction((old) => getComputedStyle(document.querySelector("[data-wide-canvas] .react-flow__viewport")!).transform !== old, { timeout: 10000 }, before);
+    await page.waitForFunction((old) => getComputedStyle(document.querySelector("[data-wide-canvas] .react-flow__viewport")!).transform !== old, { timeout: 20000 }, before);
     await page.evaluate(() => (document.querySelector("[data-lens-story]")!.scrollTop = 0));
     await waitForStep(page, "step-1");
     await page.close();
@@ -175,7 +193,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the lens reader in Chromium", () => {
     const page = await open("steps=20&cards=90&fail=1", { reduced: true });
     const counts = () => page.evaluate(() => ({ ...(window as ReaderWindow).__loadCounts }));
     const waitForCount = (id: string, count: number) =>
-      page.waitForFunction((step, wanted) => (window as ReaderWindow).__loadCounts?.[step] === wanted, { timeout: 10000 }, id, count);
+      page.waitForFunction((step, wanted) => (window as ReaderWindow).__loadCounts?.[step] === wanted, { timeout: 20000 }, id, count);
     // Each step's first load fails (&fail=1): the step says so, and asks again when opened anew.
     await waitForCount("step-1", 1);
     await page.waitForFunction(() => document.querySelector("[aria-current='step']")?.textContent?.includes("This step’s code could not be shown: The files could not be read"));

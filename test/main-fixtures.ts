@@ -1,8 +1,15 @@
 // The main process started as `npm start` starts it, on a storage folder of the test's own.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { afterAll } from "vitest";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+
+// A main process that a failed test left running is ended with its file, never left behind.
+const running = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of running) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+});
 
 /**
  * Starts the main process on a storage folder; `started` resolves with its output once it logged
@@ -21,6 +28,8 @@ export function startMain(
     env: { ...process.env, TANDREL_STORAGE_DIR: storage, TANDREL_SESSION_API_PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  running.add(child);
+  child.once("exit", () => running.delete(child));
   let out = "";
   let err = "";
   child.stderr.on("data", (chunk) => (err += chunk));

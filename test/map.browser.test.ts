@@ -127,7 +127,9 @@ describe.skipIf(!existsSync(CHROMIUM))("the map explorer in Chromium", () => {
       await page.mouse.down();
       await page.mouse.move(x + travel, y, { steps: 2 });
       await page.mouse.up();
-      await new Promise((done) => setTimeout(done, 100));
+      // A click selects the area once the page has handled it; a drag is given a moment in which nothing may change.
+      if (selects) await page.waitForFunction((label) => document.querySelector("[data-slot=map-inspector] h2")?.textContent === label, { timeout: 20000 }, area.label);
+      else await new Promise((done) => setTimeout(done, 300));
       expect(await heading(page)).toBe(selects ? area.label : "/work/sample-project");
       await page.close();
     }

@@ -101,9 +101,9 @@ describe.skipIf(!runnable)("quitting under load", () => {
     }
   }
 
-  /** Waits a moment for the browser's helpers, which end once their browser has. */
+  /** Waits for the browser's helpers, which end once they find their browser gone (a busy machine takes a while). */
   async function expectNoBrowserLeft(profile: string): Promise<void> {
-    const end = Date.now() + 3000;
+    const end = Date.now() + 15000;
     while (browserProcesses(profile).length > 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 100));
     expect(browserProcesses(profile)).toEqual([]);
   }

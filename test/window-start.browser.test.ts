@@ -119,7 +119,7 @@ describe.skipIf(!windowRunnable)("the window through the real main process", () 
     expect(readFileSync(calls, "utf8").split("\n").slice(0, 3)).toEqual(["--file-selection", "--directory", "--title=Choose a project folder"]);
 
     await run.ask({ kind: "click", selector: '[data-sidebar="group-action"]' });
-    await expect.poll(() => readFileSync(calls, "utf8").split("\n").filter((line) => line === "--file-selection").length, { timeout: 10000 }).toBe(2);
+    await expect.poll(() => readFileSync(calls, "utf8").split("\n").filter((line) => line === "--file-selection").length, { timeout: 20000 }).toBe(2);
     expect(JSON.parse(readFileSync(join(storage, "repos.json"), "utf8"))).toHaveLength(2);
     expect(await run.stop()).toBe(0);
   }, 150000);

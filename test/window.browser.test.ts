@@ -178,7 +178,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the window in Chromium", () => {
       for (const [width, height] of [[1100, 700], [1920, 1200]]) {
         await page.setViewport({ width, height });
         await page.goto(`${pages.origin}/src/dev/docs-pages.html?view=${view}`, { waitUntil: "load" });
-        await page.waitForFunction((wanted) => document.body.innerText.includes(wanted), { timeout: 10000 }, text);
+        await page.waitForFunction((wanted) => document.body.innerText.includes(wanted), { timeout: 20000 }, text);
         const drawn = await page.evaluate(() => {
           const pane = document.querySelector("[data-slot=docs-pane]")!;
           const past = Array.from(pane.querySelectorAll("*")).filter((element) => {

@@ -208,7 +208,7 @@ describe("index lock and repair", () => {
     execFileSync("mkfifo", [fifo]);
     const running = ops.runGitAsync(["hash-object", fifo]).catch(() => "");
     try {
-      await vi.waitFor(() => expect(runningChildren().some((args) => args.includes("hash-object"))).toBe(true));
+      await vi.waitFor(() => expect(runningChildren().some((args) => args.includes("hash-object"))).toBe(true), { timeout: 10_000 });
       ops.removeStaleIndexLock();
       expect(existsSync(lock)).toBe(true);
     } finally {
@@ -242,7 +242,7 @@ describe("index lock and repair", () => {
     const other = spawn("git", [`--git-dir=${ops.tandrelDir}`, "hash-object", fifo], { stdio: "ignore" });
     const ended = new Promise((resolve) => other.once("exit", resolve));
     try {
-      await vi.waitFor(() => expect(readFileSync(`/proc/${other.pid}/cmdline`, "utf8")).toContain("hash-object"));
+      await vi.waitFor(() => expect(readFileSync(`/proc/${other.pid}/cmdline`, "utf8")).toContain("hash-object"), { timeout: 10_000 });
       expect(runningChildren()).toEqual([]);
       ops.removeStaleIndexLock();
       expect(existsSync(lock)).toBe(true);

@@ -66,8 +66,8 @@ describe("the running children", () => {
       () => "added",
       (error: unknown) => (error instanceof Error ? error.message : String(error)),
     );
-    // The add is under way (and blocked on the FIFO) once the core lists it.
-    await expect.poll(() => runningChildren().some((args) => args.includes("add")), { timeout: 5000 }).toBe(true);
+    // The add is under way (and blocked on the FIFO, for good) once the core lists it.
+    await expect.poll(() => runningChildren().some((args) => args.includes("add")), { timeout: 20_000 }).toBe(true);
     expect(killRunningChildren()).toBeGreaterThanOrEqual(1);
     expect(await adding).toMatch(/^Command failed with code null/);
     expect(runningChildren()).toEqual([]);

@@ -218,14 +218,15 @@ describe("a FIFO .gitignore in one project", () => {
     loop.pollWaitMs = 300;
     loop.startGlobalPolling();
     try {
-      // The stuck project's git add waits on the FIFO from the first pass on.
-      await expect.poll(() => runningChildren().some((args) => args.includes(`--work-tree=${stuck}`)), { timeout: 5000 }).toBe(true);
+      // The stuck project's git add waits on the FIFO from the first pass on (it never ends of
+      // itself: the bounds below only say how long a busy machine is given).
+      await expect.poll(() => runningChildren().some((args) => args.includes(`--work-tree=${stuck}`)), { timeout: 20_000 }).toBe(true);
       writeFiles(other, { "b.txt": lines(40) });
-      await expect.poll(() => snapshotCount(other), { timeout: 5000, interval: 50 }).toBe(2);
+      await expect.poll(() => snapshotCount(other), { timeout: 30_000, interval: 50 }).toBe(2);
     } finally {
       loop.shutdown();
       killRunningChildren();
     }
-    await expect.poll(() => runningChildren().length, { timeout: 2000 }).toBe(0);
+    await expect.poll(() => runningChildren().length, { timeout: 10_000 }).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Disposers, Emitter } from "./lifecycle.js";
 
 describe("an emitter", () => {
@@ -62,9 +62,19 @@ describe("a store of stops", () => {
     stops.add("timer", () => {
       throw new Error("no timer");
     });
-    const began = Date.now();
-    await expect(stops.stopAll(seen)).resolves.toEqual({ late: ["browser"] });
-    expect(Date.now() - began).toBeLessThan(1000);
+    // On a fake clock: the stop that never settles holds the rest exactly until its deadline.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let outcome: unknown = null;
+    try {
+      void stops.stopAll(seen).then((done) => (outcome = done));
+      await vi.advanceTimersByTimeAsync(29);
+      expect(outcome).toBeNull();
+      expect(ran).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(outcome).toEqual({ late: ["browser"] }));
     expect(seen.lines).toEqual(["timer failed: no timer", "browser late", "tray failed: the bus is gone"]);
     expect(killed).toBe(1);
     expect(ran).toEqual(["lock"]);

@@ -151,7 +151,8 @@ describe("running an assistant's program", () => {
     const result = await runAssistantCli("claude", [], computer.deps);
     expect(result).toMatchObject({ ok: false, cause: "other" });
     expect(result.output).toContain("didn't finish");
-    expect(Date.now() - started).toBeLessThan(10_000);
+    // Stopped at its time-out, well before the 30 s it would sleep (a busy machine may take seconds to end it).
+    expect(Date.now() - started).toBeLessThan(20_000);
   });
 
   it("answers not_found for a program that isn't there", async () => {

@@ -90,7 +90,7 @@ describe("repo:docs", () => {
     expect(await states("open")).toEqual([{ kind: "current" }, { kind: "counting" }, { kind: "counting" }, { kind: "not-in-map" }]);
     expect(events).toEqual([]);
     openLens();
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10_000 });
     expect(await states()).toEqual([{ kind: "current" }, { kind: "behind", count: 1 }, { kind: "current" }, { kind: "not-in-map" }]);
     expect(events[0]).toEqual([
       "docs_opened",
@@ -130,7 +130,7 @@ describe("repo:doc-page", () => {
     expect(area).toMatchObject({ page: { kind: "area", facts: { label: "Area src", folder: "src" } }, words: { since: { kind: "counting" } } });
     expect(area.rules.map((rule) => rule.line)).toEqual([1]);
     openLens();
-    await vi.waitFor(async () => expect(await page({ area: "src" })).toMatchObject({ words: { since: { kind: "counted", changes: { count: 1 } } } }));
+    await vi.waitFor(async () => expect(await page({ area: "src" })).toMatchObject({ words: { since: { kind: "counted", changes: { count: 1 } } } }), { timeout: 10_000 });
 
     expect(await page({ area: "gone" })).toMatchObject({ page: { kind: "gone", id: "gone" }, words: { record: { words: { summary: "Old" } }, since: { kind: "counting" } }, rules: [] });
     expect(await page({ area: "never" })).toEqual({ success: true, page: { kind: "gone", id: "never" }, words: null, rules: [] });

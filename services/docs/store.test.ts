@@ -253,7 +253,7 @@ describe("counting the changes since a page's words", () => {
     };
     const store = storeWith({ lens, map: () => map });
     const [one, two] = [store.changesSince(project, first, heads[1]), store.changesSince(project, first, heads[1])];
-    await vi.waitFor(() => expect(drawn).toBe(1));
+    await vi.waitFor(() => expect(drawn).toBe(1), { timeout: 10_000 });
     expect(await store.settledChangesSince(project, first, heads[1])).toBeUndefined();
     release();
     expect(await one).toBe(await two);
@@ -262,7 +262,7 @@ describe("counting the changes since a page's words", () => {
     // A failed count stays until another key.
     fail = true;
     const failed = store.changesSince(project, first, heads[2]);
-    await vi.waitFor(() => expect(drawn).toBe(2));
+    await vi.waitFor(() => expect(drawn).toBe(2), { timeout: 10_000 });
     release();
     expect(await failed).toEqual({ ok: false, error: "no worker" });
     expect(await store.changesSince(project, first, heads[2])).toEqual({ ok: false, error: "no worker" });
@@ -272,13 +272,13 @@ describe("counting the changes since a page's words", () => {
     // A new stored map counts again.
     map = { ...map, commit: heads[2] };
     const again = store.changesSince(project, first, heads[2]);
-    await vi.waitFor(() => expect(drawn).toBe(3));
+    await vi.waitFor(() => expect(drawn).toBe(3), { timeout: 10_000 });
     release();
     expect(await again).toMatchObject({ ok: true });
 
     // A third head drops the first head's counts, not the second's.
     const third = store.changesSince(project, first, heads[3]);
-    await vi.waitFor(() => expect(drawn).toBe(4));
+    await vi.waitFor(() => expect(drawn).toBe(4), { timeout: 10_000 });
     release();
     await third;
     expect(await store.settledChangesSince(project, first, heads[1])).toBeUndefined();

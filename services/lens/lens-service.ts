@@ -13,6 +13,7 @@ import { createSerialRunner, type SerialRunner } from "../../engine/stores/stora
 import type { LensDocument, ReadingFact, RuleCheck } from "../../engine/shared/records.js";
 import type { Rule, RulesInput } from "../code-graph/lens/rule-checks.js";
 import type { CodeMap } from "../code-graph/records.js";
+import { REPLACED } from "../workers/protocol.js";
 export { showsRules } from "../code-graph/lens/rule-checks.js";
 
 /** What a documentation page may link to at a snapshot. */
@@ -122,10 +123,15 @@ export function createLensService(deps: LensServiceDeps): LensService {
   const keptFiles = new Map<string, ReadingFact[]>();
   const agents: SerialRunner = createSerialRunner();
   let running: { key: string; controller: AbortController } | null = null;
+  // The window's requests in the order they came, and the newest that has read its map and rules:
+  // an older one that reads its own after that, for another lens, is replaced before it draws.
+  let windowAsks = 0;
+  let newestWindow = { ask: 0, key: "" };
   const symbols = new Map<string, { snapshot: string; pairs: Promise<Array<[string, string]>> }>();
   const targets = new WeakMap<CodeMap, Array<{ snapshot: string; targets: Promise<DocTargets> }>>();
 
   async function drawLens(projectPath: string, base: string | null, head: string, title: string, asker: LensCaller, pin = false): Promise<LensAnswer> {
+    const windowAsk = asker === "window" ? ++windowAsks : 0;
     // 1. The stored map and the rules, read afresh for every request so the key follows them.
     let stored: { map: CodeMap } | null;
     let rules: { rules: Rule[]; rulesFailure?: string };
@@ -139,8 +145,15 @@ export function createLensService(deps: LensServiceDeps): LensService {
     const mapPart = map === null ? "" : pin ? map.commit : "map";
     const key = [projectPath, base ?? EMPTY_TREE, head, mapPart, rulesVersion].join("\0");
 
-    // 2. A newer window request replaces the window's drawing of another lens.
-    if (asker === "window" && running !== null && running.key !== key) running.controller.abort();
+    // 2. A newer window request replaces the window's drawing of another lens, and so does one
+    // that came after this one and got here first.
+    if (asker === "window") {
+      if (windowAsk < newestWindow.ask && newestWindow.key !== key) {
+        return { reply: { success: false, error: REPLACED, replaced: true }, cached: false, map };
+      }
+      if (windowAsk > newestWindow.ask) newestWindow = { ask: windowAsk, key };
+      if (running !== null && running.key !== key) running.controller.abort();
+    }
 
     const task = async (): Promise<LensWorkerReply> => {
       const controller = new AbortController();

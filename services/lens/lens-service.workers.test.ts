@@ -1,7 +1,7 @@
 // The lens service against real code graph workers and real histories.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { GitOperations } from "../../engine/git/index.js";
 import { EMPTY_TREE, gitRequestFor } from "../../engine/git/process.js";
 import { projectWithEmptyHistory } from "../../test/commit-fixtures.js";
@@ -26,9 +26,10 @@ function history(): { project: string; first: string; second: string; third: str
   return { project, first, second, third };
 }
 
-/** The service over real workers, counting the lens workers it starts. */
+/** The service over real workers, counting the lens workers it starts and the rules reads it finished. */
 function service(options: { kept?: (project: string) => boolean; map?: CodeMap | null; rulesInput?: LensServiceDeps["rulesInput"] } = {}) {
   const started: string[] = [];
+  let rulesRead = 0;
   const deps: LensServiceDeps = {
     runLensWorker: (request, signal) => {
       started.push(`${request.base}..${request.head}`);
@@ -39,14 +40,18 @@ function service(options: { kept?: (project: string) => boolean; map?: CodeMap |
       return runSymbolsWorker(request);
     },
     readStoredMap: async () => (options.map ? { map: options.map } : null),
-    readRules: rulesForLens,
+    readRules: async (project) => {
+      const rules = await rulesForLens(project);
+      rulesRead += 1;
+      return rules;
+    },
     rulesVersion: rulesVersionOf,
     rulesInput: options.rulesInput ?? ((project, rules, base, head) => lensRulesInput(new GitOperations(project), rules, base, head)),
     gitRequestFor,
     isKept: options.kept ?? (() => true),
     docTargets,
   };
-  return { lenses: createLensService(deps), started };
+  return { lenses: createLensService(deps), started, rulesRead: () => rulesRead };
 }
 
 describe("the lens service", () => {
@@ -67,10 +72,15 @@ describe("the lens service", () => {
 
   it("replaces the window's older drawing; an assistant that had joined it draws the range itself", async () => {
     const { project, first, second, third } = history();
-    const { lenses, started } = service();
+    const { lenses, started, rulesRead } = service();
     const older = lenses.drawLens(project, first, second, "A", "window");
+    // The window's drawing is under way before the assistant asks for the same range, and the
+    // assistant has joined it (its reads done) before the newer request comes: asked at once, the
+    // assistant's reads may end first and the window would join the assistant's drawing, which
+    // nothing replaces.
+    await vi.waitFor(() => expect(started).toContain(`${first}..${second}`), { timeout: 20_000, interval: 5 });
     const joined = lenses.drawLens(project, first, second, "A", "agent");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(rulesRead()).toBe(2), { timeout: 20_000, interval: 5 });
     const newer = await lenses.drawLens(project, second, third, "B", "window");
     expect(await older).toMatchObject({ reply: { success: false, error: "Replaced by a newer request", replaced: true } });
     expect(newer.reply.success).toBe(true);

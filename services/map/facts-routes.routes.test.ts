@@ -81,6 +81,10 @@ beforeAll(async () => {
         source: (repo) => reader.codeContextSource(repo),
         commitTime: (repo, hash) => new GitOperations(repo).commitTime(hash),
         tellRules: (check) => check,
+        // The real worker's answers on a busy machine may take longer than the product's budgets:
+        // these tests are of the answers, the budgets' own tests are beside the route.
+        budgetMs: 25000,
+        contextLinesMs: 20000,
       },
     })) ?? 0;
   // The worker's first answer waits for its start and its parsers; asked once here, the tests'

@@ -1,5 +1,5 @@
 // The facts routes' shared pieces, and the delivered-facts report through the real service.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { writeProjectList } from "../../engine/projects/registry.js";
 import { SessionManager } from "../../engine/stores/sessions.js";
 import { makeProject, tempDir } from "../../test/fixtures.js";
@@ -100,10 +100,18 @@ describe("an edit question whose facts fail or run late", () => {
     expect(await route.handle(request)).toEqual({ status: 500, error: "The facts worker stopped before answering (exit code 1)" });
   });
 
-  it("answers 500 with the budget's sentence when the facts take longer than 4.5 s", async () => {
-    const started = Date.now();
-    const route = routeWith(() => new Promise<never>(() => undefined));
-    expect(await route.handle(request)).toEqual({ status: 500, error: "The facts took longer than 4.5 s" });
-    expect(Date.now() - started).toBeLessThan(6000);
-  }, 10000);
+  it("answers 500 with the budget's sentence once the facts have taken 4.5 s, and not before", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      const route = routeWith(() => new Promise<never>(() => undefined));
+      let answer: unknown = null;
+      void Promise.resolve(route.handle(request)).then((got) => (answer = got));
+      await vi.advanceTimersByTimeAsync(4499);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(answer).toEqual({ status: 500, error: "The facts took longer than 4.5 s" }));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

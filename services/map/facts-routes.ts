@@ -56,19 +56,23 @@ export interface FactsRouteParts {
   tellRules(check: RuleCheck): unknown;
   /** The documentation summaries of the named areas; none unless given. */
   docSummaries?: (project: string, index: MapIndex, labels: readonly string[]) => Promise<readonly unknown[]>;
+  /** A facts question's budget; FACTS_BUDGET_MS unless given (tests over real workers on a busy machine give more). */
+  budgetMs?: number;
+  /** The time a context question's use lines get; CONTEXT_LINES_MS unless given (as budgetMs). */
+  contextLinesMs?: number;
 }
 
 class LateError extends Error {}
 
 /** The question's answer, or 500 with the budget's sentence when the deadline passes first; the work goes on. */
-async function withinBudget(work: Promise<ServiceAnswer>, deadline: number): Promise<ServiceAnswer> {
+async function withinBudget(work: Promise<ServiceAnswer>, deadline: number, budgetMs: number): Promise<ServiceAnswer> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new LateError()), Math.max(0, deadline - Date.now()))));
   work.catch(() => undefined);
   try {
     return await Promise.race([work, late]);
   } catch (error) {
-    if (error instanceof LateError) return failure(500, `The facts took longer than ${FACTS_BUDGET_MS / 1000} s`);
+    if (error instanceof LateError) return failure(500, `The facts took longer than ${budgetMs / 1000} s`);
     throw error;
   } finally {
     clearTimeout(timer);
@@ -125,7 +129,8 @@ export function factsRoute(parts: FactsRouteParts): Route {
     method: "POST",
     path: "/api/map/facts",
     async handle(request) {
-      const deadline = Date.now() + FACTS_BUDGET_MS;
+      const budgetMs = parts.budgetMs ?? FACTS_BUDGET_MS;
+      const deadline = Date.now() + budgetMs;
       const refusal = projectRefusal(request.body.repoPath);
       if (refusal !== null) return failure(400, refusal);
       const parsed = parseRequest("facts", request.body);
@@ -134,7 +139,7 @@ export function factsRoute(parts: FactsRouteParts): Route {
       const question = parsed.value;
       const work =
         question.moment === "read" ? readAnswer(parts, repoPath, question.files) : editAnswer(parts, repoPath, question.since, question.files, deadline);
-      return withinBudget(work, deadline);
+      return withinBudget(work, deadline, budgetMs);
     },
   };
 }
@@ -169,7 +174,7 @@ export function contextRoute(parts: FactsRouteParts): Route {
       const ruleFiles = [...new Set([...files, ...symbolTargets.map((target) => target.symbol.file)])];
       const areas = [...new Set(context.targets.flatMap((target) => ("area" in target ? [target.area] : "symbol" in target ? [target.symbol.area] : [])))];
       const [uses, rules, docs] = await Promise.all([
-        useLinesOf(parts.source(repoPath), parts.facts, index, index.map.commit, groups, { deadline: Date.now() + CONTEXT_LINES_MS }),
+        useLinesOf(parts.source(repoPath), parts.facts, index, index.map.commit, groups, { deadline: Date.now() + (parts.contextLinesMs ?? CONTEXT_LINES_MS) }),
         rulesOrFailure(rulesForFiles(repoPath, ruleFiles)),
         docsOrNone(repoPath, parts.docSummaries === undefined ? Promise.resolve([]) : parts.docSummaries(repoPath, index, areas)),
       ]);

@@ -61,8 +61,8 @@ describe("the MCP server probe", () => {
         return false;
       }
     };
-    for (let i = 0; i < 50 && running(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(running()).toBe(false);
+    // Killed at the limit; a busy machine takes its time to end it.
+    await vi.waitFor(() => expect(running()).toBe(false), { timeout: 10_000, interval: 20 });
   });
 
   it("runs a program in a folder whose name holds shell syntax without running that syntax", async () => {

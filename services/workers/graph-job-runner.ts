@@ -3,7 +3,7 @@
 // request that replaces the job). The worker is killed at every finish.
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import type { GraphJobReply, GraphJobRequest, LensJobRequest, MapJobRequest, SymbolsJobRequest, LensJobAnswer, MapJobAnswer, SymbolsJobAnswer } from "./protocol.js";
+import { REPLACED, type GraphJobReply, type GraphJobRequest, type LensJobRequest, type MapJobRequest, type SymbolsJobRequest, type LensJobAnswer, type MapJobAnswer, type SymbolsJobAnswer } from "./protocol.js";
 export { gitRequestFor, type GitRequest } from "../../engine/git/process.js";
 
 /** How long a job may run. */
@@ -19,7 +19,7 @@ export interface JobMessages {
   replaced?: string;
 }
 
-export const REPLACED = "Replaced by a newer request";
+export { REPLACED };
 
 export const LENS_MESSAGES: JobMessages = {
   timedOut: (s) => `Drawing the Lens took longer than ${s} s`,

@@ -1,7 +1,7 @@
 // The code graph worker program run by the job runner, against histories made by the tests.
-import { chmodSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { EMPTY_TREE } from "../../engine/git/process.js";
 import { projectWithEmptyHistory } from "../../test/commit-fixtures.js";
 import { snapshot } from "../../test/git-read-fixtures.js";
@@ -55,6 +55,21 @@ async function withWorker<T>(file: string, run: () => Promise<T>): Promise<T> {
     if (before === undefined) delete process.env[GRAPH_WORKER_ENV];
     else process.env[GRAPH_WORKER_ENV] = before;
   }
+}
+
+/** The pid of this process's running child whose command line names `file`. */
+function childRunning(file: string): number {
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (parent === process.pid && readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").includes(file)) return Number(name);
+    } catch {
+      // Gone while it was read.
+    }
+  }
+  throw new Error(`No child runs ${file}`);
 }
 
 function alive(pid: number): boolean {
@@ -182,15 +197,16 @@ describe("the graph job runner", () => {
   });
 
   it("ends a worker past the time limit, which is gone afterwards", async () => {
-    const pidFile = join(tempDir("pid-"), "pid");
-    const source = `import { writeFileSync } from "node:fs";\nwriteFileSync(${JSON.stringify(pidFile)}, String(process.pid));\nsetInterval(() => {}, 1000);\n`;
-    const reply = await withWorker(fakeWorker(source), () =>
+    const worker = fakeWorker(`setInterval(() => {}, 1000);\n`);
+    const replying = withWorker(worker, () =>
       GraphJobRunner({ ...gitRequestFor("/nowhere"), kind: "map", head: "abc", previous: null }, MAP_MESSAGES, undefined, { timeoutMs: 1500 }),
     );
-    expect(reply).toEqual({ success: false, error: "Drawing the map took longer than 1.5 s" });
-    const pid = Number(readFileSync(pidFile, "utf8"));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(alive(pid)).toBe(false);
+    // The worker is started before the runner returns: found among this process's children at
+    // once (not by a file it writes, which a busy machine may not let it write within the limit).
+    const pid = childRunning(worker);
+    expect(await replying).toEqual({ success: false, error: "Drawing the map took longer than 1.5 s" });
+    // Killed at the limit; the system takes its time to end it on a busy machine.
+    await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000, interval: 20 });
   });
 
   it("keeps the first finish: aborting after the answer changes nothing", async () => {

@@ -49,4 +49,7 @@ export interface LensFileChange {
 }
 
 /** The process title of a code graph worker. */
+/** The failure of a job that a newer request replaced. */
+export const REPLACED = "Replaced by a newer request";
+
 export const GRAPH_WORKER_TITLE = "Tandrel code graph";

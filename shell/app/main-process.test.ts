@@ -1,5 +1,5 @@
 // The main process's start, window, life events and cleanup over stand-in services.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeMainDeps, type StepName } from "../../test/shell-fixtures.js";
 import { createMainProcess } from "./main-process.js";
 
@@ -85,8 +85,8 @@ describe("starting the services", () => {
     });
     const main = createMainProcess(deps);
     await main.startServices();
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(sweeps).toBeGreaterThan(1);
+    // A busy machine runs the 5 ms timer when it can: wait for its second sweep rather than a fixed time.
+    await vi.waitFor(() => expect(sweeps).toBeGreaterThan(1), { timeout: 10_000, interval: 5 });
     void main.cleanupBeforeQuit();
     const after = sweeps;
     await new Promise((resolve) => setTimeout(resolve, 30));

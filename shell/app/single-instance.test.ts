@@ -15,8 +15,12 @@ afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
 });
 
-/** Starts a launch on the storage folder with its own runtime folder; `line` waits for its next output line. */
-function launch(storageDir: string, runtimeDir: string, timeoutMs = 5000) {
+/**
+ * Starts a launch on the storage folder with its own runtime folder; `line` waits for its next
+ * output line. It waits `timeoutMs` for a running launch's answer: long enough by default for a
+ * busy machine's, though the held event loop below is held for 2.5 s.
+ */
+function launch(storageDir: string, runtimeDir: string, timeoutMs = 15_000) {
   const child = spawn(process.execPath, ["--import", "tsx", "test/single-instance-script.ts", storageDir, String(timeoutMs)], {
     cwd: root,
     env: { ...process.env, XDG_RUNTIME_DIR: runtimeDir },
@@ -119,8 +123,9 @@ describe("the single-instance lock", () => {
     try {
       const run = launch(storage, runtime, 300);
       expect(await run.line()).toBe("primary");
-      // The launch holds the lock now: the next one is sent to it.
-      const second = launch(storage, runtime, 300);
+      // The launch holds the lock now: the next one is sent to it (with the usual wait for its
+      // answer: 300 ms would take a busy machine's slow answer for a stale lock).
+      const second = launch(storage, runtime);
       expect(await second.line()).toBe("secondary");
       expect(await second.exited).toBe(0);
     } finally {

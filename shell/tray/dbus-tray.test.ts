@@ -62,13 +62,15 @@ async function menuOf(client: dbus.MessageBus, item: string) {
   }));
 }
 
+/** Reads until `done` holds; a busy machine may take seconds to pass the change over the bus. */
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  const end = Date.now() + 20_000;
+  for (;;) {
     const value = await read();
     if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`The tray did not change in time: ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  throw new Error("The tray did not change in time");
 }
 
 describe("the tray on the session bus", () => {

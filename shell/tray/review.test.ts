@@ -1,6 +1,6 @@
 // Session-end notifications through a notification server on a private session bus, the hand-off
 // of a review to the window, the notification setting and the still-running notice.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startNotificationServer, startPrivateBus, type NotificationServer, type PrivateBus } from "../../test/dbus-fixtures.js";
 import { fakeMainDeps, memoryNotifier, memorySettings } from "../../test/shell-fixtures.js";
 import { createMainProcess } from "../app/main-process.js";
@@ -33,9 +33,13 @@ function mainOnBus(overrides: Parameters<typeof fakeMainDeps>[0] = {}) {
   return { ...made, main };
 }
 
+/** Gives what is under way a moment, for checks that something did NOT happen. */
 async function settle() {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
 }
+
+/** Waits for what a click over the bus or the menu sets going: a busy machine may take a while. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
 describe("the session-end notification", () => {
   it("shows the session's text, and its click opens that review in the window", async () => {
@@ -49,10 +53,11 @@ describe("the session-end notification", () => {
     expect(screen.window).toBeNull();
 
     server.click(note.id);
-    await settle();
     // No window was open: the click opened one, shown and focused, and told its page.
-    expect(screen.window?.state).toEqual({ shown: true, minimized: false, focused: true });
-    expect(screen.window?.sent).toEqual(["review:open"]);
+    await eventually(() => {
+      expect(screen.window?.state).toEqual({ shown: true, minimized: false, focused: true });
+      expect(screen.window?.sent).toEqual(["review:open"]);
+    });
     await expect(invoke("review:take")).resolves.toEqual({ repoPath: webshop.path, sessionId: end.sessionId });
     await expect(invoke("review:take")).resolves.toBeNull();
   });
@@ -102,9 +107,10 @@ describe("the tray's review item", () => {
     expect(item.label).toBe("Review: Claude Code's session in webshop");
     expect(separator.type).toBe("separator");
     item.click!(false);
-    await settle();
-    expect(screen.window?.state).toEqual({ shown: true, minimized: false, focused: true });
-    expect(screen.window?.sent).toEqual(["review:open"]);
+    await eventually(() => {
+      expect(screen.window?.state).toEqual({ shown: true, minimized: false, focused: true });
+      expect(screen.window?.sent).toEqual(["review:open"]);
+    });
     await expect(invoke("review:take")).resolves.toEqual({ repoPath: webshop.path, sessionId: end.sessionId });
 
     reviewed.add(end.sessionId);
@@ -179,7 +185,8 @@ describe("the notifier on the bus", () => {
       const { id } = await first;
       notes.click(id + 100);
       notes.click(id);
-      await settle();
+      // The bus delivers the two signals in order: once the second is followed, the first was not.
+      await eventually(() => expect(clicks).toHaveLength(1));
       expect(clicks).toEqual(["one"]);
 
       await notes.stop();

@@ -169,7 +169,8 @@ describe("the tray's refresh timer", () => {
     const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
       cwd: fileURLToPath(new URL("../..", import.meta.url)),
       encoding: "utf8",
-      timeout: 20000,
+      // Only how long a busy machine gets to start tsx and end: a timer that held the process would hold it for good.
+      timeout: 45_000,
     });
     expect(run.stdout).toContain("tray made");
     expect(run.status).toBe(0);
