@@ -87,9 +87,6 @@ beforeAll(async () => {
         contextLinesMs: 20000,
       },
     })) ?? 0;
-  // The worker's first answer waits for its start and its parsers; asked once here, the tests'
-  // questions measure the answers, not a cold start racing the route's budget on a busy machine.
-  await ask("/api/map/facts", { moment: "edit", since, files: ["src/db/rows.ts"] });
 }, 30000);
 
 afterAll(async () => {

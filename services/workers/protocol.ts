@@ -48,8 +48,8 @@ export interface LensFileChange {
   deletions: number;
 }
 
-/** The process title of a code graph worker. */
 /** The failure of a job that a newer request replaced. */
 export const REPLACED = "Replaced by a newer request";
 
+/** The process title of a code graph worker. */
 export const GRAPH_WORKER_TITLE = "Tandrel code graph";
